@@ -1,0 +1,27 @@
+import type { Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { createHttpServer } from './http/server';
+import { buildRouter } from './routes';
+import type { ServerConfig } from './context';
+
+/** Starts listening; resolves once the port is bound, rejects with the listen error. */
+export function startBackend(cfg: ServerConfig): Promise<Server> {
+  mkdirSync(cfg.context.dataDir, { recursive: true });
+  const server = createHttpServer({
+    word: cfg.word,
+    host: cfg.host,
+    port: cfg.port,
+    router: buildRouter(cfg.context),
+    logError: cfg.context.logError,
+  });
+  // Chat streams may run long; no request has a time-out.
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(cfg.port, cfg.host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}

@@ -1,0 +1,52 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** What every route module is given: the folders and settings of this run. */
+export interface ServerContext {
+  dataDir: string;
+  /** The app's own folder (holds assets/, legal/, server/). */
+  appRoot: string;
+  version: string;
+  /** The system's preferred languages, most preferred first. */
+  langs: string[];
+  env: Record<string, string | undefined>;
+  /** Tagged error line to stderr (the shell notes tagged lines in its timeline). */
+  logError(line: string): void;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  word: string;
+  context: ServerContext;
+}
+
+function defaultAppRoot(): string {
+  // server/dist/index.js or server/src/*.ts: the app's folder is two up.
+  const here = dirname(fileURLToPath(import.meta.url));
+  return resolve(here, '..', '..');
+}
+
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const port = Number(env.MIBBO_API_PORT ?? 3001);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`MIBBO_API_PORT is not a port: ${env.MIBBO_API_PORT}`);
+  const word = env.MIBBO_BOOT ?? '';
+  if (!/^[0-9a-f]{24}$/.test(word)) throw new Error('MIBBO_BOOT must hold this run\'s word (24 hexadecimal characters).');
+  const dataDir = env.MIBBO_DATA_DIR;
+  if (!dataDir) throw new Error('MIBBO_DATA_DIR is not set.');
+  return {
+    port,
+    host: env.MIBBO_BIND_HOST || '127.0.0.1',
+    word,
+    context: {
+      dataDir: resolve(dataDir),
+      appRoot: env.MIBBO_APP_ROOT ? resolve(env.MIBBO_APP_ROOT) : defaultAppRoot(),
+      version: env.MIBBO_APP_VERSION ?? '0.0.0',
+      langs: (env.MIBBO_LANGS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+      env,
+      logError: (line) => process.stderr.write(line.endsWith('\n') ? line : line + '\n'),
+    },
+  };
+}
+
+export const appPath = (ctx: ServerContext, ...parts: string[]) => join(ctx.appRoot, ...parts);

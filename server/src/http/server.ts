@@ -1,0 +1,111 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { HttpError } from './errors';
+import { BODY_LIMIT, TOO_LARGE } from './body';
+import { Reply, Router, makeReq } from './router';
+import { WORD_HEADER, wordMatches } from './word';
+
+export interface HttpOptions {
+  word: string;
+  host: string;
+  port: number;
+  router: Router;
+  /** Tagged error line for unexpected failures; the shell's timeline keeps only tagged lines. */
+  logError?: (line: string) => void;
+}
+
+const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range';
+const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, Content-Type';
+
+/** The app's pages are `file://` documents, which send `Origin: null`; no web site gets CORS access. */
+function corsHeaders(req: IncomingMessage, res: ServerResponse) {
+  res.setHeader('Vary', 'Origin');
+  if (req.headers.origin === 'null') {
+    res.setHeader('Access-Control-Allow-Origin', 'null');
+    res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body ?? {});
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** Host names under which this backend answers: a name rebound to 127.0.0.1 by a web site is not one. */
+export function allowedHosts(host: string, port: number): Set<string> {
+  const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  names.add(`${host.includes(':') ? `[${host}]` : host}:${port}`);
+  return names;
+}
+
+export function createHttpServer(opts: HttpOptions): Server {
+  const hosts = allowedHosts(opts.host, opts.port);
+  return createServer((req, res) => {
+    void handle(req, res).catch((err) => {
+      opts.logError?.(`[server] ${req.method} ${safePath(req.url)} failed: ${(err as Error)?.message ?? err}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Something went wrong inside Mibbo.' });
+      else res.end();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    corsHeaders(req, res);
+    if (!hosts.has(String(req.headers.host ?? '').toLowerCase())) {
+      req.resume();
+      return sendJson(res, 421, { error: 'This address is not served here.' });
+    }
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': ALLOWED_HEADERS,
+        'Access-Control-Max-Age': '600',
+      });
+      return res.end();
+    }
+    if (!wordMatches(req.headers[WORD_HEADER], opts.word)) {
+      req.resume();
+      return sendJson(res, 403, { error: 'Forbidden.' });
+    }
+    if (Number(req.headers['content-length']) > BODY_LIMIT) {
+      req.resume();
+      return sendJson(res, 413, { error: TOO_LARGE }, { Connection: 'close' });
+    }
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${opts.port}`);
+    const m = opts.router.match(req.method ?? 'GET', url.pathname);
+    if (m === null) {
+      req.resume();
+      return sendJson(res, 404, { error: 'Not found.' });
+    }
+    if (m === 405) {
+      req.resume();
+      return sendJson(res, 405, { error: 'That method is not allowed here.' });
+    }
+    try {
+      const out = await m.handler(makeReq(req, res, url, m.params));
+      if (res.headersSent || res.writableEnded) return;
+      if (out instanceof Reply) return sendJson(res, out.status, out.body, out.headers);
+      if (out === undefined) return sendJson(res, 204, {});
+      return sendJson(res, 200, out);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        req.resume();
+        return sendJson(res, err.status, { error: err.message });
+      }
+      throw err;
+    }
+  }
+}
+
+function safePath(url: string | undefined): string {
+  return (url ?? '/').split('?')[0].slice(0, 120);
+}

@@ -1,0 +1,19 @@
+import { readConfig } from './context';
+import { startBackend } from './app';
+
+let cfg;
+try {
+  cfg = readConfig();
+} catch (err) {
+  process.stderr.write(`[server] cannot start: ${(err as Error).message}\n`);
+  process.exit(2);
+}
+try {
+  await startBackend(cfg);
+  process.stdout.write(`[server] listening on http://${cfg.host}:${cfg.port}\n`);
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  process.stderr.write(`[server] cannot listen on ${cfg.host}:${cfg.port} (${e.code ?? e.message})\n`);
+  process.exit(1);
+}
+for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => process.exit(0));

@@ -1,0 +1,12 @@
+import { Router } from '../http/router';
+import type { ServerContext } from '../context';
+import { registerStatus } from './status';
+
+/** Every route module of the backend, in one list: add a line here for a new one. */
+export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [registerStatus];
+
+export function buildRouter(ctx: ServerContext): Router {
+  const router = new Router();
+  for (const register of ROUTE_MODULES) register(router, ctx);
+  return router;
+}

@@ -1,0 +1,83 @@
+// Bundles the backend, the shell and every page with esbuild. A folder holding both
+// index.html and main.ts is a page: main.ts becomes dist/main.js beside it. A file
+// named *.inject.ts is a script put into pages: it becomes dist/<name>.js beside it.
+import { build as esbuild } from 'esbuild';
+import { readdirSync, existsSync } from 'node:fs';
+import { dirname, join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name === 'dist' || e.name.startsWith('.')) continue;
+    const p = join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Node programs: [source, output]. Dependencies stay in node_modules. */
+export const NODE_ENTRIES = [
+  ['server/src/index.ts', 'server/dist/index.js'],
+  ['shell/main.ts', 'shell/dist/main.js'],
+];
+
+export async function build({ quiet = false } = {}) {
+  const started = Date.now();
+  const files = ['pages', 'shell', 'test', 'tools'].flatMap((d) => walk(join(root, d)));
+  const pageEntries = files.filter(
+    (f) => basename(f) === 'main.ts' && existsSync(join(dirname(f), 'index.html')),
+  );
+  const injectEntries = files.filter((f) => f.endsWith('.inject.ts'));
+  const jobs = [];
+  for (const [src, out] of NODE_ENTRIES) {
+    if (!existsSync(join(root, src))) continue;
+    jobs.push(
+      esbuild({
+        entryPoints: [join(root, src)],
+        outfile: join(root, out),
+        bundle: true,
+        platform: 'node',
+        target: 'node20',
+        format: 'esm',
+        packages: 'external',
+        sourcemap: 'linked',
+        logLevel: 'error',
+      }),
+    );
+  }
+  for (const f of pageEntries) {
+    jobs.push(
+      esbuild({
+        entryPoints: [f],
+        outfile: join(dirname(f), 'dist', 'main.js'),
+        bundle: true,
+        platform: 'browser',
+        target: 'chrome120',
+        format: 'esm',
+        sourcemap: 'linked',
+        logLevel: 'error',
+      }),
+    );
+  }
+  for (const f of injectEntries) {
+    jobs.push(
+      esbuild({
+        entryPoints: [f],
+        outfile: join(dirname(f), 'dist', basename(f).replace(/\.inject\.ts$/, '.js')),
+        bundle: true,
+        platform: 'browser',
+        target: 'chrome120',
+        format: 'iife',
+        logLevel: 'error',
+      }),
+    );
+  }
+  await Promise.all(jobs);
+  if (!quiet) console.log(`[build] ${jobs.length} bundles in ${Date.now() - started} ms`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await build();
