@@ -3,12 +3,14 @@ import type { ServerContext } from '../context';
 import { registerStatus } from './status';
 import { registerSkills } from '../skills/routes';
 import { registerConversations } from '../conversations/routes';
+import { registerChatFiles } from '../files/routes';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
   registerStatus,
   registerSkills,
   registerConversations,
+  registerChatFiles,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {
