@@ -4,6 +4,7 @@ import { registerStatus } from './status';
 import { registerSkills } from '../skills/routes';
 import { registerConversations } from '../conversations/routes';
 import { registerChatFiles } from '../files/routes';
+import { registerAgreement } from '../agreement/agreement';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
@@ -11,6 +12,7 @@ export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> 
   registerSkills,
   registerConversations,
   registerChatFiles,
+  registerAgreement,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {
