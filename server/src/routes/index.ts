@@ -5,6 +5,7 @@ import { registerSkills } from '../skills/routes';
 import { registerConversations } from '../conversations/routes';
 import { registerChatFiles } from '../files/routes';
 import { registerAgreement } from '../agreement/agreement';
+import { registerFeedback } from '../feedback/routes';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
@@ -13,6 +14,7 @@ export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> 
   registerConversations,
   registerChatFiles,
   registerAgreement,
+  registerFeedback,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {

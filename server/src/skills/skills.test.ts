@@ -115,6 +115,7 @@ test('editing: a built-in’s edit is kept in the data folder with its flags; Cl
 });
 
 test('new skills get ids of ours made from the name, never a path', async () => {
+  const before = readdirSync(dataDir).sort();
   const make = async (name: string) =>
     (await b.json('/api/skills/new', { method: 'POST', body: JSON.stringify({ name, description: 'When I ask.', body: 'Do it.', icon: '' }) })).body.skill;
   const cases: Array<[string, string]> = [
@@ -132,7 +133,7 @@ test('new skills get ids of ours made from the name, never a path', async () => 
     assert.equal(s.enabled, true);
     assert.ok(existsSync(join(dataDir, 'skills', id, 'SKILL.md')), id);
   }
-  assert.deepEqual(readdirSync(dataDir).sort(), ['skills', 'skills.json']);
+  assert.deepEqual(readdirSync(dataDir).sort(), before, 'nothing is written outside the skills folder');
   const empty = await b.json('/api/skills/new', { method: 'POST', body: JSON.stringify({ name: 'x', description: ' ', body: 'y' }) });
   assert.equal(empty.status, 400);
 });
