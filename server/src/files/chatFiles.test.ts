@@ -116,3 +116,15 @@ test('thumbnails refused: not a picture, out of home, a broken picture, a bad si
     assert.equal(typeof r.body.error, 'string', name);
   }
 });
+
+test('the built backend program finds its picture library and its built-in skills', async () => {
+  const child = await startTestBackend({ child: true, env: { HOME: home } });
+  try {
+    const r = await child.json(`/api/file-thumb?size=64&path=${encodeURIComponent(join(home, 'wide.png'))}`);
+    assert.equal(r.status, 200);
+    assert.match(r.body.thumbnail, /^data:image\/png;base64,/);
+    assert.equal((await child.json('/api/skills')).body.skills.filter((s: any) => s.source === 'mibbo').length, 5);
+  } finally {
+    await child.stop();
+  }
+});
