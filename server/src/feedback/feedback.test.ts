@@ -19,7 +19,7 @@ function standIn(port: number) {
       const json = JSON.parse(body || '{}');
       if (req.url === '/v1/reports') reports.push(json);
       if (req.url === '/v1/news') newsAsked.push(json.reports);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.writeHead(req.url === '/v1/reports' && json.note === 'refuse me' ? 422 : 200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(req.url === '/v1/news' ? { items: news } : { ok: true }));
     });
   });
@@ -129,6 +129,17 @@ test('the outbox is delivered once the service answers, and news then come from 
   assert.equal(service.reports.length, 4);
   assert.equal(service.reports.filter((r) => r.note === 'The timer stopped.').length, 1, 'a delivered report is not sent again');
   clock += REPORT_GAP_MS;
+
+  await service.stop();
+  for (const note of ['refuse me', 'the one after it']) {
+    assert.equal((await bug({ note })).status, 200);
+    clock += REPORT_GAP_MS;
+  }
+  await service.start();
+  await b.json('/api/feedback/news');
+  await b.json('/api/feedback/news');
+  assert.equal(service.reports.filter((r) => r.note === 'refuse me').length, 1, 'a refused report is not sent again');
+  assert.equal(service.reports.filter((r) => r.note === 'the one after it').length, 1, 'and it holds back nothing after it');
 });
 
 test('said and viewed are kept apart, and news stay those last fetched while the service is away', async () => {

@@ -3,7 +3,8 @@
 // Reports are kept in `feedback/reports/<id>.json` of the data folder, their screenshots beside
 // them in `feedback/shots/`, deleted 90 days after the report. A report not yet taken by the
 // feedback service stays in that outbox (`sentAt` null) and is sent again whenever a report is
-// made or the news are asked for. News are those last fetched (`feedback/news.json`), with the
+// made or the news are asked for; one the service refuses outright (`refusedAt`) is not sent
+// again, so it cannot hold back the reports after it. News are those last fetched (`feedback/news.json`), with the
 // pet's `said` and Settings' `viewed` marks kept here.
 //
 // The service, at the address in the setting MIBBO_FEEDBACK_URL:
@@ -39,6 +40,7 @@ interface Report {
   version: string;
   shots: string[];
   sentAt: number | null;
+  refusedAt?: number;
 }
 
 export interface NewsItem {
@@ -122,7 +124,7 @@ export function createFeedback(opts: FeedbackOptions) {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
     });
-    if (!res.ok) throw new Error(`the feedback service answered ${res.status}`);
+    if (!res.ok) throw new ServiceRefusal(res.status);
     return res;
   }
 
@@ -139,7 +141,7 @@ export function createFeedback(opts: FeedbackOptions) {
     const run = (async () => {
       try {
         for (const r of allReports()) {
-          if (r.sentAt !== null) continue;
+          if (r.sentAt !== null || r.refusedAt) continue;
           const shots = r.shots.flatMap((name) => {
             try {
               const ext = name.split('.').pop() ?? '';
@@ -148,9 +150,15 @@ export function createFeedback(opts: FeedbackOptions) {
               return [];
             }
           });
-          await post('/reports', { id: r.id, kind: r.kind, note: r.note, activity: r.activity, shots, version: r.version, at: r.at });
-          const now = readReport(`${r.id}.json`) ?? r;
-          writeReport({ ...now, sentAt: opts.now() });
+          try {
+            await post('/reports', { id: r.id, kind: r.kind, note: r.note, activity: r.activity, shots, version: r.version, at: r.at });
+          } catch (err) {
+            if (!(err instanceof ServiceRefusal && err.final)) throw err;
+            opts.logError(`[feedback] the feedback service refused report ${r.id} (${err.status})`);
+            writeReport({ ...(readReport(`${r.id}.json`) ?? r), refusedAt: opts.now() });
+            continue;
+          }
+          writeReport({ ...(readReport(`${r.id}.json`) ?? r), sentAt: opts.now() });
         }
         warned = false;
       } catch (err) {
@@ -227,8 +235,10 @@ export function createFeedback(opts: FeedbackOptions) {
     /** The news: fresh from the service when it answers in time, else those last fetched. */
     async news() {
       sweepShots();
+      let timer: NodeJS.Timeout | undefined;
       const fresh = deliver().then(fetchNews);
-      await Promise.race([fresh, new Promise((r) => setTimeout(r, NEWS_WAIT_MS).unref())]);
+      await Promise.race([fresh, new Promise((r) => (timer = setTimeout(r, NEWS_WAIT_MS)))]);
+      clearTimeout(timer);
       const n = readNews();
       const said = new Set(n.said);
       const viewed = new Set(n.viewed);
@@ -238,11 +248,20 @@ export function createFeedback(opts: FeedbackOptions) {
     markSaid: (input: unknown) => mark('said', input),
     markViewed: (input: unknown) => mark('viewed', input),
     deliver,
-    outbox: () => allReports().filter((r) => r.sentAt === null).map((r) => r.id),
+    outbox: () => allReports().filter((r) => r.sentAt === null && !r.refusedAt).map((r) => r.id),
   };
 }
 
 export type Feedback = ReturnType<typeof createFeedback>;
+
+class ServiceRefusal extends Error {
+  /** A 4xx other than a time-out or a rate limit: sending the same report again will not help. */
+  readonly final: boolean;
+  constructor(readonly status: number) {
+    super(`the feedback service answered ${status}`);
+    this.final = status >= 400 && status < 500 && status !== 408 && status !== 429;
+  }
+}
 
 function serviceBase(raw: string): string {
   if (!raw) return '';
