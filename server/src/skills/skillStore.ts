@@ -13,7 +13,8 @@
  *  - `enabledForChat()`: the enabled skills in list order, each with its `body` to hand the engine.
  *  - `checkRun(source, id)`: whether the chat may run that skill now. `{ok: true, skill}`, or
  *    `{ok: false, status, error, needsAllow}`: 404 for a skill that is not here, 403 with
- *    `needsAllow` for a skill that may act and was not allowed (whatever the page sent).
+ *    `needsAllow` for a skill that may act and was not allowed (whatever the page sent). A skill
+ *    switched off since it was armed is not refused: its `enabled` says so.
  */
 import { existsSync, readdirSync, statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
