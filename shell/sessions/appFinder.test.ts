@@ -196,6 +196,7 @@ test('the app in front: frontwin first, then lsappinfo', async (t) => {
     ['frontwin prints no object', { [FW]: 'oops', ...lsappinfo }, VSCODE, true],
     ['frontwin prints a list', { [FW]: '[]', ...lsappinfo }, VSCODE, true],
     ['nothing in front', { '/usr/bin/lsappinfo front': '\n' }, '', true],
+    ['a serial number that looks like an option', { '/usr/bin/lsappinfo front': '-h\n', '/usr/bin/lsappinfo info -only bundlepath -h': `"LSBundlePath"="${VSCODE}"` }, '', true],
     ['no bundle path in the answer', { '/usr/bin/lsappinfo front': 'ASN:0x0-0x1\n', '/usr/bin/lsappinfo info -only bundlepath ASN:0x0-0x1': '\n' }, '', true],
   ];
   for (const [name, table, want, asked] of cases) {

@@ -203,6 +203,17 @@ test('Claude Code: sessions end with their file or process; a half-written file 
   x.w.scan();
   assert.deepEqual(x.states(), []);
   assert.equal(x.changes.length, told + 1);
+
+  x.live.add(5151);
+  x.claude({ sessionId: 'b3', pid: 5151, status: 'busy' }, '5151');
+  x.w.scan();
+  x.clock.advance(2 * MIN);
+  x.claude({ sessionId: 'b3', pid: 5151, status: 'waiting' }, '5151');
+  x.w.scan();
+  assert.deepEqual(x.states(), ['claude:b3 waiting']);
+  x.h.remove('.claude/sessions');
+  x.w.scan();
+  assert.deepEqual(x.states(), [], 'no sessions folder: every session ends');
 });
 
 test('Claude Code: own folders, files of other names, unusable pids', (t) => {
