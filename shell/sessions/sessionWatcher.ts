@@ -585,18 +585,16 @@ export function createSessions(opts: SessionsOptions = {}): Sessions {
       f.buf = EMPTY;
     }
     if (size > f.size) {
-      let chunk: Buffer | null = null;
+      let chunk: Buffer;
       try {
         chunk = readRange(f.file, f.size, size);
       } catch {
-        chunk = null;
+        return; // read again at the next scan
       }
-      if (chunk) {
-        f.size += chunk.length;
-        const { lines, rest } = takeLines(f.buf, chunk);
-        f.buf = rest;
-        for (const line of lines) if (line.trim()) hookLine(f, line);
-      } else return;
+      f.size += chunk.length;
+      const { lines, rest } = takeLines(f.buf, chunk);
+      f.buf = rest;
+      for (const line of lines) if (line.trim()) hookLine(f, line);
     }
     const t = now();
     dropWhere((e) => e.tool === f.tool && t - e.since > CODEX_KEEP_MS);
