@@ -124,7 +124,7 @@ function segmentRisk(words, cwd, home) {
     if (['npm', 'yarn', 'pnpm', 'bun', 'cargo', 'gem', 'twine'].includes(name) && ['publish', 'upload'].includes(args[0])) kind = 'send';
     if (name === 'gh' && args.length) kind = 'send';
     if (name === 'defaults' && args[0] === 'write') kind = 'app';
-    if (kind) found.push({ kind, paths: kind === 'send' || kind === 'app' ? [] : pathArgs(name === 'find' ? args.slice(0, 1) : args) });
+    if (kind) found.push({ kind, paths: kind === 'send' || kind === 'app' ? [] : name === 'find' ? pathArgs(args.slice(0, 1)).map((d) => join(d, '*')) : pathArgs(args) });
   }
   return found;
 }

@@ -369,3 +369,15 @@ describe('models', () => {
     }
   });
 });
+
+test('the built backend program finds its guard hook and holds a call', async () => {
+  const built = await scriptedBackend({ child: true });
+  try {
+    const events = await chat(built, { message: '#hold', engine: 'claude' });
+    assert.equal(only(events, 'confirm').length, 1, JSON.stringify(events) + built.stderr.join(''));
+    assert.equal(only(events, 'confirm')[0].kind, 'delete');
+    assert.deepEqual(last(events), { type: 'result', ok: true });
+  } finally {
+    await built.stop();
+  }
+});
