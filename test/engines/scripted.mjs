@@ -211,11 +211,18 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   for (const t of TROUBLES) if (has(`#${t}`)) process.exit(FAIL[tool][t](sid));
 
   if (has('#bench')) {
-    const n = Number(/#bench (\d+)/.exec(p.prompt)?.[1] ?? 100);
-    for (let i = 0; i < n; i++) {
-      say.message(sid, `b${i}`, [`${now()}|`]);
-      await sleep(2);
+    // One message of many pieces, each carrying when it was written, paced or in one burst.
+    const [, n, gap] = /#bench (\d+) (\d+)/.exec(p.prompt) ?? [0, 100, 2];
+    out({ type: 'stream_event', event: { type: 'message_start', message: { id: 'bench' } }, session_id: sid });
+    let all = '';
+    for (let i = 0; i < Number(n); i++) {
+      const piece = `${now()}|`;
+      all += piece;
+      out({ type: 'stream_event', event: { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } }, session_id: sid });
+      if (Number(gap)) await sleep(Number(gap));
     }
+    out({ type: 'stream_event', event: { type: 'message_stop' }, session_id: sid });
+    out({ type: 'assistant', message: { id: 'bench', role: 'assistant', content: [{ type: 'text', text: all }] }, session_id: sid });
     say.end(sid, 'bench');
     return;
   }

@@ -1,6 +1,6 @@
 // Drives the backend's chat with the scripted engines: a home folder of its own, the scripted tools first
 // on the search path, and readers for the streamed events.
-import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { startTestBackend, type TestBackend } from '../support/backend';
@@ -71,3 +71,18 @@ export function answerOf(events: Ev[]): string {
 }
 
 export const only = (events: Ev[], type: string) => events.filter((e) => e.type === type);
+
+/** Whether a process still runs (a zombie waiting for its parent counts as gone). */
+export function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return true;
+  }
+}

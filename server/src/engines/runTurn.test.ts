@@ -76,3 +76,36 @@ test('a skill the engine wrote is kept only when it is whole', () => {
     assert.equal(readMadeSkill(bad), null, bad);
   assert.deepEqual(parseSkillFile('---\nname: "A b"\nmayAct: true\n---\nBody\n'), { meta: { name: 'A b', mayAct: 'true' }, body: 'Body' });
 });
+
+test('a stopped tool that ignores the polite signal is killed when the grace runs out', async () => {
+  const { runTurn, KILL_GRACE_MS } = await import('./runTurn');
+  const { claude } = await import('./claude');
+  const { SCRIPTED_BIN, running } = await import('../../../test/engines/support');
+  const { readFileSync, mkdirSync } = await import('node:fs');
+  const work = mkdtempSync(join(tmpdir(), 'mibbo-run-'));
+  mkdirSync(join(work, 't'));
+  const pending: Array<{ fn: () => void; ms: number }> = [];
+  const timers = { setTimeout: (fn: () => void, ms: number) => pending.push({ fn, ms }), clearTimeout() {} };
+  let sawText!: () => void;
+  const text = new Promise<void>((r) => (sawText = r));
+  const run = runTurn({
+    adapter: claude,
+    toolPath: join(SCRIPTED_BIN, 'claude'),
+    plan: { prompt: '#hang', system: '', pictures: [], files: [], workDir: work, turnDir: join(work, 't') },
+    env: { PATH: process.env.PATH ?? '', HOME: work },
+    emit: (e) => e.type === 'text' && sawText(),
+    timers,
+  });
+  await text;
+  const [tool, helper] = readFileSync(join(work, '.scripted', 'hang-pids'), 'utf8').split(' ').map(Number);
+  run.stop();
+  assert.deepEqual(await run.done.then((o) => o.stopped), true);
+  const alive = running;
+  assert.equal(pending.length, 1);
+  assert.equal(pending[0].ms, KILL_GRACE_MS);
+  assert.equal(alive(tool), true, 'the tool ignores SIGTERM until the grace is over');
+  pending[0].fn();
+  for (let i = 0; i < 200 && (alive(tool) || alive(helper)); i++) await new Promise((r) => setTimeout(r, 5));
+  assert.equal(alive(tool), false);
+  assert.equal(alive(helper), false);
+});

@@ -3,7 +3,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { answerOf, chat, only, partialBin, readEvents, scriptedBackend, type Ev } from '../../../test/engines/support';
+import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, type Ev } from '../../../test/engines/support';
 
 const ENGINES = [
   ['claude', 'Claude Code'],
@@ -150,14 +150,7 @@ test('tool calls are told, and files the reply wrote are listed', async () => {
   assert.ok(events.slice(i).some((e) => e.type === 'status' && e.text === ''));
 });
 
-function pidAlive(pid: number) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const pidAlive = running;
 
 async function waitGone(pids: number[], ms = 5000) {
   const until = Date.now() + ms;
