@@ -32,6 +32,22 @@ export interface Timers {
   clearTimeout(t: unknown): void;
 }
 
+/** Process groups of the turns running now: a backend that exits takes them with it. */
+const liveGroups = new Set<number>();
+let exitHook = false;
+function trackGroup(pid: number) {
+  liveGroups.add(pid);
+  if (exitHook) return;
+  exitHook = true;
+  process.once('exit', () => {
+    for (const g of liveGroups) {
+      try {
+        process.kill(-g, 'SIGKILL');
+      } catch {}
+    }
+  });
+}
+
 const realTimers: Timers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout) };
 
 /** Keeps the reply's text as the page has it: pieces, whole texts that grow or change, and take-backs. */
@@ -210,8 +226,12 @@ export function runTurn(opts: {
   if (input !== null) child.stdin!.write(input);
   child.stdin!.end();
 
+  if (child.pid !== undefined) trackGroup(child.pid);
   // Whatever the tool started and left behind goes with it (and lets go of the pipes).
-  child.on('exit', () => killGroup('SIGKILL'));
+  child.on('exit', () => {
+    killGroup('SIGKILL');
+    if (child.pid !== undefined) liveGroups.delete(child.pid);
+  });
   child.on('close', (code) => {
     if (killTimer !== undefined) timers.clearTimeout(killTimer);
     split.end();

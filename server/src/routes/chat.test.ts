@@ -374,3 +374,15 @@ test('the built backend program finds its guard hook and holds a call', async ()
     await built.stop();
   }
 });
+
+test('a backend that quits takes the running tools with it', async () => {
+  const built = await scriptedBackend({ child: true });
+  const r = await built.call('/api/chat', { method: 'POST', body: JSON.stringify({ message: '#hang', engine: 'codex', runId: 'quit' }) });
+  const reading = readEvents(r, async (e) => {
+    if (e.type === 'text') built.child!.kill('SIGTERM');
+  }).catch(() => []);
+  await reading;
+  const pids = readFileSync(join(built.dataDir, 'chat-work', '.scripted', 'hang-pids'), 'utf8').split(' ').map(Number);
+  assert.deepEqual(await waitGone(pids, 3000), []);
+  await built.stop();
+});
