@@ -23,7 +23,8 @@ const COMMAND_KIND = {
   scp: 'send', sftp: 'send', ssh: 'send', ftp: 'send', nc: 'send', mail: 'send', mailx: 'send', sendmail: 'send',
   open: 'app', osascript: 'app', shortcuts: 'app', automator: 'app', killall: 'app', pkill: 'app', kill: 'app',
 };
-const PREFIXES = new Set(['sudo', 'command', 'env', 'nohup', 'time', 'nice', 'exec', 'xargs', 'builtin']);
+const PREFIXES = new Set(['sudo', 'command', 'env', 'nohup', 'time', 'nice', 'exec', 'xargs', 'builtin', '{', '}', '!', 'if', 'then', 'else', 'elif', 'do', 'while', 'until']);
+const SHELLS = new Set(['sh', 'bash', 'zsh', 'dash', 'ksh', 'fish']);
 
 /** Shell words of a command, with the separators (; && || | &) and redirections as words of their own. */
 export function shellWords(cmd) {
@@ -53,6 +54,11 @@ export function shellWords(cmd) {
     } else if (/\s/.test(c)) {
       push();
       if (c === '\n') out.push(';');
+    } else if (c === '`' || c === '(' || c === ')' || (c === '$' && cmd[i + 1] === '(')) {
+      // What runs inside a substitution or a group is a command of its own.
+      push();
+      if (c === '$') i++;
+      out.push(';');
     } else if (';&|<>'.includes(c)) {
       push();
       let op = c;
@@ -86,7 +92,7 @@ function pathArgs(words) {
 }
 
 /** The risky kind of one shell segment (its words, separators taken out), with the paths it works on. */
-function segmentRisk(words, cwd, home) {
+function segmentRisk(words, cwd, home, depth) {
   let i = 0;
   while (i < words.length && (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[i]) || PREFIXES.has(basename(words[i])))) i++;
   const rest = words.slice(i);
@@ -112,6 +118,13 @@ function segmentRisk(words, cwd, home) {
   if (plain.length) {
     const name = basename(plain[0]);
     const args = plain.slice(1);
+    // A command handed to another shell is looked at as that shell would run it.
+    const inner = name === 'eval' ? args.join(' ') : SHELLS.has(name) && args[0] === '-c' ? args[1] : undefined;
+    if (inner !== undefined) {
+      // Nested past reason: asked, as anything we cannot read would be.
+      if (depth > 4) return [...found, { kind: 'change', paths: [] }];
+      return [...found, ...commandRisks(inner, cwd, home, depth + 1)];
+    }
     let kind = COMMAND_KIND[name];
     if ((name === 'sed' || name === 'perl') && args.some((a) => /^-[a-zA-Z]*i/.test(a) || a.startsWith('--in-place'))) kind = 'change';
     if (name === 'ln' && args.some((a) => /^-[a-zA-Z]*f/.test(a))) kind = 'replace';
@@ -125,6 +138,18 @@ function segmentRisk(words, cwd, home) {
     if (name === 'gh' && args.length) kind = 'send';
     if (name === 'defaults' && args[0] === 'write') kind = 'app';
     if (kind) found.push({ kind, paths: kind === 'send' || kind === 'app' ? [] : name === 'find' ? pathArgs(args.slice(0, 1)).map((d) => join(d, '*')) : pathArgs(args) });
+  }
+  return found;
+}
+
+function commandRisks(command, cwd, home, depth = 0) {
+  const found = [];
+  let seg = [];
+  for (const w of [...shellWords(command), ';']) {
+    if (SEPARATORS.has(w)) {
+      if (seg.length) found.push(...segmentRisk(seg, cwd, home, depth));
+      seg = [];
+    } else seg.push(w);
   }
   return found;
 }
@@ -147,20 +172,15 @@ export function classifyCall(toolName, input, cwd, home) {
     return { kind: 'change', folder: dirname(full), what: `Change ${short(full)}` };
   }
   if (toolName === 'Bash' && typeof inp.command === 'string') {
-    const words = shellWords(inp.command);
-    const found = [];
-    let seg = [];
-    for (const w of [...words, ';']) {
-      if (SEPARATORS.has(w)) {
-        if (seg.length) found.push(...segmentRisk(seg, cwd, home));
-        seg = [];
-      } else seg.push(w);
-    }
+    const found = commandRisks(inp.command, cwd, home);
     if (!found.length) return null;
     found.sort((a, b) => RISK_ORDER.indexOf(a.kind) - RISK_ORDER.indexOf(b.kind));
     const kind = found[0].kind;
     const paths = found.filter((f) => f.kind === kind).flatMap((f) => f.paths);
-    const folder = ASK_EVERY_TIME.has(kind) || !paths.length ? '' : folderOf(paths, cwd, home);
+    // A folder we cannot be sure of (a cd first, a variable, a path from a substitution) is no folder.
+    const movesAround = shellWords(inp.command).some((w, i, all) => ['cd', 'pushd', 'popd'].includes(w) && (i === 0 || SEPARATORS.has(all[i - 1])));
+    const unsure = paths.some((p) => p.includes('$') || (movesAround && !isAbsolute(expandHome(p, home))));
+    const folder = ASK_EVERY_TIME.has(kind) || !paths.length || unsure ? '' : folderOf(paths, cwd, home);
     return { kind, folder, what: inp.command };
   }
   // Tools of outside servers can reach anywhere: asked every time.
@@ -199,7 +219,7 @@ export function decide(toolName, input, cwd, home, grants) {
   return { decision: 'deny', risk, print, granted: '' };
 }
 
-export const HELD_REASON = 'Held: this needs the user\'s OK first. Do not try another way. Tell the user in one short line what you were about to do; they will answer with a yes and then you can do it.';
+export const HELD_REASON = 'Held for the user\'s OK. Do not try another way; say in one line what you were about to do, and do it once they say yes.';
 
 function answer(decision, reason) {
   process.stdout.write(

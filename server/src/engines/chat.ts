@@ -130,6 +130,7 @@ export function createChat(deps: {
     const run = runTurn({ adapter, toolPath, plan, env: childEnv(ctx.env), emit, afterTool, timers: deps.timers });
     running.set(runId, run);
     const onAbort = () => run.stop();
+    if (signal?.aborted) run.stop();
     signal?.addEventListener('abort', onAbort);
     try {
       return await run.done;

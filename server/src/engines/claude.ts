@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import type { EngineAdapter, Happening, TurnPlan } from './types';
 
 const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
@@ -54,7 +55,7 @@ export const claude: EngineAdapter = {
     // The guard hook decides each call; anything it does not allow is refused by the mode.
     a.push('--permission-mode', 'default');
     if (plan.guard) a.push('--settings', hookSettings(plan));
-    for (const dir of new Set(plan.files.map((f) => f.slice(0, f.lastIndexOf('/')) || '/'))) a.push('--add-dir', dir);
+    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push('--add-dir', dir);
     a.push('--append-system-prompt', plan.system);
     return a;
   },

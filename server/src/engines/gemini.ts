@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { EngineAdapter, Happening } from './types';
 
 /** Gemini's tool names, as the page's words for what the engine is doing know them. */
@@ -58,7 +58,7 @@ export const gemini: EngineAdapter = {
     const a = ['--output-format', 'stream-json', '--approval-mode', 'default'];
     if (plan.model) a.push('-m', plan.model);
     if (plan.resume) a.push('-r', plan.resume);
-    const dirs = [...new Set([plan.turnDir, ...plan.files.map((f) => f.slice(0, f.lastIndexOf('/')) || '/')])];
+    const dirs = [...new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])];
     a.push('--include-directories', dirs.join(','));
     // One token, so a prompt that starts with a dash is never read as a flag.
     a.push(`--prompt=${prompt}`);

@@ -26,7 +26,8 @@ describe('which calls need the user\'s OK', () => {
     ['Bash', { command: 'rm -rf ~/docs/a ~/docs/b' }, 'delete', join(home, 'docs')],
     ['Bash', { command: 'rm ~/docs/a ~/other/b' }, 'delete', ''],
     ['Bash', { command: 'sudo rm "my file.txt"' }, 'delete', cwd],
-    ['Bash', { command: 'cd x; mv a.txt b.txt' }, 'move', cwd],
+    ['Bash', { command: 'mv a.txt b.txt' }, 'move', cwd],
+    ['Bash', { command: 'cd x; mv a.txt b.txt' }, 'move', ''],
     ['Bash', { command: 'echo hi > ~/docs/old.txt' }, 'replace', join(home, 'docs')],
     ['Bash', { command: 'echo hi > ~/docs/brand-new.txt' }, null],
     ['Bash', { command: 'echo hi >> ~/docs/log.txt' }, 'change', join(home, 'docs')],
@@ -42,6 +43,15 @@ describe('which calls need the user\'s OK', () => {
     ['Bash', { command: 'X=1 osascript -e "quit app \\"Finder\\""' }, 'app', ''],
     ['Bash', { command: 'echo "rm -rf /"' }, null],
     ['mcp__mail__send', { to: 'a' }, 'send', ''],
+    ['Bash', { command: 'echo $(rm ~/docs/a)' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: 'echo `mv a b`' }, 'move'],
+    ['Bash', { command: '(cd ~/docs && rm a)' }, 'delete', ''],
+    ['Bash', { command: 'cd /tmp; rm ~/docs/a' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: 'rm $HOME/docs/a' }, 'delete', ''],
+    ['Bash', { command: 'bash -c "rm ~/docs/a"' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: "eval 'git push'" }, 'send'],
+    ['Bash', { command: 'if true; then rm -f x; fi' }, 'delete'],
+    ['Bash', { command: 'ls | xargs rm' }, 'delete'],
   ];
   for (const [tool, input, kind, folder] of CASES)
     test(`${tool} ${JSON.stringify(input)}`, () => {
