@@ -1,6 +1,6 @@
 // Drives the backend's chat with the scripted engines: a home folder of its own, the scripted tools first
 // on the search path, and readers for the streamed events.
-import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync, readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { startTestBackend, type TestBackend } from '../support/backend';
@@ -27,7 +27,14 @@ export function partialBin(tools: string[]): string {
 export async function scriptedBackend(opts: { bin?: string; env?: Record<string, string>; child?: boolean } = {}) {
   const home = scriptedHome();
   const b = await startTestBackend({ child: opts.child, env: { MIBBO_ENGINE_BIN: opts.bin ?? SCRIPTED_BIN, HOME: home, ...opts.env } });
-  return Object.assign(b, { home });
+  const stop = b.stop;
+  return Object.assign(b, {
+    home,
+    async stop() {
+      await stop();
+      rmSync(home, { recursive: true, force: true });
+    },
+  });
 }
 
 export type Ev = { type: string; [k: string]: any };
