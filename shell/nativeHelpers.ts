@@ -63,7 +63,12 @@ export interface Watch {
 }
 
 /** A long-running helper: input and output connected, error output discarded. */
-export function watchHelper(path: string, h: WatchHandlers, spawn: SpawnFn = nodeSpawn as SpawnFn): Watch {
+export function watchHelper(
+  path: string,
+  h: WatchHandlers,
+  opts: { spawn?: SpawnFn; env?: Record<string, string | undefined> } = {},
+): Watch {
+  const spawn = opts.spawn ?? (nodeSpawn as SpawnFn);
   let child: ChildProcess | null = null;
   let alive = false;
   let ended = false;
@@ -72,7 +77,7 @@ export function watchHelper(path: string, h: WatchHandlers, spawn: SpawnFn = nod
     ended = true;
   };
   try {
-    child = spawn(path, [], { stdio: ['pipe', 'pipe', 'ignore'] });
+    child = spawn(path, [], { stdio: ['pipe', 'pipe', 'ignore'], env: opts.env as NodeJS.ProcessEnv | undefined });
     alive = true;
   } catch (err) {
     end();
