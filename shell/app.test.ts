@@ -345,3 +345,20 @@ test('quit while start-up waits: no pet is made afterwards', async () => {
   assert.equal(r.desk.messageBoxes.length, 0);
   r.done();
 });
+
+test('a missing start script: the failed-start dialog, its details naming the path, and the pet still made', async () => {
+  const r = rig({ status: () => new Error('ECONNREFUSED'), openedAtLogin: false });
+  rmSync(join(r.root, 'server', 'dist'), { recursive: true });
+  r.desk.ready();
+  await r.time.advance(300);
+  const script = join(r.root, 'server', 'dist', 'index.js');
+  assert.equal(r.desk.lastMessageBox()?.opts.message, "Mibbo couldn't start");
+  assert.ok(readFileSync(join(r.app.ctx.paths.logsDir, 'startup.log'), 'utf8').includes(`\n${script}\n`));
+  assert.ok(r.lines.includes(`E [server] The backend script was not found at:\n${script}\n\nBuild the backend first.`));
+  await r.time.advance(30_000);
+  assert.equal(await r.app.ready, 'started');
+  assert.equal(r.pets().length, 1, 'the pet window is made all the same');
+  assert.equal(r.settings().length, 0, 'no Settings at start-up without a backend');
+  assert.equal(r.desk.messageBoxes.length, 1, 'one dialog per launch');
+  r.done();
+});
