@@ -258,11 +258,15 @@ test('quit from the menu bar item stops everything, in order', async () => {
 test('the ready hooks run in their order, then the main ready handler', async () => {
   const order: string[] = [];
   const ready = Object.fromEntries(READY_SLOTS.map((s) => [s, () => void order.push(s)]));
-  const r = rig({ hooks: { ready, buildMenus: () => void order.push('menus') } });
-  assert.deepEqual(order, []);
-  await r.launch();
-  assert.deepEqual(order, [...READY_SLOTS, 'menus']);
-  r.done();
+  for (const packaged of [false, true]) {
+    order.length = 0;
+    const r = rig({ packaged, hooks: { ready, buildMenus: () => void order.push('menus') } });
+    assert.deepEqual(order, []);
+    await r.launch();
+    const slots = READY_SLOTS.filter((s) => packaged || s !== 'updater');
+    assert.deepEqual(order, [...slots, 'menus'], packaged ? 'packaged: the updater too' : 'development: no updater');
+    r.done();
+  }
 
   const notes: string[] = [];
   const d = rig({ hooks: { note: (k, t) => notes.push(`${k}: ${t}`) } });

@@ -77,8 +77,8 @@ export interface AppHooks {
   ready?: Partial<Record<ReadySlot, (ctx: AppContext) => void | Stop>>;
   /** The application menu, the menu bar item and the Dock icon. */
   buildMenus?(ctx: AppContext): void;
-  /** Makes the pet window (never called while the welcome is owed or a pet window exists). */
-  createPetWindow?(ctx: AppContext): DeskWindow | null | void;
+  /** Makes the pet window and hands it back (never called while the welcome is owed or a pet window exists). */
+  createPetWindow?(ctx: AppContext): DeskWindow | null;
   showPet?(ctx: AppContext): void;
   openSettings?(ctx: AppContext, place?: unknown): void;
   /** The two global shortcuts. */
@@ -498,7 +498,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
   const ready = desk.app.whenReady().then(() => {
     for (const slot of READY_SLOTS) {
       const hook = hooks.ready?.[slot] ?? readyDefaults[slot];
-      if (!hook) continue;
+      if (!hook || (slot === 'updater' && !packaged)) continue;
       try {
         const s = hook(ctx);
         if (typeof s === 'function') stops.push(s);

@@ -7,6 +7,8 @@ import { createBrowserDesk } from './desk/browserDesk';
 import { startApp } from './app';
 import { userDataFolder, xdgDataHome } from './userData';
 
+const QUIT_GRACE_MS = 3000;
+
 // shell/dist/main.js: the app's folder is two up.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -48,7 +50,9 @@ async function main() {
   desk.app.on('quit', () => {
     if (ending) return;
     ending = true;
-    void app.stopped
+    // A backend that ignores its termination signal must not keep the shell alive.
+    const grace = new Promise((r) => setTimeout(r, QUIT_GRACE_MS));
+    void Promise.race([app.stopped, grace])
       .then(() => desk.close())
       .catch(() => {})
       .finally(() => process.exit(0));
