@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
   HELPER_TIMEOUT_MS,
+  askFrontwin,
+  askNotch,
+  askNudge,
+  startWatcher,
   helperPath,
   jsonLines,
   notchWanted,
@@ -154,4 +158,27 @@ test('the stand-in helpers without a display give the fallbacks their expected f
     assert.ok(code !== null && code > 0, `${name} ends with a failure code`);
     assert.deepEqual(values, []);
   }
+});
+
+test('the callers\' ways in: console words on failure, the notch only when asked for', async () => {
+  const lines: string[] = [];
+  const log = { error: (...a: unknown[]) => lines.push(a.join(' ')) };
+  const reason = await new Promise<string>((res) =>
+    startWatcher('clipwatch', { shellDir: '/nonexistent/shell', log }, { onValue: () => {}, onError: res }),
+  );
+  assert.match(reason, /ENOENT/);
+  assert.deepEqual(lines, [`[clipboard] the watcher could not start: ${reason}`]);
+
+  lines.length = 0;
+  assert.equal(await askNotch({ shellDir: '/nonexistent/shell', log, env: {} }), null);
+  assert.deepEqual(lines, [], 'not asked for: not run');
+  assert.equal(await askNotch({ shellDir: '/nonexistent/shell', log, env: { MIBBO_NOTCH: '1' } }), null);
+  assert.equal(lines.length, 1);
+  assert.match(lines[0], /^\[notch\] the helper could not run: .*ENOENT/);
+
+  lines.length = 0;
+  assert.equal(await askNotch({ shellDir: SHELL_DIR, log, env: { ...NO_DISPLAY, MIBBO_NOTCH: '1' } }), null);
+  assert.deepEqual(lines, [], 'a clean answer of no notch is not a failure');
+  assert.equal(await askNudge({ shellDir: SHELL_DIR, env: NO_DISPLAY }), 'failed');
+  assert.equal(await askFrontwin({ shellDir: SHELL_DIR, env: NO_DISPLAY }), null);
 });

@@ -209,3 +209,53 @@ export function readNudge(r: RunOnceResult): string {
   if (word) return word;
   return !r.ok || r.timedOut ? 'failed' : 'ok';
 }
+
+/** What a caller writes to the console when a long-running helper cannot start. */
+export const START_FAILURE_LINE = {
+  clipwatch: '[clipboard] the watcher could not start:',
+  dragwatch: '[drop] the drag watcher could not start:',
+} as const;
+
+export interface HelperPlace {
+  shellDir: string;
+  packaged?: boolean;
+  spawn?: SpawnFn;
+  env?: Record<string, string | undefined>;
+  log?: { error(...args: unknown[]): void };
+}
+
+/** Starts `clipwatch` or `dragwatch`; a start failure is written to the console in the caller's words. */
+export function startWatcher(name: keyof typeof START_FAILURE_LINE, place: HelperPlace, h: WatchHandlers): Watch {
+  const log = place.log ?? console;
+  return watchHelper(
+    helperPath(name, place.shellDir, place.packaged),
+    {
+      ...h,
+      onError: (reason) => {
+        log.error(`${START_FAILURE_LINE[name]} ${reason}`);
+        h.onError?.(reason);
+      },
+    },
+    { spawn: place.spawn, env: place.env },
+  );
+}
+
+export async function askFrontwin(place: HelperPlace): Promise<{ path: string | null } | null> {
+  const r = await runHelper(helperPath('frontwin', place.shellDir, place.packaged), HELPER_TIMEOUT_MS.frontwin, place);
+  return readFrontwin(r);
+}
+
+/** The notch's area, or null; runs the helper only when the environment asks for it. */
+export async function askNotch(place: HelperPlace): Promise<NotchArea | null> {
+  if (!notchWanted(place.env ?? process.env)) return null;
+  const r = await runHelper(helperPath('notch', place.shellDir, place.packaged), HELPER_TIMEOUT_MS.notch, place);
+  const area = readNotch(r);
+  if (!area && (!r.ok || r.timedOut)) {
+    (place.log ?? console).error(`[notch] the helper could not run: ${r.error ?? `exit code ${r.code}`}`);
+  }
+  return area;
+}
+
+export async function askNudge(place: HelperPlace): Promise<string> {
+  return readNudge(await runHelper(helperPath('nudge', place.shellDir, place.packaged), HELPER_TIMEOUT_MS.nudge, place));
+}
