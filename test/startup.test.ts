@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryDesk, type MemoryWindow } from '../shell/desk/memoryDesk';
+import { MemoryDesk, findMenuItem, type MemoryWindow } from '../shell/desk/memoryDesk';
 import { startApp, type StartOptions } from '../shell/app';
 import { portFree, type SpawnFn } from '../shell/backend';
 import { fakeTime, flush } from './support/fakeTime';
@@ -93,8 +93,9 @@ test('the backend starts with this run\'s word on the first free port', async ()
     assert.notEqual((await stranger.json().catch(() => ({}))).mine, true, 'another word is not ours');
     assert.ok(!s.lines.some((l) => l.includes(s.app.ctx.backend.word)), 'the word is never written to the console');
 
+    assert.equal(s.desk.messageBoxes.length, 0, 'no problem dialog');
     const pid = s.spawned[0].pid;
-    s.desk.app.quit();
+    findMenuItem(s.desk.trays[0].menu, ['Quit Mibbo'])!.click!();
     await s.app.stopped;
     assert.equal(alive(pid), false, 'no backend is left behind');
   } finally {
