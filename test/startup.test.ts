@@ -1,5 +1,7 @@
 // Start-up with the real backend as a child process: the port it is given, the word it holds,
 // its restarts after a death and the crash loop.
+import { DEV_FOLDER } from '../shell/userData';
+import { termsVersion } from '../server/src/agreement/agreement';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
@@ -46,6 +48,10 @@ function scene(start: Partial<StartOptions>) {
   const root = mkdtempSync(join(tmpdir(), 'mibbo-startup-'));
   mkdirSync(join(root, 'pages', 'pet'), { recursive: true });
   writeFileSync(join(root, 'pages', 'pet', 'index.html'), '<!doctype html>');
+  // The terms already agreed to, so the pet comes out at once.
+  const data = join(root, 'xdg', DEV_FOLDER, 'mibbo-data');
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
   const desk = new MemoryDesk({ openedAtLogin: true, paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp') } });
   const spawned: ChildProcess[] = [];
   const envs: NodeJS.ProcessEnv[] = [];
