@@ -483,8 +483,15 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return windows.find((w) => w.id === ev.id)?.close();
       case 'window-moved':
         return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
-      case 'window-focus':
-        return setFocus(ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null));
+      case 'window-focus': {
+        const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
+        // A framed window clicked into comes to the front of its level; panels stay where they are.
+        if (win && win.options.frame !== false && !win.options.panel) {
+          win.raised = raiseStamp++;
+          win.draw();
+        }
+        return setFocus(win);
+      }
     }
   }
 

@@ -81,7 +81,6 @@ export function showMessageBox(cmd: Extract<DeskCommand, { t: 'message-box' }>) 
     else if (e.key === 'Escape') answer(cmd.cancelId);
   });
   place(card, cmd.over);
-  card.querySelector<HTMLElement>('.logo')!.style.alignSelf = 'center';
 }
 
 interface OpenState {
@@ -127,7 +126,9 @@ function drawListing(state: OpenState) {
   up.title = 'Enclosing folder';
   up.disabled = !listing.parent;
   up.addEventListener('click', () => listing.parent && tell({ t: 'open-list', id: cmd.id, path: listing.parent }));
-  where.append(up, el('div', 'path', listing.path));
+  const path = el('div', 'path', listing.path);
+  path.title = listing.path;
+  where.append(up, path);
   card.append(where);
   const list = el('div', 'list');
   if (listing.error) list.append(el('div', 'error', listing.error));

@@ -74,7 +74,7 @@ function build(items: WireMenuItem[], depth: number): HTMLElement {
         row.classList.add('open');
         const r = row.getBoundingClientRect();
         const root = deskRoot().getBoundingClientRect();
-        show(build(item.submenu, depth + 1), r.right - root.left + 2, r.top - root.top - 5);
+        show(build(item.submenu, depth + 1), r.right - root.left + 2, r.top - root.top - 5, r.left - root.left - 2);
       }
     });
     row.addEventListener('click', (e) => {
@@ -87,13 +87,14 @@ function build(items: WireMenuItem[], depth: number): HTMLElement {
   return menu;
 }
 
-function show(menu: HTMLElement, x: number, y: number) {
+/** `leftEdge`: where a submenu that cannot open to the right ends instead (its parent's left side). */
+function show(menu: HTMLElement, x: number, y: number, leftEdge = x) {
   const root = deskRoot();
   root.append(menu);
   // Kept inside the desk: flipped left or up when it would run off.
   const w = menu.offsetWidth;
   const h = menu.offsetHeight;
-  const left = x + w > root.clientWidth ? Math.max(0, x - w) : x;
+  const left = x + w > root.clientWidth ? Math.max(0, leftEdge - w) : x;
   const top = y + h > root.clientHeight ? Math.max(0, root.clientHeight - h) : y;
   menu.style.left = `${left}px`;
   menu.style.top = `${top}px`;

@@ -152,7 +152,11 @@ window.addEventListener('message', (e) => {
   for (const d of drawn.values()) {
     if (d.frame.contentWindow !== e.source) continue;
     const top = d.wire.bounds.y + (d.wire.frame ? TITLE_BAR : 0);
-    cursorAt(d.wire.bounds.x + data.x, top + data.y);
+    const x = d.wire.bounds.x + data.x;
+    const y = top + data.y;
+    cursorAt(x, y);
+    // A click-through window over this one hears the move too, as it would on a real desktop.
+    forwardMoves(x, y);
     return;
   }
 });
