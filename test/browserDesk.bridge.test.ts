@@ -12,6 +12,7 @@ import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { BridgeEvent } from '../shell/desk/desk';
 
 const SHOTS = join(ROOT, '.test-tmp', 'screens');
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A server on another port that records what reached it and lets any page read its answers. */
 async function spyServer() {
@@ -152,6 +153,20 @@ test('the word goes only to the backend and only from the app pages', async () =
     img.src = u;
   }), `${spy.url}/picture.png`);
   assert.equal(spy.seen.get('/picture.png')?.[WORD_HEADER.toLowerCase()], 'w0rd');
+  // A clip asks with a range; a JSON post would need a preflight, which the routing answers.
+  await app.frame.evaluate((u) => {
+    const v = document.createElement('video');
+    v.src = u;
+    document.body.append(v);
+  }, `${spy.url}/clip.webm`);
+  const clip = await until(() => spy.seen.get('/clip.webm'), 'the clip request');
+  assert.equal(clip[WORD_HEADER.toLowerCase()], 'w0rd');
+  assert.match(String(clip.range), /^bytes=/);
+  assert.equal(
+    await app.frame.evaluate((u) => fetch(u, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' }).then((r) => r.status), `${spy.url}/post`),
+    200,
+  );
+  assert.equal(spy.seen.get('/post')?.[WORD_HEADER.toLowerCase()], 'w0rd');
   closeAll(desk);
 });
 
@@ -245,13 +260,18 @@ test('pushes, requests, rejections and the sender of each message', async () => 
   await a.frame.evaluate(() => location.reload());
   await until(() => loads.length, 'the load after a reload');
   let closed = 0;
+  let allClosed = 0;
+  const offAll = desk.app.on('window-all-closed', () => allClosed++);
   b.win.on('closed', () => closed++);
   b.win.close();
   b.win.send('test:push', 'after close');
   assert.equal(closed, 1);
   assert.equal(b.win.isDestroyed(), true);
+  assert.equal(allClosed, 0);
+  a.win.close();
+  assert.equal(allClosed, 1);
+  offAll();
   offs.forEach((off) => off());
-  closeAll(desk);
 });
 
 test('right-clicks in pages with the bridge go where they belong', async () => {
@@ -301,12 +321,22 @@ test('the navigation handler decides on new windows and navigations', async () =
   assert.equal(desk.allWindows().length, windowsBefore);
   assert.equal(desk.page.context().pages().length, 1);
 
+  // Not even with a click may a window's page send the desk page itself away.
+  await frame.evaluate(() => document.getElementById('plain')!.addEventListener('click', () => {
+    try {
+      (top as Window).location.href = 'file:///tmp/';
+    } catch {}
+  }));
+  await frame.locator('#plain').click();
+  await pause(100);
+  assert.match(desk.page.url(), /shell\/desk\/browser\/page\/index\.html$/);
+
   const probeUrl = win.url();
   await frame.evaluate((u) => {
     location.href = u;
   }, `${spy.url}/nav-refused`);
   await until(() => asked.length === 2, 'the navigation');
-  await new Promise((r) => setTimeout(r, 100));
+  await pause(100);
   assert.equal(asked[1], `navigate ${spy.url}/nav-refused`);
   assert.equal(frame.url(), probeUrl);
   assert.equal(spy.seen.has('/nav-refused'), false);

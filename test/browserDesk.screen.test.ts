@@ -92,6 +92,17 @@ test('windows stack by level, glide when asked and report their moves', async ()
   normal.win.setBounds({ x: 10, y: 40 });
   await desk.settled();
   assert.equal(Math.round((await box(`.win[data-id="${normal.win.id}"]`)).x), 10);
+  // A framed window follows its title bar.
+  const framed = desk.createWindow({ x: 800, y: 500, width: 300, height: 200, title: 'Settings' });
+  await desk.settled();
+  const dragged: unknown[] = [];
+  framed.on('moved', (b) => dragged.push(b));
+  await desk.page.mouse.move(900, 510);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move(950, 560, { steps: 4 });
+  await desk.page.mouse.up();
+  await until(() => dragged.length === 1, 'the drag of the title bar');
+  assert.deepEqual(framed.getBounds(), { x: 850, y: 550, width: 300, height: 200 });
   normal.win.hide();
   await desk.settled();
   assert.equal(await desk.page.locator(`.win[data-id="${normal.win.id}"]`).isVisible(), false);
@@ -112,6 +123,7 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   await frame.locator('#field').click();
   for (const keys of ['Meta+Shift+KeyK', 'Control+Alt+Digit1', 'KeyK', 'Meta+Comma']) await desk.page.keyboard.press(keys);
   await until(() => fired.length === 3, 'three shortcuts');
+  assert.equal(desk.allWindows()[0].isFocused(), true);
   assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
   assert.ok((await seen(frame)).keys.includes('KeyK'), 'the page lost its own keys');
 
@@ -317,6 +329,25 @@ test('links and files are only noted, the trash is a folder, the clipboard and t
   await desk.page.keyboard.press('Control+KeyC');
   await until(() => desk.clipboard.readText() === 'copied in a page', 'the page copy');
   assert.equal(desk.clipboard.readImagePng(), null);
+  // The Edit menu's standard items work on the focused window through the desk's clipboard.
+  desk.menus.setApplicationMenu([
+    { label: 'Mibbo', submenu: [] },
+    { label: 'Edit', submenu: [{ label: 'Cut', role: 'cut' }, { label: 'Paste', role: 'paste' }, { label: 'Select All', role: 'selectAll' }] },
+  ]);
+  const editMenu = async (label: string) => {
+    await desk.page.locator('.menubar .bar-item[data-label="Edit"]').click();
+    await desk.page.locator(`.menu .item[data-label="${label}"]`).click();
+  };
+  await frame.locator('#field').fill('cut me out');
+  await frame.locator('#field').focus();
+  await editMenu('Select All');
+  await editMenu('Cut');
+  await until(() => desk.clipboard.readText() === 'cut me out', 'the cut');
+  assert.equal(await frame.locator('#field').inputValue(), '');
+  desk.clipboard.writeText('pasted from the shell');
+  await editMenu('Paste');
+  await until(async () => (await frame.locator('#field').inputValue()) === 'pasted from the shell', 'the paste');
+  desk.menus.setApplicationMenu([]);
 
   // Dark: desk and window switch together, so the window stays transparent.
   desk.system.setAppearance('dark');

@@ -304,6 +304,26 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       case 'about':
         void desk.dialogs.showMessageBox({ message: desk.app.name, detail: `Version ${opts.version}`, buttons: ['OK'] });
         return;
+      case 'copy':
+      case 'cut':
+        // The desk's clipboard is its own: the selection goes there, not to the browser's.
+        frame
+          .evaluate((cut) => {
+            const el = document.activeElement as HTMLInputElement | null;
+            let text = '';
+            if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
+              text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
+            } else text = String(getSelection() ?? '');
+            if (cut && text) document.execCommand('delete');
+            return text;
+          }, role === 'cut')
+          .then((text) => {
+            if (text) {
+              clipText = text;
+              clipPng = null;
+            }
+          }, () => {});
+        return;
       case 'paste':
         frame.evaluate((t) => document.execCommand('insertText', false, t), clipText).catch(() => {});
         return;

@@ -38,6 +38,16 @@ function apply(cmd: DeskCommand): void {
   }
 }
 
+// The menu bar, menus, the Dock and notices never take the keyboard from the window that has it,
+// so Edit > Copy still acts on that window.
+window.addEventListener(
+  'mousedown',
+  (e) => {
+    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .menu-catcher, .dock, .notice')) e.preventDefault();
+  },
+  true,
+);
+
 // The desk's own right-clicks never show the browser's menu.
 window.addEventListener('contextmenu', (e) => e.preventDefault());
 

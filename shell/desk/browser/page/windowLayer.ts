@@ -37,6 +37,11 @@ function make(w: WireWindow): Drawn {
   frame.name = windowFrameId(w.id);
   frame.setAttribute('allowtransparency', 'true');
   frame.allow = 'autoplay; clipboard-read; clipboard-write; fullscreen';
+  // Everything a page may do, except navigating the desk page itself away.
+  frame.setAttribute(
+    'sandbox',
+    'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads allow-pointer-lock allow-presentation',
+  );
   frame.src = 'about:blank';
   box.append(frame);
   deskRoot().append(box);
