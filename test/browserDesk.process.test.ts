@@ -1,0 +1,55 @@
+// The desk's browser as a process: it says when it runs headless, opens DevTools only on the
+// loopback address when asked, and never outlives the shell that started it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort, ROOT, tempDir } from './support/backend';
+import { until } from './support/desk';
+
+/** Processes whose command line names the folder: the desk's browser and its helpers. */
+function processesUsing(folder: string): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(folder)) out.push(Number(name));
+    } catch {}
+  }
+  return out;
+}
+
+const SIGNALS: Array<[NodeJS.Signals, number]> = [
+  ['SIGTERM', 143],
+  ['SIGINT', 130],
+];
+
+for (const [signal, code] of SIGNALS) {
+  test(`${signal} to the shell ends the desk's browser`, async (t) => {
+    const browserDir = tempDir('mibbo-desk-proc-');
+    t.after(() => rmSync(browserDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'DISPLAY' && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'support', 'deskChild.ts'), browserDir, String(port)], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    await until(() => out.includes('ready'), 'the desk to start', 20_000);
+    assert.match(out, /\[desk\] no display found: the desk runs headless/);
+    assert.ok(processesUsing(browserDir).length > 0, 'no browser found');
+
+    const version = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.json());
+    assert.match(String(version.Browser), /Chrom/);
+
+    child.kill(signal);
+    assert.equal(await exited, code);
+    await until(() => processesUsing(browserDir).length === 0, 'the browser to end');
+  });
+}
