@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, ROOT, tempDir } from './support/backend';
-import { until } from './support/desk';
+import { openWindow, startTestDesk, until } from './support/desk';
 
 /** Processes whose command line names the folder: the desk's browser and its helpers. */
 function processesUsing(folder: string): number[] {
@@ -53,3 +53,14 @@ for (const [signal, code] of SIGNALS) {
     await until(() => processesUsing(browserDir).length === 0, 'the browser to end');
   });
 }
+
+test('a renderer that dies is reported to every window', async (t) => {
+  const { desk, stop } = await startTestDesk();
+  t.after(stop);
+  const { win } = await openWindow(desk, 'pages/probe.html');
+  const gone: string[] = [];
+  win.on('render-process-gone', (e) => gone.push(e.reason));
+  await desk.page.goto('chrome://crash').catch(() => {});
+  await until(() => gone.length === 1, 'the crash report');
+  assert.deepEqual(gone, ['crashed']);
+});
