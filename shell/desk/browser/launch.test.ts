@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { browserEnv, chooseHeadless, launchPlan } from './launch';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserEnv, chooseHeadless, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
 
 const HEADLESS: Array<[string, Record<string, string>, boolean | undefined, boolean, boolean]> = [
   // name, env, forced, headless, says so
@@ -37,4 +40,25 @@ test('the debug port listens on the loopback address only, and only when asked',
   assert.ok(on.args.includes('--remote-debugging-port=9333'));
   assert.ok(on.args.includes('--remote-debugging-address=127.0.0.1'));
   assert.throws(() => launchPlan({ env: {}, browserDir: '/d', debugPort: 70000, width: 10, height: 10 }));
+});
+
+test('profiles of desks that ended without closing are removed; one in use stays', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'mibbo-browser-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const PROFILES: Array<[string, string | null, boolean]> = [
+    ['profile-live', 'host-111', true],
+    ['profile-dead', 'host-222', false],
+    ['profile-unlocked', null, false],
+  ];
+  for (const [name, lock] of PROFILES) {
+    mkdirSync(join(dir, name));
+    if (lock) symlinkSync(lock, join(dir, name, 'SingletonLock'));
+  }
+  mkdirSync(join(dir, 'cache'));
+  removeStaleProfiles(dir, (pid) => pid === 111);
+  for (const [name, , kept] of PROFILES) assert.equal(existsSync(join(dir, name)), kept, name);
+  assert.ok(existsSync(join(dir, 'cache')));
+  const fresh = prepareBrowserDir(dir);
+  assert.match(fresh, /profile-/);
+  assert.ok(existsSync(join(dir, 'tmp')) && existsSync(join(dir, 'home')));
 });

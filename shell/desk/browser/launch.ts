@@ -1,5 +1,5 @@
 // How the desk's Chromium is started: flags, the browser's own folders, headed or headless.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const BASE_FLAGS = [
@@ -69,8 +69,44 @@ export function launchPlan(opts: {
   return { headless, args, env: browserEnv(opts.env, opts.browserDir), notice };
 }
 
+/** Whether a process still runs (the null signal). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Profiles left by a desk that ended without closing (a crash, a kill). A profile in use holds
+ * Chromium's lock, a link naming `host-pid`; one whose browser still runs is left alone.
+ */
+export function removeStaleProfiles(browserDir: string, alive: (pid: number) => boolean = processAlive): string[] {
+  const removed: string[] = [];
+  let names: string[] = [];
+  try {
+    names = readdirSync(browserDir).filter((n) => n.startsWith('profile-'));
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const dir = join(browserDir, name);
+    let pid = 0;
+    try {
+      pid = Number(readlinkSync(join(dir, 'SingletonLock')).split('-').pop());
+    } catch {}
+    if (pid > 0 && alive(pid)) continue;
+    rmSync(dir, { recursive: true, force: true });
+    removed.push(dir);
+  }
+  return removed;
+}
+
 /** Makes the browser's folders and a fresh profile; answers the profile's path. */
 export function prepareBrowserDir(browserDir: string): string {
   for (const d of ['home', 'config', 'cache', 'data', 'state', 'tmp']) mkdirSync(join(browserDir, d), { recursive: true, mode: 0o700 });
+  removeStaleProfiles(browserDir);
   return mkdtempSync(join(browserDir, 'profile-'));
 }
