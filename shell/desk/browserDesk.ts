@@ -2,48 +2,25 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, release, tmpdir, type } from 'node:os';
-import { extname, isAbsolute, join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Route, type Request } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { isAppPage } from '../pageTrust';
 import { Emitter } from './emitter';
 import { findChromium, CHROMIUM_MISSING } from './findChromium.mjs';
 import { displayMatching, displayNearestPoint } from './displays';
 import { comboKey, parseAccelerator } from './browser/accelerator';
-import { listFolder, moveToTrash, startFolder } from './browser/files';
+import { createDeskDialogs } from './browser/deskDialogs';
+import { moveToTrash } from './browser/files';
 import { launchPlan, prepareBrowserDir } from './browser/launch';
 import { displayChanges, layoutBox, LAYOUTS } from './browser/layouts';
 import { MenuKeys, walkMenu } from './browser/menus';
-import {
-  BRIDGE_BINDING,
-  DESK_BINDING,
-  windowFrameId,
-  type BridgeAnswer,
-  type DeskCommand,
-  type DeskEvent,
-  type WireTray,
-} from './browser/protocol';
-import { BrowserWindow, TITLE_BAR, toPageValue, type WindowHost } from './browser/windows';
-import type {
-  AppEvents,
-  BridgeEvent,
-  Desk,
-  DeskNotification,
-  DeskWindow,
-  Display,
-  MenuItem,
-  MessageBoxOptions,
-  OpenDialogOptions,
-  OutgoingRequest,
-  PathName,
-  Point,
-  PowerEvents,
-  Rect,
-  ScreenEvents,
-  Tray,
-  Unsubscribe,
-  WindowOptions,
-} from './desk';
+import { createPageBridge } from './browser/pageBridge';
+import { createRequestRouting, sameAddress } from './browser/requestRouting';
+import { BrowserTray } from './browser/tray';
+import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent } from './browser/protocol';
+import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
+import type { AppEvents, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
 
 export interface BrowserDeskOptions {
   /** The app's folder (holds pages/, assets/, shell/). */
@@ -84,25 +61,6 @@ export interface BrowserDesk extends Desk {
   powerEvent(e: keyof PowerEvents): void;
   /** Addresses and files that would have been opened by the system. */
   readonly opened: string[];
-}
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function isLoopbackHttp(address: string): boolean {
-  try {
-    const u = new URL(address);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK.has(u.hostname);
-  } catch {
-    return false;
-  }
-}
-
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
 }
 
 function pictureDataUrl(path: string): string {
@@ -177,14 +135,9 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const screenEvents = new Emitter<ScreenEvents>();
   const powerEvents = new Emitter<PowerEvents>();
   const dockClicks = new Emitter<{ click: void }>();
-  const listeners = new Map<string, Set<(ev: BridgeEvent, data: unknown) => void>>();
-  const handlers = new Map<string, (ev: BridgeEvent, data: unknown) => unknown>();
   const windows: BrowserWindow[] = [];
   const frameWindows = new Map<Frame, BrowserWindow>();
   const shortcutFns = new Map<string, { combo: string; fn: () => void }>();
-  const notifications = new Map<number, Emitter<{ click: void; close: void }>>();
-  const messageBoxes = new Map<number, { resolve: (r: { response: number }) => void; buttons: number; cancelId: number }>();
-  const openDialogs = new Map<number, { opts: OpenDialogOptions; resolve: (r: { canceled: boolean; filePaths: string[] }) => void }>();
   const blocks = new Set<number>();
   const trays: BrowserTray[] = [];
   const opened: string[] = [];
@@ -195,7 +148,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let wiredAppMenu = appMenuKeys.wire([]);
   let dockIcon = '';
   let wiredDockMenu = dockMenuKeys.wire([]);
-  let requestHook: ((req: OutgoingRequest) => Record<string, string> | null) | null = null;
   let cursor: Point = { x: Math.round(displays[0].bounds.x + displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.y + displays[0].bounds.height / 2) };
   let lastActivity = now();
   let nextId = 1;
@@ -338,41 +290,24 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     command({ t: 'menubar', appName: 'Mibbo', appMenu: wiredAppMenu, trays: trays.filter((t) => !t.destroyed).map((t) => t.wire) });
   const sendDock = () => command({ t: 'dock', icon: dockIcon, menu: wiredDockMenu });
 
-  class BrowserTray implements Tray {
-    readonly events = new Emitter<{ click: void; 'right-click': void }>();
-    readonly keys: MenuKeys;
-    wire: WireTray;
-    destroyed = false;
-    constructor(readonly id: number) {
-      this.keys = new MenuKeys(`tray${id}`);
-      this.wire = { id, image: '', template: false, toolTip: '', menu: [] };
-    }
-    setImage(pngPath: string, template = false) {
-      this.wire = { ...this.wire, image: pictureDataUrl(pngPath), template };
+  const trayHost = {
+    changed: () => sendMenuBar(),
+    popUp: (id: number) => command({ t: 'tray-open', id }),
+    destroyed: (t: BrowserTray) => {
+      trays.splice(trays.indexOf(t), 1);
       sendMenuBar();
-    }
-    setToolTip(text: string) {
-      this.wire = { ...this.wire, toolTip: String(text) };
-      sendMenuBar();
-    }
-    setMenu(items: MenuItem[]) {
-      this.wire = { ...this.wire, menu: this.keys.wire(items) };
-      sendMenuBar();
-    }
-    popUpMenu() {
-      if (!this.destroyed) command({ t: 'tray-open', id: this.id });
-    }
-    destroy() {
-      if (this.destroyed) return;
-      this.destroyed = true;
-      this.events.clear();
-      trays.splice(trays.indexOf(this), 1);
-      sendMenuBar();
-    }
-    on(event: 'click' | 'right-click', fn: () => void) {
-      return this.events.on(event, fn);
-    }
-  }
+    },
+    picture: pictureDataUrl,
+  };
+  const isClosing = () => !!closing;
+  const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame, closing: isClosing, log });
+  const routing = createRequestRouting({ page, windowOfFrame, closing: isClosing, log });
+  let stopRouting: (() => Promise<void>) | null = null;
+  const dialogDesk = createDeskDialogs({
+    command,
+    over: (win) => toDesk(win && !win.isDestroyed() ? win.getBounds() : primary().workArea),
+    home: () => paths.home,
+  });
 
   // ---- shortcuts --------------------------------------------------------------------------
   function pressKey(ev: Extract<DeskEvent, { t: 'key' }>) {
@@ -436,7 +371,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return;
       }
     }
-    if (!fromDeskPage(frame)) return;
+    if (!fromDeskPage(frame) || dialogDesk.handle(ev)) return;
     switch (ev.t) {
       case 'cursor':
         markActivity();
@@ -459,39 +394,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
           appEvents.emit('activate');
         }
         return;
-      case 'notify-click':
-        notifications.get(ev.id)?.emit('click');
-        return;
-      case 'notify-closed': {
-        const n = notifications.get(ev.id);
-        notifications.delete(ev.id);
-        n?.emit('close');
-        return;
-      }
-      case 'message-box-answer': {
-        const box = messageBoxes.get(ev.id);
-        if (!box) return;
-        messageBoxes.delete(ev.id);
-        const r = Number(ev.response);
-        box.resolve({ response: Number.isInteger(r) && r >= 0 && r < box.buttons ? r : box.cancelId });
-        return;
-      }
-      case 'open-list': {
-        const d = openDialogs.get(ev.id);
-        if (d && typeof ev.path === 'string' && isAbsolute(ev.path)) {
-          command({ t: 'open-listing', id: ev.id, listing: listFolder(ev.path, d.opts) });
-        }
-        return;
-      }
-      case 'open-answer': {
-        const d = openDialogs.get(ev.id);
-        if (!d) return;
-        openDialogs.delete(ev.id);
-        const picked = Array.isArray(ev.paths) ? ev.paths.filter((p): p is string => typeof p === 'string' && isAbsolute(p) && existsSync(p)) : [];
-        const filePaths = d.opts.multiple ? picked : picked.slice(0, 1);
-        d.resolve(ev.paths === null || !filePaths.length ? { canceled: true, filePaths: [] } : { canceled: false, filePaths });
-        return;
-      }
       case 'system':
         return desk.powerEvent(({ lock: 'lock-screen', unlock: 'unlock-screen', sleep: 'suspend', wake: 'resume' } as const)[ev.action]);
       case 'layout': {
@@ -512,65 +414,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         }
         return setFocus(win);
       }
-    }
-  }
-
-  // ---- the page bridge: the caller's address is checked on every call ---------------------
-  async function bridgeCall(frame: Frame, call: unknown): Promise<BridgeAnswer | undefined> {
-    const url = frame.url();
-    if (closing) return { ok: false, message: 'The app is quitting.' };
-    if (!trusted(url)) return { ok: false, message: 'This page has no bridge.' };
-    const c = call as { op?: unknown; channel?: unknown; data?: unknown } | null;
-    if (!c || typeof c.channel !== 'string' || !c.channel || (c.op !== 'send' && c.op !== 'invoke')) {
-      return { ok: false, message: 'Not a bridge call.' };
-    }
-    const ev: BridgeEvent = { sender: windowOfFrame(frame), senderUrl: url };
-    if (c.op === 'send') {
-      for (const fn of [...(listeners.get(c.channel) ?? [])]) {
-        try {
-          fn(ev, c.data);
-        } catch (err) {
-          log(`[desk] a listener of ${c.channel} failed: ${(err as Error).message}`);
-        }
-      }
-      return undefined;
-    }
-    const handler = handlers.get(c.channel);
-    if (!handler) return { ok: false, message: `No handler registered for '${c.channel}'` };
-    try {
-      return { ok: true, value: toPageValue(await handler(ev, c.data)) };
-    } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
-    }
-  }
-
-  // ---- the request hook -------------------------------------------------------------------
-  async function routeRequest(route: Route, request: Request) {
-    try {
-      let frame: Frame | null = null;
-      try {
-        frame = request.frame();
-      } catch {}
-      const url = request.url();
-      const win = frame ? windowOfFrame(frame) : null;
-      const navigation = request.isNavigationRequest();
-      if (navigation && win && win.frame === frame && !(win.loadingUrl && sameAddress(win.loadingUrl, url))) {
-        if (!win.allows({ url, kind: 'navigate' })) return await route.abort('aborted');
-      }
-      if (!requestHook || !isLoopbackHttp(url)) return await route.continue();
-      // A navigation is asked for by the document around the frame (or the window's own document).
-      const parent = frame?.parentFrame();
-      const frameUrl = !frame ? '' : navigation && parent && parent !== page.mainFrame() ? parent.url() : frame.url();
-      let add: Record<string, string> | null = null;
-      try {
-        add = requestHook({ url, frameUrl, window: win, resourceType: request.resourceType() });
-      } catch (err) {
-        log(`[desk] the request hook failed: ${(err as Error).message}`);
-      }
-      if (add && Object.keys(add).length) await route.continue({ headers: { ...request.headers(), ...add } });
-      else await route.continue();
-    } catch (err) {
-      if (!closing) log(`[desk] a request could not be routed: ${(err as Error).message.split('\n')[0]}`);
     }
   }
 
@@ -609,13 +452,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
   // ---- the desk ---------------------------------------------------------------------------
   let nextTray = 1;
-  let nextNotice = 1;
-  let nextDialog = 1;
   let nextBlock = 1;
-
-  const systemLine = (title: string, body: string) => {
-    command({ t: 'notify', id: nextNotice++, title, body, kind: 'system' });
-  };
 
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
@@ -674,25 +511,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     },
     allWindows: () => windows.filter((w) => !w.destroyed),
 
-    bridge: {
-      on(channel, fn): Unsubscribe {
-        let set = listeners.get(channel);
-        if (!set) listeners.set(channel, (set = new Set()));
-        set.add(fn);
-        return () => set!.delete(fn);
-      },
-      handle(channel, fn): Unsubscribe {
-        if (handlers.has(channel)) throw new Error(`a handler for ${channel} exists already`);
-        handlers.set(channel, fn);
-        return () => {
-          if (handlers.get(channel) === fn) handlers.delete(channel);
-        };
-      },
-    },
-
-    setRequestHook(fn) {
-      requestHook = fn;
-    },
+    bridge: pageBridge.bridge,
+    setRequestHook: (fn) => routing.setHook(fn),
 
     menus: {
       setApplicationMenu(items) {
@@ -711,7 +531,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         command({ t: 'popup', items: wired, x: p.x - box.origin.x, y: p.y - box.origin.y });
       },
       createTray() {
-        const t = new BrowserTray(nextTray++);
+        const t = new BrowserTray(nextTray++, trayHost);
         trays.push(t);
         sendMenuBar();
         return t;
@@ -745,61 +565,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       isRegistered: (acc) => shortcutFns.has(acc),
     },
 
-    dialogs: {
-      showMessageBox(mo: MessageBoxOptions) {
-        const id = nextDialog++;
-        const buttons = mo.buttons.length ? mo.buttons.map(String) : ['OK'];
-        const cancelId = mo.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
-        const over = mo.window && !mo.window.isDestroyed() ? mo.window.getBounds() : primary().workArea;
-        return new Promise<{ response: number }>((res) => {
-          messageBoxes.set(id, { resolve: res, buttons: buttons.length, cancelId });
-          command({
-            t: 'message-box',
-            id,
-            kind: mo.type ?? 'none',
-            title: mo.title ?? '',
-            message: mo.message,
-            detail: mo.detail ?? '',
-            buttons,
-            defaultId: mo.defaultId ?? 0,
-            cancelId,
-            over: toDesk(over),
-          });
-        });
-      },
-      showOpenDialog(od: OpenDialogOptions) {
-        const id = nextDialog++;
-        const over = od.window && !od.window.isDestroyed() ? od.window.getBounds() : primary().workArea;
-        return new Promise<{ canceled: boolean; filePaths: string[] }>((res) => {
-          openDialogs.set(id, { opts: od, resolve: res });
-          command({
-            t: 'open-dialog',
-            id,
-            title: od.title ?? (od.directories ? 'Choose a folder' : 'Choose a file'),
-            buttonLabel: od.buttonLabel ?? 'Open',
-            multiple: !!od.multiple,
-            directories: !!od.directories,
-            listing: listFolder(startFolder(od.defaultPath, paths.home), od),
-            over: toDesk(over),
-          });
-        });
-      },
-      notify(no): DeskNotification {
-        const id = nextNotice++;
-        const ev = new Emitter<{ click: void; close: void }>();
-        notifications.set(id, ev);
-        command({ t: 'notify', id, title: String(no.title ?? ''), body: String(no.body ?? ''), kind: 'notice' });
-        return {
-          on: (event, fn) => ev.on(event, fn),
-          close: () => {
-            if (!notifications.has(id)) return;
-            notifications.delete(id);
-            command({ t: 'notify-close', id });
-            ev.emit('close');
-          },
-        };
-      },
-    },
+    dialogs: dialogDesk.dialogs,
 
     clipboard: {
       readText: () => clipText,
@@ -838,16 +604,16 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     system: {
       async openExternal(url) {
         opened.push(String(url));
-        systemLine('Not opened on this desk', String(url));
+        dialogDesk.systemLine('Not opened on this desk', String(url));
       },
       async openPath(p) {
         opened.push(String(p));
-        systemLine('Not opened on this desk', String(p));
+        dialogDesk.systemLine('Not opened on this desk', String(p));
         return '';
       },
       showItemInFolder(p) {
         opened.push(String(p));
-        systemLine('Not shown on this desk', String(p));
+        dialogDesk.systemLine('Not shown on this desk', String(p));
       },
       async trashItem(p) {
         moveToTrash(p, join(opts.browserDir, 'Trash'));
@@ -890,10 +656,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       if (closing) return closing;
       closing = (async () => {
         for (const [sig, fn] of signalHandlers) process.off(sig, fn);
-        for (const [, b] of messageBoxes) b.resolve({ response: b.cancelId });
-        messageBoxes.clear();
-        for (const [, d] of openDialogs) d.resolve({ canceled: true, filePaths: [] });
-        openDialogs.clear();
+        dialogDesk.cancelAll();
+        await stopRouting?.();
         await context.close().catch(() => {});
         try {
           rmSync(profile, { recursive: true, force: true });
@@ -905,10 +669,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
   // ---- wiring -----------------------------------------------------------------------------
   await page.exposeBinding(DESK_BINDING, (source, ev: DeskEvent) => deskEvent(source.frame, ev));
-  await page.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => bridgeCall(source.frame, call));
+  await page.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => pageBridge.call(source.frame, call));
   const config = { pageRootUrls: pageRoots.map((r) => pathToFileURL(r).href.replace(/\/?$/, '/')) };
   await page.addInitScript({ content: `(function (__mibboConfig) {\n${readFileSync(bridgeScript, 'utf8')}\n})(${JSON.stringify(config)});` });
-  await page.route((u) => u.protocol === 'http:' || u.protocol === 'https:', routeRequest);
+  stopRouting = await routing.start();
   page.on('crash', () => {
     for (const w of [...windows]) w.events.emit('render-process-gone', { reason: 'crashed' });
   });
