@@ -20,19 +20,20 @@ function processesUsing(folder: string): number[] {
   return out;
 }
 
-const SIGNALS: Array<[NodeJS.Signals, number]> = [
+const ENDINGS: Array<[NodeJS.Signals | 'exit', number]> = [
   ['SIGTERM', 143],
   ['SIGINT', 130],
+  ['exit', 3],
 ];
 
-for (const [signal, code] of SIGNALS) {
-  test(`${signal} to the shell ends the desk's browser`, async (t) => {
+for (const [ending, code] of ENDINGS) {
+  test(`${ending} of the shell ends the desk's browser`, async (t) => {
     const browserDir = tempDir('mibbo-desk-proc-');
     t.after(() => rmSync(browserDir, { recursive: true, force: true }));
     const port = await freePort();
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'DISPLAY' && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'support', 'deskChild.ts'), browserDir, String(port)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'support', 'deskChild.ts'), browserDir, String(port), ending], {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,7 +49,7 @@ for (const [signal, code] of SIGNALS) {
     const version = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.json());
     assert.match(String(version.Browser), /Chrom/);
 
-    child.kill(signal);
+    if (ending !== 'exit') child.kill(ending);
     assert.equal(await exited, code);
     await until(() => processesUsing(browserDir).length === 0, 'the browser to end');
   });

@@ -3,7 +3,7 @@ import { createBrowserDesk } from '../../shell/desk/browserDesk';
 import { ROOT } from './backend';
 import { join } from 'node:path';
 
-const [browserDir, port] = process.argv.slice(2);
+const [browserDir, port, then] = process.argv.slice(2);
 await createBrowserDesk({
   appRoot: ROOT,
   pageRoots: [join(ROOT, 'pages')],
@@ -12,4 +12,6 @@ await createBrowserDesk({
   debugPort: port ? Number(port) : undefined,
 });
 console.log('ready');
+// 'exit': the shell ends abruptly, without closing the desk.
+if (then === 'exit') setTimeout(() => process.exit(3), 1000);
 setInterval(() => {}, 1000);
