@@ -123,7 +123,8 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   await frame.locator('#field').click();
   for (const keys of ['Meta+Shift+KeyK', 'Control+Alt+Digit1', 'KeyK', 'Meta+Comma']) await desk.page.keyboard.press(keys);
   await until(() => fired.length === 3, 'three shortcuts');
-  assert.equal(desk.allWindows()[0].isFocused(), true);
+  const first = desk.allWindows()[0];
+  await until(() => first.isFocused(), 'the focus of the first window');
   assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
   assert.ok((await seen(frame)).keys.includes('KeyK'), 'the page lost its own keys');
 
@@ -132,6 +133,8 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   // A document outside the app's pages cannot press the app's shortcuts.
   const outside = await openWindow(desk, 'outside/probe.html', { x: 600 });
   await outside.frame.locator('#field').click();
+  // The keyboard went from one window to the other.
+  await until(() => !first.isFocused() && desk.allWindows()[1].isFocused(), 'the focus to move');
   await desk.page.keyboard.press('Control+Alt+Digit1');
   await frame.locator('#field').click();
   await desk.page.keyboard.press('Meta+Shift+KeyK');

@@ -143,8 +143,8 @@ export class BrowserWindow implements DeskWindow {
     this.bounds = {
       x: Math.round(b.x ?? before.x),
       y: Math.round(b.y ?? before.y),
-      width: Math.max(1, Math.round(b.width ?? before.width)),
-      height: Math.max(1, Math.round(b.height ?? before.height)),
+      width: this.clampWidth(b.width ?? before.width),
+      height: this.clampHeight(b.height ?? before.height),
     };
     this.draw(animate);
     if (this.bounds.x !== before.x || this.bounds.y !== before.y || this.bounds.width !== before.width || this.bounds.height !== before.height) {
@@ -156,8 +156,14 @@ export class BrowserWindow implements DeskWindow {
   }
   setSize(width: number, height: number) {
     if (this.destroyed) return;
-    this.bounds = { ...this.bounds, width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    this.bounds = { ...this.bounds, width: this.clampWidth(width), height: this.clampHeight(height) };
     this.draw();
+  }
+  private clampWidth(w: number) {
+    return Math.max(1, this.options.minWidth ?? 1, Math.round(w));
+  }
+  private clampHeight(h: number) {
+    return Math.max(1, this.options.minHeight ?? 1, Math.round(h));
   }
   /** The user dragged the title bar: the page already shows the new place. */
   movedByUser(x: number, y: number) {
@@ -167,7 +173,8 @@ export class BrowserWindow implements DeskWindow {
   }
   show() {
     this.showInactive();
-    this.focus();
+    // A panel never takes the keyboard by being shown.
+    if (!this.options.panel) this.focus();
   }
   showInactive() {
     if (this.destroyed) return;

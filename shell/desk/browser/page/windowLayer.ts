@@ -80,6 +80,7 @@ export function focusWindow(id: number) {
   if (!d) return;
   d.frame.focus();
   d.frame.contentWindow?.focus();
+  setTimeout(checkFocus, 0);
 }
 
 export function removeWindow(id: number) {
@@ -152,8 +153,10 @@ window.addEventListener(
 window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY), true);
 
 window.addEventListener('message', (e) => {
-  const data = e.data as { type?: string; x?: number; y?: number } | null;
+  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean } | null;
   if (!data || data.type !== POINTER_FROM_FRAME || typeof data.x !== 'number' || typeof data.y !== 'number') return;
+  // A press inside a window may move the keyboard from one window to another.
+  if (data.down) setTimeout(checkFocus, 0);
   for (const d of drawn.values()) {
     if (d.frame.contentWindow !== e.source) continue;
     const top = d.wire.bounds.y + (d.wire.frame ? TITLE_BAR : 0);
