@@ -109,6 +109,9 @@ export function openMenu(items: WireMenuItem[], x: number, y: number, closed?: (
   catcher.addEventListener('pointerdown', (e) => {
     e.preventDefault();
     closeMenus();
+    // A press on another menu bar item opens that one at once, as on a real menu bar.
+    const under = document.elementFromPoint(e.clientX, e.clientY)?.closest('.menubar .bar-item');
+    if (under) under.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: e.button, clientX: e.clientX, clientY: e.clientY }));
   });
   catcher.addEventListener('contextmenu', (e) => e.preventDefault());
   deskRoot().append(catcher);
