@@ -301,7 +301,7 @@ test('the island: told nothing before the chat exists, "thinking" while a turn r
   r.states.notchSay({ kind: 'dots', on: true });
   r.states.notchSay({ kind: 'line', text: 'a' });
   r.states.notchSay({ kind: 'line', text: 'a' });
-  assert.equal(r.sent.filter(([c]) => c === 'notch:say').length, 3);
+  assert.equal((r.sent as Array<[string, unknown]>).filter(([c]) => c === 'notch:say').length, 3);
   const quiet = rig({ bridge: false });
   quiet.states.setState('thinking');
   quiet.states.notchSay({ kind: 'line', text: 'x' });
