@@ -122,7 +122,8 @@ test('a change asked for during a clip waits for the end of its pass; a second o
     await js(page, `(function () {
       var v = document.getElementById('petVid');
       window.__log = [];
-      v.addEventListener('ended', function () { window.__log.push(['ended', v.dataset.src, v.currentTime]); });
+      // Capture: runs before the clip's own end handler, which may already start the next clip.
+      v.addEventListener('ended', function () { window.__log.push(['ended', v.dataset.src, v.currentTime]); }, true);
       new MutationObserver(function () { window.__log.push(['src', v.dataset.src, 0]); }).observe(v, { attributes: true, attributeFilter: ['data-src'] });
       window.__mibboPet.tryReaction('tolie');
       window.__asked = [v.loop, v.currentTime, v.duration];
