@@ -198,6 +198,8 @@ export function plugUnderPointer(opts: { time?: Time } = {}) {
     brain: () => brain,
     brainHooks: late.hooks,
     enterPeek: (side: Side) => docked.enterPeek(side),
+    /** The neighbouring features' state modules this reaches through (for tests and the inspector). */
+    seams: { chat, tools, toss },
     started,
     stop() {
       for (const f of stops.splice(0)) f();
