@@ -137,6 +137,10 @@ for (const id of ['rex', 'plain']) {
       await page.mouse.move(SQUARE.left + 40, SQUARE.top + 3);
       await page.mouse.up();
       assert.deepEqual(await sent(page, 'pet:move'), []);
+      // While the emoji stands in for art, the whole square takes the pointer.
+      await js(page, `document.getElementById('petFallback').hidden = false`);
+      await cursor(page, SQUARE.left + 4, SQUARE.top + 4);
+      assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
     } finally {
       await context.close();
     }
