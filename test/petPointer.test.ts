@@ -265,9 +265,19 @@ test('a drop past the left edge peeks with its share showing; dragged out it is 
     assert.match(shown.app, /dcLeft/);
     assert.deepEqual([shown.peek, shown.vid, shown.a, shown.b, shown.flip], [true, false, false, false, false], 'the peek still alone, not mirrored');
 
+    // A tap on the peeking pet opens the chat beside it and never closes anything.
+    const peekBody = { x: 24 + 59, y: BODY.y };
+    await js(page, `(function () { var c = window.__mibboUnder.seams.chat; window.__calls = []; window.__open = false;
+      c.openBubble = function () { window.__calls.push('open'); window.__open = true; };
+      c.toggleBubble = function () { window.__calls.push('toggle'); window.__open = !window.__open; };
+      c.isOpen = function () { return window.__open; }; })()`);
+    await drag(page, peekBody, 0, 0);
+    await drag(page, peekBody, 0, 0);
+    assert.deepEqual(await js(page, `window.__calls`), ['open', 'toggle'], 'opened, then a second tap closes it');
+    assert.equal(await js(page, `document.getElementById('pet').classList.contains('peeking')`), true, 'still peeking');
+
     // Dragged out by 50 px: freed at the first movement, then slid whole onto the screen.
     await clearSent(page);
-    const peekBody = { x: 24 + 59, y: BODY.y };
     await drag(page, peekBody, 50, 0);
     assert.equal(await js(page, `document.getElementById('pet').classList.contains('peeking')`), false);
     const moves = (await sent(page, 'pet:move')) as Array<{ x: number; y: number; animate?: boolean }>;

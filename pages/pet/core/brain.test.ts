@@ -243,7 +243,7 @@ test('a dog left alone naps only once its 3 minutes are up: the big yawn, 10 to 
   assert.equal(h.brain.wantMove, 'lookyou', 'the greeting is asked for');
 });
 
-test('a nap is called off by a press, and with no big yawn the pet lies down at once', () => {
+test('without the big yawn a due nap lies down at once; a nap ended by waking leaves its timer nothing to do', () => {
   const h = harness({ moves: ['lookleft', 'lookyou'] });
   h.presence(0);
   h.startIdle();
