@@ -380,3 +380,31 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
     await context.close();
   }
 });
+
+test('lying down: what rides on the head moves down when the clip\'s frame shows the head past halfway, not when the state changes', async () => {
+  const { page, context } = await openPetPage(browser, options());
+  try {
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex' && window.__mibboPet.petHeads.lie && window.__mibboPet.petHeads.idle && window.__mibboPet.characters.state.known.transOK.tolie`);
+    const seq = await js<Array<[boolean, number, number]>>(page, `(async function () {
+      var p = window.__mibboPet, out = [];
+      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+      var v = document.getElementById('petVid');
+      p.setState('sleep');
+      var t0 = performance.now();
+      while (performance.now() - t0 < 2500) {
+        var r = document.getElementById('pet').getBoundingClientRect();
+        out.push([p.lines.lyingNow(), p.headOnScreen(r).y, v.currentTime]);
+        await sleep(60);
+      }
+      return out;
+    })()`);
+    const lying = seq.map((s) => s[0]);
+    const flip = lying.indexOf(true);
+    assert.ok(flip > 1, `sitting at first (${lying.join('')})`);
+    assert.ok(lying.slice(flip).every(Boolean), 'lying from then on');
+    assert.ok(seq[flip][2] > 0.2, `not at the state change but part way through the clip (${seq[flip][2]} s)`);
+    assert.ok(seq.at(-1)![1] > seq[0][1] + 5, 'the head point moved down');
+  } finally {
+    await context.close();
+  }
+});
