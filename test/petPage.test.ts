@@ -54,13 +54,13 @@ function options(o: Partial<PetPageOptions> & { chars?: () => unknown; settings?
     api: backend,
     artRoot,
     init: MAGENTA,
+    ...o,
     answers: {
       '/api/pet-characters': o.chars ?? (() => ({ active: 'rex', characters: [character('rex'), character('kit')] })),
       '/api/pet-settings': o.settings ?? (() => ({ character: 'rex' })),
       '/api/feedback/news': () => ({ items: [] }),
       ...o.answers,
     },
-    ...o,
   };
 }
 
@@ -152,7 +152,6 @@ test('asleep after 45 s alone on the driven clock, lying on the last frame; a to
     await page.clock.fastForward(16000);
     assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
     await until(page, `(function () { var v = document.getElementById('petVid'); return (v.dataset.src || '').indexOf('rex/tolie.webm') > 0 && v.paused && v.currentTime > v.duration - 0.2; })()`, 8000);
-    assert.ok(await js(page, `window.__sent.some(function (m) { return m[0] === 'notch:mood'; }) || true`));
     await page.mouse.move(5, 5);
     await page.hover('#pet');
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('rex/tosit.webm') > 0`, 5000);
@@ -202,3 +201,211 @@ for (const [name, o, side] of LINE_CASES) {
     }
   });
 }
+
+test('a later pick: the old pet moves until the new idle clip loads, the box is dark only briefly, and no old frame lies over the new', async () => {
+  let pick = 'rex';
+  const { page, context } = await openPetPage(browser, options({ chars: () => ({ active: pick, characters: [character('rex'), character('kit')] }) }));
+  try {
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/art/rex/idle.webm') > 0 && document.getElementById('petHold').hidden`);
+    await js(page, `(function () {
+      var box = document.getElementById('pet');
+      window.__dark = [];
+      new MutationObserver(function () { window.__dark.push([box.classList.contains('swapping'), performance.now(), document.getElementById('petVid').dataset.src || '']); })
+        .observe(box, { attributes: true, attributeFilter: ['class'] });
+    })()`);
+    pick = 'kit';
+    await js(page, `window.__push('pet:settingsChanged')`);
+    await until(page, `window.__mibboPet.characters.state.charId === 'kit' && !document.getElementById('pet').classList.contains('swapping')`, 6000);
+    const dark = await js<Array<[boolean, number, string]>>(page, 'window.__dark');
+    assert.deepEqual(dark.map((d) => d[0]), [true, false], 'one fade out and one fade in');
+    assert.match(dark[0][2], /rex\/idle/, 'the old pet played up to the fade');
+    assert.ok(dark[1][1] - dark[0][1] < 1300, `dark for ${Math.round(dark[1][1] - dark[0][1])} ms`);
+    assert.match(await js(page, `document.getElementById('petVid').dataset.src`), /kit\/idle\.webm/);
+    assert.equal(await js(page, `document.getElementById('petHold').hidden`), true);
+    assert.equal(await js(page, `window.__mibboPet.characters.state.petName`), 'KIT');
+  } finally {
+    await context.close();
+  }
+});
+
+test('the engine: two stills in a row, a clip that fails, no hold while swapping, the emoji only while no art at all', async () => {
+  const { page, context } = await openPetPage(browser, options({ chars: () => ({ characters: [] }) }));
+  try {
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    const base = await js<string>(page, `window.__mibboPet.characters.state.tables.BASE_SPRITE`);
+    const r = await js<any>(page, `(async function () {
+      var p = window.__mibboPet, e = p.engine, out = {};
+      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+      e.showImgNow('idle');
+      await sleep(400);
+      var layers = [document.getElementById('petA'), document.getElementById('petB')];
+      var a = e.setPose(${JSON.stringify(base)}.replace('idle.png', 'sleep.png'));
+      var b = e.setPose(${JSON.stringify(base)}.replace('idle.png', 'peek.png'));
+      var mins = [];
+      var t0 = performance.now();
+      while (performance.now() - t0 < 400) { mins.push(Math.max(+layers[0].style.opacity, +layers[1].style.opacity)); await sleep(10); }
+      await Promise.all([a, b]);
+      out.front = layers[e.state.frontLayer].src;
+      out.neverBothClear = mins.every(function (m) { return m > 0; });
+      // A clip that fails while it is the picture: the state's still, and its end action still runs.
+      var ended = false;
+      e.playOnceNow('${backend.url}/art/nope/missing.webm', function () { ended = true; });
+      await sleep(500);
+      out.failEnded = ended;
+      out.failVideoHidden = document.getElementById('petVid').hidden;
+      out.failStill = layers[e.state.frontLayer].src;
+      document.getElementById('pet').classList.add('swapping');
+      out.holdWhileSwapping = e.holdFrame();
+      document.getElementById('pet').classList.remove('swapping');
+      out.holdNow = e.holdFrame();
+      e.releaseHold(out.holdNow - 1);
+      out.olderTokenKeeps = !document.getElementById('petHold').hidden;
+      e.releaseHold(out.holdNow);
+      out.released = document.getElementById('petHold').hidden;
+      out.fallbackAtFirst = document.getElementById('petFallback').hidden;
+      return out;
+    })()`);
+    assert.match(r.front, /peek\.png/, 'the later still wins');
+    assert.equal(r.neverBothClear, true, 'the two layers are never both at opacity 0');
+    assert.equal(r.failEnded, true);
+    assert.equal(r.failVideoHidden, true);
+    assert.match(r.failStill, /starter-dog\/idle\.png/);
+    assert.equal(r.holdWhileSwapping, 0);
+    assert.ok(r.holdNow > 0);
+    assert.equal(r.olderTokenKeeps, true);
+    assert.equal(r.released, true);
+    assert.equal(r.fallbackAtFirst, true);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the idle still failing shows the emoji until any art loads; a character whose idle still is missing from the answer changes nothing', async () => {
+  const broken = { id: 'ghost', name: 'Ghost', poses: { happy: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
+  const { page, context } = await openPetPage(browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));
+  try {
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    await sleep(300);
+    assert.equal(await js(page, `window.__mibboPet.characters.state.charId`), 'starter-dog');
+    assert.equal(await js(page, `window.__mibboPet.characters.state.petName`), 'Your pet');
+    const r = await js<any>(page, `(async function () {
+      var p = window.__mibboPet, e = p.engine;
+      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+      p.characters.applyCharacter({ id: 'bad', poses: { idle: '/art/none/idle.png' } });
+      await sleep(500);
+      var shown = !document.getElementById('petFallback').hidden;
+      p.characters.applyCharacter({ id: 'rex', poses: { idle: '/art/rex/idle.png' } });
+      await sleep(500);
+      return { shown: shown, after: !document.getElementById('petFallback').hidden, id: p.characters.state.charId };
+    })()`);
+    assert.deepEqual(r, { shown: true, after: false, id: 'rex' });
+  } finally {
+    await context.close();
+  }
+});
+
+test('probe and warm-up videos are let go once they have answered', async () => {
+  const track = `(function () {
+    var made = [];
+    window.__videos = made;
+    var orig = Document.prototype.createElement;
+    Document.prototype.createElement = function (n) { var el = orig.apply(this, arguments); if (String(n).toLowerCase() === 'video') made.push(el); return el; };
+  })();`;
+  let pick = 'rex';
+  const { page, context } = await openPetPage(browser, options({ init: MAGENTA + track, chars: () => ({ active: pick, characters: [character('rex'), character('kit')] }) }));
+  try {
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/art/rex/idle.webm') > 0`);
+    pick = 'kit';
+    await js(page, `window.__push('pet:settingsChanged')`);
+    await until(page, `window.__mibboPet.characters.state.charId === 'kit' && !document.getElementById('pet').classList.contains('swapping')`, 6000);
+    await sleep(1500);
+    const left = await js<string[]>(page, `window.__videos.filter(function (v) { return v.getAttribute('src'); }).map(function (v) { return v.getAttribute('src'); })`);
+    const made = await js<number>(page, `window.__videos.length`);
+    assert.ok(made >= 6, `probes made (${made})`);
+    assert.deepEqual(left, [], 'no hidden video keeps a clip');
+  } finally {
+    await context.close();
+  }
+});
+
+test('settings: the saved size drawn and told to the shell, a live size wins, a bad one is ignored; pet:say glad cheers and says', async () => {
+  let size: unknown = 150;
+  const { page, context } = await openPetPage(browser, options({ settings: () => ({ petSize: size, character: 'rex' }) }));
+  try {
+    await until(page, `getComputedStyle(document.getElementById('pet')).width === '150px'`);
+    const bounds = await js<any>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:bounds'; }).pop()[1]`);
+    assert.equal(Math.round(bounds.right - bounds.left), 150);
+    await js(page, `window.__push('pet:size', 190)`);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px');
+    await sleep(2200);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'the ruler wins over the saved size for 2.5 s');
+    size = 1e6;
+    await sleep(2500);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'a size out of range is not taken');
+    size = 130;
+    await until(page, `getComputedStyle(document.getElementById('pet')).width === '130px'`, 4000);
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
+    await js(page, `window.__push('pet:say', { text: 'Done!', glad: true })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'happy');
+    assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), 'Done!');
+    await js(page, `window.__push('pet:say', {})`);
+    assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), '');
+  } finally {
+    await context.close();
+  }
+});
+
+test('feedback news: 20 s after start one unsaid item is said as a line, then posted as said', async () => {
+  const said: string[] = [];
+  const { page, context } = await openPetPage(
+    browser,
+    options({
+      clock: true,
+      answers: {
+        '/api/feedback/news': () => ({ items: [{ key: 'n1', type: 'fixed', kind: 'bug', title: ' Lost chats ', said: said.includes('n1') }] }),
+        '/api/feedback/said': (req) => {
+          said.push(...JSON.parse(req.body ?? '{}').keys);
+          return { ok: true };
+        },
+      },
+    }),
+  );
+  try {
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
+    await page.clock.fastForward(20500);
+    await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 5000);
+    assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), 'The problem you told us about is fixed: Lost chats. Thank you!');
+    for (let i = 0; i < 50 && !said.length; i++) await sleep(20);
+    assert.deepEqual(said, ['n1']);
+  } finally {
+    await context.close();
+  }
+});
+
+test('lying down: what rides on the head moves down when the clip\'s frame shows the head past halfway, not when the state changes', async () => {
+  const { page, context } = await openPetPage(browser, options());
+  try {
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex' && window.__mibboPet.petHeads.lie && window.__mibboPet.petHeads.idle && window.__mibboPet.characters.state.known.transOK.tolie`);
+    const seq = await js<Array<[boolean, number, number]>>(page, `(async function () {
+      var p = window.__mibboPet, out = [];
+      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+      var v = document.getElementById('petVid');
+      p.setState('sleep');
+      var t0 = performance.now();
+      while (performance.now() - t0 < 2500) {
+        var r = document.getElementById('pet').getBoundingClientRect();
+        out.push([p.lines.lyingNow(), p.headOnScreen(r).y, v.currentTime]);
+        await sleep(60);
+      }
+      return out;
+    })()`);
+    const lying = seq.map((s) => s[0]);
+    const flip = lying.indexOf(true);
+    assert.ok(flip > 1, `sitting at first (${lying.join('')})`);
+    assert.ok(lying.slice(flip).every(Boolean), 'lying from then on');
+    assert.ok(seq[flip][2] > 0.2, `not at the state change but part way through the clip (${seq[flip][2]} s)`);
+    assert.ok(seq.at(-1)![1] > seq[0][1] + 5, 'the head point moved down');
+  } finally {
+    await context.close();
+  }
+});

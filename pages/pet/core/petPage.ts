@@ -275,6 +275,8 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     els,
     petHeads,
     brain,
+    /** The idle brain puts its own entry points here once it is on the page. */
+    brainHooks,
     engine,
     states,
     characters,
