@@ -1,5 +1,5 @@
 // The pet under the pointer in real Chromium: click-through over the drawn pixels, drag and
-// tap, docking at the edges and staying on screen. A scripted shell stands in for the window:
+// tap, docking at the edges, staying on screen, and the idle brain wired to the page. A scripted shell stands in for the window:
 // it records the page's messages, moves its idea of the window on `pet:move`/`pet:dock` and
 // reports that place back through the page's screen position and the events' screen points.
 import { test, before, after } from 'node:test';
@@ -326,6 +326,24 @@ test('a pet dropped half off the bottom, or left there by a move of the shell, c
     await js(page, `window.__win.y += 59; window.__sent.length = 0`);
     await until(page, `window.__sent.some(function (m) { return m[0] === 'pet:move' && m[1].animate; })`, 2500);
     assert.equal(await js<number>(page, `window.__win.y + document.getElementById('pet').getBoundingClientRect().bottom`), 900);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the brain on the page: the first idle clip has its passes counted; a locked screen lays the pet down and the return gets it up', async () => {
+  const { page, context } = await open('rex');
+  try {
+    assert.match(await js(page, `window.__mibboUnder.brain().state.counting`), /\/art\/rex\/idle\.webm/);
+    assert.equal(await js(page, `typeof document.getElementById('petVid').ontimeupdate`), 'function');
+    // Until the chat is on the page its running flag does not exist, and the brain keeps still.
+    await js(page, `window.__push('pet:presence', { idle: 0, locked: true })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
+    await js(page, `window.__mibboUnder.seams.chat.busy = false; window.__push('pet:presence', { idle: 0, locked: true })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('rex/tolie.webm') > 0`, 5000);
+    await js(page, `window.__push('pet:presence', { idle: 0, locked: false })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
   } finally {
     await context.close();
   }
