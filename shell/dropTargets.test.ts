@@ -8,19 +8,19 @@ import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
 import { LEVEL } from './desk/desk';
 import { createBridge } from './bridge';
 import { createDropTargets } from './dropTargets';
-import { FakeClock } from '../test/support/fakeClock';
+import { fakeTime } from '../test/support/fakeTime';
 
 const PAGES = '/opt/mibbo/pages';
 
 async function setup(dragwatchPath = '/nonexistent/dragwatch') {
   const desk = new MemoryDesk();
-  const clock = new FakeClock();
+  const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
   const pet = desk.createWindow({ width: 832, height: 750 }) as MemoryWindow;
   bridge.claim('pet', pet);
   await pet.load(pathToFileURL(join(PAGES, 'pet/index.html')).href + '?api=http://127.0.0.1:3001');
   let petAlive = true;
-  const drops = createDropTargets({ desk, bridge, clock, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), dragwatchPath });
+  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), dragwatchPath });
   drops.register();
   pet.on('moved', () => drops.dropAfterMove());
   const rects = async (card: unknown, petRect: unknown) => {
@@ -28,7 +28,7 @@ async function setup(dragwatchPath = '/nonexistent/dragwatch') {
     await new Promise((r) => setImmediate(r));
   };
   const zone = (z: 'card' | 'pet') => drops.zoneWindow(z) as MemoryWindow | null;
-  return { desk, clock, bridge, pet, drops, rects, zone, gone: () => (petAlive = false) };
+  return { desk, time, bridge, pet, drops, rects, zone, gone: () => (petAlive = false) };
 }
 
 const R = (x: number, y: number, w: number, h: number) => ({ x, y, w, h });
@@ -77,19 +77,19 @@ test('a message without data hides both', async () => {
 });
 
 test('moving the pet hides both targets until 260 ms after the last move', async () => {
-  const { rects, zone, pet, clock } = await setup();
+  const { rects, zone, pet, time } = await setup();
   await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
   pet.setPosition(10, 10);
   assert.equal(zone('card')!.isVisible(), false);
   assert.equal(zone('pet')!.isVisible(), false);
-  clock.advance(100);
+  await time.advance(100);
   pet.setPosition(20, 20);
-  clock.advance(100);
+  await time.advance(100);
   await rects(R(5, 5, 300, 300), R(620, 520, 118, 118));
   assert.equal(zone('pet')!.isVisible(), false, 'a rectangle during the move is only stored');
-  clock.advance(159);
+  await time.advance(159);
   assert.equal(zone('pet')!.isVisible(), false);
-  clock.advance(1);
+  await time.advance(1);
   assert.equal(zone('pet')!.isVisible(), true);
   assert.deepEqual(zone('pet')!.getBounds(), { x: 620, y: 520, width: 118, height: 118 });
   assert.deepEqual(zone('card')!.getBounds(), { x: 5, y: 5, width: 300, height: 300 });
@@ -103,7 +103,7 @@ test('a hidden pet window shows no targets', async () => {
 });
 
 test('relays: hover, the pet zone right-click and drops reach the pet page unchanged', async () => {
-  const { rects, zone, pet, desk, clock } = await setup();
+  const { rects, zone, pet, desk, time } = await setup();
   await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
   const card = zone('card')!;
   const petZone = zone('pet')!;
@@ -119,12 +119,12 @@ test('relays: hover, the pet zone right-click and drops reach the pet page uncha
   assert.equal(pet.isFocused(), true, 'the pet window takes the keyboard');
   assert.equal(desk.calls('app.focus').length, 1);
   pet.focused = false; // the drag's end handed the keyboard back
-  clock.advance(150);
+  await time.advance(150);
   assert.equal(desk.calls('app.focus').length, 2);
-  clock.advance(250);
+  await time.advance(250);
   assert.equal(desk.calls('app.focus').length, 2, 'still focused at 400 ms');
   pet.focused = false;
-  clock.advance(400);
+  await time.advance(400);
   assert.equal(desk.calls('app.focus').length, 3);
 });
 

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Clock, TimerHandle } from './clock';
+import type { Clock, Timers } from './clock';
+
+type TimerHandle = unknown;
 import { PAGE_FILES } from './channels';
 
 export type DropZone = 'card' | 'pet';
@@ -29,6 +31,7 @@ export interface DropTargetsOptions {
   desk: Desk;
   bridge: Bridge;
   clock: Clock;
+  timers: Timers;
   /** The app's pages folder. */
   pagesDir: string;
   /** The pet window, or null. */
@@ -72,7 +75,7 @@ export function dropBounds(r: ZoneRect): Rect {
 }
 
 export function createDropTargets(opts: DropTargetsOptions): DropTargets {
-  const { desk, bridge, clock } = opts;
+  const { desk, bridge, clock, timers } = opts;
   const zones: Record<DropZone, { win: DeskWindow | null; key: string; last: ZoneRect | null }> = {
     card: { win: null, key: '', last: null },
     pet: { win: null, key: '', last: null },
@@ -156,8 +159,8 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
   function dropAfterMove() {
     for (const zone of ZONES) hideDrop(zone);
     movingUntil = clock.now() + MOVING_MS;
-    if (settle !== null) clock.clearTimeout(settle);
-    settle = clock.setTimeout(() => {
+    if (settle !== null) timers.clearTimeout(settle);
+    settle = timers.setTimeout(() => {
       settle = null;
       for (const zone of ZONES) placeDrop(zone, zones[zone].last);
     }, SETTLE_MS);
@@ -183,7 +186,7 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
     };
     once();
     for (const ms of KEYS_AGAIN_MS) {
-      const t = clock.setTimeout(() => {
+      const t = timers.setTimeout(() => {
         keyTimers.delete(t);
         once();
       }, ms);
@@ -263,7 +266,7 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
       z.last = null;
       if (alive(w)) w.close();
     }
-    if (settle !== null) clock.clearTimeout(settle);
+    if (settle !== null) timers.clearTimeout(settle);
     settle = null;
   }
 
@@ -310,7 +313,7 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
     register,
     zoneWindow: (zone) => (alive(zones[zone].win) ? zones[zone].win : null),
     stop() {
-      for (const t of keyTimers) clock.clearTimeout(t);
+      for (const t of keyTimers) timers.clearTimeout(t);
       keyTimers.clear();
       dragWatchStop();
       destroy();

@@ -7,20 +7,21 @@ import { createBridge } from './bridge';
 import { PAGE_FILES, type PageKind } from './channels';
 import { createPetDesk } from './petDesk';
 import type { ContextMenuAsk } from './contextMenu';
-import { FakeClock } from '../test/support/fakeClock';
+import { fakeTime } from '../test/support/fakeTime';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));
 
 async function setup() {
   const desk = new MemoryDesk();
-  const clock = new FakeClock();
+  const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
   const menus: ContextMenuAsk[] = [];
   const petDesk = createPetDesk({
     desk,
     bridge,
-    clock,
+    clock: time.clock,
+    timers: time.timers,
     apiUrl: () => 'http://127.0.0.1:3001',
     pagesDir: PAGES,
     helpersDir: '/nonexistent/helpers',
@@ -40,11 +41,11 @@ async function setup() {
     await w.load(pathToFileURL(join(PAGES, PAGE_FILES[kind])).href);
     return w;
   };
-  return { desk, clock, bridge, petDesk, pet, menus, open };
+  return { desk, time, bridge, petDesk, pet, menus, open };
 }
 
 test('the pet window and its drop targets move, hide and close together', async () => {
-  const { clock, petDesk, pet, desk } = await setup();
+  const { time, petDesk, pet, desk } = await setup();
   pet.sendFromPage('pet:dropRects', { card: { x: 0, y: 0, w: 300, h: 300 }, pet: { x: 600, y: 500, w: 118, h: 118 } });
   const card = petDesk.drops.zoneWindow('card') as MemoryWindow;
   const petZone = petDesk.drops.zoneWindow('pet') as MemoryWindow;
@@ -52,12 +53,12 @@ test('the pet window and its drop targets move, hide and close together', async 
   assert.deepEqual(petZone.ignoreMouse, { ignore: false, forward: false }, 'no watcher: the targets take the pointer');
   pet.sendFromPage('pet:move', { x: 100, y: 100 });
   assert.equal(petZone.isVisible(), false);
-  clock.advance(260);
+  await time.advance(260);
   assert.equal(petZone.isVisible(), true);
   pet.close();
   assert.equal(card.isDestroyed(), true);
   assert.equal(petZone.isDestroyed(), true);
-  clock.advance(10_000);
+  await time.advance(10_000);
   assert.equal(desk.allWindows().length, 0);
 });
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Desk, Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Clock } from './clock';
+import type { Clock, Timers } from './clock';
 import { createLinks, type Links } from './links';
 import { createPetWindows, type PetWindowSeams, type PetWindows } from './petWindow';
 import { createDropTargets, type DropTargets } from './dropTargets';
@@ -17,6 +17,7 @@ export interface PetDeskOptions {
   desk: Desk;
   bridge: Bridge;
   clock: Clock;
+  timers: Timers;
   apiUrl: () => string;
   /** The app's `pages/` folder. */
   pagesDir: string;
@@ -42,7 +43,7 @@ export interface PetDesk {
 }
 
 export function createPetDesk(opts: PetDeskOptions): PetDesk {
-  const { desk, bridge, clock } = opts;
+  const { desk, bridge, clock, timers } = opts;
   const seams = opts.seams ?? {};
   const links = createLinks({ desk, apiUrl: opts.apiUrl, pageRoots: [opts.pagesDir] });
   let pets: PetWindows | null = null;
@@ -50,6 +51,7 @@ export function createPetDesk(opts: PetDeskOptions): PetDesk {
     desk,
     bridge,
     clock,
+    timers,
     pagesDir: opts.pagesDir,
     petWindow: () => pets?.petWindow() ?? null,
     dragwatchPath: join(opts.helpersDir, 'dragwatch'),
@@ -58,7 +60,7 @@ export function createPetDesk(opts: PetDeskOptions): PetDesk {
     desk,
     bridge,
     links,
-    clock,
+    timers,
     apiUrl: opts.apiUrl,
     pagesDir: opts.pagesDir,
     seams: {

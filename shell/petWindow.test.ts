@@ -5,7 +5,7 @@ import { LEVEL, type Display } from './desk/desk';
 import { createBridge } from './bridge';
 import { createLinks } from './links';
 import { createPetWindows, type PetWindowSeams } from './petWindow';
-import { FakeClock } from '../test/support/fakeClock';
+import { fakeTime } from '../test/support/fakeTime';
 
 const PAGES = '/opt/mibbo/pages';
 const laptop = display(1, 0, 0, 1440, 900, 25, 0);
@@ -18,15 +18,15 @@ const rec = (w: MemoryWindow, name: string) => lastDesk.calls(`window${w.id}.${n
 async function setup(displays: Display[] = [laptop], seams: PetWindowSeams = {}) {
   const desk = new MemoryDesk({ displays });
   lastDesk = desk;
-  const clock = new FakeClock();
+  const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
   const apiUrl = () => 'http://127.0.0.1:3001';
   const links = createLinks({ desk, apiUrl, pageRoots: [PAGES] });
-  const pets = createPetWindows({ desk, bridge, links, clock, apiUrl, pagesDir: PAGES, seams });
+  const pets = createPetWindows({ desk, bridge, links, timers: time.timers, apiUrl, pagesDir: PAGES, seams });
   pets.register();
   const win = pets.createPetWindow() as MemoryWindow;
   await tick();
-  return { desk, clock, bridge, pets, win };
+  return { desk, time, bridge, pets, win };
 }
 
 function capture(method: 'log' | 'error' | 'warn') {
@@ -69,19 +69,19 @@ test('while the welcome is owed Settings opens instead and no pet is made', asyn
 });
 
 test('the pointer is fed every 55 ms while the window lives', async () => {
-  const { desk, clock, win } = await setup();
+  const { desk, time, win } = await setup();
   desk.moveCursor({ x: 700, y: 500 });
-  clock.advance(54);
+  await time.advance(54);
   assert.equal(win.pushesOn('pet:cursor').length, 0);
-  clock.advance(1);
-  clock.advance(55);
+  await time.advance(1);
+  await time.advance(55);
   assert.deepEqual(win.pushesOn('pet:cursor'), [
     { x: 700, y: 500, localX: 106, localY: 364 },
     { x: 700, y: 500, localX: 106, localY: 364 },
   ]);
-  const before = clock.count;
+  const before = time.pending().length;
   win.close();
-  assert.equal(clock.count, before - 1, 'the feed stops with the window');
+  assert.equal(time.pending().length, before - 1, 'the feed stops with the window');
 });
 
 test('moves go through the clamp, glide only when asked, and odd data does nothing', async () => {
@@ -174,22 +174,22 @@ test('click-through follows the page', async () => {
 });
 
 test('a display unplugged under the pet: rescued after 800 + 150 ms, and the 2500 ms look finds it seen', async () => {
-  const { desk, clock, win, pets } = await setup([laptop, wide]);
+  const { desk, time, win, pets } = await setup([laptop, wide]);
   pets.watchScreens();
-  clock.advance(3000);
+  await time.advance(3000);
   win.sendFromPage('pet:move', { x: 1800, y: 200 });
   const log = capture('log');
   try {
     desk.setDisplays([laptop]);
-    clock.advance(799);
+    await time.advance(799);
     assert.equal(win.pushesOn('pet:rescued').length, 0);
-    clock.advance(1);
+    await time.advance(1);
     assert.equal(win.pushesOn('pet:rescued').length, 1);
     assert.deepEqual(win.getBounds(), { x: 1800, y: 200, width: 832, height: 750 });
-    clock.advance(150);
+    await time.advance(150);
     assert.deepEqual(win.getBounds(), { x: 594, y: 136, width: 832, height: 750 });
     assert.deepEqual(rec(win, 'setPosition').at(-1), [594, 136, false]);
-    clock.advance(2500);
+    await time.advance(2500);
     assert.equal(win.pushesOn('pet:rescued').length, 1);
   } finally {
     log.done();
@@ -198,7 +198,7 @@ test('a display unplugged under the pet: rescued after 800 + 150 ms, and the 250
 });
 
 test('a pet peeking at an edge is seen, so display changes leave it', async () => {
-  const { desk, clock, win, pets } = await setup([laptop, wide]);
+  const { desk, time, win, pets } = await setup([laptop, wide]);
   pets.watchScreens();
   win.sendFromPage('pet:bounds', { left: 24, right: 142, top: 622, bottom: 740 });
   win.sendFromPage('pet:dock', { side: 'left' });
@@ -206,26 +206,26 @@ test('a pet peeking at an edge is seen, so display changes leave it', async () =
   desk.setDisplays([laptop]);
   desk.powerEvent('resume');
   desk.powerEvent('unlock-screen');
-  clock.advance(5000);
+  await time.advance(5000);
   assert.equal(win.pushesOn('pet:rescued').length, 0);
   assert.deepEqual(win.getBounds(), at);
 });
 
 test('wake and unlock also bring a lost pet back; nothing in the notch island', async () => {
   let island = true;
-  const { clock, win, pets, desk } = await setup([laptop], {
+  const { time, win, pets, desk } = await setup([laptop], {
     notch: { inIsland: () => island, chatOpened() {}, settle() {}, dropWindow() {} },
   });
   pets.watchScreens();
   win.setPosition(5000, 5000);
   desk.powerEvent('resume');
-  clock.advance(3000);
+  await time.advance(3000);
   assert.equal(win.pushesOn('pet:rescued').length, 0, 'in the island');
   island = false;
   const log = capture('log');
   try {
     desk.powerEvent('unlock-screen');
-    clock.advance(3000);
+    await time.advance(3000);
   } finally {
     log.done();
   }
@@ -235,22 +235,22 @@ test('wake and unlock also bring a lost pet back; nothing in the notch island', 
 
 test('first load settles the notch at 1200 ms and the place at 1500 ms; each load resends the sessions', async () => {
   const calls: string[] = [];
-  const { clock, win } = await setup([laptop], {
+  const { time, win } = await setup([laptop], {
     notch: { inIsland: () => false, chatOpened() {}, settle: () => calls.push('settle'), dropWindow() {} },
-    sessions: { isOn: () => true, start: () => calls.push('start'), stop: () => calls.push('stop'), resend: () => calls.push('resend') },
+    sessions: { petOpened: () => calls.push('start'), petClosed: () => calls.push('stop'), petLoaded: () => calls.push('resend') },
   });
   assert.deepEqual(calls, ['start', 'resend']);
   win.setPosition(5000, 5000);
-  clock.advance(1199);
+  await time.advance(1199);
   assert.deepEqual(calls, ['start', 'resend']);
-  clock.advance(1);
+  await time.advance(1);
   assert.deepEqual(calls, ['start', 'resend', 'settle']);
   const log = capture('log');
   try {
-    clock.advance(300);
+    await time.advance(300);
     assert.equal(win.pushesOn('pet:rescued').length, 1);
     win.finishLoad();
-    clock.advance(5000);
+    await time.advance(5000);
   } finally {
     log.done();
   }
@@ -261,12 +261,12 @@ test('closing stops everything it started and a new pet window can be made', asy
   const calls: string[] = [];
   const seams: PetWindowSeams = {
     drop: { afterMove: () => calls.push('afterMove'), watchStart: () => calls.push('watchStart'), watchStop: () => calls.push('watchStop'), destroy: () => calls.push('destroy') },
-    sessions: { isOn: () => false, start: () => calls.push('start'), stop: () => calls.push('sessionsStop'), resend() {} },
+    sessions: { petOpened: () => calls.push('sessionsStart'), petClosed: () => calls.push('sessionsStop'), petLoaded() {} },
     notch: { inIsland: () => false, chatOpened() {}, settle: () => calls.push('settle'), dropWindow: () => calls.push('dropNotch') },
     menus: { refresh: () => calls.push('menus') },
   };
-  const { clock, win, pets, bridge } = await setup([laptop], seams);
-  assert.deepEqual(calls, ['watchStart', 'menus']);
+  const { time, win, pets, bridge } = await setup([laptop], seams);
+  assert.deepEqual(calls, ['watchStart', 'sessionsStart', 'menus']);
   win.sendFromPage('pet:move', { x: 10, y: 10 });
   assert.equal(calls.at(-1), 'afterMove', 'every move hides the drop targets');
   calls.length = 0;
@@ -274,7 +274,7 @@ test('closing stops everything it started and a new pet window can be made', asy
   assert.deepEqual(calls, ['watchStop', 'sessionsStop', 'destroy', 'dropNotch', 'menus']);
   assert.equal(pets.petIsRunning(), false);
   assert.equal(bridge.window('pet'), null);
-  clock.advance(5000);
+  await time.advance(5000);
   assert.equal(win.pushesOn('pet:cursor').length, 0);
   assert.ok(!calls.includes('settle'), 'no settling of a closed window');
   const again = pets.createPetWindow();

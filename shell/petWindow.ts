@@ -4,7 +4,9 @@ import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Clock, TimerHandle } from './clock';
+import type { Timers } from './clock';
+
+type TimerHandle = unknown;
 import type { Links } from './links';
 import { PAGE_FILES } from './channels';
 import {
@@ -37,7 +39,8 @@ export const ON_EVERY_SPACE = { allWorkspaces: true } as const satisfies Partial
 export interface PetWindowSeams {
   welcome?: { owed(): boolean; openSettings(): void };
   notch?: { inIsland(): boolean; chatOpened(): void; settle(): void; dropWindow(): void };
-  sessions?: { isOn(): boolean; start(): void; stop(): void; resend(): void };
+  /** The AI alerts: watching starts and stops with the pet window, and each load gets the list again. */
+  sessions?: { petOpened(): void; petClosed(): void; petLoaded(): void };
   drop?: { afterMove(): void; watchStart(): void; watchStop(): void; destroy(): void };
   menus?: { refresh(): void };
   note?: (kind: string, text: string) => void;
@@ -47,7 +50,7 @@ export interface PetWindowOptions {
   desk: Desk;
   bridge: Bridge;
   links: Links;
-  clock: Clock;
+  timers: Timers;
   apiUrl: () => string;
   pagesDir: string;
   seams?: PetWindowSeams;
@@ -77,19 +80,19 @@ export interface PetWindows {
 const CONSOLE_KEPT = new Set(['warning', 'error']);
 
 export function createPetWindows(opts: PetWindowOptions): PetWindows {
-  const { desk, bridge, clock } = opts;
+  const { desk, bridge, timers } = opts;
   const seams = opts.seams ?? {};
   const geo: PetGeometryState = { dog: { ...SEED_DOG }, chatOpen: false, chatH: CHAT_H_START };
   let win: DeskWindow | null = null;
-  const timers = new Set<TimerHandle>();
+  const pending = new Set<TimerHandle>();
   let windowStops: Unsubscribe[] = [];
 
   function later(ms: number, fn: () => void) {
-    const t = clock.setTimeout(() => {
-      timers.delete(t);
+    const t = timers.setTimeout(() => {
+      pending.delete(t);
       fn();
     }, ms);
-    timers.add(t);
+    pending.add(t);
   }
 
   const running = () => !!win && !win.isDestroyed();
@@ -147,7 +150,7 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
     windowStops = [];
     win = null;
     seams.drop?.watchStop();
-    seams.sessions?.stop();
+    seams.sessions?.petClosed();
     seams.drop?.destroy();
     seams.notch?.dropWindow();
     seams.menus?.refresh();
@@ -190,14 +193,14 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
       w.on('console-message', onConsole),
       w.on('render-process-gone', (g) => seams.note?.('error', `The pet window stopped (${g?.reason || 'unknown'})`)),
     );
-    const feed = clock.setInterval(() => {
+    const feed = timers.setInterval(() => {
       const now = current();
       if (!now) return;
       const p = desk.screen.getCursorScreenPoint();
       const b = now.getBounds();
       bridge.pushTo(now, 'pet:cursor', { x: p.x, y: p.y, localX: p.x - b.x, localY: p.y - b.y });
     }, CURSOR_MS);
-    stops.push(() => clock.clearInterval(feed));
+    stops.push(() => timers.clearInterval(feed));
     let firstLoad = true;
     stops.push(
       w.on('did-finish-load', () => {
@@ -206,14 +209,14 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
           later(SETTLE_NOTCH_MS, () => current() === w && seams.notch?.settle());
           later(FIRST_KEEP_MS, () => current() === w && keepPetOnScreen());
         }
-        seams.sessions?.resend();
+        seams.sessions?.petLoaded();
       }),
       w.on('moved', () => seams.drop?.afterMove()),
       w.on('closed', () => closed(w)),
     );
     windowStops = stops;
     seams.drop?.watchStart();
-    if (seams.sessions?.isOn()) seams.sessions.start();
+    seams.sessions?.petOpened();
     seams.menus?.refresh();
     return w;
   }
@@ -315,8 +318,8 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
     register,
     watchScreens,
     stop() {
-      for (const t of timers) clock.clearTimeout(t);
-      timers.clear();
+      for (const t of pending) timers.clearTimeout(t);
+      pending.clear();
       const w = current();
       if (w) w.close();
     },

@@ -8,7 +8,7 @@ import { findChromium } from '../../../shell/desk/findChromium.mjs';
 import { MemoryDesk, type MemoryWindow } from '../../../shell/desk/memoryDesk';
 import { createBridge } from '../../../shell/bridge';
 import { createDropTargets } from '../../../shell/dropTargets';
-import { FakeClock } from '../../../test/support/fakeClock';
+import { fakeTime } from '../../../test/support/fakeTime';
 
 const PAGES = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAGE = pathToFileURL(join(PAGES, 'small', 'drop', 'index.html')).href;
@@ -141,12 +141,12 @@ test('hover is said once per entry; a web address alone is neither taken nor ann
 
 test('a picture and a text dropped on the pet zone reach the pet window as one pet:dropped each', async () => {
   const desk = new MemoryDesk();
-  const clock = new FakeClock();
+  const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
   const pet = desk.createWindow({ width: 832, height: 750 }) as MemoryWindow;
   bridge.claim('pet', pet);
   await pet.load(pathToFileURL(join(PAGES, 'pet', 'index.html')).href);
-  const drops = createDropTargets({ desk, bridge, clock, pagesDir: PAGES, petWindow: () => pet, dragwatchPath: '/nonexistent' });
+  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => pet, dragwatchPath: '/nonexistent' });
   drops.register();
   pet.sendFromPage('pet:dropRects', { card: { x: 0, y: 0, w: 300, h: 300 }, pet: { x: 600, y: 500, w: 118, h: 118 } });
   const zoneWin = drops.zoneWindow('pet') as MemoryWindow;
