@@ -134,6 +134,30 @@ test('a channel missing from the table, or of the other form, cannot be listened
   assert.throws(() => bridge.handle('pet:move', () => {}), /not a invoke channel/);
 });
 
+test('a listener that fails is written down and the next one of its channel still runs', async () => {
+  const { bridge, open } = setup();
+  const pet = await open('pet');
+  const heard: string[] = [];
+  bridge.on('pet:move', () => {
+    throw new Error('bad move');
+  });
+  bridge.on('pet:move', async () => {
+    throw new Error('bad later');
+  });
+  bridge.on('pet:move', () => void heard.push('second'));
+  const errors: string[] = [];
+  const was = console.error;
+  console.error = (m: string, e: Error) => errors.push(`${m} ${e.message}`);
+  try {
+    pet.sendFromPage('pet:move', { x: 1, y: 2 });
+    await new Promise((r) => setImmediate(r));
+  } finally {
+    console.error = was;
+  }
+  assert.deepEqual(heard, ['second']);
+  assert.deepEqual(errors, ['[bridge] a listener of pet:move failed: bad move', '[bridge] a listener of pet:move failed: bad later']);
+});
+
 test('a handler that throws rejects the page, and stop removes every listener', async () => {
   const { bridge, open, desk } = setup();
   const pet = await open('pet');

@@ -30,7 +30,7 @@ export interface Bridge {
   pageOf(ev: BridgeEvent): PageKind | null;
   /** True only when the message came from the page of the open Settings window. */
   fromSettings(ev: BridgeEvent): boolean;
-  on(channel: string, fn: (ev: PageEvent, data: unknown) => void): Unsubscribe;
+  on(channel: string, fn: (ev: PageEvent, data: unknown) => unknown): Unsubscribe;
   /** `neutral` answers refused requests where the table's constant will not do (the current state). */
   handle(channel: string, fn: (ev: PageEvent, data: unknown) => unknown, neutral?: () => unknown): Unsubscribe;
   /** A push to every live window of a kind; a failing send is ignored. Answers whether one was sent. */
@@ -97,6 +97,11 @@ export function createBridge(opts: BridgeOptions): Bridge {
     console.warn(`[bridge] refused ${channel} from ${page ? `the ${page} page` : who || 'a sender without a page'}`);
   }
 
+  // A listener that fails is written down and never stops the others of its channel.
+  function failed(channel: string, err: unknown) {
+    console.error(`[bridge] a listener of ${channel} failed:`, err);
+  }
+
   function track(off: Unsubscribe): Unsubscribe {
     offs.add(off);
     return () => {
@@ -134,7 +139,12 @@ export function createBridge(opts: BridgeOptions): Bridge {
         desk.bridge.on(channel, (ev, data) => {
           const page = pageOf(ev);
           if (!page || !r.from.includes(page)) return refused(channel, ev, page);
-          fn({ ...ev, page }, data);
+          try {
+            const out = fn({ ...ev, page }, data) as unknown;
+            if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((err) => failed(channel, err));
+          } catch (err) {
+            failed(channel, err);
+          }
         }),
       );
     },

@@ -29,7 +29,11 @@ export function createLinks(opts: LinksOptions): Links {
 
   function openOutside(address: unknown) {
     if (typeof address === 'string' && OUTSIDE.test(address)) {
-      desk.system.openExternal(address).catch(() => {});
+      try {
+        desk.system.openExternal(address).catch(() => {});
+      } catch {
+        // the system could not take it; nothing more to do
+      }
       return;
     }
     if (address !== '' && address != null) console.error(REFUSED_LINK);
