@@ -51,6 +51,7 @@ export function registerFileActions(opts: FileActionsOptions): Unsubscribe {
       const from = ev.sender;
       if (!from || from.isDestroyed()) return;
       try {
+        if (!from.startDrag) throw new Error('this desk cannot drag files out');
         const icon = await desk.system.fileIcon(path as string, DRAG_ICON_PX).catch(() => null);
         from.startDrag({ file: path as string, icon });
       } catch (err) {

@@ -92,10 +92,13 @@ test('file:open, file:reveal and file:drag act only on files that pass the rule'
     try {
       pet.sendFromPage('file:drag', file);
       await new Promise((r) => setTimeout(r, 50));
+      Object.defineProperty(pet, 'startDrag', { value: undefined });
+      pet.sendFromPage('file:drag', file);
+      await new Promise((r) => setTimeout(r, 50));
     } finally {
       console.error = was;
     }
-    assert.deepEqual(errors, ['[files] drag: no drag here']);
+    assert.deepEqual(errors, ['[files] drag: no drag here', '[files] drag: this desk cannot drag files out']);
   } finally {
     t.done();
   }
