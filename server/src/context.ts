@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { homedir } from 'node:os';
 
 /** What every route module is given: the folders and settings of this run. */
 export interface ServerContext {
@@ -12,6 +13,8 @@ export interface ServerContext {
   env: Record<string, string | undefined>;
   /** Tagged error line to stderr (the shell notes tagged lines in its timeline). */
   logError(line: string): void;
+  /** The clock in ms; tests hand in their own so timing rules run without sleeping. */
+  now?: () => number;
 }
 
 export interface ServerConfig {
@@ -50,3 +53,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
 }
 
 export const appPath = (ctx: ServerContext, ...parts: string[]) => join(ctx.appRoot, ...parts);
+
+export const clockOf = (ctx: ServerContext): (() => number) => ctx.now ?? Date.now;
+
+/** The user's home folder; tests point HOME at a temporary folder. */
+export const homeOf = (ctx: ServerContext): string => ctx.env.HOME || homedir();

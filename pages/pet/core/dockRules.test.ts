@@ -1,0 +1,89 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { dockSide, nearDockEdge, snapDelta, watchTick, type Box } from './dockRules';
+import { fitBottom, isDrag, maskHit, maskSize } from './hitRules';
+
+const work: Box = { left: 0, top: 25, width: 1440, height: 875 };
+const pet = (left: number, top = 700, size = 118): Box => ({ left, top, width: size, height: size });
+
+test('a drop docks only when pushed PUSH px past a side edge', () => {
+  const CASES: Array<[string, Box, string | null]> = [
+    ['23 px past the left', pet(-23), null],
+    ['24 px past the left', pet(-24), 'left'],
+    ['23 px past the right', pet(1440 + 23 - 118), null],
+    ['24 px past the right', pet(1440 + 24 - 118), 'right'],
+    ['past the bottom only', pet(600, 850), null],
+    ['past the top only', pet(600, -60), null],
+    ['a 200 px dog past the right', pet(1440 + 30 - 200, 600, 200), 'right'],
+  ];
+  for (const [name, p, want] of CASES) assert.equal(dockSide(p, work), want, name);
+});
+
+test('a slid-back pet comes whole into the work area, top tested before bottom', () => {
+  const CASES: Array<[string, Box, { dx: number; dy: number }]> = [
+    ['inside', pet(600), { dx: 0, dy: 0 }],
+    ['left', pet(-23), { dx: 23, dy: 0 }],
+    ['right', pet(1400), { dx: -78, dy: 0 }],
+    ['bottom', pet(600, 850), { dx: 0, dy: -68 }],
+    ['under the menu bar', pet(600, 10), { dx: 0, dy: 15 }],
+    ['a corner', pet(-10, 890), { dx: 10, dy: -108 }],
+  ];
+  for (const [name, p, want] of CASES) assert.deepEqual(snapDelta(p, work), want, name);
+});
+
+test('a docked pet counts as at its edge within SNAP', () => {
+  assert.equal(nearDockEdge('left', pet(72), work), true);
+  assert.equal(nearDockEdge('left', pet(73), work), false);
+  assert.equal(nearDockEdge('right', pet(1440 - 72 - 118), work), true);
+  assert.equal(nearDockEdge('right', pet(1440 - 73 - 118), work), false);
+});
+
+test('the window watch checks once the window rests 400 ms, at most once a second', () => {
+  let s = { x: 10, y: 10, movedAt: 0, checkAt: 0 };
+  const seen: string[] = [];
+  const step = (x: number, now: number) => {
+    const r = watchTick(s, x, 10, now);
+    s = r.next;
+    seen.push(r.moved ? 'moved' : r.check ? 'check' : '-');
+  };
+  step(10, 50); // at rest since the page's start, never checked: no check until more than 1 s has passed
+  step(10, 1050);
+  step(20, 1100);
+  step(20, 1500);
+  step(20, 1550);
+  step(20, 2100);
+  step(20, 2150);
+  assert.deepEqual(seen, ['-', 'check', 'moved', '-', '-', 'check', '-']);
+});
+
+test('the hit test reaches 3 cells (about 6 px) round the drawing and ignores faint pixels', () => {
+  const square = { left: 100, top: 200, width: 20, height: 20 };
+  const { W, H } = maskSize(20, 20);
+  assert.deepEqual([W, H], [10, 10]);
+  const alpha = new Uint8Array(W * H);
+  alpha[5 * W + 5] = 200; // one drawn cell at page (110..112, 210..212)
+  alpha[0] = 40; // not above the drawn threshold
+  const mask = { at: 0, W, H, alpha };
+  const CASES: Array<[number, number, boolean]> = [
+    [110, 210, true],
+    [104, 204, true], // three cells up-left
+    [103, 210, false], // four cells left
+    [117, 217, true],
+    [118, 210, false],
+    [100, 200, false],
+  ];
+  for (const [x, y, want] of CASES) assert.equal(maskHit(mask, square, x, y), want, `${x},${y}`);
+  assert.equal(maskHit({ ...mask, alpha: null }, square, 110, 210), null);
+});
+
+test('drag threshold and layer fitting', () => {
+  assert.equal(isDrag(3, -3), false);
+  assert.equal(isDrag(4, 0), true);
+  assert.equal(isDrag(0, -4), true);
+  assert.deepEqual(fitBottom({ width: 118, height: 118 }, { width: 480, height: 424 }), {
+    x: 0,
+    y: 118 - 424 * (118 / 480),
+    width: 118,
+    height: 424 * (118 / 480),
+  });
+});

@@ -1,0 +1,131 @@
+// The pet's chats, one JSON file per chat in `conversations/` of the data folder, each written
+// whole through a temporary file and a rename. Operations on one chat run one after another in
+// the order they came, so a save racing a delete ends as one or the other, never half of both.
+import { readdir, rm } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { badRequest, notFound } from '../http/errors';
+import { TMP_SUFFIX, isRecord, readJsonFile, writeFileAtomic } from '../store/atomicFile';
+
+/** Ids are made here; anything else that reaches a file name is refused. */
+export const CONVERSATION_ID = /^c[0-9a-z]{8,40}$/;
+const TITLE_MAX = 120;
+const SAVED_TITLE_MAX = 200;
+
+export interface Conversation {
+  id: string;
+  projectId: string;
+  title: string;
+  /** The user named it: later saves' titles do not replace it. */
+  titledByUser: boolean;
+  updatedAt: string;
+  messages: unknown[];
+  sessionId: string | null;
+  engine: string | null;
+  sessionEngine: string | null;
+  tool: string;
+}
+
+const strOrNull = (v: unknown) => (typeof v === 'string' && v.length <= 200 ? v : null);
+
+export function createConversationStore(opts: { dir: string; now: () => number }) {
+  mkdirSync(opts.dir, { recursive: true });
+  // Temporary files left by a crash mid-save are never chats.
+  for (const n of readdirSync(opts.dir)) if (n.endsWith(TMP_SUFFIX)) rmSync(join(opts.dir, n), { force: true });
+
+  const queues = new Map<string, Promise<unknown>>();
+  let lastStamp = 0;
+
+  function inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const prev = queues.get(id) ?? Promise.resolve();
+    const next = prev.then(work, work);
+    const settled = next.catch(() => {});
+    queues.set(id, settled);
+    void settled.then(() => {
+      if (queues.get(id) === settled) queues.delete(id);
+    });
+    return next;
+  }
+
+  const fileOf = (id: string) => join(opts.dir, `${id}.json`);
+
+  function checkId(id: unknown): string {
+    if (typeof id !== 'string' || !CONVERSATION_ID.test(id)) throw badRequest('That is not a chat id of ours.');
+    return id;
+  }
+
+  /** A strictly rising clock, so two saves in the same millisecond still sort newest first. */
+  function stamp(): string {
+    lastStamp = Math.max(opts.now(), lastStamp + 1);
+    return new Date(lastStamp).toISOString();
+  }
+
+  async function read(id: string): Promise<Conversation | null> {
+    const c = await readJsonFile<unknown>(fileOf(id), null);
+    return isRecord(c) && c.id === id && Array.isArray(c.messages) ? (c as unknown as Conversation) : null;
+  }
+
+  const newId = () => 'c' + opts.now().toString(36) + randomBytes(6).toString('hex');
+
+  return {
+    newId,
+
+    async list(projectId: string | null): Promise<Conversation[]> {
+      const names = (await readdir(opts.dir)).filter((n) => n.endsWith('.json'));
+      const all = await Promise.all(names.map((n) => read(n.slice(0, -'.json'.length))));
+      return all
+        .filter((c): c is Conversation => c !== null && (projectId === null || c.projectId === projectId))
+        .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+    },
+
+    async save(input: unknown): Promise<Conversation> {
+      if (!isRecord(input)) throw badRequest('Send the chat as a JSON object.');
+      if (!Array.isArray(input.messages)) throw badRequest('`messages` must be a list.');
+      if (typeof input.projectId !== 'string' || input.projectId.length > 200) throw badRequest('`projectId` must be a text.');
+      const id = input.id === undefined || input.id === null ? newId() : checkId(input.id);
+      const sent = typeof input.title === 'string' ? input.title.slice(0, SAVED_TITLE_MAX) : '';
+      return inTurn(id, async () => {
+        const old = await read(id);
+        const chat: Conversation = {
+          id,
+          projectId: input.projectId as string,
+          title: old?.titledByUser ? old.title : sent || 'New chat',
+          titledByUser: old?.titledByUser ?? false,
+          updatedAt: stamp(),
+          messages: input.messages as unknown[],
+          sessionId: strOrNull(input.sessionId),
+          engine: strOrNull(input.engine),
+          sessionEngine: strOrNull(input.sessionEngine),
+          tool: typeof input.tool === 'string' ? input.tool.slice(0, 40) : '',
+        };
+        await writeFileAtomic(fileOf(id), JSON.stringify(chat));
+        return chat;
+      });
+    },
+
+    async rename(rawId: unknown, title: unknown): Promise<Conversation> {
+      const id = checkId(rawId);
+      const name = typeof title === 'string' ? title.replace(/\s+/g, ' ').trim() : '';
+      if (!name) throw badRequest('A chat needs a name.');
+      if (name.length > TITLE_MAX) throw badRequest(`A chat's name is at most ${TITLE_MAX} characters.`);
+      return inTurn(id, async () => {
+        const old = await read(id);
+        if (!old) throw notFound('That chat is not here.');
+        const chat = { ...old, title: name, titledByUser: true };
+        await writeFileAtomic(fileOf(id), JSON.stringify(chat));
+        return chat;
+      });
+    },
+
+    async remove(rawId: unknown): Promise<void> {
+      const id = checkId(rawId);
+      return inTurn(id, async () => {
+        if (!(await read(id))) throw notFound('That chat is not here.');
+        await rm(fileOf(id), { force: true });
+      });
+    },
+  };
+}
+
+export type ConversationStore = ReturnType<typeof createConversationStore>;

@@ -1,0 +1,139 @@
+// Antigravity's hook: our member in ~/.gemini/config/hooks.json and the script it runs.
+import { existsSync, rmdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { putBack, readHooksFile, sq, unlinkQuietly, writeAtomic, writeScript, type HookAnswer } from './cursorHook';
+import { member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
+
+export const AGY_EVENTS: readonly [event: string, word: 'start' | 'stop'][] = [
+  ['PreInvocation', 'start'],
+  ['Stop', 'stop'],
+];
+
+function entry(scriptPath: string): JNode {
+  return toNode(
+    Object.fromEntries(
+      AGY_EVENTS.map(([event, word]) => [event, [{ type: 'command', command: `/bin/sh ${sq(scriptPath)} ${word}`, timeout: 5 }]]),
+    ),
+  );
+}
+
+export function merged(text: string, name: string, scriptPath: string): string {
+  const doc = text.trim() ? parseJson(text) : toNode({});
+  if (doc.kind !== 'object') throw new Error('not an object');
+  const m = member(doc, name);
+  if (m) m.value = entry(scriptPath);
+  else doc.members.push({ raw: JSON.stringify(name), key: name, value: entry(scriptPath) });
+  return printJson(doc) + '\n';
+}
+
+function withoutDoc(text: string, name: string): { text: string; empty: boolean } {
+  let doc: JNode;
+  try {
+    doc = parseJson(text);
+  } catch {
+    return { text, empty: false };
+  }
+  if (doc.kind !== 'object' || !member(doc, name)) return { text, empty: false };
+  doc.members = doc.members.filter((m) => m.key !== name);
+  return { text: printJson(doc) + '\n', empty: !doc.members.length };
+}
+
+export function without(text: string, name: string): string | null {
+  const r = withoutDoc(text, name);
+  return r.empty ? null : r.text;
+}
+
+export function scriptText(eventsFile: string): string {
+  return `#!/bin/sh
+# Mibbo's AI alerts hook for Antigravity.
+# It writes only the conversation's id, its folder, how it ended, the time and the app it ran in, never your message.
+# Turn it off in Mibbo under Settings, Tools, AI alerts, Antigravity.
+EVENTS=${sq(eventsFile)}
+DIR=${sq(dirname(eventsFile))}
+LC_ALL=C
+export LC_ALL
+word="$1"
+case "$word" in
+  start|stop) ;;
+  *) printf '%s' '{}'; exit 0 ;;
+esac
+input=$(tr -d '\\n\\r')
+last_text() {
+  printf '%s' "$input" | sed -n 's/.*"'"$1"'"[[:space:]]*:[[:space:]]*"\\([^"]*\\)".*/\\1/p'
+}
+id=$(last_text conversationId)
+cwd=$(printf '%s' "$input" | sed -n 's/.*"workspacePaths"[[:space:]]*:[[:space:]]*\\[[[:space:]]*"\\([^"]*\\)".*/\\1/p')
+status=''
+if [ "$word" = stop ]; then
+  if ! printf '%s' "$input" | grep -q '"fullyIdle"[[:space:]]*:[[:space:]]*true'; then
+    printf '%s' '{}'
+    exit 0
+  fi
+  reason=$(last_text terminationReason | tr '[:upper:]' '[:lower:]')
+  case "$reason" in
+    *cancel*|*abort*|*interrupt*) status=aborted ;;
+    *error*) status=error ;;
+    *) status=completed ;;
+  esac
+  if [ "$status" = completed ] && printf '%s' "$input" | grep -q -e '"error"[[:space:]]*:[[:space:]]*"[^"]' -e '"error"[[:space:]]*:[[:space:]]*{'; then
+    status=error
+  fi
+fi
+pid="\${PPID:-0}"
+case "$pid" in ''|*[!0-9]*) pid=0 ;; esac
+t=$(date +%s 2>/dev/null)
+case "$t" in ''|*[!0-9]*) t=0 ;; esac
+if [ -n "$id" ] && [ -d "$DIR" ]; then
+  { printf '{"e":"%s","id":"%s","cwd":"%s","status":"%s","pid":%s,"t":%s}\\n' "$word" "$id" "$cwd" "$status" "$pid" "$t" >>"$EVENTS"; } 2>/dev/null
+fi
+printf '%s' '{}'
+exit 0
+`;
+}
+
+export function agyApp(home: string = homedir(), exists: (p: string) => boolean = existsSync): string {
+  const places = ['/Applications', join(home, 'Applications')];
+  for (const app of ['Antigravity IDE.app', 'Antigravity.app'])
+    for (const dir of places) if (exists(join(dir, app))) return join(dir, app);
+  return '';
+}
+
+export interface AgyPlace {
+  configDir: string;
+  name: string;
+}
+
+const scriptOf = (p: AgyPlace) => join(p.configDir, 'hooks', p.name + '.sh');
+
+export function install(place: AgyPlace & { eventsFile: string }): HookAnswer {
+  const file = join(place.configDir, 'hooks.json');
+  const text = readHooksFile(file);
+  if (text === null) return { ok: false, why: 'unreadable' };
+  let next: string;
+  try {
+    next = merged(text, place.name, scriptOf(place));
+  } catch {
+    return { ok: false, why: 'unreadable' };
+  }
+  try {
+    writeScript(scriptOf(place), scriptText(place.eventsFile));
+    writeAtomic(file, next, 0o644);
+  } catch {
+    return { ok: false, why: 'write' };
+  }
+  return { ok: true };
+}
+
+export function remove(place: AgyPlace): HookAnswer {
+  const file = join(place.configDir, 'hooks.json');
+  const text = readHooksFile(file);
+  const wrote = text ? putBack(file, text, withoutDoc(text, place.name)) : true;
+  unlinkQuietly(scriptOf(place));
+  try {
+    rmdirSync(join(place.configDir, 'hooks'));
+  } catch {
+    /* other scripts live there, or it is gone */
+  }
+  return wrote ? { ok: true } : { ok: false, why: 'write' };
+}

@@ -1,0 +1,362 @@
+// The shell's side of AI alerts: preferences and Settings' rows, the watcher's life with the pet
+// window, the tools' hooks, each session's app and icon, the seen filter and the pet's requests.
+import { mkdirSync, readdirSync, realpathSync, statSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import * as agyHook from './agyHook';
+import { findApp, frontApp, inFront, openArgs, runProgram, systemCommands, type FinderDeps, type Run, type SessionApp } from './appFinder';
+import * as cursorHook from './cursorHook';
+import type { HookAnswer } from './cursorHook';
+import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
+import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
+import { createSeenInApp } from './seenInApp';
+import { createSessions, systemTimers, type Sessions, type Timers } from './sessionWatcher';
+
+export const AWAY_S = 120;
+export const BACK_S = 3;
+export const AWAY_CHECK_MS = 2000;
+export const EVENTS_LIMIT = 1_048_576;
+export const OPEN_MS = 5000;
+export const ICON_PX = 64;
+
+export interface ToldEntry extends SessionEntry {
+  found: boolean;
+  app: { name: string; editor: boolean; icon: string | null } | null;
+}
+
+export type OpenAnswer = { ok: true; app: string } | { ok: false; why: 'gone' | 'nowhere' | 'open' };
+
+export interface AlertsOptions {
+  /** The user's home folder: the tools' own files live below it. */
+  home: string;
+  /** The app's user data folder; `mibbo-data` inside it unless `dataDir` says otherwise. */
+  userData: string;
+  dataDir?: string;
+  tmpDir?: string;
+  /** A development build: its hooks live beside a packaged build's, and decisions are logged. */
+  dev?: boolean;
+  petIsRunning: () => boolean;
+  /** A push to the pet page. */
+  push: (channel: string, data?: unknown) => void;
+  /** A push to the pet page and the open Settings page. */
+  tellTools: (channel: string, data: unknown) => void;
+  /** Registers a request handler; hands back its removal. */
+  handle: (channel: string, handler: (event: unknown, data: unknown) => unknown) => () => void;
+  fromSettings: (event: unknown) => boolean;
+  countSetting: (setting: string, fields: Record<string, unknown>) => void;
+  /** The system idle time in seconds. */
+  idleSeconds: () => number | Promise<number>;
+  /** The system's thumbnail of a path as a data URL, or ''. */
+  thumbnail?: (path: string, px: number) => Promise<string>;
+  /** The system's icon of a file as a data URL, or ''. */
+  fileIcon?: (path: string) => Promise<string>;
+  run?: Run;
+  /** The `frontwin` helper's path; empty: lsappinfo only. */
+  frontwin?: string;
+  exists?: (path: string) => boolean;
+  now?: () => number;
+  timers?: Timers;
+  alive?: (pid: number) => boolean;
+  log?: (line: string) => void;
+}
+
+export interface Alerts {
+  sessionsOn(): boolean;
+  sessionsStart(): void;
+  sessionsStop(): void;
+  sessionsTold(entries: SessionEntry[]): ToldEntry[];
+  sessionsPrefs(): SessionPrefs;
+  /** The pet window was made. */
+  petOpened(): void;
+  /** The pet window closed. */
+  petClosed(): void;
+  /** The pet page finished a load: it listens only from now on. */
+  petLoaded(): void;
+  dispose(): void;
+}
+
+/** The app's own folders: its data, its other builds' beside it, and the temporary folder its engine runs use. */
+export function mibboDirs(userData: string, tmpDir: string): string[] {
+  const dirs = [userData];
+  const parent = dirname(userData);
+  try {
+    for (const name of readdirSync(parent)) if (name.toLowerCase().startsWith('mibbo')) dirs.push(join(parent, name));
+  } catch {
+    /* no application support folder to look in */
+  }
+  dirs.push(tmpDir);
+  // A tool reports its folder with links resolved (macOS's /var is /private/var).
+  for (const d of [...dirs]) {
+    try {
+      dirs.push(realpathSync(d));
+    } catch {
+      /* not there */
+    }
+  }
+  return [...new Set(dirs)];
+}
+
+export function createAlerts(opts: AlertsOptions): Alerts {
+  const timers = opts.timers ?? systemTimers;
+  const run = opts.run ?? runProgram;
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const dataDir = opts.dataDir ?? join(opts.userData, 'mibbo-data');
+  const prefsFile = join(dataDir, 'sessions.json');
+  const cursorEvents = join(dataDir, 'cursor-alerts.jsonl');
+  const agyEvents = join(dataDir, 'agy-alerts.jsonl');
+  const hookName = opts.dev ? 'mibbo-dev-alerts' : 'mibbo-alerts';
+  const CURSOR = { cursorDir: join(opts.home, '.cursor'), script: hookName + '.sh', eventsFile: cursorEvents };
+  const AGY = { configDir: join(opts.home, '.gemini', 'config'), name: hookName, eventsFile: agyEvents };
+  const HOOKED: Partial<Record<Tool, { install(): HookAnswer; remove(): HookAnswer; events: string }>> = {
+    cursor: { install: () => cursorHook.install(CURSOR), remove: () => cursorHook.remove(CURSOR), events: cursorEvents },
+    antigravity: { install: () => agyHook.install(AGY), remove: () => agyHook.remove(AGY), events: agyEvents },
+  };
+  const deps: FinderDeps = { sys: systemCommands(run, opts.frontwin ?? ''), exists: opts.exists, home: opts.home };
+
+  let sessionsWatch: Sessions | null = null;
+  let backTimer: unknown = null;
+  let awayNow = false;
+  const sessionApps = new Map<string, SessionApp | null>();
+  const sessionAppsLooking = new Map<string, { lookup: Promise<SessionApp | null> }>();
+  const appIcons = new Map<string, string | null>();
+
+  const has = () => ({
+    cursor: cursorHook.cursorApp(opts.home, opts.exists) !== '',
+    antigravity: agyHook.agyApp(opts.home, opts.exists) !== '',
+  });
+  const sessionsPrefs = () => readSessionPrefs(prefsFile, has());
+  const listed = (w: Sessions | null, id: string) => !!w && w.list().some((e) => e.id === id);
+
+  async function appIcon(path: string): Promise<void> {
+    if (appIcons.has(path)) return;
+    const quietly = async (f: (() => Promise<string>) | undefined) => {
+      try {
+        return (f && (await f())) || '';
+      } catch {
+        return '';
+      }
+    };
+    const icon =
+      (await quietly(opts.thumbnail && (() => opts.thumbnail!(path, ICON_PX)))) ||
+      (await quietly(opts.fileIcon && (() => opts.fileIcon!(path))));
+    appIcons.set(path, icon || null);
+  }
+
+  function appFor(entry: SessionEntry): Promise<SessionApp | null> {
+    if (sessionApps.has(entry.id)) return Promise.resolve(sessionApps.get(entry.id) ?? null);
+    const under = sessionAppsLooking.get(entry.id);
+    if (under) return under.lookup;
+    const w = sessionsWatch;
+    const mine = {} as { lookup: Promise<SessionApp | null> };
+    mine.lookup = (async () => {
+      const app = await findApp(entry, deps);
+      if (app) await appIcon(app.path);
+      if (sessionAppsLooking.get(entry.id) === mine) sessionAppsLooking.delete(entry.id);
+      // Gone from the list, or watching turned off meanwhile: nothing is kept.
+      if (w === sessionsWatch && listed(w, entry.id)) sessionApps.set(entry.id, app);
+      return app;
+    })();
+    sessionAppsLooking.set(entry.id, mine);
+    return mine.lookup;
+  }
+
+  function sessionsTold(entries: SessionEntry[]): ToldEntry[] {
+    return entries.map((e) => {
+      const app = sessionApps.get(e.id);
+      return {
+        ...e,
+        found: sessionApps.has(e.id),
+        app: app ? { name: app.name, editor: app.editor, icon: appIcons.get(app.path) ?? null } : null,
+      };
+    });
+  }
+
+  const clockText = () => new Date(opts.now?.() ?? Date.now()).toTimeString().slice(0, 8);
+  const seenInApp = createSeenInApp({
+    list: () => sessionsWatch?.list() ?? [],
+    seen: (ids) => sessionsWatch?.seen(ids),
+    appFor,
+    appOf: (id) => sessionApps.get(id),
+    frontApp: () => frontApp(deps),
+    inFront,
+    tell: (entries) => {
+      if (opts.petIsRunning()) opts.push('pet:sessions', sessionsTold(entries));
+    },
+    timers,
+    log: opts.dev ? (l) => log(`[sessions] ${clockText()} ${l}`) : undefined,
+  });
+
+  function sendSessions(list: SessionEntry[]) {
+    const ids = new Set(list.map((e) => e.id));
+    for (const id of [...sessionApps.keys()]) if (!ids.has(id)) sessionApps.delete(id);
+    seenInApp.update(list);
+  }
+
+  function trimEvents(file: string) {
+    try {
+      if (statSync(file).size > EVENTS_LIMIT) truncateSync(file, 0);
+    } catch {
+      /* no file yet */
+    }
+  }
+
+  async function checkAway() {
+    let idle: number;
+    try {
+      idle = await opts.idleSeconds();
+    } catch {
+      return;
+    }
+    if (typeof idle !== 'number' || !Number.isFinite(idle)) return;
+    if (idle >= AWAY_S) awayNow = true;
+    else if (awayNow && idle < BACK_S) {
+      awayNow = false;
+      if (opts.petIsRunning()) opts.push('pet:userBack');
+    }
+  }
+
+  function stopBack() {
+    if (backTimer !== null) timers.clearInterval(backTimer);
+    backTimer = null;
+  }
+
+  function sessionsStart() {
+    if (!sessionsWatch) {
+      const prefs = sessionsPrefs();
+      for (const tool of ['cursor', 'antigravity'] as const) {
+        if (!prefs.apps[tool]) continue;
+        // The script on disk is always the running build's; a failure here is passed over.
+        HOOKED[tool]!.install();
+        trimEvents(HOOKED[tool]!.events);
+      }
+      sessionsWatch = createSessions({
+        claudeDir: join(opts.home, '.claude', 'sessions'),
+        codexDir: join(opts.home, '.codex', 'sessions'),
+        cursorEvents,
+        agyEvents,
+        ownDirs: mibboDirs(opts.userData, opts.tmpDir ?? tmpdir()),
+        apps: prefs.apps,
+        onChange: sendSessions,
+        now: opts.now,
+        timers,
+        alive: opts.alive,
+      });
+    }
+    sessionsWatch.start();
+    stopBack();
+    backTimer = timers.setInterval(() => void checkAway(), AWAY_CHECK_MS);
+  }
+
+  function sessionsStop() {
+    sessionsWatch?.stop();
+    seenInApp.stop();
+    stopBack();
+  }
+
+  async function openSession(id: unknown): Promise<OpenAnswer> {
+    const w = sessionsWatch;
+    const key = typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+    const entry = w && key !== null ? w.list().find((e) => e.id === key) : undefined;
+    if (!w || !entry) return { ok: false, why: 'gone' };
+    // Looked for again: its window may have moved or shut.
+    const app = await findApp(entry, deps);
+    if (w !== sessionsWatch) return { ok: false, why: 'gone' };
+    if (listed(w, entry.id)) sessionApps.set(entry.id, app);
+    if (!app) {
+      w.seen(entry.id);
+      return { ok: false, why: 'nowhere' };
+    }
+    const r = await run('/usr/bin/open', openArgs(app, entry), OPEN_MS);
+    if (!r.ok) return { ok: false, why: 'open' };
+    if (w === sessionsWatch) w.seen(entry.id);
+    return { ok: true, app: app.name };
+  }
+
+  function clearSessions(ids: unknown): { ok: boolean; n: number } {
+    const w = sessionsWatch;
+    if (!w || !Array.isArray(ids)) return { ok: false, n: 0 };
+    const asked = new Set(ids.map((x) => String(x)));
+    const gone = w.list().filter((e) => asked.has(e.id) && e.state !== 'waiting').map((e) => e.id);
+    if (gone.length) w.seen(gone);
+    return { ok: true, n: gone.length };
+  }
+
+  function setApp(data: unknown): SessionPrefs {
+    const prefs = sessionsPrefs();
+    if (!isRecord(data) || !TOOLS.includes(data.app as Tool) || typeof data.on !== 'boolean') return prefs;
+    const tool = data.app as Tool;
+    const on = data.on;
+    const hooked = HOOKED[tool];
+    if (hooked) {
+      let answer: HookAnswer;
+      if (on) {
+        try {
+          mkdirSync(dataDir, { recursive: true });
+          answer = hooked.install();
+        } catch {
+          answer = { ok: false, why: 'write' };
+        }
+      } else answer = hooked.remove();
+      if (!answer.ok) return { ...prefs, error: answer.why };
+    }
+    prefs.apps[tool] = on;
+    saveSessionPrefs(prefsFile, prefs);
+    opts.countSetting('alerts_' + tool, { on });
+    sessionsWatch?.use(prefs.apps);
+    opts.tellTools('pet:sessionsOn', prefs);
+    return prefs;
+  }
+
+  function setOn(on: unknown): SessionPrefs {
+    if (typeof on !== 'boolean') return sessionsPrefs();
+    saveSessionPrefs(prefsFile, { on, apps: sessionsPrefs().apps });
+    opts.countSetting('alerts', { on });
+    if (on) {
+      if (opts.petIsRunning()) sessionsStart();
+    } else {
+      sessionsStop();
+      // Dropped, so that turned on again a new watcher reads afresh.
+      sessionsWatch = null;
+      sessionApps.clear();
+      sessionAppsLooking.clear();
+      seenInApp.reset();
+      if (opts.petIsRunning()) opts.push('pet:sessions', []);
+    }
+    const prefs = sessionsPrefs();
+    opts.tellTools('pet:sessionsOn', prefs);
+    return prefs;
+  }
+
+  const settingsOnly =
+    (f: (data: unknown) => SessionPrefs) =>
+    (event: unknown, data: unknown): SessionPrefs =>
+      opts.fromSettings(event) ? f(data) : sessionsPrefs();
+  const unhandle = [
+    opts.handle('sessions:state', settingsOnly(() => sessionsPrefs())),
+    opts.handle('sessions:setApp', settingsOnly(setApp)),
+    opts.handle('sessions:setOn', settingsOnly(setOn)),
+    opts.handle('pet:openSession', (_e, id) => openSession(id)),
+    opts.handle('pet:clearSessions', (_e, ids) => clearSessions(ids)),
+  ];
+
+  const sessionsOn = () => sessionsPrefs().on;
+  return {
+    sessionsOn,
+    sessionsStart,
+    sessionsStop,
+    sessionsTold,
+    sessionsPrefs,
+    petOpened() {
+      if (sessionsOn()) sessionsStart();
+    },
+    petClosed: sessionsStop,
+    petLoaded() {
+      if (sessionsWatch) opts.push('pet:sessions', sessionsTold(seenInApp.told()));
+    },
+    dispose() {
+      sessionsStop();
+      seenInApp.reset();
+      unhandle.splice(0).forEach((off) => off());
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// Fakes shared by the alerts tests: a driven clock with its timers, and temporary home folders.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Timers } from './sessionWatcher';
+
+export interface FakeClock {
+  now(): number;
+  timers: Timers;
+  /** Moves time on, firing every repeat that falls due on the way, in time order. */
+  advance(ms: number): void;
+  /** Timers currently set. */
+  pending(): number;
+}
+
+export function fakeClock(start = Date.UTC(2026, 7, 20, 10, 0, 0)): FakeClock {
+  let t = start;
+  let seq = 0;
+  const repeats = new Map<number, { fn: () => void; ms: number; next: number }>();
+  return {
+    now: () => t,
+    timers: {
+      setInterval(fn, ms) {
+        const id = ++seq;
+        repeats.set(id, { fn, ms, next: t + ms });
+        return id;
+      },
+      clearInterval(h) {
+        repeats.delete(h as number);
+      },
+    },
+    advance(ms) {
+      const end = t + ms;
+      for (;;) {
+        let due: [number, { fn: () => void; ms: number; next: number }] | null = null;
+        for (const e of repeats) if (e[1].next <= end && (!due || e[1].next < due[1].next)) due = e;
+        if (!due) break;
+        t = due[1].next;
+        due[1].next += due[1].ms;
+        due[1].fn();
+      }
+      t = end;
+    },
+    pending: () => repeats.size,
+  };
+}
+
+export interface TempHome {
+  home: string;
+  path(rel: string): string;
+  write(rel: string, text: string | Buffer): string;
+  append(rel: string, text: string | Buffer): string;
+  remove(rel: string): void;
+  cleanup(): void;
+}
+
+export function tempHome(): TempHome {
+  const home = mkdtempSync(join(tmpdir(), 'mibbo-alerts-'));
+  const path = (rel: string) => join(home, rel);
+  return {
+    home,
+    path,
+    write(rel, text) {
+      const p = path(rel);
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, text);
+      return p;
+    },
+    append(rel, text) {
+      const p = path(rel);
+      mkdirSync(dirname(p), { recursive: true });
+      appendFileSync(p, text);
+      return p;
+    },
+    remove(rel) {
+      rmSync(path(rel), { recursive: true, force: true });
+    },
+    cleanup() {
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Codex's folder of a day, in local time, as the watcher looks for it. */
+export function codexDay(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `.codex/sessions/${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+}
+
+export const iso = (ms: number) => new Date(ms).toISOString();
