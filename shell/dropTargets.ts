@@ -9,6 +9,7 @@ import type { Clock, Timers } from './clock';
 
 type TimerHandle = unknown;
 import { PAGE_FILES } from './channels';
+import { ON_EVERY_SPACE } from './petWindow';
 
 export type DropZone = 'card' | 'pet';
 export const ZONES: readonly DropZone[] = ['card', 'pet'];
@@ -115,12 +116,12 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
       enableLargerThanScreen: true,
       panel: true,
       level: LEVEL.floating,
-      allWorkspaces: true,
+      ...ON_EVERY_SPACE,
     });
     z.win = w;
     z.key = '';
     w.setLevel(LEVEL.floating);
-    w.setVisibleOnAllWorkspaces(true);
+    w.setVisibleOnAllWorkspaces(ON_EVERY_SPACE.allWorkspaces);
     pointerOf(w);
     bridge.claim('drop', w);
     w.on('closed', () => {

@@ -176,7 +176,7 @@ export class MemoryWindow implements DeskWindow {
   on<K extends keyof WindowEvents>(event: K, fn: (arg: WindowEvents[K]) => void): Unsubscribe {
     return this.events.on(event, fn);
   }
-  /** Drags started from this window, in order; `failDrags` makes the next one throw. */
+  /** Drags started from this window, in order; while `failDrags` is set, starting one throws. */
   readonly drags: Array<{ file: string; icon: Buffer | null }> = [];
   failDrags = false;
   startDrag(item: { file: string; icon: Buffer | null }) {

@@ -53,14 +53,14 @@ async function openPage(url: string, toShell?: (channel: string, data: unknown) 
   return page;
 }
 
-interface FileSpec {
+interface DraggedFile {
   name: string;
   type: string;
   b64?: string;
 }
 
 /** Drag events as the browser fires them over the page, with the drag's own data. */
-async function drag(page: Page, steps: Array<'enter' | 'over' | 'leave' | 'drop'>, files: FileSpec[], data: Record<string, string> = {}) {
+async function drag(page: Page, steps: Array<'enter' | 'over' | 'leave' | 'drop'>, files: DraggedFile[], data: Record<string, string> = {}) {
   await page.evaluate(
     ({ steps, files, data }) => {
       const dt = new DataTransfer();
