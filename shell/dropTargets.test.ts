@@ -8,7 +8,7 @@ import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
 import { LEVEL } from './desk/desk';
 import { createBridge } from './bridge';
 import { createDropTargets } from './dropTargets';
-import { fakeTime } from '../test/support/fakeTime';
+import { fakeTime } from '../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 

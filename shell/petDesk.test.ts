@@ -7,7 +7,7 @@ import { createBridge } from './bridge';
 import { PAGE_FILES, type PageKind } from './channels';
 import { createPetDesk } from './petDesk';
 import type { ContextMenuAsk } from './contextMenu';
-import { fakeTime } from '../test/support/fakeTime';
+import { fakeTime } from '../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));

@@ -5,7 +5,7 @@ import { LEVEL, type Display } from './desk/desk';
 import { createBridge } from './bridge';
 import { createLinks } from './links';
 import { createPetWindows, type PetWindowSeams } from './petWindow';
-import { fakeTime } from '../test/support/fakeTime';
+import { fakeTime } from '../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 const laptop = display(1, 0, 0, 1440, 900, 25, 0);

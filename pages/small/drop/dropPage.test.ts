@@ -8,7 +8,7 @@ import { findChromium } from '../../../shell/desk/findChromium.mjs';
 import { MemoryDesk, type MemoryWindow } from '../../../shell/desk/memoryDesk';
 import { createBridge } from '../../../shell/bridge';
 import { createDropTargets } from '../../../shell/dropTargets';
-import { fakeTime } from '../../../test/support/fakeTime';
+import { fakeTime } from '../../../test/support/shellTime';
 
 const PAGES = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAGE = pathToFileURL(join(PAGES, 'small', 'drop', 'index.html')).href;
