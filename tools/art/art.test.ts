@@ -122,6 +122,7 @@ for (const pet of PETS) {
       // The peek still draws only in the share that shows at a screen edge, head on the right.
       const peek = shapes.peek;
       assert.ok(peek.minX >= Math.ceil(FRAME_W * (1 - PEEK_SHARE)), `peek drawn from x ${peek.minX}`);
+      assert.ok(peek.maxX <= FRAME_W - 3, `peek not cut at the frame's edge (to x ${peek.maxX})`);
       const ph = headCentre(still('peek', sp), { peek: true });
       assert.ok(Math.abs(peek.headX - ph.x) <= 24, `peek head middle ${peek.headX.toFixed(1)} vs ${ph.x}`);
 

@@ -39,7 +39,7 @@ export function still(name: StillName, species: Species): Pose {
     case 'sleep':
       return { ...BASE, ...SLEEP };
     case 'peek':
-      return { ...BASE, lie: 1, turn: 0.55, lookX: 1, tilt: -8, earL: 0.3, earR: 0.3, smile: 0.6 };
+      return { ...BASE, lie: 1, turn: 0.55, lookX: 1, tilt: -5, earL: 0.3, earR: 0.3, smile: 0.6 };
   }
 }
 
@@ -225,9 +225,9 @@ export const CLIPS: ClipDef[] = [
             [1.9, { lick: 0.2 }],
             [2.2, { lick: 1 }],
             [2.5, { lick: 0 }],
-            [3.0, { pawX: 40, pawY: -30, tilt: 14, eyes: 0 }],
-            [3.4, { pawX: 22, pawY: 30, tilt: 8 }],
-            [3.8, { pawX: 40, pawY: -30, tilt: 14 }],
+            [3.0, { pawX: 34, pawY: -6, tilt: 12, eyes: 0 }],
+            [3.4, { pawX: 24, pawY: 26, tilt: 8 }],
+            [3.8, { pawX: 34, pawY: -6, tilt: 12 }],
             [4.3, { paw: 0, pawX: 14, pawY: 56, tilt: 0, eyes: 0.6, lookX: 0, lookY: 0 }],
             [4.6, { eyes: 1 }],
             [5, { ...BASE }],

@@ -31,7 +31,7 @@ export const PETS: PetDef[] = [
       species: 'dog',
       coat: '#3a3a44',
       light: '#f7f5f0',
-      mark: '#24242b',
+      mark: '#50505c',
       line: '#15151a',
       ears: 'fold',
       markings: ['blaze', 'socks', 'tailtip'],

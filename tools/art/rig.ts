@@ -7,7 +7,7 @@ export const FRAME_H = 424;
 export const GROUND = 400;
 export const MID = FRAME_W / 2;
 /** Where the peek still puts the head: inside the share that shows at a screen edge. */
-export const PEEK_X = 376;
+export const PEEK_X = 368;
 
 export type Species = 'dog' | 'cat';
 export type EarShape = 'flop' | 'point' | 'fold' | 'round';
@@ -96,9 +96,13 @@ export const SCALE = 1.1;
 /** Where the head sits for a pose (its centre and half sizes), in frame pixels. */
 export function headCentre(p: Pose, o: DrawOptions = {}): { x: number; y: number; rx: number; ry: number } {
   const h = rawHead(p, o);
-  if (o.peek || o.headOnly) return h;
-  return { x: MID + (h.x - MID) * SCALE, y: GROUND + (h.y - GROUND) * SCALE, rx: h.rx * SCALE, ry: h.ry * SCALE };
+  if (o.headOnly) return h;
+  const [cx, k] = o.peek ? [PEEK_X, PEEK_SCALE] : [MID, SCALE];
+  return { x: cx + (h.x - cx) * k, y: GROUND + (h.y - GROUND) * k, rx: h.rx * k, ry: h.ry * k };
 }
+
+/** The peek still is drawn a little smaller, so the whole head fits the share seen at an edge. */
+export const PEEK_SCALE = 0.9;
 
 function rawHead(p: Pose, o: DrawOptions = {}): { x: number; y: number; rx: number; ry: number } {
   if (o.peek) return { x: PEEK_X + p.headX, y: 304 + p.headY, rx: 84, ry: 74 };
@@ -375,14 +379,15 @@ function drawBackEars(c: Ctx, L: Look, p: Pose, h: { x: number; y: number }) {
     c.fillStyle = L.inner;
     c.fill();
     if (L.ears === 'fold') {
-      // The tip folds forward: a flap over the upper third.
-      const f1 = rotAround(bx - side * 4, by - tall * 0.55, bx, by, rot);
-      const f2 = rotAround(bx + side * 26, by - tall * 0.45, bx, by, rot);
-      const ft = rotAround(bx + side * 30, by - tall * 0.08, bx, by, rot);
+      // The top of the ear folds forward and down: its back shows over the upper half.
+      const f1 = rotAround(bx - side * half * 0.45, by - tall * 0.42, bx, by, rot);
+      const f2 = rotAround(bx + side * half * 0.75, by - tall * 0.3, bx, by, rot);
+      const ft = rotAround(bx + side * 30, by - tall * 0.02, bx, by, rot);
       c.beginPath();
       c.moveTo(f1[0], f1[1]);
-      c.quadraticCurveTo(tip[0], tip[1] + 4, f2[0], f2[1]);
-      c.lineTo(ft[0], ft[1]);
+      c.quadraticCurveTo(mix(f1[0], f2[0], 0.5), by - tall * 0.62, f2[0], f2[1]);
+      c.quadraticCurveTo(mix(f2[0], ft[0], 0.5) + side * 4, mix(f2[1], ft[1], 0.5), ft[0], ft[1]);
+      c.quadraticCurveTo(mix(f1[0], ft[0], 0.5), mix(f1[1], ft[1], 0.5), f1[0], f1[1]);
       c.closePath();
       paint(c, L.mark, L.line, 4);
     }
@@ -718,6 +723,9 @@ export function drawPet(c: Ctx, L: Look, p: Pose, o: DrawOptions = {}) {
   }
   if (o.peek) {
     // Chin on the paws at the ground, the body off the edge to the left.
+    c.translate(PEEK_X, GROUND);
+    c.scale(PEEK_SCALE, PEEK_SCALE);
+    c.translate(-PEEK_X, -GROUND);
     for (const s of [-1, 1]) drawPaw(c, L, PEEK_X + s * 44, GROUND - 2.5 - 11, L.markings.includes('socks'));
     drawHead(c, L, p, o);
     c.restore();
