@@ -139,7 +139,10 @@ for (const pet of PETS) {
         const r = await page.evaluate(([k, u, t]) => (globalThis as any).artCheck.clip(k, u, t), [c.name, addr(pet.folder, `${c.name}.webm`), times] as const);
         const what = `${pet.folder}/${c.name}.webm`;
         assert.ok(r.duration >= c.seconds && r.duration <= c.seconds + 0.3, `${what}: duration ${r.duration}`);
-        r.shapes.forEach((s: Shape, i: number) => assertStanding(s, `${what} at ${times[i]}s`));
+        r.shapes.forEach((s: Shape, i: number) => {
+          assertStanding(s, `${what} at ${times[i]}s`);
+          assert.ok(s.soft <= 12, `${what} at ${times[i]}s: no soft glow round the pet (${s.soft} px)`);
+        });
         for (const [i, want] of [[0, c.from], [times.length - 1, c.to]] as const) {
           const d = await page.evaluate(([a, b]) => (globalThis as any).artCheck.diff(a, b), [`${c.name}@${i}`, want] as const);
           assert.ok(d.mean <= END_MEAN && d.big <= END_BIG, `${what}: ${i ? 'last' : 'first'} frame is the ${want} still (mean ${d.mean.toFixed(2)}, big ${(d.big * 100).toFixed(2)}%)`);

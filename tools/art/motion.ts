@@ -33,7 +33,7 @@ export function still(name: StillName, species: Species): Pose {
     case 'thinking':
       return { ...BASE, tilt: 11, lookX: 0.7, lookY: -1, smile: -0.1, earL: 0.4, earR: -0.15, headX: 3 };
     case 'happy':
-      return { ...BASE, happy: 1, mouth: 0.45, smile: 1, tongue: cat ? 0 : 0, earL: 0.6, earR: 0.6, tail: 0.6, tailUp: 1 };
+      return { ...BASE, happy: 1, mouth: 0.45, smile: 1, tongue: cat ? 0 : 0.5, earL: 0.6, earR: 0.6, tail: 0.6, tailUp: 1 };
     case 'sad':
       return { ...BASE, brows: 1, smile: -1, earL: -1, earR: -1, lookY: 1, headY: 10, tilt: -4, tailUp: -1, eyes: 0.8 };
     case 'sleep':
