@@ -281,12 +281,17 @@ export function clipPose(c: ClipDef, species: Species, i: number): Pose {
   const t = i >= n - 1 ? c.seconds : i / FPS;
   let pose: Pose = full[full.length - 1][1];
   if (t <= full[0][0]) pose = full[0][1];
+  else if (t >= full[full.length - 1][0]) pose = full[full.length - 1][1];
   else
     for (let k = 1; k < full.length; k++) {
       const [t0, a] = full[k - 1];
       const [t1, b] = full[k];
       if (t <= t1) {
         const u = t1 > t0 ? ease((t - t0) / (t1 - t0)) : 1;
+        if (u >= 1) {
+          pose = b;
+          break;
+        }
         const out = { ...a };
         for (const f of Object.keys(a) as Array<keyof Pose>) out[f] = a[f] + (b[f] - a[f]) * u;
         pose = out;
