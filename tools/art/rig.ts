@@ -289,7 +289,11 @@ function drawBody(c: Ctx, L: Look, p: Pose) {
     const shoulderY = mix(296, 368, lie);
     const footX = MID + s * mix(27, 46, lie);
     const footY = GROUND - 2.5 - 11;
-    if (raised > 0) continue; // drawn after the head
+    if (raised > 0) {
+      // Low, it stays behind the tail; higher up it is drawn after the head (see drawPet).
+      if (raised <= PAW_OVER_HEAD) drawRaisedPaw(c, L, p);
+      continue;
+    }
     capsule(c, [footX, shoulderY, footX, footY - 6], 30, L.coat, L.line);
     drawPaw(c, L, footX, footY, has('socks'));
   }
@@ -313,8 +317,10 @@ function drawPaw(c: Ctx, L: Look, x: number, y: number, socks: boolean, rot = 0)
   }
 }
 
-function drawRaisedPaw(c: Ctx, L: Look, p: Pose, o: DrawOptions) {
-  if (p.paw <= 0 || o.peek || o.headOnly) return;
+/** Above this share of its way up, the raised paw is drawn over the face. */
+const PAW_OVER_HEAD = 0.3;
+
+function drawRaisedPaw(c: Ctx, L: Look, p: Pose) {
   const h = rawHead(p);
   const shoulder: [number, number] = [MID + 30, mix(300, 368, p.lie)];
   const rest: [number, number] = [MID + mix(27, 46, p.lie), GROUND - 2.5 - 11];
@@ -501,9 +507,10 @@ function drawMouth(c: Ctx, L: Look, p: Pose, mx: number, ny: number) {
   const top = ny + (cat ? 7 : 11);
   c.lineCap = 'round';
   c.lineJoin = 'round';
-  if (open > 0.04) {
-    const w = (cat ? 14 : 17) + 9 * open;
-    const hgt = 6 + (cat ? 30 : 36) * open;
+  if (open > 0.02) {
+    const grow = Math.min(1, open / 0.2);
+    const w = ((cat ? 14 : 17) + 9 * open) * (0.5 + 0.5 * grow);
+    const hgt = 6 * grow + (cat ? 30 : 36) * open;
     c.beginPath();
     c.moveTo(mx - w, top + 3);
     c.quadraticCurveTo(mx, top - 3, mx + w, top + 3);
@@ -542,8 +549,8 @@ function drawMouth(c: Ctx, L: Look, p: Pose, mx: number, ny: number) {
   c.strokeStyle = L.line;
   c.lineWidth = 3.5;
   c.stroke();
-  if (p.tongue > 0.02 && open < 0.5) {
-    const tl = 6 + 18 * p.tongue;
+  if (p.tongue > 0.1 && open < 0.5) {
+    const tl = 24 * p.tongue;
     const tx = mx + 5;
     const ty = top + 3 + open * 20;
     c.beginPath();
@@ -648,7 +655,9 @@ function drawHead(c: Ctx, L: Look, p: Pose, o: DrawOptions) {
     drawEye(c, L, p, fx + side * gap - p.turn * 2, eyeY, side);
   }
   // worried brows
-  if (p.brows > 0.05) {
+  if (p.brows > 0.02) {
+    // Faded in: they sit inside the head, so the outline stays solid.
+    c.globalAlpha = Math.min(1, p.brows * 2);
     c.strokeStyle = L.line;
     c.lineWidth = 4.5;
     c.lineCap = 'round';
@@ -660,6 +669,7 @@ function drawHead(c: Ctx, L: Look, p: Pose, o: DrawOptions) {
       c.lineTo(bx + side * 12, by + 3 * p.brows);
       c.stroke();
     }
+    c.globalAlpha = 1;
   }
   // blush
   c.fillStyle = cat ? '#f7a6b4' : '#f4a29a';
@@ -736,7 +746,7 @@ export function drawPet(c: Ctx, L: Look, p: Pose, o: DrawOptions = {}) {
   c.translate(-MID, -GROUND);
   drawBody(c, L, p);
   drawHead(c, L, p, o);
-  if (p.paw > 0) drawRaisedPaw(c, L, p, o);
+  if (p.paw > PAW_OVER_HEAD) drawRaisedPaw(c, L, p);
   c.restore();
 }
 
