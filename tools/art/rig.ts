@@ -445,6 +445,13 @@ function headPath(c: Ctx, L: Look, h: { x: number; y: number; rx: number; ry: nu
   }
 }
 
+/** Lines drawn on the fur itself (shut eyes, brows): dark on a light coat, light on a dark one. */
+function furLine(L: Look): string {
+  const n = parseInt(L.coat.slice(1), 16);
+  const lum = (0.2126 * ((n >> 16) & 255) + 0.7152 * ((n >> 8) & 255) + 0.0722 * (n & 255)) / 255;
+  return lum < 0.3 ? '#ece6dd' : '#2b1a14';
+}
+
 function drawEye(c: Ctx, L: Look, p: Pose, x: number, y: number, side: -1 | 1) {
   const cat = L.species === 'cat';
   const rx = cat ? 15 : 13;
@@ -454,7 +461,7 @@ function drawEye(c: Ctx, L: Look, p: Pose, x: number, y: number, side: -1 | 1) {
   const ey = y + p.lookY * 3;
   if (open < 0.16) {
     c.beginPath();
-    c.strokeStyle = '#2b1a14';
+    c.strokeStyle = furLine(L);
     c.lineWidth = 5;
     c.lineCap = 'round';
     if (p.happy > 0.5) {
@@ -658,7 +665,7 @@ function drawHead(c: Ctx, L: Look, p: Pose, o: DrawOptions) {
   if (p.brows > 0.02) {
     // Faded in: they sit inside the head, so the outline stays solid.
     c.globalAlpha = Math.min(1, p.brows * 2);
-    c.strokeStyle = L.line;
+    c.strokeStyle = furLine(L);
     c.lineWidth = 4.5;
     c.lineCap = 'round';
     for (const side of [-1, 1]) {
