@@ -3,12 +3,12 @@
 // build/art-check/ (look at it after changing the art).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../shell/desk/findChromium.mjs';
-import { startTestBackend, ROOT, type TestBackend } from '../../test/support/backend';
+import { startTestBackend, tempDir, ROOT, type TestBackend } from '../../test/support/backend';
 import { PETS } from './pets';
 import { CLIPS, STILL_NAMES, still } from './motion';
 import { FRAME_H, FRAME_W, GROUND, eyeBox, headCentre } from './rig';
@@ -164,6 +164,25 @@ test('durations: reactions and moves under 6 s, lying down and getting up about 
     if (c.name === 'tolie' || c.name === 'tosit') assert.ok(c.seconds >= 4 && c.seconds <= 6, c.name);
     else if (c.name === 'idle') assert.ok(c.seconds >= 3 && c.seconds <= 6, c.name);
     else assert.ok(c.seconds < 6, c.name);
+  }
+});
+
+test('a page on file://, as the app pages are, reads the pixels of stills and clips back', async () => {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'page.html'), '<!doctype html><body></body>');
+  const page = await browser.newPage();
+  try {
+    await page.route(`${backend.url}/**`, (r) => r.continue({ headers: { ...r.request().headers(), 'x-mibbo-word': backend.word } }));
+    await page.goto(`file://${join(dir, 'page.html')}`);
+    await page.addScriptTag({ content: bundle });
+    // A tainted canvas would throw on reading; these must measure the real pet.
+    const s: Shape = await page.evaluate((u) => (globalThis as any).artCheck.still('x', u), addr('cat-mochi', 'sleep.png'));
+    assert.ok(s.drawn > 3000);
+    const c = await page.evaluate((u) => (globalThis as any).artCheck.clip('y', u, [0, -0.05]), addr('cat-mochi', 'tolie.webm'));
+    assert.ok(c.shapes.every((f: Shape) => f.drawn > 3000));
+  } finally {
+    await page.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
