@@ -41,6 +41,8 @@ export interface PetPageOptions {
   api: { url: string; word: string };
   /** Answers by path (JSON), for what the backend does not serve. A function may delay its answer. */
   answers?: Record<string, (req: { method: string; body: string | null }) => unknown | Promise<unknown>>;
+  /** Requests by path that wait for their promise before going on to the backend (a slow answer). */
+  hold?: Record<string, Promise<unknown>>;
   /** Folder served under the backend's address for `/pet-assets/...` and `/art/...` paths not served by the backend. */
   artRoot?: string;
   viewport?: { width: number; height: number };
@@ -67,6 +69,8 @@ export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<
     const req = route.request();
     const url = new URL(req.url());
     requests.push(`${req.method()} ${url.pathname}`);
+    const held = o.hold?.[url.pathname];
+    if (held) await held;
     const answer = o.answers?.[url.pathname];
     const cors = { 'access-control-allow-origin': '*' };
     if (answer) {
