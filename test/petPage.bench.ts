@@ -15,38 +15,49 @@ try {
   const chosen = await backend.json('/api/pet-settings', { method: 'POST', body: JSON.stringify({ character: CHARACTER }) });
   if (chosen.status !== 200) throw new Error(`the backend refused the character ${CHARACTER}: ${JSON.stringify(chosen.body)}`);
   const { page, context } = await openPetPage(browser, { api: backend, bridge: true });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metrics = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return { task: m.TaskDuration, heap: m.JSHeapUsedSize, at: m.Timestamp };
+  const meter = async (p: typeof page) => {
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+      return { task: m.TaskDuration, heap: m.JSHeapUsedSize, at: m.Timestamp };
+    };
+    return async () => {
+      await (cdp.send as any)('HeapProfiler.collectGarbage').catch(() => {});
+      const a = await metrics();
+      await new Promise((r) => setTimeout(r, SAMPLE_MS));
+      const b = await metrics();
+      return { busy: ((b.task - a.task) / (b.at - a.at)) * 100, heapMb: b.heap / 1048576 };
+    };
   };
-  const measure = async () => {
-    await (cdp.send as any)('HeapProfiler.collectGarbage').catch(() => {});
-    const a = await metrics();
-    await new Promise((r) => setTimeout(r, SAMPLE_MS));
-    const b = await metrics();
-    return { busy: ((b.task - a.task) / (b.at - a.at)) * 100, heapMb: b.heap / 1048576 };
-  };
+  const measure = await meter(page);
   await until(page, `window.__mibboPet.characters.state.charId === ${JSON.stringify(CHARACTER)} && (function () { var v = document.getElementById('petVid'); return /\\/pet-assets\\/.*idle\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 15000);
   await new Promise((r) => setTimeout(r, 2000));
   const rows: Array<[string, { busy: number; heapMb: number }, number]> = [];
   rows.push(['idling (clip loop)', await measure(), GOALS.idle]);
   await js(page, `window.__mibboPet.setState('sleep')`);
-  await until(page, `(function () { var v = document.getElementById('petVid'); return /tolie\\.webm/.test(v.dataset.src || '') && v.paused; })()`, 20000);
-  await new Promise((r) => setTimeout(r, 1000));
+  // Lain down and held on the clip's last frame (paused at its start does not count), then past
+  // the 6.5 s of re-placing that follows the change: the pet at rest.
+  await until(page, `(function () { var v = document.getElementById('petVid'); return /tolie\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2; })()`, 20000);
+  await new Promise((r) => setTimeout(r, 2000));
   rows.push(['asleep (still frame)', await measure(), GOALS.sleep]);
   await js(page, `window.__mibboPet.think()`);
   await until(page, `(function () { var v = document.getElementById('petVid'); return /thinking\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 20000);
   await new Promise((r) => setTimeout(r, 1000));
   rows.push(['thinking (clip loop)', await measure(), GOALS.thinking]);
+  // This machine's floor: an empty page whose only work is one timer at the window watch's
+  // 50 ms beat (the pet page keeps one for its whole life).
+  const blank = await context.newPage();
+  await blank.evaluate(`(function tick() { setTimeout(tick, 50); })()`);
+  const floor = await (await meter(blank))();
   console.log(`[bench] pet page wearing the backend's own ${CHARACTER}, ${SAMPLE_MS / 1000} s each`);
   console.log('state                  main thread (% of a core)   goal    JS heap (MB)   goal');
   for (const [name, r, goal] of rows)
     console.log(
       `${name.padEnd(22)} ${r.busy.toFixed(2).padStart(10)} ${(r.busy < goal ? 'ok' : 'OVER').padStart(12)} <${goal}%  ${r.heapMb.toFixed(1).padStart(8)} ${(r.heapMb < HEAP_GOAL_MB ? 'ok' : 'OVER').padStart(8)} <${HEAP_GOAL_MB}`,
     );
+  console.log(`${'(floor: 50 ms timer)'.padEnd(22)} ${floor.busy.toFixed(2).padStart(10)}`);
   await context.close();
 } finally {
   await browser.close();
