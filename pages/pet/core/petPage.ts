@@ -106,7 +106,8 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     placeOverPetNow: () => dock.placeOverPetNow(),
   });
   dock.placeOverPetNow = () => {
-    lines.placeWork();
+    // The dots show only while a turn runs; placing them otherwise reads clip frames for nothing.
+    if (chat.busy) lines.placeWork();
     if (document.getElementById('lineBubble')!.classList.contains('show')) lines.placeLine();
     letters.placeLetters();
   };
