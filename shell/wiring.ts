@@ -84,29 +84,29 @@ export function wireApp(opts: WiringOptions): Wired {
     };
   }
 
-  function showPet(ctx: AppContext) {
+  /** The pet window put back on a screen, or null after making one (or Settings, while the welcome is owed). */
+  function petOnScreen(ctx: AppContext): DeskWindow | null {
     const pets = petDesk?.pets;
     if (!pets || !pets.petIsRunning()) {
       ctx.makePet();
-      return;
+      return null;
     }
     pets.keepPetOnScreen();
-    const w = pets.petWindow();
+    return pets.petWindow();
+  }
+
+  function showPet(ctx: AppContext) {
+    const w = petOnScreen(ctx);
     w?.show();
     w?.focus();
   }
 
   function registerShortcuts(ctx: AppContext) {
     ctx.desk.shortcuts.register(SHOW_CHAT_SHORTCUT, () => {
-      const pets = petDesk?.pets;
-      if (!pets || !pets.petIsRunning()) {
-        ctx.makePet();
-        return;
-      }
-      pets.keepPetOnScreen();
-      const w = pets.petWindow();
+      const w = petOnScreen(ctx);
+      if (!w) return;
       try {
-        w?.focus();
+        w.focus();
       } catch {}
       bridge?.pushTo(w, 'pet:toggleChat');
     });
