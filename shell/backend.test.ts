@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,7 +19,7 @@ import { freePort } from '../test/support/backend';
 
 /** A server folder holding a start script, a data folder, and a backend on fakes. */
 function rig(over: Partial<BackendOptions> & { status?: (n: number) => unknown; devWord?: boolean } = {}) {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-backend-'));
+  const root = tempDir('mibbo-backend-');
   const serverDir = join(root, 'server');
   mkdirSync(join(serverDir, 'dist'), { recursive: true });
   writeFileSync(join(serverDir, 'dist', 'index.js'), '');

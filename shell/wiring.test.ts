@@ -1,4 +1,5 @@
 // Start-up with the app's own modules plugged in, on a memory desk and a fake backend.
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { fakeTime } from '../test/support/shellTime';
 import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
 
 async function launch(welcome = false) {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-wiring-'));
+  const root = tempDir('mibbo-wiring-');
   for (const page of ['pet', 'settings', 'small/drop']) {
     mkdirSync(join(root, 'pages', page), { recursive: true });
     writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');

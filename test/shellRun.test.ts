@@ -1,5 +1,6 @@
 // The real shell as the user starts it: the browser desk, the backend, the pet drawn, and a quit from
 // the menu bar item that leaves no process behind.
+import { tempDir } from './support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -38,7 +39,7 @@ function processesWith(text: string): number[] {
 }
 
 test('npm start: backend up, the pet drawn, no problem dialog; Quit from the menu bar item leaves no process', async () => {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-run-'));
+  const root = tempDir('mibbo-run-');
   const xdg = join(root, 'xdg');
   const data = join(xdg, DEV_FOLDER, 'mibbo-data');
   mkdirSync(data, { recursive: true });
