@@ -65,13 +65,28 @@ test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far
     assert.equal(a[0].transform, 'translate(-8px, 0px) scale(0.94)');
     assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '0px 100px');
     await page.waitForTimeout(250);
-    await js(page, `document.getElementById('pop').classList.remove('open')`);
-    a = await anims(page);
-    assert.deepEqual(a.map((x) => x.ms), [140, 140]);
-    const out = await js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) { var k = a.effect.getKeyframes(); return k[k.length - 1].transform || null; })`);
-    assert.equal(out[1], 'translate(-8px, 0px) scale(0.97)', 'back toward where it came from');
-    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'block', 'still on screen for its way out');
-    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).pointerEvents`), 'none');
+    // Read in the same turn as the close: the way out lasts only 140 ms.
+    const closing = await js<{ ms: number[]; last: Array<string | null>; display: string; pointer: string }>(
+      page,
+      `(function () {
+        var pop = document.getElementById('pop');
+        pop.classList.remove('open');
+        // The pop-up's watcher hears the change as a microtask: read right after it.
+        return Promise.resolve().then(function () {
+          var an = pop.getAnimations();
+          return {
+            ms: an.map(function (a) { return a.effect.getTiming().duration; }),
+            last: an.map(function (a) { var k = a.effect.getKeyframes(); return k[k.length - 1].transform || null; }),
+            display: getComputedStyle(pop).display,
+            pointer: getComputedStyle(pop).pointerEvents,
+          };
+        });
+      })()`,
+    );
+    assert.deepEqual(closing.ms, [140, 140]);
+    assert.equal(closing.last[1], 'translate(-8px, 0px) scale(0.97)', 'back toward where it came from');
+    assert.equal(closing.display, 'block', 'still on screen for its way out');
+    assert.equal(closing.pointer, 'none');
     await page.waitForTimeout(250);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none', 'hidden by its own style after');
   } finally {
