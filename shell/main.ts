@@ -1,2 +1,65 @@
-// The shell's entry point; start-up is wired here as the shell grows.
-console.log('[app] Mibbo shell');
+// The shell's entry point: settles the data folder, opens the browser desk and starts the app on it.
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createBrowserDesk } from './desk/browserDesk';
+import { startApp } from './app';
+import { userDataFolder, xdgDataHome } from './userData';
+
+const QUIT_GRACE_MS = 3000;
+
+// shell/dist/main.js: the app's folder is two up.
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function appVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')).version ?? '0.0.0');
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function debugPort(raw: string | undefined): number | undefined {
+  const n = Number(raw);
+  return raw && Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+}
+
+async function main() {
+  const isPackaged = false;
+  const home = homedir();
+  const appData = xdgDataHome(process.env, home);
+  const userData = userDataFolder(appData, isPackaged);
+  let desk;
+  try {
+    desk = await createBrowserDesk({
+      appRoot,
+      pageRoots: [join(appRoot, 'pages')],
+      browserDir: join(userData, 'browser'),
+      version: appVersion(),
+      isPackaged,
+      debugPort: debugPort(process.env.MIBBO_DESK_DEBUG_PORT),
+      paths: { home, appData, userData, logs: join(userData, 'logs'), temp: tmpdir() },
+    });
+  } catch (err) {
+    console.error('[app] the desk could not start:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  const app = startApp(desk, { appRoot, userDataDir: userData });
+  let ending = false;
+  desk.app.on('quit', () => {
+    if (ending) return;
+    ending = true;
+    // A backend that ignores its termination signal must not keep the shell alive.
+    const grace = new Promise((r) => setTimeout(r, QUIT_GRACE_MS));
+    void Promise.race([app.stopped, grace])
+      .then(() => desk.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+  });
+  // A shell that dies leaves its browser and backend behind: quit in order on a signal too.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => desk.app.quit());
+  app.ready.catch((err) => console.error('[app] start-up failed:', err));
+}
+
+void main();

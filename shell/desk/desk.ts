@@ -187,6 +187,8 @@ export interface MessageBoxOptions {
   defaultId?: number;
   cancelId?: number;
   window?: DeskWindow | null;
+  /** A picture shown in the dialog, 64 px wide (a file path or data address). */
+  icon?: string;
 }
 
 export interface OpenDialogOptions {

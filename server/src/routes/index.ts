@@ -6,6 +6,7 @@ import { registerConversations } from '../conversations/routes';
 import { registerChatFiles } from '../files/routes';
 import { registerAgreement } from '../agreement/agreement';
 import { registerFeedback } from '../feedback/routes';
+import { registerChat } from './chat';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
@@ -15,6 +16,7 @@ export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> 
   registerChatFiles,
   registerAgreement,
   registerFeedback,
+  registerChat,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {

@@ -1,0 +1,322 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { childEnv } from '../childEnv';
+import { appPath, type ServerContext } from '../context';
+import { ASK_EVERY_TIME, type Risk } from '../../hooks/guardHook.mjs';
+import { AttachmentError, checkFiles, takePictures } from './attachments';
+import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
+import { ADAPTERS, type Catalog } from './engines';
+import { findTool } from './findTool';
+import type { Guard } from './guard';
+import { runTurn, type Timers, type TurnOutcome, type TurnRun } from './runTurn';
+import type { ChatSkills, NewSkill } from './skillsPort';
+import { troubleKind, troubleSentence } from './trouble';
+import type { ChatEvent, EngineAdapter, EngineId, TroubleKind, TurnPlan } from './types';
+import { petVoice, withContext } from './voice';
+
+export const SESSION_ID = /^[A-Za-z0-9][\w.:-]{0,127}$/;
+export const MODEL_ID = /^[A-Za-z0-9][\w.:@/\[\]-]{0,99}$/;
+export const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const CONTEXT_MAX = 64 * 1024;
+/** A resume the tool cannot find: the turn starts again fresh, with the chat so far. */
+export const LOST_SESSION = /no conversation found|session[^.\n]*not found|could not (find|resume|load)[^.\n]*session|unknown session|invalid session|no session/i;
+
+
+export interface ChatBody {
+  message?: unknown;
+  runId?: unknown;
+  images?: unknown;
+  files?: unknown;
+  skillId?: unknown;
+  source?: unknown;
+  engine?: unknown;
+  context?: unknown;
+  sessionId?: unknown;
+  sessionEngine?: unknown;
+}
+
+type Emit = (e: ChatEvent) => void;
+
+export interface Chat {
+  /** One turn: every event sent through `emit`, a `result` last; settles when the turn is over. */
+  turn(body: ChatBody, emit: Emit, signal?: AbortSignal): Promise<void>;
+  /** Stops the turn of that run id; false when none runs. */
+  stop(runId: unknown): boolean;
+  allow(id: unknown, scope: unknown): boolean;
+  /** Has the engine write a skill from the user's sentence and stores it. */
+  makeSkill(request: string, emit: (e: { type: string; [k: string]: unknown }) => void, signal?: AbortSignal): Promise<void>;
+  /** The engine and model in use. */
+  chosen(): Promise<{ engine: EngineId; model: string }>;
+}
+
+export function createChat(deps: {
+  ctx: ServerContext;
+  catalog: Catalog;
+  guard: Guard;
+  skills: ChatSkills;
+  timers?: Timers;
+  hookPath?: string;
+}): Chat {
+  const { ctx, catalog, guard, skills } = deps;
+  const running = new Map<string, TurnRun>();
+  const workDir = join(ctx.dataDir, 'chat-work');
+  const turnsDir = join(ctx.dataDir, 'chat-turns');
+
+  async function chosen(): Promise<{ engine: EngineId; model: string }> {
+    const c = readChosenEngine(ctx.dataDir);
+    let engine = c.engine;
+    if (!engine) engine = (await catalog.ready())[0] ?? 'claude';
+    const all = await catalog.all();
+    return { engine, model: c.models[engine] ?? all[engine]?.defaultModel ?? '' };
+  }
+
+  function modelFor(engine: EngineId): string | undefined {
+    const m = readChosenEngine(ctx.dataDir).models[engine];
+    return m && m !== 'default' && MODEL_ID.test(m) ? m : undefined;
+  }
+
+  function filesMade(paths: string[]) {
+    const out: Array<{ name: string; path: string; size: number }> = [];
+    for (const p of new Set(paths.map((p) => resolve(workDir, p)))) {
+      try {
+        const st = statSync(p);
+        if (st.isFile()) out.push({ name: basename(p), path: p, size: st.size });
+      } catch {}
+    }
+    return out;
+  }
+
+  /** Announces what the guard hook refused (and marks once-grants used) from its notes of this turn. */
+  function heldReader(turnDir: string, emit: Emit) {
+    let offset = 0;
+    const seen = new Set<string>();
+    return (sessionId: string) => {
+      let text = '';
+      try {
+        text = readFileSync(join(turnDir, 'held.jsonl'), 'utf8');
+      } catch {
+        return;
+      }
+      const fresh = text.slice(offset);
+      const lastNl = fresh.lastIndexOf('\n');
+      if (lastNl < 0) return;
+      offset += lastNl + 1;
+      for (const line of fresh.slice(0, lastNl).split('\n')) {
+        let h: any;
+        try {
+          h = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        const key = `${h.toolUseId}:${h.print}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if (h.granted === 'once') guard.used(sessionId, String(h.print));
+        if (!h.held) continue;
+        const risk: Risk = { kind: h.kind, folder: String(h.folder ?? ''), what: String(h.what ?? '') };
+        const id = guard.hold(sessionId, String(h.print), risk);
+        emit({ type: 'confirm', id, what: risk.what, kind: risk.kind, folder: risk.folder, forTask: !!risk.folder && !ASK_EVERY_TIME.has(risk.kind) });
+      }
+    };
+  }
+
+  /** Runs the tool once; a stop request or the page going away ends it. */
+  async function runOnce(runId: string, adapter: EngineAdapter, toolPath: string, plan: TurnPlan, emit: Emit, signal?: AbortSignal) {
+    if (adapter.holdsCalls && plan.guard) {
+      const grants = plan.resume ? guard.grantsFor(plan.resume) : { once: [], task: [] };
+      writeFileSync(join(plan.turnDir, 'grants.json'), JSON.stringify({ home: ctx.env.HOME ?? '', ...grants }), { mode: 0o600 });
+    }
+    const afterTool = adapter.holdsCalls ? heldReader(plan.turnDir, emit) : undefined;
+    const run = runTurn({ adapter, toolPath, plan, env: childEnv(ctx.env), emit, afterTool, timers: deps.timers });
+    running.set(runId, run);
+    const onAbort = () => run.stop();
+    if (signal?.aborted) run.stop();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      return await run.done;
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      if (running.get(runId) === run) running.delete(runId);
+    }
+  }
+
+  async function switchOffer(from: EngineId): Promise<ChatEvent | null> {
+    const ready = await catalog.ready();
+    const to = ENGINE_IDS.find((id) => id !== from && ready.includes(id));
+    return to ? { type: 'switch-offer', from, fromName: ADAPTERS[from].name, to, toName: ADAPTERS[to].name } : null;
+  }
+
+  async function fail(emit: Emit, adapter: EngineAdapter, kind: TroubleKind, sentence?: string) {
+    emit({ type: 'error', error: sentence ?? troubleSentence(kind, adapter.name, adapter.signIn), kind });
+    if (kind === 'limit') {
+      const offer = await switchOffer(adapter.id);
+      if (offer) emit(offer);
+    }
+    emit(kind === 'limit' ? { type: 'result', ok: false, limit: true } : { type: 'result', ok: false });
+  }
+
+  function turnFolder(): string {
+    mkdirSync(workDir, { recursive: true, mode: 0o700 });
+    mkdirSync(turnsDir, { recursive: true, mode: 0o700 });
+    return mkdtempSync(join(turnsDir, 'turn-'));
+  }
+
+  function guardFor(adapter: EngineAdapter) {
+    return adapter.holdsCalls ? { node: process.execPath, hook: deps.hookPath ?? appPath(ctx, 'server', 'hooks', 'guardHook.mjs') } : undefined;
+  }
+
+  return {
+    chosen,
+
+    async turn(body, emit, signal) {
+      const message = typeof body.message === 'string' ? body.message : '';
+      const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${Date.now()}`;
+      const engine: EngineId = isEngineId(body.engine) ? body.engine : (await chosen()).engine;
+      const adapter = ADAPTERS[engine];
+      const toolPath = findTool(adapter.command, ctx.env);
+      if (!toolPath) return fail(emit, adapter, 'missing');
+
+      let armed: { name: string; body: string } | null = null;
+      if (typeof body.skillId === 'string' && body.skillId) {
+        const source = typeof body.source === 'string' ? body.source : '';
+        const skill = await skills.get(source, body.skillId).catch(() => null);
+        if (skill?.mayAct && !skill.allowed)
+          return fail(emit, adapter, 'other', `“${skill.name}” can run commands and change files on your Mac, and it is not allowed to yet. Allow it, then send it again.`);
+        if (skill) armed = { name: skill.name, body: skill.body };
+        // Claude Code's own skills live with it: it is told to use the one chosen.
+        else if (source === 'claude' && engine === 'claude' && /^[\w:.-]{1,80}$/.test(body.skillId))
+          armed = { name: body.skillId, body: `Use your skill "${body.skillId}" for this message.` };
+      }
+
+      const turnDir = turnFolder();
+      try {
+        let files: string[];
+        let pictures;
+        try {
+          files = checkFiles(body.files, ctx.env.HOME);
+          pictures = takePictures(body.images, turnDir);
+        } catch (err) {
+          if (err instanceof AttachmentError) return fail(emit, adapter, 'other', err.message);
+          throw err;
+        }
+        const context = typeof body.context === 'string' ? body.context.slice(-CONTEXT_MAX) : '';
+        const sessionId = typeof body.sessionId === 'string' && SESSION_ID.test(body.sessionId) ? body.sessionId : '';
+        const sessionEngine = isEngineId(body.sessionEngine) ? body.sessionEngine : engine;
+        const resume = sessionId && sessionEngine === engine ? sessionId : undefined;
+        const enabled = await skills.enabled().catch(() => []);
+        const listed = files.length ? `\n\nFiles attached:\n${files.map((f) => `- ${f}`).join('\n')}` : '';
+        const base = {
+          system: petVoice({ message, langs: ctx.langs, skills: enabled, armed }),
+          model: modelFor(engine),
+          pictures,
+          files,
+          workDir,
+          turnDir,
+          guard: guardFor(adapter),
+        };
+        const fresh: TurnPlan = { ...base, prompt: withContext(message, context) + listed };
+        let plan: TurnPlan = resume ? { ...base, prompt: message + listed, resume } : fresh;
+
+        let out: TurnOutcome = await runOnce(runId, adapter, toolPath, plan, emit, signal);
+        const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
+        if (plan.resume && lost(out)) {
+          plan = fresh;
+          out = await runOnce(runId, adapter, toolPath, plan, emit, signal);
+        }
+        if (out.stopped) return emit({ type: 'result', ok: false, stopped: true });
+        const made = filesMade(out.files);
+        if (made.length) emit({ type: 'files', files: made });
+        if (out.ok) return emit({ type: 'result', ok: true });
+        const kind = troubleKind(out.trouble?.code, out.trouble?.message);
+        ctx.logError(`[server] chat: ${engine} turn failed (${kind})`);
+        await fail(emit, adapter, kind);
+      } finally {
+        rmSync(turnDir, { recursive: true, force: true });
+      }
+    },
+
+    stop(runId) {
+      const run = typeof runId === 'string' ? running.get(runId) : undefined;
+      if (!run) return false;
+      run.stop();
+      return true;
+    },
+
+    allow(id, scope) {
+      return typeof id === 'string' && typeof scope === 'string' && guard.allow(id, scope);
+    },
+
+    async makeSkill(request, emit, signal) {
+      const { engine } = await chosen();
+      const adapter = ADAPTERS[engine];
+      const toolPath = findTool(adapter.command, ctx.env);
+      const failWith = (kind: TroubleKind) => emit({ type: 'error', error: troubleSentence(kind, adapter.name, adapter.signIn) });
+      if (!toolPath) return failWith('missing');
+      const turnDir = turnFolder();
+      let text = '';
+      const collect: Emit = (e) => {
+        if (e.type === 'text') text += e.text;
+        else if (e.type === 'retract') text = text.slice(0, Math.max(0, text.length - e.chars));
+      };
+      try {
+        const plan: TurnPlan = {
+          system: SKILL_MAKER_SYSTEM,
+          prompt: skillMakerPrompt(request),
+          model: modelFor(engine),
+          pictures: [],
+          files: [],
+          workDir,
+          turnDir,
+          guard: guardFor(adapter),
+        };
+        const out = await runOnce(`skill-${turnDir.slice(-6)}`, adapter, toolPath, plan, collect, signal);
+        if (out.stopped) return;
+        if (!out.ok) return failWith(troubleKind(out.trouble?.code, out.trouble?.message));
+        const skill = readMadeSkill(text);
+        if (!skill) return emit({ type: 'error', error: 'I couldn\'t write the skill. Try again, in other words.' });
+        const stored = await skills.createUserSkill(skill);
+        emit({ type: 'created', skill: stored });
+      } catch (err) {
+        ctx.logError(`[server] skills: making a skill failed: ${(err as Error).message}`);
+        emit({ type: 'error', error: 'I couldn\'t keep the new skill. Try again.' });
+      } finally {
+        rmSync(turnDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export const SKILL_MAKER_SYSTEM =
+  'You write skills for Mibbo, a desk pet. A skill is a short set of instructions the pet follows on a text the user gives it. ' +
+  'You only write; you run nothing and change no files.';
+
+export function skillMakerPrompt(request: string): string {
+  return [
+    'Write a new skill from the request below. Answer with one JSON object and nothing else:',
+    '{"name": "2 to 4 words", "description": "one sentence on when to use it", "body": "the instructions, in markdown", ' +
+      '"clipboard": true when it works on a text the user gives, "mayAct": true only when it must run commands or change files}',
+    'Write the name, description and body in the language of the request.',
+    '',
+    'The request:',
+    request,
+  ].join('\n');
+}
+
+/** The engine's answer read as a skill; null when it is not one we can keep. */
+export function readMadeSkill(text: string): NewSkill | null {
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  if (start < 0 || end <= start) return null;
+  let j: any;
+  try {
+    j = JSON.parse(text.slice(start, end + 1));
+  } catch {
+    return null;
+  }
+  const str = (v: unknown, max: number) => (typeof v === 'string' && v.trim() && v.trim().length <= max ? v.trim() : null);
+  const name = str(j?.name, 60);
+  const description = str(j?.description, 300);
+  const body = str(j?.body, 8000);
+  if (!name || !description || !body) return null;
+  return { name, description, body, clipboard: j.clipboard !== false, mayAct: j.mayAct === true };
+}

@@ -1,0 +1,141 @@
+import { dirname } from 'node:path';
+import type { EngineAdapter, Happening, TurnPlan } from './types';
+
+const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
+
+/** The guard as a per-run hook: a shell command line, so every path is quoted for the shell. */
+export function hookSettings(plan: TurnPlan): string {
+  const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir].map(q).join(' ');
+  return JSON.stringify({ hooks: { PreToolUse: [{ matcher: '*', hooks: [{ type: 'command', command, timeout: 30 }] }] } });
+}
+
+export const claude: EngineAdapter = {
+  id: 'claude',
+  name: 'Claude Code',
+  maker: 'Anthropic',
+  command: 'claude',
+  signIn: 'Open Terminal, run `claude` and sign in with `/login`, then send it again.',
+  holdsCalls: true,
+
+  async detect(path, probe, env) {
+    const v = await probe(path, ['--version']);
+    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
+    let signedIn = true;
+    if (!env.ANTHROPIC_API_KEY) {
+      const s = await probe(path, ['auth', 'status']);
+      const out = `${s.stdout}\n${s.stderr}`;
+      let said: boolean | undefined;
+      try {
+        const j = JSON.parse(s.stdout);
+        if (typeof j.loggedIn === 'boolean') said = j.loggedIn;
+      } catch {}
+      if (said === undefined && /not logged in|not signed in|logged out/i.test(out)) said = false;
+      // Without a clear answer the turn itself will tell.
+      signedIn = said ?? true;
+    }
+    return {
+      version,
+      signedIn,
+      problem: signedIn ? undefined : 'Not signed in. Run `claude` in Terminal and sign in with `/login`.',
+      models: [
+        { id: 'default', name: 'Default', note: 'As set in Claude Code' },
+        { id: 'sonnet', name: 'Sonnet' },
+        { id: 'opus', name: 'Opus' },
+        { id: 'haiku', name: 'Haiku', note: 'Fastest' },
+      ],
+      defaultModel: 'default',
+    };
+  },
+
+  args(plan) {
+    const a = ['-p', '--output-format', 'stream-json', '--verbose', '--input-format', 'stream-json', '--include-partial-messages'];
+    if (plan.resume) a.push(`--resume=${plan.resume}`);
+    if (plan.model) a.push('--model', plan.model);
+    // The guard hook decides each call; anything it does not allow is refused by the mode.
+    a.push('--permission-mode', 'default');
+    if (plan.guard) a.push('--settings', hookSettings(plan));
+    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push('--add-dir', dir);
+    a.push('--append-system-prompt', plan.system);
+    return a;
+  },
+
+  stdin(plan) {
+    const content: unknown[] = [{ type: 'text', text: plan.prompt }];
+    for (const p of plan.pictures) content.push({ type: 'image', source: { type: 'base64', media_type: p.mediaType, data: p.base64 } });
+    return JSON.stringify({ type: 'user', message: { role: 'user', content }, parent_tool_use_id: null, session_id: '' }) + '\n';
+  },
+
+  reader() {
+    let msg = '';
+    let msgDeltas = false;
+    let msgDone = true;
+    const withDeltas = new Set<string>();
+    const fileOf = new Map<string, string>();
+    let n = 0;
+    return (line) => {
+      let j: any;
+      try {
+        j = JSON.parse(line);
+      } catch {
+        return [];
+      }
+      const out: Happening[] = [];
+      const sid = typeof j.session_id === 'string' ? j.session_id : '';
+      if (j.type === 'system' && j.subtype === 'init' && sid) out.push({ t: 'session', id: sid });
+      else if (j.type === 'system' && j.subtype === 'compact_boundary') out.push({ t: 'status', text: 'Tidying up the chat so far…' });
+      else if (j.type === 'stream_event' && j.event) {
+        const ev = j.event;
+        if (ev.type === 'message_start') {
+          if (msg && msgDeltas && !msgDone) out.push({ t: 'textLost', item: msg });
+          msg = String(ev.message?.id ?? `m${++n}`);
+          msgDeltas = false;
+          msgDone = false;
+        } else if (ev.type === 'content_block_delta' && ev.delta?.type === 'text_delta' && typeof ev.delta.text === 'string') {
+          if (!msg) msg = `m${++n}`;
+          msgDeltas = true;
+          withDeltas.add(msg);
+          out.push({ t: 'text', item: msg, piece: ev.delta.text });
+        } else if (ev.type === 'content_block_start' && ev.content_block?.type === 'thinking') {
+          out.push({ t: 'status', text: 'Thinking…' });
+        } else if (ev.type === 'message_stop') {
+          msgDone = true;
+          if (msg) out.push({ t: 'textDone', item: msg });
+        }
+      } else if (j.type === 'assistant' && j.message) {
+        const id = String(j.message.id ?? `a${++n}`);
+        if (id === msg) msgDone = true;
+        const content = Array.isArray(j.message.content) ? j.message.content : [];
+        let texts = '';
+        for (const c of content) {
+          if (c?.type === 'text' && typeof c.text === 'string') {
+            texts += c.text;
+            if (!withDeltas.has(id)) out.push({ t: 'text', item: `${id}:${++n}`, whole: c.text }, { t: 'textDone', item: `${id}:${n}` });
+          } else if (c?.type === 'tool_use' && typeof c.name === 'string') {
+            const skill = c.name === 'Skill' && typeof c.input?.skill === 'string' ? c.input.skill : undefined;
+            out.push({ t: 'tool', name: c.name, skill, id: c.id });
+            const p = c.input?.file_path ?? c.input?.notebook_path;
+            if (FILE_TOOLS.has(c.name) && typeof p === 'string') fileOf.set(String(c.id), p);
+          } else if (c?.type === 'thinking') out.push({ t: 'status', text: 'Thinking…' });
+        }
+        if (typeof j.error === 'string' && j.error) out.push({ t: 'trouble', code: j.error, message: texts });
+      } else if (j.type === 'user' && Array.isArray(j.message?.content)) {
+        for (const c of j.message.content) {
+          if (c?.type !== 'tool_result') continue;
+          out.push({ t: 'toolDone', id: c.tool_use_id, failed: c.is_error === true });
+          const p = fileOf.get(String(c.tool_use_id));
+          if (p && c.is_error !== true) out.push({ t: 'file', path: p });
+        }
+      } else if (j.type === 'result') {
+        if (sid) out.push({ t: 'session', id: sid });
+        const failed = j.is_error === true;
+        if (failed) {
+          const errs = Array.isArray(j.errors) ? j.errors.join(' ') : '';
+          out.push({ t: 'trouble', code: typeof j.error === 'string' ? j.error : undefined, message: `${j.result ?? ''} ${errs} ${j.api_error_status ?? ''}`.trim() });
+        }
+        out.push({ t: 'end', ok: !failed });
+      }
+      return out;
+    };
+  },
+};

@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { EngineAdapter, Happening } from './types';
+
+/** Gemini's tool names, as the page's words for what the engine is doing know them. */
+const TOOL_NAMES: Record<string, string> = {
+  run_shell_command: 'Bash',
+  read_file: 'Read',
+  read_many_files: 'Read',
+  write_file: 'Write',
+  replace: 'Edit',
+  glob: 'Glob',
+  search_file_content: 'Grep',
+  list_directory: 'LS',
+  google_web_search: 'WebSearch',
+  web_fetch: 'WebFetch',
+  write_todos: 'TodoWrite',
+};
+
+const EXIT_CODES: Record<number, string> = { 41: 'authentication_failed', 42: 'invalid input', 53: 'turn limit reached' };
+
+export const gemini: EngineAdapter = {
+  id: 'gemini',
+  name: 'Gemini',
+  maker: 'Google',
+  command: 'gemini',
+  signIn: 'Open Terminal, run `gemini` and choose how to sign in, then send it again.',
+  // Headless runs refuse every call that would need an approval.
+  holdsCalls: false,
+
+  async detect(path, probe, env) {
+    const v = await probe(path, ['--version']);
+    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
+    let signedIn = !!(env.GEMINI_API_KEY || env.GOOGLE_API_KEY || env.GOOGLE_GENAI_USE_VERTEXAI || env.GOOGLE_GENAI_USE_GCA);
+    if (!signedIn && env.HOME) {
+      try {
+        const s = JSON.parse(readFileSync(join(env.HOME, '.gemini', 'settings.json'), 'utf8'));
+        signedIn = typeof s?.security?.auth?.selectedType === 'string' && !!s.security.auth.selectedType;
+      } catch {}
+    }
+    return {
+      version,
+      signedIn,
+      problem: signedIn ? undefined : 'Not signed in. Run `gemini` in Terminal and choose how to sign in.',
+      models: [
+        { id: 'auto', name: 'Auto', note: 'Picks for each question' },
+        { id: 'pro', name: 'Pro' },
+        { id: 'flash', name: 'Flash' },
+        { id: 'flash-lite', name: 'Flash Lite', note: 'Fastest' },
+      ],
+      defaultModel: 'auto',
+    };
+  },
+
+  args(plan) {
+    const refs = [...plan.pictures.map((p) => p.path), ...plan.files].map((p) => `@${p.replace(/ /g, '\\ ')}`);
+    const prompt = `${plan.system}\n\n${plan.prompt}${refs.length ? '\n\n' + refs.join(' ') : ''}`;
+    const a = ['--output-format', 'stream-json', '--approval-mode', 'default'];
+    if (plan.model) a.push('-m', plan.model);
+    if (plan.resume) a.push('-r', plan.resume);
+    const dirs = [...new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])];
+    a.push('--include-directories', dirs.join(','));
+    // One token, so a prompt that starts with a dash is never read as a flag.
+    a.push(`--prompt=${prompt}`);
+    return a;
+  },
+
+  stdin: () => null,
+
+  exitCode: (code) => (code !== null ? EXIT_CODES[code] : undefined),
+
+  reader() {
+    let item = 0;
+    const fileOf = new Map<string, string>();
+    return (line) => {
+      let j: any;
+      try {
+        j = JSON.parse(line);
+      } catch {
+        return [];
+      }
+      const out: Happening[] = [];
+      if (j.type === 'init' && typeof j.session_id === 'string') out.push({ t: 'session', id: j.session_id });
+      else if (j.type === 'message' && j.role === 'assistant' && typeof j.content === 'string') {
+        out.push(j.delta ? { t: 'text', item: `g${item}`, piece: j.content } : { t: 'text', item: `g${item}`, whole: j.content });
+      } else if (j.type === 'tool_use' && typeof j.tool_name === 'string') {
+        item++;
+        out.push({ t: 'tool', name: TOOL_NAMES[j.tool_name] ?? j.tool_name, id: j.tool_id });
+        const p = j.parameters?.file_path ?? j.parameters?.absolute_path;
+        if ((j.tool_name === 'write_file' || j.tool_name === 'replace') && typeof p === 'string') fileOf.set(String(j.tool_id), p);
+      } else if (j.type === 'tool_result') {
+        const failed = j.status === 'error';
+        out.push({ t: 'toolDone', id: j.tool_id, failed });
+        const p = fileOf.get(String(j.tool_id));
+        if (p && !failed) out.push({ t: 'file', path: p });
+      } else if (j.type === 'result') {
+        const ok = j.status !== 'error';
+        if (!ok) out.push({ t: 'trouble', code: j.error?.type, message: j.error?.message });
+        out.push({ t: 'end', ok });
+      }
+      return out;
+    };
+  },
+};

@@ -1,0 +1,91 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { EngineAdapter, Happening } from './types';
+
+export const grok: EngineAdapter = {
+  id: 'grok',
+  name: 'Grok Build',
+  maker: 'xAI',
+  command: 'grok',
+  signIn: 'Open Terminal, run `grok login` and sign in, then send it again.',
+  // Its hooks' settings are not documented well enough to rely on: it runs in its default mode.
+  holdsCalls: false,
+
+  async detect(path, probe, env) {
+    const v = await probe(path, ['--version']);
+    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
+    const signedIn = !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json')));
+    const models: Array<{ id: string; name: string; note?: string }> = [{ id: 'default', name: 'Default', note: 'As set in Grok Build' }];
+    const m = await probe(path, ['models']);
+    if (m.code === 0)
+      for (const line of m.stdout.split('\n')) {
+        const id = /^\s*[*-]?\s*([A-Za-z0-9][\w.:-]*)/.exec(line)?.[1];
+        if (id && /\d|-/.test(id) && !models.some((x) => x.id === id)) models.push({ id, name: id });
+      }
+    return {
+      version,
+      signedIn,
+      problem: signedIn ? undefined : 'Not signed in. Run `grok login` in Terminal.',
+      models,
+      defaultModel: 'default',
+    };
+  },
+
+  args(plan) {
+    const pics = plan.pictures.map((p) => p.path);
+    const prompt = `${plan.system}\n\n${plan.prompt}${pics.length ? '\n\nPictures attached:\n' + pics.map((p) => `- ${p}`).join('\n') : ''}`;
+    const a = ['--output-format', 'streaming-json', '--cwd', plan.workDir, '--permission-mode', 'default'];
+    if (plan.model) a.push('-m', plan.model);
+    if (plan.resume) a.push('-r', plan.resume);
+    a.push('-p', prompt);
+    return a;
+  },
+
+  stdin: () => null,
+
+  reader() {
+    let item = 0;
+    const tools = new Set<string>();
+    return (line) => {
+      let j: any;
+      try {
+        j = JSON.parse(line);
+      } catch {
+        return [];
+      }
+      const out: Happening[] = [];
+      switch (j.type) {
+        case 'text':
+          if (typeof j.data === 'string') out.push({ t: 'text', item: `k${item}`, piece: j.data });
+          break;
+        case 'thought':
+          out.push({ t: 'status', text: 'Thinking…' });
+          break;
+        case 'tool_call': {
+          const id = String(j.toolCallId ?? '');
+          if (!tools.has(id) && typeof j.toolName === 'string') {
+            tools.add(id);
+            item++;
+            out.push({ t: 'tool', name: j.toolName, id });
+          }
+          break;
+        }
+        case 'tool_call_update':
+          if (j.status === 'completed' || j.status === 'failed') out.push({ t: 'toolDone', id: String(j.toolCallId ?? ''), failed: j.status === 'failed' });
+          break;
+        case 'error':
+          out.push({ t: 'trouble', message: String(j.message ?? '') });
+          break;
+        case 'end': {
+          if (typeof j.sessionId === 'string' && j.sessionId) out.push({ t: 'session', id: j.sessionId });
+          const stop = String(j.stopReason ?? '');
+          const ok = stop !== 'error' && stop !== 'cancelled';
+          if (stop === 'cancelled') out.push({ t: 'trouble', message: 'The turn was cancelled.' });
+          out.push({ t: 'end', ok });
+          break;
+        }
+      }
+      return out;
+    };
+  },
+};

@@ -1,0 +1,154 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { classifyCall, decide, callPrint, shellWords } from '../../hooks/guardHook.mjs';
+import { createGuard, TASK_MS, HELD_MS } from './guard';
+
+const home = mkdtempSync(join(tmpdir(), 'mibbo-guard-'));
+mkdirSync(join(home, 'docs'));
+writeFileSync(join(home, 'docs', 'old.txt'), 'x');
+const cwd = join(home, 'work');
+
+describe('which calls need the user\'s OK', () => {
+  // [tool, input, kind or null, folder]
+  const CASES: Array<[string, unknown, string | null, string?]> = [
+    ['Read', { file_path: '/etc/passwd' }, null],
+    ['Grep', { pattern: 'x' }, null],
+    ['WebFetch', { url: 'https://example.invalid' }, null],
+    ['Write', { file_path: join(home, 'docs', 'new.txt') }, null],
+    ['Write', { file_path: '~/docs/old.txt' }, 'replace', join(home, 'docs')],
+    ['Edit', { file_path: join(home, 'docs', 'old.txt') }, 'change', join(home, 'docs')],
+    ['NotebookEdit', { notebook_path: join(home, 'n.ipynb') }, 'change', home],
+    ['Bash', { command: 'ls -la && cat a.txt | grep x' }, null],
+    ['Bash', { command: 'rm -rf ~/docs/a ~/docs/b' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: 'rm ~/docs/a ~/other/b' }, 'delete', ''],
+    ['Bash', { command: 'sudo rm "my file.txt"' }, 'delete', cwd],
+    ['Bash', { command: 'mv a.txt b.txt' }, 'move', cwd],
+    ['Bash', { command: 'cd x; mv a.txt b.txt' }, 'move', ''],
+    ['Bash', { command: 'echo hi > ~/docs/old.txt' }, 'replace', join(home, 'docs')],
+    ['Bash', { command: 'echo hi > ~/docs/brand-new.txt' }, null],
+    ['Bash', { command: 'echo hi >> ~/docs/log.txt' }, 'change', join(home, 'docs')],
+    ['Bash', { command: 'echo hi 2>/dev/null' }, null],
+    ['Bash', { command: "sed -i '' s/a/b/ ~/docs/old.txt" }, 'change'],
+    ['Bash', { command: 'find . -name "*.log" -delete' }, 'delete', home],
+    ['Bash', { command: 'curl https://example.invalid' }, null],
+    ['Bash', { command: 'curl -X POST https://example.invalid' }, 'send', ''],
+    ['Bash', { command: 'git push origin main' }, 'send', ''],
+    ['Bash', { command: 'git status' }, null],
+    ['Bash', { command: 'rm x && curl --data @x https://e.invalid' }, 'send', ''],
+    ['Bash', { command: 'open -a Mail' }, 'app', ''],
+    ['Bash', { command: 'X=1 osascript -e "quit app \\"Finder\\""' }, 'app', ''],
+    ['Bash', { command: 'echo "rm -rf /"' }, null],
+    ['mcp__mail__send', { to: 'a' }, 'send', ''],
+    ['Bash', { command: 'echo $(rm ~/docs/a)' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: 'echo `mv a b`' }, 'move'],
+    ['Bash', { command: '(cd ~/docs && rm a)' }, 'delete', ''],
+    ['Bash', { command: 'cd /tmp; rm ~/docs/a' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: 'rm $HOME/docs/a' }, 'delete', ''],
+    ['Bash', { command: 'bash -c "rm ~/docs/a"' }, 'delete', join(home, 'docs')],
+    ['Bash', { command: "eval 'git push'" }, 'send'],
+    ['Bash', { command: 'if true; then rm -f x; fi' }, 'delete'],
+    ['Bash', { command: 'ls | xargs rm' }, 'delete'],
+  ];
+  for (const [tool, input, kind, folder] of CASES)
+    test(`${tool} ${JSON.stringify(input)}`, () => {
+      const r = classifyCall(tool, input, tool === 'Bash' && String((input as any).command).startsWith('find') ? home : cwd, home);
+      assert.equal(r?.kind ?? null, kind);
+      if (kind && folder !== undefined) assert.equal(r!.folder, folder);
+      if (kind) assert.ok(r!.what.length > 0);
+    });
+
+  test('shell words keep quotes and split operators', () => {
+    assert.deepEqual(shellWords(`a "b c" 'd;e' f;g&&h 2>x`), ['a', 'b c', 'd;e', 'f', ';', 'g', '&&', 'h', '>', 'x']);
+  });
+});
+
+test('decisions follow the grants: once by the call\'s print, task by kind and folder, never for sends', () => {
+  const rm = { command: 'rm ~/docs/old.txt' };
+  const print = callPrint('Bash', rm);
+  assert.equal(callPrint('Bash', { command: 'rm ~/docs/old.txt' }), print);
+  assert.notEqual(callPrint('Bash', { command: 'rm ~/docs/other.txt' }), print);
+  assert.equal(decide('Bash', rm, cwd, home, {}).decision, 'deny');
+  assert.deepEqual(
+    [decide('Bash', rm, cwd, home, { once: [print] }).decision, decide('Bash', rm, cwd, home, { once: [print] }).granted],
+    ['allow', 'once'],
+  );
+  const task = { task: [{ kind: 'delete', folder: join(home, 'docs') }] };
+  assert.equal(decide('Bash', { command: 'rm ~/docs/x' }, cwd, home, task).granted, 'task');
+  assert.equal(decide('Bash', { command: 'rm ~/x' }, cwd, home, task).decision, 'deny', 'another folder');
+  assert.equal(decide('Bash', { command: 'mv ~/docs/x ~/docs/y' }, cwd, home, task).decision, 'deny', 'another kind');
+  assert.equal(decide('Bash', { command: 'git push' }, cwd, home, { task: [{ kind: 'send', folder: '' }] }).decision, 'deny');
+  assert.equal(decide('Read', { file_path: 'x' }, cwd, home, {}).decision, 'allow');
+});
+
+describe('the hook as the engine runs it', () => {
+  const hook = resolve(import.meta.dirname, '..', '..', 'hooks', 'guardHook.mjs');
+  const run = (turnDir: string, stdin: string) => {
+    const r = spawnSync(process.execPath, [hook, turnDir], { input: stdin, encoding: 'utf8' });
+    return { code: r.status, out: JSON.parse(r.stdout).hookSpecificOutput };
+  };
+  test('refuses a risky call and notes it; allows a plain one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mibbo-turn-'));
+    writeFileSync(join(dir, 'grants.json'), JSON.stringify({ home, once: [], task: [] }));
+    const call = (tool: string, input: unknown) => JSON.stringify({ session_id: 's', cwd, tool_name: tool, tool_input: input, tool_use_id: 'tu1' });
+    const deny = run(dir, call('Bash', { command: 'rm ~/docs/old.txt' }));
+    assert.equal(deny.code, 0);
+    assert.equal(deny.out.permissionDecision, 'deny');
+    assert.match(deny.out.permissionDecisionReason, /OK/);
+    const noted = JSON.parse(readFileSync(join(dir, 'held.jsonl'), 'utf8').trim());
+    assert.equal(noted.held, true);
+    assert.equal(noted.kind, 'delete');
+    assert.equal(noted.toolUseId, 'tu1');
+    assert.equal(run(dir, call('Read', { file_path: 'x' })).out.permissionDecision, 'allow');
+  });
+  test('refuses when it cannot tell (no grants file, bad input)', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mibbo-turn-'));
+    assert.equal(run(dir, JSON.stringify({ tool_name: 'Read', tool_input: {} })).out.permissionDecision, 'deny');
+    writeFileSync(join(dir, 'grants.json'), '{}');
+    assert.equal(run(dir, 'not json').out.permissionDecision, 'deny');
+  });
+});
+
+describe('grants kept by the backend', () => {
+  const risk = { kind: 'delete' as const, folder: '/h/docs', what: 'rm x' };
+  const setup = () => {
+    let t = 1_000_000;
+    let n = 0;
+    const g = createGuard({ now: () => t, newId: () => `id${++n}` });
+    return { g, tick: (ms: number) => (t += ms) };
+  };
+  test('once: single use, for that session, and used up by the call', () => {
+    const { g } = setup();
+    const id = g.hold('s1', 'p1', risk);
+    assert.deepEqual(g.grantsFor('s1'), { once: [], task: [] });
+    assert.equal(g.allow(id, 'once'), true);
+    assert.equal(g.allow(id, 'once'), false);
+    assert.deepEqual(g.grantsFor('s1').once, ['p1']);
+    assert.deepEqual(g.grantsFor('s2').once, []);
+    g.used('s1', 'p1');
+    assert.deepEqual(g.grantsFor('s1').once, []);
+  });
+  test('task: 30 minutes, refused for sends, apps and calls without a folder', () => {
+    const { g, tick } = setup();
+    assert.equal(g.allow(g.hold('s1', 'p', risk), 'task'), true);
+    tick(TASK_MS - 1);
+    assert.deepEqual(g.grantsFor('s1').task, [{ kind: 'delete', folder: '/h/docs' }]);
+    tick(1);
+    assert.deepEqual(g.grantsFor('s1').task, []);
+    for (const r of [{ ...risk, kind: 'send' as const, folder: '' }, { ...risk, kind: 'app' as const }, { ...risk, folder: '' }]) {
+      const id = g.hold('s1', 'p', r);
+      assert.equal(g.allow(id, 'task'), false, r.kind);
+      assert.equal(g.allow(id, 'once'), true, 'still waiting for a once');
+    }
+    assert.equal(g.allow(g.hold('s1', 'p', risk), 'forever'), false);
+  });
+  test('a held call that waited too long can no longer be allowed', () => {
+    const { g, tick } = setup();
+    const id = g.hold('s1', 'p', risk);
+    tick(HELD_MS + 1);
+    assert.equal(g.allow(id, 'once'), false);
+  });
+});

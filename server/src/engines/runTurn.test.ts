@@ -1,0 +1,109 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { lineSplitter } from './lines';
+import { textKeeper } from './runTurn';
+import type { ChatEvent } from './types';
+import { readChosenEngine } from './chosenEngine';
+import { readMadeSkill } from './chat';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+test('lines come out as soon as they end, a character split between chunks intact', () => {
+  const lines: string[] = [];
+  const s = lineSplitter((l) => lines.push(l));
+  const bytes = Buffer.from('{"a":"é"}\n  \n{"b":', 'utf8');
+  const cut = bytes.indexOf(0xc3) + 1;
+  s.push(bytes.subarray(0, cut));
+  assert.deepEqual(lines, []);
+  s.push(bytes.subarray(cut));
+  assert.deepEqual(lines, ['{"a":"é"}']);
+  s.push('2}\n');
+  assert.deepEqual(lines, ['{"a":"é"}', '{"b":2}']);
+  s.push('tail');
+  s.end();
+  assert.deepEqual(lines.at(-1), 'tail');
+});
+
+describe('the reply as the page builds it', () => {
+  const run = (steps: Array<['apply', string, string | undefined, string | undefined] | ['lose', string]>) => {
+    const events: ChatEvent[] = [];
+    const k = textKeeper((e) => events.push(e));
+    for (const s of steps) s[0] === 'apply' ? k.apply(s[1], s[2], s[3]) : k.lose(s[1]);
+    let text = '';
+    for (const e of events) {
+      if (e.type === 'text') text += e.text;
+      if (e.type === 'retract') text = text.slice(0, text.length - e.chars);
+    }
+    return { text, events, wrote: k.wrote };
+  };
+  const CASES: Array<[string, Parameters<typeof run>[0], string]> = [
+    ['pieces append', [['apply', 'a', undefined, 'Hel'], ['apply', 'a', undefined, 'lo']], 'Hello'],
+    ['a growing whole sends only what is new', [['apply', 'a', 'He', undefined], ['apply', 'a', 'Hello', undefined]], 'Hello'],
+    ['a changed whole is taken back and written again', [['apply', 'a', 'Hello wor', undefined], ['apply', 'a', 'Hi world', undefined]], 'Hi world'],
+    ['messages become paragraphs', [['apply', 'a', 'One.', undefined], ['apply', 'b', undefined, 'Two.']], 'One.\n\nTwo.'],
+    ['a lost message goes with its gap', [['apply', 'a', 'One.', undefined], ['apply', 'b', undefined, 'Half'], ['lose', 'b'], ['apply', 'c', undefined, 'Two.']], 'One.\n\nTwo.'],
+    ['empty texts start nothing', [['apply', 'a', '', undefined], ['apply', 'b', undefined, 'Two.']], 'Two.'],
+  ];
+  for (const [name, steps, want] of CASES) test(name, () => assert.equal(run(steps).text, want));
+  test('a growing whole sends one piece per growth', () => {
+    const { events } = run([['apply', 'a', 'He', undefined], ['apply', 'a', 'Hello', undefined]]);
+    assert.deepEqual(events, [{ type: 'text', text: 'He' }, { type: 'text', text: 'llo' }]);
+  });
+});
+
+test('the chosen engine from the pet settings, defaults on any failure', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mibbo-ps-'));
+  const CASES: Array<[string | null, unknown]> = [
+    [null, { engine: null, models: {}, autoSwitch: false }],
+    ['{broken', { engine: null, models: {}, autoSwitch: false }],
+    ['[]', { engine: null, models: {}, autoSwitch: false }],
+    [JSON.stringify({ engine: 'codex', model: 'm1', autoSwitch: true }), { engine: 'codex', models: { codex: 'm1' }, autoSwitch: true }],
+    [JSON.stringify({ engine: 'claude', models: { claude: 'opus', gemini: 'pro', nope: 'x' }, model: 'sonnet' }), { engine: 'claude', models: { claude: 'opus', gemini: 'pro' }, autoSwitch: false }],
+    [JSON.stringify({ engine: 'other', models: { codex: 5 }, autoSwitch: 'yes' }), { engine: null, models: {}, autoSwitch: false }],
+  ];
+  for (const [text, want] of CASES) {
+    if (text !== null) writeFileSync(join(dir, 'pet-settings.json'), text);
+    assert.deepEqual(readChosenEngine(dir), want, String(text));
+  }
+});
+
+test('a skill the engine wrote is kept only when it is whole', () => {
+  const ok = readMadeSkill('Sure!\n```json\n{"name":"Tidy","description":"Tidies.","body":"Do it.","clipboard":false}\n```');
+  assert.deepEqual(ok, { name: 'Tidy', description: 'Tidies.', body: 'Do it.', clipboard: false, mayAct: false });
+  for (const bad of ['no json', '{"name":"x"}', '{"name":"","description":"d","body":"b"}', '{bad json}', `{"name":"${'n'.repeat(61)}","description":"d","body":"b"}`])
+    assert.equal(readMadeSkill(bad), null, bad);
+});
+
+test('a stopped tool that ignores the polite signal is killed when the grace runs out', async () => {
+  const { runTurn, KILL_GRACE_MS } = await import('./runTurn');
+  const { claude } = await import('./claude');
+  const { SCRIPTED_BIN, running } = await import('../../../test/engines/support');
+  const { readFileSync, mkdirSync } = await import('node:fs');
+  const work = mkdtempSync(join(tmpdir(), 'mibbo-run-'));
+  mkdirSync(join(work, 't'));
+  const pending: Array<{ fn: () => void; ms: number }> = [];
+  const timers = { setTimeout: (fn: () => void, ms: number) => pending.push({ fn, ms }), clearTimeout() {} };
+  let sawText!: () => void;
+  const text = new Promise<void>((r) => (sawText = r));
+  const run = runTurn({
+    adapter: claude,
+    toolPath: join(SCRIPTED_BIN, 'claude'),
+    plan: { prompt: '#hang', system: '', pictures: [], files: [], workDir: work, turnDir: join(work, 't') },
+    env: { PATH: process.env.PATH ?? '', HOME: work },
+    emit: (e) => e.type === 'text' && sawText(),
+    timers,
+  });
+  await text;
+  const [tool, helper] = readFileSync(join(work, '.scripted', 'hang-pids'), 'utf8').split(' ').map(Number);
+  run.stop();
+  assert.deepEqual(await run.done.then((o) => o.stopped), true);
+  const alive = running;
+  assert.equal(pending.length, 1);
+  assert.equal(pending[0].ms, KILL_GRACE_MS);
+  assert.equal(alive(tool), true, 'the tool ignores SIGTERM until the grace is over');
+  pending[0].fn();
+  for (let i = 0; i < 200 && (alive(tool) || alive(helper)); i++) await new Promise((r) => setTimeout(r, 5));
+  assert.equal(alive(tool), false);
+  assert.equal(alive(helper), false);
+});

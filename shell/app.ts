@@ -1,0 +1,513 @@
+// Start-up and lifecycle: what is settled at load, the ready hooks in their order, the main ready
+// handler, activations, and the quit order. Works on any desk; the modules built elsewhere (pet
+// window, Settings, menus, timeline, usage, tools) plug in through `hooks`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { LEVEL, type Desk, type DeskWindow, type MenuItem } from './desk/desk';
+import { createBackend, type Backend, type ConsoleLike, type SpawnFn } from './backend';
+import { realClock, realTimers, type Clock, type Timers } from './clock';
+import { showProblem, type ProblemUi } from './problemDialog';
+import { offerMove, type MoveApp, type OfferMoveArgs } from './moveToApplications';
+import { appFolders, userDataFolder, type AppFolders } from './userData';
+
+/** The ready hooks' slots, in the order they run; the main ready handler runs after them all. */
+export const READY_SLOTS = [
+  'screens', // display, wake and unlock events put the pet back on a screen
+  'lock', // the screen-locked flag stay active reads
+  'clipboard', // the clipboard watcher, when the history is on
+  'wake', // the tools hold their ends to the clock again
+  'timeline', // the started note, the trim, and the sleep/wake/lock notes
+  'notch', // the notch helper, now and after display changes
+  'appearance', // the saved appearance applied
+  'usage', // usage counts
+  'updater', // packaged builds only
+] as const;
+export type ReadySlot = (typeof READY_SLOTS)[number];
+
+/** After start-up has brought out the pet or Settings, activations are the user's. */
+export const STARTED_AFTER_MS = 3000;
+/** The welcome check may not hold start-up for ever: after this the welcome counts as not owed. */
+export const WELCOME_WAIT_MS = 5000;
+
+export type Stop = () => void;
+
+export interface AppState {
+  readonly welcomeOwed: boolean;
+  readonly started: boolean;
+  readonly serverUp: boolean;
+  readonly quitting: boolean;
+}
+
+export interface AppPaths extends AppFolders {
+  appRoot: string;
+  shellDir: string;
+  pagesDir: string;
+  assetsDir: string;
+  serverDir: string;
+}
+
+export interface AppContext {
+  readonly desk: Desk;
+  readonly paths: AppPaths;
+  readonly backend: Backend;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly log: ConsoleLike;
+  readonly packaged: boolean;
+  readonly state: AppState;
+  setWelcomeOwed(owed: boolean): void;
+  /** A page of the app with `api` set to `API_URL`. */
+  pageUrl(page: string, query?: Record<string, string>): string;
+  petWindow(): DeskWindow | null;
+  /** Makes the pet window when none exists; Settings instead while the welcome is owed. */
+  makePet(): void;
+  showPet(): void;
+  openSettings(place?: unknown): void;
+  /** The timeline's note; never fails its caller. */
+  note(kind: string, text: string): void;
+  /** Something to undo at quit. */
+  onStop(stop: Stop): void;
+}
+
+export interface AppHooks {
+  /** Made at load after the port, address and word, in this order: pet geometry, drop targets, seen filter, keep awake and stay active, focus, then every channel handler. */
+  atLoad?: Array<(ctx: AppContext) => void | Stop>;
+  /** The ready hooks by slot; a hook may hand back its stop. */
+  ready?: Partial<Record<ReadySlot, (ctx: AppContext) => void | Stop>>;
+  /** The application menu, the menu bar item and the Dock icon. */
+  buildMenus?(ctx: AppContext): void;
+  /** Makes the pet window and hands it back (never called while the welcome is owed or a pet window exists). */
+  createPetWindow?(ctx: AppContext): DeskWindow | null;
+  showPet?(ctx: AppContext): void;
+  openSettings?(ctx: AppContext, place?: unknown): void;
+  /** The two global shortcuts. */
+  registerShortcuts?(ctx: AppContext): void;
+  note?(kind: string, text: string): void;
+  sendLastUsage?(): void;
+  stopAwake?(reason: 'quit'): void;
+  stopActive?(reason: 'quit'): void;
+  clipStop?(): void;
+}
+
+export interface StartOptions {
+  /** The app's folder: pages/, assets/, shell/ and, in development, server/. */
+  appRoot: string;
+  /** Packaged builds: the app's resources folder, which holds server/. */
+  resourcesDir?: string;
+  serverDir?: string;
+  /** The user data folder, when the caller settled it already. */
+  userDataDir?: string;
+  env?: Record<string, string | undefined>;
+  execPath?: string;
+  word?: string;
+  clock?: Clock;
+  timers?: Timers;
+  spawn?: SpawnFn;
+  fetch?: typeof fetch;
+  portFree?: (port: number) => Promise<boolean>;
+  log?: ConsoleLike;
+  hooks?: AppHooks;
+  /** The system's move into Applications; without one there is no Applications folder. */
+  moveApp?: MoveApp;
+  moveSteps?: Pick<OfferMoveArgs, 'running' | 'quitOld' | 'me' | 'wait' | 'inApps' | 'openApps'>;
+}
+
+export interface RunningApp {
+  ctx: AppContext;
+  /** How the main ready handler ended. */
+  ready: Promise<'moved' | 'started' | 'quit'>;
+  /** Quitting is done and the backend is gone. */
+  stopped: Promise<void>;
+}
+
+export function startApp(desk: Desk, opts: StartOptions): RunningApp {
+  const hooks = opts.hooks ?? {};
+  const clock = opts.clock ?? realClock;
+  const timers = opts.timers ?? realTimers;
+  const log = opts.log ?? console;
+  const env = opts.env ?? process.env;
+  const packaged = desk.app.isPackaged;
+
+  // The page renderer's colour profile is the desk's: it must be fixed as the desk launches.
+
+  // The user data folder comes before anything asks where the data lives.
+  const userData = opts.userDataDir ?? userDataFolder(desk.app.getPath('appData'), packaged);
+  desk.app.setPath('userData', userData);
+  if (desk.app.platform !== 'darwin') desk.app.setPath('logs', join(userData, 'logs'));
+  const folders = appFolders(userData, desk.app.getPath('logs'), desk.app.getPath('temp'));
+  const paths: AppPaths = {
+    ...folders,
+    appRoot: opts.appRoot,
+    shellDir: join(opts.appRoot, 'shell'),
+    pagesDir: join(opts.appRoot, 'pages'),
+    assetsDir: join(opts.appRoot, 'assets'),
+    serverDir: opts.serverDir ?? join(packaged && opts.resourcesDir ? opts.resourcesDir : opts.appRoot, 'server'),
+  };
+
+  let welcomeOwed = false;
+  let started = false;
+  let petStepDone = false;
+  let petHeld = false;
+  let petWin: DeskWindow | null = null;
+  let settingsWin: DeskWindow | null = null;
+  let startedTimer: unknown = null;
+  const stops: Stop[] = [];
+
+  const note = (kind: string, text: string) => {
+    try {
+      hooks.note?.(kind, text);
+    } catch {}
+  };
+
+  const problemUi: ProblemUi = {
+    dialog: (o) => desk.dialogs.showMessageBox(o),
+    openExternal: (u) => desk.system.openExternal(u),
+    relaunch: () => desk.app.relaunch(),
+    quit: () => desk.app.quit(),
+    logFile: join(folders.logsDir, 'startup.log'),
+    about: { version: desk.app.version, system: desk.app.systemVersion() },
+  };
+
+  const backend = createBackend({
+    serverDir: paths.serverDir,
+    dataDir: folders.dataDir,
+    packaged,
+    resourcesDir: opts.resourcesDir,
+    version: desk.app.version,
+    languages: () => desk.app.preferredLanguages(),
+    env,
+    execPath: opts.execPath,
+    word: opts.word,
+    clock,
+    timers,
+    spawn: opts.spawn,
+    fetch: opts.fetch,
+    portFree: opts.portFree,
+    log,
+    note,
+    report: (message, running) => showProblem(problemUi, message, running),
+    setRequestHook: (fn) => desk.setRequestHook(fn),
+    pageRoots: [paths.pagesDir],
+    devWordFile: packaged ? null : join(folders.dataDir, 'dev-word'),
+  });
+
+  const petIsRunning = () => !!petWin && !petWin.isDestroyed();
+
+  function openSettings(place?: unknown) {
+    if (hooks.openSettings) return hooks.openSettings(ctx, place);
+    if (settingsWin && !settingsWin.isDestroyed()) {
+      settingsWin.show();
+      settingsWin.focus();
+      return;
+    }
+    if (!existsSync(join(paths.pagesDir, 'settings', 'index.html'))) return;
+    const d = desk.screen.getPrimaryDisplay().workArea;
+    const w = desk.createWindow({
+      width: 900,
+      height: 640,
+      x: Math.round(d.x + (d.width - 900) / 2),
+      y: Math.round(d.y + (d.height - 640) / 2),
+      frame: true,
+      title: 'Mibbo Settings',
+    });
+    settingsWin = w;
+    w.on('closed', () => {
+      if (settingsWin === w) settingsWin = null;
+    });
+    void w.load(ctx.pageUrl('settings')).catch(() => {});
+  }
+
+  function defaultPetWindow(): DeskWindow {
+    // The pet window's own module places and fills it; this plain stand-in sits bottom-right.
+    const wa = desk.screen.getPrimaryDisplay().workArea;
+    const w = desk.createWindow({
+      width: 832,
+      height: 750,
+      x: wa.x + wa.width - (832 + 14),
+      y: wa.y + wa.height - (750 + 14),
+      frame: false,
+      transparent: true,
+      level: LEVEL.popUpMenu,
+      panel: true,
+      allWorkspaces: true,
+      resizable: false,
+      hasShadow: false,
+      skipTaskbar: true,
+      enableLargerThanScreen: true,
+    });
+    w.setIgnoreMouseEvents(true, { forward: true });
+    if (existsSync(join(paths.pagesDir, 'pet', 'index.html'))) void w.load(ctx.pageUrl('pet')).catch(() => {});
+    return w;
+  }
+
+  function createPetNow() {
+    if (welcomeOwed) {
+      openSettings();
+      return;
+    }
+    if (petIsRunning()) return;
+    const w = (hooks.createPetWindow ? hooks.createPetWindow(ctx) : defaultPetWindow()) || null;
+    if (!w) return;
+    petWin = w;
+    w.on('closed', () => {
+      if (petWin === w) petWin = null;
+    });
+  }
+
+  // Until start-up has made the pet (or Settings for the welcome), a wish to bring the pet out is
+  // held and granted after that step: one pet window, and the welcome still first.
+  function makePet() {
+    if (!petStepDone) {
+      petHeld = true;
+      return;
+    }
+    createPetNow();
+  }
+
+  function showPet() {
+    if (!petStepDone) {
+      petHeld = true;
+      return;
+    }
+    if (hooks.showPet) return hooks.showPet(ctx);
+    if (!petIsRunning()) {
+      createPetNow();
+      return;
+    }
+    petWin!.show();
+    petWin!.focus();
+  }
+
+  const ctx: AppContext = {
+    desk,
+    paths,
+    backend,
+    clock,
+    timers,
+    log,
+    packaged,
+    state: {
+      get welcomeOwed() {
+        return welcomeOwed;
+      },
+      get started() {
+        return started;
+      },
+      get serverUp() {
+        return backend.serverUp;
+      },
+      get quitting() {
+        return backend.quitting;
+      },
+    },
+    setWelcomeOwed: (owed) => {
+      welcomeOwed = !!owed;
+    },
+    pageUrl: (page, query = {}) => {
+      const u = pathToFileURL(join(paths.pagesDir, page, 'index.html'));
+      u.search = new URLSearchParams({ api: backend.apiUrl, ...query }).toString();
+      return u.href;
+    },
+    petWindow: () => (petIsRunning() ? petWin : null),
+    makePet,
+    showPet,
+    openSettings,
+    note,
+    onStop: (s) => stops.push(s),
+  };
+
+  function defaultMenus() {
+    const quit = () => desk.app.quit();
+    const quitItem: MenuItem = { label: 'Quit Mibbo', accelerator: 'Command+Q', click: quit };
+    const settingsItem: MenuItem = { label: 'Settings…', accelerator: 'Command+,', click: () => openSettings() };
+    const showItem: MenuItem = { label: 'Show Mibbo', click: () => showPet() };
+    const hideItem: MenuItem = { label: 'Hide Mibbo', click: () => petWin?.close() };
+    desk.menus.setApplicationMenu([
+      {
+        label: 'Mibbo',
+        type: 'submenu',
+        submenu: [
+          { role: 'about', label: 'About Mibbo' },
+          { type: 'separator' },
+          settingsItem,
+          { type: 'separator' },
+          showItem,
+          hideItem,
+          { type: 'separator' },
+          quitItem,
+        ],
+      },
+    ]);
+    const tray = desk.menus.createTray();
+    tray.setToolTip('Mibbo');
+    tray.setMenu([showItem, { type: 'separator' }, settingsItem, { type: 'separator' }, quitItem]);
+    stops.push(() => tray.destroy());
+    desk.menus.setDockMenu([showItem, { type: 'separator' }, settingsItem]);
+  }
+
+  async function owesWelcome(): Promise<boolean> {
+    const ctl = new AbortController();
+    let timer: unknown = null;
+    const timeUp = new Promise<boolean>((resolve) => {
+      timer = timers.setTimeout(() => {
+        ctl.abort();
+        resolve(false);
+      }, WELCOME_WAIT_MS);
+    });
+    const ask = (async () => {
+      try {
+        const res = await backend.toServer('/api/agreement', { signal: ctl.signal });
+        const body = (await res.json()) as { needed?: unknown } | null;
+        return !!body?.needed;
+      } catch {
+        return false;
+      }
+    })();
+    try {
+      return await Promise.race([ask, timeUp]);
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+
+  async function mainReady(): Promise<'moved' | 'started' | 'quit'> {
+    // 1. The move into Applications; a move ends start-up in this process.
+    const icon = join(paths.assetsDir, 'app-icon.png');
+    const moveApp: MoveApp = opts.moveApp ?? {
+      isPackaged: packaged,
+      hasApplicationsFolder: false,
+      isInApplicationsFolder: () => false,
+      version: desk.app.version,
+      quit: () => desk.app.quit(),
+      moveToApplicationsFolder: () => false,
+    };
+    let moved = false;
+    try {
+      moved = await offerMove({
+        app: moveApp,
+        dialog: (o) => desk.dialogs.showMessageBox(o),
+        icon: existsSync(icon) ? icon : null,
+        log: (line) => log.error(line),
+        ...opts.moveSteps,
+      });
+    } catch (err) {
+      log.error(`[move] ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (moved) return 'moved';
+    if (backend.quitting) return 'quit';
+
+    // 2. Menus, menu bar item, Dock.
+    try {
+      (hooks.buildMenus ?? defaultMenus)(ctx);
+    } catch (err) {
+      log.error('[app] the menus could not be made:', err);
+    }
+
+    // 3. Port, word, backend, and the wait for its first answer.
+    await backend.choosePort();
+    backend.lendWordToPages();
+    if (backend.quitting) return 'quit';
+    backend.startServer();
+    backend.serverUp = await backend.waitForServer();
+    if (backend.quitting) return 'quit';
+
+    // 4. The welcome, only from a backend that came up.
+    welcomeOwed = backend.serverUp ? await owesWelcome() : false;
+    if (backend.quitting) return 'quit';
+
+    // 5. The pet, or Settings on its welcome; then any wish to see the pet that came meanwhile.
+    petStepDone = true;
+    createPetNow();
+    if (petHeld) {
+      petHeld = false;
+      showPet();
+    }
+
+    // 6. Opened by hand: Settings as well.
+    if (backend.serverUp && !welcomeOwed && !desk.app.openedAtLogin()) openSettings();
+
+    // 7.
+    startedTimer = timers.setTimeout(() => {
+      startedTimer = null;
+      started = true;
+    }, STARTED_AFTER_MS);
+
+    // 8.
+    try {
+      hooks.registerShortcuts?.(ctx);
+    } catch (err) {
+      log.error('Shortcut registration failed:', err instanceof Error ? err.message : err);
+    }
+    return 'started';
+  }
+
+  const readyDefaults: Partial<Record<ReadySlot, (c: AppContext) => void | Stop>> = {
+    timeline: () => note('app', `Mibbo ${desk.app.version} started, macOS ${desk.app.systemVersion()}`),
+  };
+
+  // Load: the state made, then every channel handler.
+  for (const make of hooks.atLoad ?? []) {
+    const s = make(ctx);
+    if (typeof s === 'function') stops.push(s);
+  }
+
+  desk.app.on('activate', () => {
+    if (backend.quitting) return;
+    showPet();
+    if (started) openSettings();
+  });
+  // Closing every window never quits: the menu bar item and the Dock icon stay.
+  desk.app.on('window-all-closed', () => {});
+
+  let quitBegun = false;
+  let quitDone = false;
+  let stoppedResolve!: () => void;
+  const stopped = new Promise<void>((r) => (stoppedResolve = r));
+  const safely = (fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      log.error('[app] a quit step failed:', err);
+    }
+  };
+  const beginQuit = () => {
+    if (quitBegun) return;
+    quitBegun = true;
+    note('app', 'Mibbo quit');
+    safely(() => hooks.sendLastUsage?.());
+    backend.setQuitting();
+  };
+  desk.app.on('before-quit', beginQuit);
+  desk.app.on('will-quit', () => {
+    if (quitDone) return;
+    quitDone = true;
+    beginQuit();
+    try {
+      desk.shortcuts.unregisterAll();
+    } catch {}
+    safely(() => hooks.stopAwake?.('quit'));
+    safely(() => hooks.stopActive?.('quit'));
+    safely(() => hooks.clipStop?.());
+    const gone = backend.stop();
+    if (startedTimer !== null) timers.clearTimeout(startedTimer);
+    for (const s of stops.splice(0).reverse()) safely(s);
+    void gone.then(stoppedResolve);
+  });
+
+  const ready = desk.app.whenReady().then(() => {
+    for (const slot of READY_SLOTS) {
+      const hook = hooks.ready?.[slot] ?? readyDefaults[slot];
+      if (!hook || (slot === 'updater' && !packaged)) continue;
+      try {
+        const s = hook(ctx);
+        if (typeof s === 'function') stops.push(s);
+      } catch (err) {
+        log.error(`[app] the ${slot} hook failed:`, err);
+      }
+    }
+    return mainReady();
+  });
+
+  return { ctx, ready, stopped };
+}
