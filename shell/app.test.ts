@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { MemoryDesk, findMenuItem, type MemoryWindow } from './desk/memoryDesk';
 import { READY_SLOTS, WELCOME_WAIT_MS, startApp, type AppHooks, type StartOptions } from './app';
 import { IN_APPS } from './moveToApplications';
-import { fakeTime, flush } from '../test/support/fakeTime';
+import { fakeTime, flush } from '../test/support/shellTime';
 import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
 
 interface RigOptions {

@@ -12,7 +12,7 @@ import {
   wantedPort,
   type BackendOptions,
 } from './backend';
-import { fakeTime } from '../test/support/fakeTime';
+import { fakeTime } from '../test/support/shellTime';
 import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
 import { freePort } from '../test/support/backend';
 

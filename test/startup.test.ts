@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { MemoryDesk, findMenuItem, type MemoryWindow } from '../shell/desk/memoryDesk';
 import { startApp, type StartOptions } from '../shell/app';
 import { portFree, type SpawnFn } from '../shell/backend';
-import { fakeTime, flush } from './support/fakeTime';
+import { fakeTime, flush } from './support/shellTime';
 import { ROOT, freePort } from './support/backend';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

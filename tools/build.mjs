@@ -57,7 +57,9 @@ export async function build({ quiet = false } = {}) {
         bundle: true,
         platform: 'browser',
         target: 'chrome120',
-        format: 'esm',
+        // A classic script: module scripts do not load from file:// pages, so a page says
+        // <script defer src="dist/main.js"> and its code stays out of the page's globals.
+        format: 'iife',
         sourcemap: 'linked',
         logLevel: 'error',
       }),

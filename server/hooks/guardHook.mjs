@@ -250,5 +250,6 @@ async function main() {
   }
 }
 
+// Run only as the hook itself: the backend's bundle carries this file's code too, under its own name.
 const self = fileURLToPath(import.meta.url);
-if (process.argv[1] && resolve(process.argv[1]) === self && statSync(self).isFile()) await main();
+if (process.argv[1] && basename(self) === 'guardHook.mjs' && resolve(process.argv[1]) === self && statSync(self).isFile()) await main();

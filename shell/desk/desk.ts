@@ -116,6 +116,8 @@ export interface DeskWindow {
   /** Decides on each new-window request and navigation; false stops it. Default: allow navigations, deny new windows. */
   setNavigationHandler(fn: (req: NavigationRequest) => boolean): void;
   on<K extends keyof WindowEvents>(event: K, fn: (arg: WindowEvents[K]) => void): Unsubscribe;
+  /** Starts the system's drag of a file out of this window's page, the icon (PNG bytes, or none) under the pointer; absent where the platform has no such drag. */
+  startDrag?(item: { file: string; icon: Buffer | null }): void;
 }
 
 /** Who sent a message: the window whose page spoke, or null (a menu, the shell itself). */

@@ -176,6 +176,14 @@ export class MemoryWindow implements DeskWindow {
   on<K extends keyof WindowEvents>(event: K, fn: (arg: WindowEvents[K]) => void): Unsubscribe {
     return this.events.on(event, fn);
   }
+  /** Drags started from this window, in order; while `failDrags` is set, starting one throws. */
+  readonly drags: Array<{ file: string; icon: Buffer | null }> = [];
+  failDrags = false;
+  startDrag(item: { file: string; icon: Buffer | null }) {
+    this.rec('startDrag', item.file);
+    if (this.failDrags) throw new Error('no drag here');
+    this.drags.push(item);
+  }
 
   // Test drivers.
   finishLoad() {

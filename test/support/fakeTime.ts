@@ -1,66 +1,44 @@
-// A clock and timers that move only when a test says so. Timers fire in time order; between two
-// timers pending promises and I/O callbacks get a chance to run.
-import type { Clock, Timers } from '../../shell/clock';
+// A driven clock for timing rules: timers fire only when the test moves time on.
+import type { Time } from '../../pages/pet/core/timing';
 
-interface Entry {
-  id: number;
-  at: number;
-  ms: number;
-  every: boolean;
-  fn: () => void;
+export interface FakeTime extends Time {
+  advance(ms: number): void;
+  /** Timers still waiting, soonest first. */
+  pending(): number[];
 }
 
-export interface FakeTime {
-  clock: Clock;
-  timers: Timers;
-  /** Delays of the timers still waiting, in the order they fire. */
-  pending(): Array<{ ms: number; at: number; every: boolean }>;
-  /** Moves the clock on, firing every timer that falls due on the way. */
-  advance(ms: number): Promise<void>;
-}
-
-/** Lets promise chains and already-arrived I/O events run. */
-export async function flush(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
-export function fakeTime(start = 1_700_000_000_000): FakeTime {
+export function fakeTime(start = 0): FakeTime {
   let now = start;
-  let nextId = 1;
-  const entries = new Map<number, Entry>();
-  const add = (fn: () => void, ms: number, every: boolean) => {
-    const id = nextId++;
-    const wait = Math.max(every ? 1 : 0, Number(ms) || 0);
-    entries.set(id, { id, at: now + wait, ms: wait, every, fn });
-    return id;
-  };
-  const remove = (h: unknown) => {
-    if (typeof h === 'number') entries.delete(h);
-  };
-  const sorted = () => [...entries.values()].sort((a, b) => a.at - b.at || a.id - b.id);
+  let seq = 0;
+  const timers = new Map<number, { at: number; fn: () => void; order: number }>();
   return {
-    clock: { now: () => now },
-    timers: {
-      setTimeout: (fn, ms) => add(fn, ms, false),
-      clearTimeout: remove,
-      setInterval: (fn, ms) => add(fn, ms, true),
-      clearInterval: remove,
+    now: () => now,
+    setTimeout(fn, ms) {
+      const id = ++seq;
+      timers.set(id, { at: now + Math.max(0, ms || 0), fn, order: id });
+      return id;
     },
-    pending: () => sorted().map((e) => ({ ms: e.ms, at: e.at - now, every: e.every })),
-    async advance(ms: number) {
+    clearTimeout(h) {
+      timers.delete(h as number);
+    },
+    advance(ms) {
       const end = now + ms;
-      await flush();
       for (;;) {
-        const next = sorted()[0];
-        if (!next || next.at > end) break;
-        now = next.at;
-        if (next.every) next.at += next.ms;
-        else entries.delete(next.id);
-        next.fn();
-        await flush();
+        let next: [number, { at: number; fn: () => void; order: number }] | undefined;
+        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at || (e[1].at === next[1].at && e[1].order < next[1].order))) next = e;
+        if (!next) break;
+        timers.delete(next[0]);
+        now = next[1].at;
+        next[1].fn();
       }
       now = end;
-      await flush();
     },
+    pending: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
   };
+}
+
+/** A random source replaying the given numbers in turn (then 0.5). */
+export function seqRandom(values: number[]): () => number {
+  let i = 0;
+  return () => (i < values.length ? values[i++] : 0.5);
 }

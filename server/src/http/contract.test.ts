@@ -144,3 +144,19 @@ test('a chunked body that grows past the limit is cut off with 413', async () =>
     srv.close();
   }
 });
+
+test('the built backend prints only its own lines at start (no code of a bundled helper runs)', async () => {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'index.js')], {
+    env: { ...process.env, MIBBO_API_PORT: String(port), MIBBO_BOOT: 'b'.repeat(24), MIBBO_DATA_DIR: tempDir() },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  await new Promise<void>((res, rej) => {
+    child.stdout.on('data', () => out.includes('listening') && res());
+    child.once('exit', (c) => rej(new Error(`exited ${c}`)));
+  });
+  child.kill('SIGTERM');
+  assert.equal(out.trim(), `[server] listening on http://127.0.0.1:${port}`);
+});

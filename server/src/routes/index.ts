@@ -7,6 +7,7 @@ import { registerChatFiles } from '../files/routes';
 import { registerAgreement } from '../agreement/agreement';
 import { registerFeedback } from '../feedback/routes';
 import { registerChat } from './chat';
+import { registerPets } from './pets';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
@@ -17,6 +18,7 @@ export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> 
   registerAgreement,
   registerFeedback,
   registerChat,
+  registerPets,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {

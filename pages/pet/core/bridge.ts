@@ -1,0 +1,23 @@
+// The page's one door to the shell. Outside the shell (the page opened on its own) there is no
+// bridge and nothing is sent.
+
+export interface DesktopBridge {
+  sendMessage(channel: string, data?: unknown): void;
+  onMessage(channel: string, handler: (data: any) => void): void;
+  invoke(channel: string, data?: unknown): Promise<unknown>;
+}
+
+export function getBridge(): DesktopBridge | null {
+  const b = (globalThis as any).desktopBridge;
+  return b && typeof b.sendMessage === 'function' && typeof b.onMessage === 'function' ? b : null;
+}
+
+/** A shell message's listener: a failure of what it calls never breaks the pet. */
+export function listen(bridge: DesktopBridge | null, channel: string, fn: (data: any) => void) {
+  bridge?.onMessage(channel, (data) => {
+    try {
+      const r = fn(data) as unknown;
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch {}
+  });
+}

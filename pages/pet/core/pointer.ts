@@ -1,0 +1,274 @@
+// Click-through and the pointer on the pet page: whether the window takes the pointer at a point
+// (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
+// shell when that changes, and a press on the pet turned into a drag of the window or a tap.
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, type HitMask } from './hitRules';
+
+/** The page elements that take the pointer. */
+export const TAKES_POINTER = [
+  '#pet',
+  '#card',
+  '#closeBtn',
+  '#resizeHandle',
+  '.rzEdge',
+  '#doneBubble',
+  '.keptIco',
+  '.ltr.in',
+  '#keptPanel',
+  '#skillPanel',
+  '.orb',
+  '#orbPanel',
+] as const;
+const TAKES_POINTER_SELECTOR = TAKES_POINTER.join(', ');
+
+/** Inside the pet's square these always take the pointer: the working dots and a thought dot. */
+const ALWAYS_ON_PET = '#petWork, .thoughtDot';
+
+/** After a drag's release, what rides over the pet is placed again at these times (a dock's slide). */
+export const REPLACE_AFTER_DRAG_MS = [80, 250, 500, 900] as const;
+
+export type MaskLayer = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement;
+
+export interface DragRecord {
+  startX: number;
+  startY: number;
+  winX: number;
+  winY: number;
+  moved: boolean;
+  closedRing: boolean;
+}
+
+export interface PointerDeps {
+  win: Window;
+  doc: Document;
+  /** Monotonic ms. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  petEl: HTMLElement;
+  fallbackEl: HTMLElement | null;
+  appEl: HTMLElement;
+  /** The layers read for the mask, in drawing order; the last is the edge-peek still. */
+  layers(): MaskLayer[];
+  peekEl: HTMLElement | null;
+  /** The pet carries the mirrored-peek mark. */
+  peekFlip(): boolean;
+  /** One-way message to the shell; absent without the page bridge. */
+  send?: (channel: string, data: unknown) => void;
+  wake(): void;
+  peeking(): boolean;
+  goFree(): void;
+  checkDock(): void;
+  placeOverPetNow(): void;
+  chatOpen(): boolean;
+  openBubble(): void;
+  toggleBubble(): void;
+  endToss(): void;
+  /** Set by the ring's own press handler, which runs first, in the capture phase. */
+  orbPressClosed(): boolean;
+  /** Hover handlers of other features, fed whatever the click-through state. */
+  hovers(): Array<((x: number, y: number) => void) | undefined>;
+}
+
+/**
+ * Draws the shown layers of the pet's square into the mask canvas as the page shows them and
+ * keeps their alpha. `alpha` is null when nothing was drawn or the pixels cannot be read.
+ */
+export function drawPetMask(
+  canvas: HTMLCanvasElement,
+  g: CanvasRenderingContext2D,
+  square: DOMRect,
+  layers: MaskLayer[],
+  mirrored: HTMLElement | null,
+  now: number,
+): HitMask {
+  const { W, H } = maskSize(square.width, square.height);
+  canvas.width = W;
+  canvas.height = H;
+  let drawn = false;
+  for (const el of layers) {
+    if (el.hidden) continue;
+    const cs = getComputedStyle(el);
+    if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) < 0.05) continue;
+    let nw = 0;
+    let nh = 0;
+    if (el instanceof HTMLVideoElement) {
+      if (el.readyState < 2) continue;
+      nw = el.videoWidth;
+      nh = el.videoHeight;
+    } else if (el instanceof HTMLImageElement) {
+      if (!el.complete || !el.naturalWidth) continue;
+      nw = el.naturalWidth;
+      nh = el.naturalHeight;
+    } else {
+      nw = el.width;
+      nh = el.height;
+    }
+    if (!nw || !nh) continue;
+    const box = el.getBoundingClientRect();
+    const fit = fitBottom(box, { width: nw, height: nh });
+    const bx = box.left - square.left;
+    const by = box.top - square.top;
+    try {
+      g.save();
+      g.scale(HIT_SCALE, HIT_SCALE);
+      if (el === mirrored) {
+        const mid = bx + box.width / 2;
+        g.translate(mid, 0);
+        g.scale(-1, 1);
+        g.translate(-mid, 0);
+      }
+      g.drawImage(el, bx + fit.x, by + fit.y, fit.width, fit.height);
+      drawn = true;
+    } catch {
+      // A layer that cannot be drawn is skipped.
+    } finally {
+      g.restore();
+    }
+  }
+  let alpha: Uint8Array | null = null;
+  if (drawn) {
+    try {
+      const px = g.getImageData(0, 0, W, H).data;
+      alpha = new Uint8Array(W * H);
+      for (let i = 0; i < alpha.length; i++) alpha[i] = px[i * 4 + 3];
+    } catch {
+      alpha = null;
+    }
+  }
+  return { at: now, W, H, alpha };
+}
+
+export function createPointer(d: PointerDeps) {
+  const s = {
+    clickThrough: false,
+    ignoringMouse: true,
+    hitMask: null as HitMask | null,
+    maskCanvas: d.doc.createElement('canvas'),
+    drag: null as DragRecord | null,
+  };
+  const g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+
+  function setClickThrough(on: boolean) {
+    if (on === s.clickThrough) return;
+    s.clickThrough = on;
+    s.ignoringMouse = on;
+    d.send?.('pet:ignoreMouse', on);
+  }
+
+  function petMask(): HitMask {
+    const now = d.now();
+    if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
+    const mirrored = d.peekFlip() ? d.peekEl : null;
+    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now);
+    return s.hitMask;
+  }
+
+  function petPixelAt(x: number, y: number): boolean | null {
+    const mask = petMask();
+    if (!mask.alpha) return null;
+    return maskHit(mask, d.petEl.getBoundingClientRect(), x, y);
+  }
+
+  function overInteractive(x: number, y: number): boolean {
+    if (s.drag) return true;
+    const el = d.doc.elementFromPoint(x, y);
+    const hit = el?.closest(TAKES_POINTER_SELECTOR);
+    if (!el || !hit) return false;
+    if (hit !== d.petEl) return true;
+    if (el.closest(ALWAYS_ON_PET)) return true;
+    if (d.fallbackEl && !d.fallbackEl.hidden && getComputedStyle(d.fallbackEl).display !== 'none') return true;
+    return petPixelAt(x, y) ?? true;
+  }
+
+  function updateClickThrough(x: number, y: number) {
+    for (const h of d.hovers()) {
+      try {
+        h?.(x, y);
+      } catch {}
+    }
+    if (!s.clickThrough || !d.send) return;
+    const ignore = !overInteractive(x, y);
+    if (ignore !== s.ignoringMouse) {
+      s.ignoringMouse = ignore;
+      d.send('pet:ignoreMouse', ignore);
+    }
+  }
+
+  function onPress(e: MouseEvent) {
+    if (e.button !== 0) return;
+    if (!overInteractive(e.clientX, e.clientY)) {
+      updateClickThrough(e.clientX, e.clientY);
+      return;
+    }
+    d.wake();
+    s.drag = {
+      startX: e.screenX,
+      startY: e.screenY,
+      winX: e.screenX - e.clientX,
+      winY: e.screenY - e.clientY,
+      moved: false,
+      closedRing: d.orbPressClosed(),
+    };
+    e.preventDefault();
+  }
+
+  function onDragMove(e: MouseEvent) {
+    const p = s.drag;
+    if (!p) return;
+    const dx = e.screenX - p.startX;
+    const dy = e.screenY - p.startY;
+    if (!p.moved && isDrag(dx, dy)) {
+      p.moved = true;
+      if (d.appEl.classList.contains('tossing')) d.endToss();
+      if (d.peeking()) d.goFree();
+    }
+    if (!p.moved) return;
+    d.send?.('pet:move', { x: p.winX + dx, y: p.winY + dy });
+    d.placeOverPetNow();
+  }
+
+  function onHoverMove(e: MouseEvent) {
+    updateClickThrough(e.clientX, e.clientY);
+  }
+
+  function onRelease() {
+    const p = s.drag;
+    if (!p) return;
+    try {
+      if (p.closedRing && !p.moved) {
+        // The press only put the ring away.
+      } else if (d.peeking() && !d.chatOpen()) d.openBubble();
+      else if (!p.moved) d.toggleBubble();
+      else d.checkDock();
+      if (p.moved) for (const ms of REPLACE_AFTER_DRAG_MS) d.setTimeout(() => d.placeOverPetNow(), ms);
+    } finally {
+      s.drag = null;
+    }
+  }
+
+  /** The four pointer listeners, then click-through on; hands back their stop. */
+  function install(): () => void {
+    s.drag = null;
+    // Bubble phase on the pet, so the ring's capture-phase press handler has run before.
+    d.petEl.addEventListener('mousedown', onPress);
+    d.win.addEventListener('mousemove', onDragMove);
+    d.win.addEventListener('mousemove', onHoverMove);
+    d.win.addEventListener('mouseup', onRelease);
+    setClickThrough(true);
+    return () => {
+      d.petEl.removeEventListener('mousedown', onPress);
+      d.win.removeEventListener('mousemove', onDragMove);
+      d.win.removeEventListener('mousemove', onHoverMove);
+      d.win.removeEventListener('mouseup', onRelease);
+    };
+  }
+
+  /** A `pet:cursor` push: keeps the pet grabbable while another app is in front. */
+  function onCursor(localX: unknown, localY: unknown) {
+    if (typeof localX !== 'number') return;
+    updateClickThrough(localX, typeof localY === 'number' ? localY : 0);
+  }
+
+  return { state: s, setClickThrough, petMask, petPixelAt, overInteractive, updateClickThrough, install, onCursor };
+}
+
+export type PetPointer = ReturnType<typeof createPointer>;

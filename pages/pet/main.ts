@@ -1,0 +1,12 @@
+// The pet page.
+import { startPetPage } from './core/petPage';
+import { setPet } from './core/pet';
+import { plugUnderPointer } from './core/underPointer';
+
+const under = plugUnderPointer();
+const p = startPetPage({ brain: under.brainHooks });
+setPet(p);
+under.started(p);
+// Handles for the browser tests and for looking at a running page from its inspector.
+(globalThis as any).__mibboPet = p;
+(globalThis as any).__mibboUnder = under;

@@ -1,0 +1,112 @@
+// How the desk's Chromium is started: flags, the browser's own folders, headed or headless.
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const BASE_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--password-store=basic',
+];
+
+export interface LaunchPlan {
+  headless: boolean;
+  args: string[];
+  env: Record<string, string>;
+  /** The one console line to say, or empty. */
+  notice: string;
+}
+
+/** Headed when a display exists; MIBBO_DESK_HEADLESS=1/0 or the caller's choice wins. */
+export function chooseHeadless(env: Record<string, string | undefined>, forced?: boolean): { headless: boolean; notice: string } {
+  const set = env.MIBBO_DESK_HEADLESS;
+  if (forced !== undefined) return { headless: forced, notice: '' };
+  if (set === '1') return { headless: true, notice: '' };
+  if (set === '0') return { headless: false, notice: '' };
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return { headless: false, notice: '' };
+  return {
+    headless: true,
+    notice: '[desk] no display found: the desk runs headless (set MIBBO_DESK_DEBUG_PORT to look at it through DevTools)',
+  };
+}
+
+/** The browser's environment: its home, caches and temporary files inside `browserDir`, no MIBBO_* values. */
+export function browserEnv(env: Record<string, string | undefined>, browserDir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && !k.startsWith('MIBBO_') && !k.startsWith('XDG_')) out[k] = v;
+  Object.assign(out, {
+    HOME: join(browserDir, 'home'),
+    XDG_CONFIG_HOME: join(browserDir, 'config'),
+    XDG_CACHE_HOME: join(browserDir, 'cache'),
+    XDG_DATA_HOME: join(browserDir, 'data'),
+    XDG_STATE_HOME: join(browserDir, 'state'),
+    TMPDIR: join(browserDir, 'tmp'),
+  });
+  if (env.XDG_RUNTIME_DIR) out.XDG_RUNTIME_DIR = env.XDG_RUNTIME_DIR;
+  return out;
+}
+
+export function launchPlan(opts: {
+  env: Record<string, string | undefined>;
+  browserDir: string;
+  headless?: boolean;
+  debugPort?: number;
+  width: number;
+  height: number;
+}): LaunchPlan {
+  const { headless, notice } = chooseHeadless(opts.env, opts.headless);
+  const args = [...BASE_FLAGS, '--hide-scrollbars'];
+  if (!headless) args.push(`--window-size=${opts.width},${opts.height}`, '--start-fullscreen');
+  if (opts.debugPort !== undefined) {
+    if (!Number.isInteger(opts.debugPort) || opts.debugPort < 1 || opts.debugPort > 65535) {
+      throw new Error(`[desk] MIBBO_DESK_DEBUG_PORT must be a port number, not ${opts.debugPort}`);
+    }
+    args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return { headless, args, env: browserEnv(opts.env, opts.browserDir), notice };
+}
+
+/** Whether a process still runs (the null signal). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Profiles left by a desk that ended without closing (a crash, a kill). A profile in use holds
+ * Chromium's lock, a link naming `host-pid`; one whose browser still runs is left alone.
+ */
+export function removeStaleProfiles(browserDir: string, alive: (pid: number) => boolean = processAlive): string[] {
+  const removed: string[] = [];
+  let names: string[] = [];
+  try {
+    names = readdirSync(browserDir).filter((n) => n.startsWith('profile-'));
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const dir = join(browserDir, name);
+    let pid = 0;
+    try {
+      pid = Number(readlinkSync(join(dir, 'SingletonLock')).split('-').pop());
+    } catch {}
+    if (pid > 0 && alive(pid)) continue;
+    rmSync(dir, { recursive: true, force: true });
+    removed.push(dir);
+  }
+  return removed;
+}
+
+/** Makes the browser's folders and a fresh profile; answers the profile's path. */
+export function prepareBrowserDir(browserDir: string): string {
+  for (const d of ['home', 'config', 'cache', 'data', 'state', 'tmp']) mkdirSync(join(browserDir, d), { recursive: true, mode: 0o700 });
+  removeStaleProfiles(browserDir);
+  return mkdtempSync(join(browserDir, 'profile-'));
+}

@@ -1,0 +1,54 @@
+// The desk page: draws what the desk's Node side asks and reports what the user does.
+import type { DeskCommand } from '../protocol';
+import { openTrayMenu, setDock, setLayout, setMenuBar } from './chrome';
+import { closeNotice, showMessageBox, showNotice, showOpenDialog, showPower, updateListing } from './dialogs';
+import { openMenu } from './menuView';
+import { drawWindow, focusWindow, removeWindow } from './windowLayer';
+
+function apply(cmd: DeskCommand): void {
+  switch (cmd.t) {
+    case 'layout':
+      return setLayout(cmd.displays, cmd.origin, cmd.size);
+    case 'window':
+      return drawWindow(cmd.win, !!cmd.animate);
+    case 'window-focus':
+      return focusWindow(cmd.id);
+    case 'window-remove':
+      return removeWindow(cmd.id);
+    case 'menubar':
+      return setMenuBar(cmd.appName, cmd.appMenu, cmd.trays);
+    case 'dock':
+      return setDock(cmd.icon, cmd.menu);
+    case 'popup':
+      return openMenu(cmd.items, cmd.x, cmd.y);
+    case 'tray-open':
+      return openTrayMenu(cmd.id);
+    case 'notify':
+      return showNotice(cmd);
+    case 'notify-close':
+      return closeNotice(cmd.id);
+    case 'message-box':
+      return showMessageBox(cmd);
+    case 'open-dialog':
+      return showOpenDialog(cmd);
+    case 'open-listing':
+      return updateListing(cmd.id, cmd.listing);
+    case 'power':
+      return showPower(cmd.state);
+  }
+}
+
+// The menu bar, menus, the Dock and notices never take the keyboard from the window that has it,
+// so Edit > Copy still acts on that window.
+window.addEventListener(
+  'mousedown',
+  (e) => {
+    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .menu-catcher, .dock, .notice')) e.preventDefault();
+  },
+  true,
+);
+
+// The desk's own right-clicks never show the browser's menu.
+window.addEventListener('contextmenu', (e) => e.preventDefault());
+
+Object.defineProperty(window, 'deskPage', { value: Object.freeze({ apply }), enumerable: false });

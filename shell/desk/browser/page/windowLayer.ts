@@ -1,0 +1,186 @@
+// App windows: each an iframe on the desk, drawn where and how the Node side says.
+import { POINTER_FROM_FRAME, POINTER_TO_FRAME, windowFrameId, type WireWindow } from '../protocol';
+import { layout } from './chrome';
+import { deskRoot, el, tell } from './dom';
+
+const TITLE_BAR = 28;
+
+interface Drawn {
+  wire: WireWindow;
+  box: HTMLElement;
+  frame: HTMLIFrameElement;
+  title: HTMLElement | null;
+}
+
+const drawn = new Map<number, Drawn>();
+
+function zIndex(w: WireWindow): number {
+  const level = Math.max(-90, Math.min(1800, w.level));
+  return 100000 + level * 1000 + (w.raised % 1000);
+}
+
+function make(w: WireWindow): Drawn {
+  const box = el('div', 'win');
+  box.dataset.id = String(w.id);
+  let title: HTMLElement | null = null;
+  if (w.frame) {
+    const bar = el('div', 'titlebar');
+    const close = el('button', 'close');
+    close.title = 'Close';
+    close.addEventListener('click', () => tell({ t: 'window-close', id: w.id }));
+    title = el('span', 'title', w.title);
+    bar.append(close, title);
+    dragByTitle(bar, w.id);
+    box.append(bar);
+  }
+  const frame = el('iframe');
+  frame.name = windowFrameId(w.id);
+  frame.setAttribute('allowtransparency', 'true');
+  frame.allow = 'autoplay; clipboard-read; clipboard-write; fullscreen';
+  // Everything a page may do, except navigating the desk page itself away.
+  frame.setAttribute(
+    'sandbox',
+    'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads allow-pointer-lock allow-presentation',
+  );
+  frame.src = 'about:blank';
+  box.append(frame);
+  deskRoot().append(box);
+  const d = { wire: w, box, frame, title };
+  drawn.set(w.id, d);
+  return d;
+}
+
+export function drawWindow(w: WireWindow, animate: boolean) {
+  const d = drawn.get(w.id) ?? make(w);
+  const before = d.wire;
+  d.wire = w;
+  const b = d.box;
+  b.classList.toggle('framed', w.frame);
+  b.classList.toggle('hidden', !w.visible);
+  b.classList.toggle('through', w.ignoreMouse);
+  if (d.title) d.title.textContent = w.title;
+  b.style.background = w.frame ? w.background || '' : w.transparent ? 'transparent' : w.background || 'Canvas';
+  const moved = before.bounds.x !== w.bounds.x || before.bounds.y !== w.bounds.y;
+  if (animate && moved && w.visible) {
+    b.classList.add('gliding');
+    clearTimeout(Number(b.dataset.glide ?? 0));
+    b.dataset.glide = String(window.setTimeout(() => b.classList.remove('gliding'), 220));
+  } else if (!animate) b.classList.remove('gliding');
+  Object.assign(b.style, {
+    left: `${w.bounds.x}px`,
+    top: `${w.bounds.y}px`,
+    width: `${w.bounds.width}px`,
+    height: `${w.bounds.height}px`,
+    zIndex: String(zIndex(w)),
+  });
+}
+
+export function focusWindow(id: number) {
+  const d = drawn.get(id);
+  if (!d) return;
+  d.frame.focus();
+  d.frame.contentWindow?.focus();
+  setTimeout(checkFocus, 0);
+}
+
+export function removeWindow(id: number) {
+  const d = drawn.get(id);
+  if (!d) return;
+  d.box.remove();
+  drawn.delete(id);
+}
+
+function dragByTitle(bar: HTMLElement, id: number) {
+  let start: { px: number; py: number; x: number; y: number } | null = null;
+  bar.addEventListener('pointerdown', (e) => {
+    const d = drawn.get(id);
+    if (!d || e.button !== 0 || (e.target as Element).closest('button')) return;
+    start = { px: e.clientX, py: e.clientY, x: d.wire.bounds.x, y: d.wire.bounds.y };
+    bar.setPointerCapture(e.pointerId);
+  });
+  bar.addEventListener('pointermove', (e) => {
+    const d = drawn.get(id);
+    if (!start || !d) return;
+    d.wire = { ...d.wire, bounds: { ...d.wire.bounds, x: start.x + e.clientX - start.px, y: start.y + e.clientY - start.py } };
+    d.box.style.left = `${d.wire.bounds.x}px`;
+    d.box.style.top = `${d.wire.bounds.y}px`;
+  });
+  bar.addEventListener('pointerup', () => {
+    const d = drawn.get(id);
+    if (start && d && (d.wire.bounds.x !== start.x || d.wire.bounds.y !== start.y)) {
+      tell({ t: 'window-moved', id, x: d.wire.bounds.x, y: d.wire.bounds.y });
+    }
+    start = null;
+  });
+}
+
+// ---- the pointer ------------------------------------------------------------------------
+let pending: { x: number; y: number } | null = null;
+let timer = 0;
+
+function cursorAt(x: number, y: number) {
+  pending = { x, y };
+  if (timer) return;
+  timer = window.setTimeout(() => {
+    timer = 0;
+    if (pending) tell({ t: 'cursor', ...pending });
+    pending = null;
+  }, 16);
+}
+
+/** Click-through windows that asked for them still hear pointer moves over them. */
+function forwardMoves(x: number, y: number) {
+  for (const d of drawn.values()) {
+    const w = d.wire;
+    if (!w.visible || !w.ignoreMouse || !w.forward) continue;
+    const top = w.bounds.y + (w.frame ? TITLE_BAR : 0);
+    if (x < w.bounds.x || x >= w.bounds.x + w.bounds.width || y < top || y >= w.bounds.y + w.bounds.height) continue;
+    d.frame.contentWindow?.postMessage(
+      { type: POINTER_TO_FRAME, x: x - w.bounds.x, y: y - top, sx: x + layout.origin.x, sy: y + layout.origin.y },
+      '*',
+    );
+  }
+}
+
+window.addEventListener(
+  'pointermove',
+  (e) => {
+    cursorAt(e.clientX, e.clientY);
+    forwardMoves(e.clientX, e.clientY);
+  },
+  true,
+);
+window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY), true);
+
+window.addEventListener('message', (e) => {
+  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean } | null;
+  if (!data || data.type !== POINTER_FROM_FRAME || typeof data.x !== 'number' || typeof data.y !== 'number') return;
+  // A press inside a window may move the keyboard from one window to another.
+  if (data.down) setTimeout(checkFocus, 0);
+  for (const d of drawn.values()) {
+    if (d.frame.contentWindow !== e.source) continue;
+    const top = d.wire.bounds.y + (d.wire.frame ? TITLE_BAR : 0);
+    const x = d.wire.bounds.x + data.x;
+    const y = top + data.y;
+    cursorAt(x, y);
+    // A click-through window over this one hears the move too, as it would on a real desktop.
+    forwardMoves(x, y);
+    return;
+  }
+});
+
+// ---- focus ------------------------------------------------------------------------------
+let focusedId: number | null = null;
+
+function checkFocus() {
+  const active = document.activeElement;
+  let id: number | null = null;
+  for (const d of drawn.values()) if (d.frame === active) id = d.wire.id;
+  if (!document.hasFocus() && id === null) id = focusedId;
+  if (id === focusedId) return;
+  focusedId = id;
+  tell({ t: 'window-focus', id });
+}
+window.addEventListener('blur', () => setTimeout(checkFocus, 0));
+window.addEventListener('focus', () => setTimeout(checkFocus, 0));
+window.addEventListener('pointerdown', () => setTimeout(checkFocus, 0));

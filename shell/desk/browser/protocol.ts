@@ -1,0 +1,117 @@
+// What travels between the desk's Node side and its desk page. Plain records only:
+// the desk page is bundled for the browser and shares these types, nothing else.
+import type { Display, Rect } from '../desk';
+
+/** The desk binding (desk page and shortcuts) and the app bridge's binding: two doors, never one. */
+export const DESK_BINDING = '__mibboDesk';
+export const BRIDGE_BINDING = '__mibboBridge';
+
+export interface WireMenuItem {
+  key: string;
+  label: string;
+  type: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
+  checked: boolean;
+  enabled: boolean;
+  accelerator: string;
+  icon: string;
+  submenu: WireMenuItem[];
+}
+
+export interface WireTray {
+  id: number;
+  /** A data address of the picture; empty for none. */
+  image: string;
+  template: boolean;
+  toolTip: string;
+  menu: WireMenuItem[];
+}
+
+export interface WireWindow {
+  id: number;
+  /** Desk-page px (screen px less the layout's top-left). */
+  bounds: Rect;
+  frame: boolean;
+  title: string;
+  transparent: boolean;
+  background: string;
+  visible: boolean;
+  level: number;
+  /** Raised later draws over raised earlier at the same level. */
+  raised: number;
+  ignoreMouse: boolean;
+  forward: boolean;
+}
+
+export interface WireListing {
+  path: string;
+  parent: string | null;
+  entries: Array<{ name: string; path: string; dir: boolean }>;
+  error: string;
+}
+
+export type DeskCommand =
+  | { t: 'layout'; displays: Display[]; origin: { x: number; y: number }; size: { width: number; height: number } }
+  | { t: 'window'; win: WireWindow; animate?: boolean }
+  | { t: 'window-focus'; id: number }
+  | { t: 'window-remove'; id: number }
+  | { t: 'menubar'; appName: string; appMenu: WireMenuItem[]; trays: WireTray[] }
+  | { t: 'dock'; icon: string; menu: WireMenuItem[] }
+  | { t: 'popup'; items: WireMenuItem[]; x: number; y: number }
+  | { t: 'tray-open'; id: number }
+  | { t: 'notify'; id: number; title: string; body: string; kind: 'notice' | 'system' }
+  | { t: 'notify-close'; id: number }
+  | {
+      t: 'message-box';
+      id: number;
+      kind: string;
+      title: string;
+      message: string;
+      detail: string;
+      buttons: string[];
+      defaultId: number;
+      cancelId: number;
+      /** Desk-page px of the display or window to centre on. */
+      over: Rect;
+    }
+  | { t: 'open-dialog'; id: number; title: string; buttonLabel: string; multiple: boolean; directories: boolean; listing: WireListing; over: Rect }
+  | { t: 'open-listing'; id: number; listing: WireListing }
+  | { t: 'power'; state: 'awake' | 'locked' | 'asleep' };
+
+export type LayoutName = 'one' | 'side-by-side' | 'mixed';
+
+export type DeskEvent =
+  | { t: 'menu'; key: string }
+  | { t: 'tray'; id: number; button: 'left' | 'right' }
+  | { t: 'dock'; button: 'left' | 'right' }
+  | { t: 'notify-click'; id: number }
+  | { t: 'notify-closed'; id: number }
+  | { t: 'message-box-answer'; id: number; response: number }
+  | { t: 'open-list'; id: number; path: string }
+  | { t: 'open-answer'; id: number; paths: string[] | null }
+  | { t: 'system'; action: 'lock' | 'unlock' | 'sleep' | 'wake' }
+  | { t: 'layout'; name: LayoutName }
+  | { t: 'cursor'; x: number; y: number }
+  | { t: 'activity' }
+  | { t: 'window-close'; id: number }
+  | { t: 'window-moved'; id: number; x: number; y: number }
+  | { t: 'window-focus'; id: number | null }
+  // These come from any frame (the bridge script); the Node side checks who sent them.
+  | { t: 'key'; code: string; meta: boolean; ctrl: boolean; alt: boolean; shift: boolean }
+  | { t: 'copy'; text: string }
+  | { t: 'console'; level: string; message: string; source: string; line: number }
+  | { t: 'new-window'; url: string }
+  | { t: 'loaded' };
+
+/** What a page asks of the app bridge binding. */
+export type BridgeCall = { op: 'send'; channel: string; data: unknown } | { op: 'invoke'; channel: string; data: unknown };
+
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The messages between the desk page and its window frames (postMessage, target origin '*'). */
+export const POINTER_FROM_FRAME = 'mibbo:frame-pointer';
+export const POINTER_TO_FRAME = 'mibbo:desk-pointer';
+
+/** Window frames: name of the iframe element. */
+export function windowFrameId(id: number): string {
+  return `win-${id}`;
+}

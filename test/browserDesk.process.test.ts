@@ -1,0 +1,67 @@
+// The desk's browser as a process: it says when it runs headless, opens DevTools only on the
+// loopback address when asked, and never outlives the shell that started it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort, ROOT, tempDir } from './support/backend';
+import { openWindow, startTestDesk, until } from './support/desk';
+
+/** Processes whose command line names the folder: the desk's browser and its helpers. */
+function processesUsing(folder: string): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(folder)) out.push(Number(name));
+    } catch {}
+  }
+  return out;
+}
+
+const ENDINGS: Array<[NodeJS.Signals | 'exit', number]> = [
+  ['SIGTERM', 143],
+  ['SIGINT', 130],
+  ['exit', 3],
+];
+
+for (const [ending, code] of ENDINGS) {
+  test(`${ending} of the shell ends the desk's browser`, async (t) => {
+    const browserDir = tempDir('mibbo-desk-proc-');
+    t.after(() => rmSync(browserDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'DISPLAY' && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test', 'support', 'deskChild.ts'), browserDir, String(port), ending], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    await until(() => out.includes('ready'), 'the desk to start', 20_000);
+    assert.match(out, /\[desk\] no display found: the desk runs headless/);
+    assert.ok(processesUsing(browserDir).length > 0, 'no browser found');
+
+    const version = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.json());
+    assert.match(String(version.Browser), /Chrom/);
+
+    if (ending !== 'exit') child.kill(ending);
+    assert.equal(await exited, code);
+    await until(() => processesUsing(browserDir).length === 0, 'the browser to end');
+  });
+}
+
+test('a renderer that dies is reported to every window', async (t) => {
+  const { desk, stop } = await startTestDesk();
+  t.after(stop);
+  const { win } = await openWindow(desk, 'pages/probe.html');
+  const gone: string[] = [];
+  win.on('render-process-gone', (e) => gone.push(e.reason));
+  await desk.page.goto('chrome://crash').catch(() => {});
+  await until(() => gone.length === 1, 'the crash report');
+  assert.deepEqual(gone, ['crashed']);
+});

@@ -1,0 +1,388 @@
+// The browser desk in real Chromium: the pointer, keys, displays, menus, dialogs and the system.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Frame } from 'playwright-core';
+import { ROOT } from './support/backend';
+import { closeAll, openWindow, startTestDesk, until } from './support/desk';
+import { LAYOUTS } from '../shell/desk/browser/layouts';
+import { LEVEL, type MenuItem } from '../shell/desk/desk';
+import type { BrowserDesk } from '../shell/desk/browserDesk';
+
+const SHOTS = join(ROOT, '.test-tmp', 'screens');
+const TRAY_PNG = join(ROOT, 'test', 'pages', 'tray.png');
+
+let desk: BrowserDesk;
+let browserDir: string;
+let stopDesk: () => Promise<void>;
+let clock = 1_000_000;
+const exits: number[] = [];
+
+before(async () => {
+  const started = await startTestDesk({ now: () => clock, exitProcess: (code) => exits.push(code) });
+  desk = started.desk;
+  browserDir = started.browserDir;
+  stopDesk = started.stop;
+  mkdirSync(SHOTS, { recursive: true });
+});
+after(async () => {
+  await stopDesk?.();
+});
+
+const seen = (f: Frame) => f.evaluate(() => (window as any).seen as { clicks: number; moves: number[][]; keys: string[] });
+const box = async (selector: string) => (await desk.page.locator(selector).first().boundingBox())!;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('a click-through window lets the click reach what is behind it and still hears the pointer', async () => {
+  const behind = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200, transparent: false });
+  const front = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200, level: LEVEL.floating });
+  front.win.setIgnoreMouseEvents(true, { forward: true });
+  await desk.settled();
+  // Over the window behind: its frame hears the move and the desk passes it on to the front one.
+  await desk.page.mouse.move(350, 250);
+  await desk.page.mouse.move(360, 255);
+  await desk.page.mouse.click(360, 255);
+  await until(async () => (await seen(behind.frame)).clicks === 1, 'the click behind');
+  assert.equal((await seen(front.frame)).clicks, 0);
+  await until(async () => (await seen(front.frame)).moves.some(([x, y]) => x === 260 && y === 155), 'the forwarded move');
+  // Over the bare desk, too.
+  behind.win.hide();
+  await desk.settled();
+  await desk.page.mouse.move(150, 120);
+  await until(async () => (await seen(front.frame)).moves.some(([x, y]) => x === 50 && y === 20), 'the move over the desk');
+  await until(() => desk.screen.getCursorScreenPoint().x === 150, 'the cursor');
+  assert.deepEqual(desk.screen.getCursorScreenPoint(), { x: 150, y: 120 });
+
+  // Without forwarding the page hears nothing; taking the pointer again, it gets the click.
+  front.win.setIgnoreMouseEvents(true);
+  await desk.settled();
+  const movesBefore = (await seen(front.frame)).moves.length;
+  await desk.page.mouse.move(170, 140);
+  await pause(60);
+  assert.equal((await seen(front.frame)).moves.length, movesBefore);
+  front.win.setIgnoreMouseEvents(false);
+  await desk.settled();
+  await desk.page.mouse.click(200, 200);
+  await until(async () => (await seen(front.frame)).clicks === 1, 'the click on the front window');
+  closeAll(desk);
+});
+
+test('windows stack by level, glide when asked and report their moves', async () => {
+  const low = await openWindow(desk, 'pages/probe.html', { x: 300, y: 300, width: 200, height: 150, level: LEVEL.floating, transparent: false });
+  const high = await openWindow(desk, 'pages/probe.html', { x: 350, y: 320, width: 200, height: 150, level: LEVEL.screenSaver, transparent: false });
+  const normal = await openWindow(desk, 'pages/probe.html', { x: 320, y: 310, width: 200, height: 150, transparent: false });
+  normal.win.show();
+  await desk.settled();
+  const topAt = (x: number, y: number) => desk.page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.win')?.getAttribute('data-id'), [x, y]);
+  assert.equal(await topAt(400, 350), String(high.win.id));
+  assert.equal(await topAt(310, 305), String(low.win.id));
+  high.win.setLevel(LEVEL.normal);
+  await desk.settled();
+  assert.equal(await topAt(400, 350), String(low.win.id));
+
+  const moves: unknown[] = [];
+  normal.win.on('moved', (b) => moves.push(b));
+  normal.win.setPosition(700, 400, true);
+  await desk.settled();
+  assert.deepEqual(moves, [{ x: 700, y: 400, width: 200, height: 150 }]);
+  assert.equal(await desk.page.locator(`.win[data-id="${normal.win.id}"]`).evaluate((e) => e.classList.contains('gliding')), true);
+  await until(async () => Math.round((await box(`.win[data-id="${normal.win.id}"]`)).x) === 700, 'the glide to end');
+  normal.win.setBounds({ x: 10, y: 40 });
+  await desk.settled();
+  assert.equal(Math.round((await box(`.win[data-id="${normal.win.id}"]`)).x), 10);
+  // A framed window follows its title bar.
+  const framed = desk.createWindow({ x: 800, y: 500, width: 300, height: 200, title: 'Settings' });
+  await desk.settled();
+  const dragged: unknown[] = [];
+  framed.on('moved', (b) => dragged.push(b));
+  await desk.page.mouse.move(900, 510);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move(950, 560, { steps: 4 });
+  await desk.page.mouse.up();
+  await until(() => dragged.length === 1, 'the drag of the title bar');
+  assert.deepEqual(framed.getBounds(), { x: 850, y: 550, width: 300, height: 200 });
+  normal.win.hide();
+  await desk.settled();
+  assert.equal(await desk.page.locator(`.win[data-id="${normal.win.id}"]`).isVisible(), false);
+  assert.equal(normal.win.isVisible(), false);
+  closeAll(desk);
+});
+
+test('global shortcuts fire from inside a focused window, matched on the key code', async () => {
+  const fired: string[] = [];
+  assert.equal(desk.shortcuts.register('Command+Shift+K', () => fired.push('command-shift-k')), true);
+  assert.equal(desk.shortcuts.register('Control+Alt+1', () => fired.push('control-alt-1')), true);
+  assert.equal(desk.shortcuts.register('Cmd+Shift+K', () => fired.push('again')), false, 'the same keys twice');
+  assert.equal(desk.shortcuts.register('Command+Nothing', () => {}), false);
+  const settings: MenuItem = { label: 'Settings…', accelerator: 'Command+,', click: () => fired.push('settings') };
+  desk.menus.setApplicationMenu([{ label: 'Mibbo', submenu: [settings] }]);
+
+  const { frame } = await openWindow(desk, 'pages/probe.html');
+  await frame.locator('#field').click();
+  for (const keys of ['Meta+Shift+KeyK', 'Control+Alt+Digit1', 'KeyK', 'Meta+Comma']) await desk.page.keyboard.press(keys);
+  await until(() => fired.length === 3, 'three shortcuts');
+  const first = desk.allWindows()[0];
+  await until(() => first.isFocused(), 'the focus of the first window');
+  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
+  assert.ok((await seen(frame)).keys.includes('KeyK'), 'the page lost its own keys');
+
+  desk.shortcuts.unregister('Command+Shift+K');
+  assert.equal(desk.shortcuts.isRegistered('Command+Shift+K'), false);
+  // A document outside the app's pages cannot press the app's shortcuts.
+  const outside = await openWindow(desk, 'outside/probe.html', { x: 600 });
+  await outside.frame.locator('#field').click();
+  // The keyboard went from one window to the other.
+  await until(() => !first.isFocused() && desk.allWindows()[1].isFocused(), 'the focus to move');
+  await desk.page.keyboard.press('Control+Alt+Digit1');
+  await frame.locator('#field').click();
+  await desk.page.keyboard.press('Meta+Shift+KeyK');
+  await pause(80);
+  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
+  desk.shortcuts.unregisterAll();
+  desk.menus.setApplicationMenu([]);
+  closeAll(desk);
+});
+
+test('two displays side by side and of different sizes, from code and from the System menu', async () => {
+  const events: string[] = [];
+  const offs = (['display-added', 'display-removed', 'display-metrics-changed'] as const).map((e) =>
+    desk.screen.on(e, (d) => events.push(`${e}:${d.id}`)),
+  );
+  await openWindow(desk, 'pages/status.html', { x: 1700, y: 200, width: 300, height: 200 }, { api: 'http://127.0.0.1:9' });
+  await desk.setDisplays(LAYOUTS['side-by-side']());
+  assert.deepEqual(events, ['display-added:2']);
+  assert.deepEqual(desk.page.viewportSize(), { width: 2880, height: 900 });
+  assert.equal(desk.screen.getAllDisplays().length, 2);
+  assert.equal(desk.screen.getDisplayMatching({ x: 1700, y: 200, width: 300, height: 200 }).id, 2);
+  assert.equal(desk.screen.getDisplayNearestPoint({ x: 3000, y: 10 }).id, 2);
+  assert.deepEqual(await box('#menubar-2'), { x: 1440, y: 0, width: 1440, height: 28 });
+  assert.equal(Math.round((await box('.win')).x), 1700);
+  await desk.page.screenshot({ path: join(SHOTS, 'desk-two-side-by-side.png') });
+
+  await desk.setDisplays(LAYOUTS.mixed());
+  assert.deepEqual(events, ['display-added:2', 'display-metrics-changed:2']);
+  assert.deepEqual(await box('#menubar-2'), { x: 1440, y: 0, width: 1024, height: 28 });
+  assert.deepEqual(desk.screen.getAllDisplays()[1].workArea, { x: 1440, y: 28, width: 1024, height: 740 });
+  await desk.page.screenshot({ path: join(SHOTS, 'desk-two-sizes.png') });
+
+  await desk.page.locator('#system-menu').click();
+  await desk.page.locator('.menu .item[data-label="One display"]').click();
+  await until(() => events.length === 3, 'the display unplugged from the System menu');
+  assert.equal(events[2], 'display-removed:2');
+  await until(() => desk.page.viewportSize()?.width === 1440, 'the one display');
+  offs.forEach((off) => off());
+  closeAll(desk);
+});
+
+test('lock, unlock, sleep and wake from the System menu; idle time and display sleep blocks', async () => {
+  const events: string[] = [];
+  const offs = (['lock-screen', 'unlock-screen', 'suspend', 'resume'] as const).map((e) => desk.power.on(e, () => events.push(e)));
+  await desk.page.mouse.move(700, 500);
+  await desk.page.mouse.move(710, 505);
+  await until(() => desk.screen.getCursorScreenPoint().x === 710, 'the cursor');
+  clock += 5_400;
+  assert.equal(desk.power.getSystemIdleTime(), 5);
+
+  await desk.page.locator('#system-menu').click();
+  await desk.page.locator('.menu .item[data-label="Lock screen"]').click();
+  await until(() => events.length === 1, 'the lock');
+  await desk.page.locator('.power.locked .unlock').click();
+  await until(() => events.length === 2, 'the unlock');
+  assert.equal(desk.power.getSystemIdleTime(), 0);
+  await desk.page.locator('#system-menu').click();
+  await desk.page.locator('.menu .item[data-label="Sleep"]').click();
+  await until(() => desk.page.locator('.power.asleep').isVisible(), 'the sleeping screen');
+  await desk.page.locator('.power.asleep').click();
+  await until(() => events.length === 4, 'the wake');
+  assert.deepEqual(events, ['lock-screen', 'unlock-screen', 'suspend', 'resume']);
+  assert.equal(await desk.page.locator('.power').count(), 0);
+
+  const id = desk.power.blockDisplaySleep();
+  assert.equal(desk.power.isBlocking(id), true);
+  desk.power.unblock(id);
+  assert.equal(desk.power.isBlocking(id), false);
+  offs.forEach((off) => off());
+});
+
+test('the tray item, its menus, the Dock and context menus', async () => {
+  const log: string[] = [];
+  const tray = desk.menus.createTray();
+  tray.setImage(TRAY_PNG, true);
+  tray.setToolTip('Mibbo');
+  tray.on('click', () => log.push('tray click'));
+  const toggle: MenuItem = { label: 'Stay awake', type: 'checkbox', checked: false, click: () => log.push(`awake ${toggle.checked}`) };
+  tray.setMenu([
+    { label: 'Say hi', click: () => log.push('hi') },
+    { type: 'separator' },
+    toggle,
+    { label: 'More', submenu: [{ label: 'Deeper', click: () => log.push('deeper') }] },
+    { label: 'Not now', enabled: false, click: () => log.push('disabled!') },
+    { label: 'Hidden', visible: false, click: () => log.push('hidden!') },
+  ]);
+  await desk.settled();
+  const item = (label: string) => desk.page.locator(`.menu .item[data-label="${label}"]`);
+
+  await desk.page.locator('.tray').click();
+  assert.equal(await item('Hidden').count(), 0);
+  await item('Not now').click();
+  await item('Say hi').click();
+  await desk.page.locator('.tray').click();
+  await item('Stay awake').click();
+  await desk.page.locator('.tray').click();
+  await item('More').hover();
+  await item('Deeper').click();
+  await until(() => log.length === 6, 'the tray clicks');
+  assert.deepEqual(log, ['tray click', 'hi', 'tray click', 'awake true', 'tray click', 'deeper']);
+  assert.equal(await desk.page.locator('.menu').count(), 0, 'a menu stayed open');
+  tray.popUpMenu();
+  await desk.settled();
+  assert.equal(await item('Say hi').isVisible(), true);
+  await desk.page.keyboard.press('Escape');
+  assert.equal(await desk.page.locator('.menu').count(), 0);
+
+  log.length = 0;
+  const offs = [desk.menus.onDockClick(() => log.push('dock')), desk.app.on('activate', () => log.push('activate'))];
+  desk.menus.setDockIcon(TRAY_PNG);
+  desk.menus.setDockMenu([{ label: 'New chat', click: () => log.push('new chat') }]);
+  await desk.settled();
+  await desk.page.locator('#dock-icon').click();
+  await desk.page.locator('#dock-icon').click({ button: 'right' });
+  await item('New chat').click();
+  await until(() => log.length === 3, 'the Dock clicks');
+  assert.deepEqual(log, ['dock', 'activate', 'new chat']);
+
+  const { win } = await openWindow(desk, 'pages/probe.html', { x: 400, y: 300 });
+  log.length = 0;
+  desk.menus.popUp([{ label: 'Copy that', click: () => log.push('copied') }], { window: win, x: 20, y: 30 });
+  await desk.settled();
+  const menu = await box('.menu');
+  assert.deepEqual([Math.round(menu.x), Math.round(menu.y)], [420, 330]);
+  await item('Copy that').click();
+  await until(() => log.length === 1, 'the context menu click');
+  tray.destroy();
+  await desk.settled();
+  assert.equal(await desk.page.locator('.tray').count(), 0);
+  offs.forEach((off) => off());
+  closeAll(desk);
+});
+
+test('notifications, message boxes and the open-file dialog over real files', async () => {
+  const log: string[] = [];
+  const n = desk.dialogs.notify({ title: 'Your pet misses you', body: 'Come say hi' });
+  n.on('click', () => log.push('click'));
+  n.on('close', () => log.push('close'));
+  await desk.settled();
+  await desk.page.locator('.notice', { hasText: 'Your pet misses you' }).click();
+  await until(() => log.length === 2, 'the notification click');
+  assert.deepEqual(log, ['click', 'close']);
+
+  const asked = desk.dialogs.showMessageBox({ type: 'question', message: 'Quit Mibbo?', detail: 'Your pet will nap.', buttons: ['Stay', 'Quit'], defaultId: 1, cancelId: 0 });
+  await desk.settled();
+  await desk.page.screenshot({ path: join(SHOTS, 'desk-message-box.png') });
+  await desk.page.locator('.msgbox button[data-index="1"]').click();
+  assert.deepEqual(await asked, { response: 1 });
+  const escaped = desk.dialogs.showMessageBox({ message: 'Really?', buttons: ['Yes', 'No'], cancelId: 1 });
+  await desk.settled();
+  await desk.page.keyboard.press('Escape');
+  assert.deepEqual(await escaped, { response: 1 });
+
+  const dir = mkdtempSync(join(tmpdir(), 'mibbo-open-'));
+  mkdirSync(join(dir, 'inner'));
+  for (const f of ['cat.png', 'notes.txt', 'inner/deep.png']) writeFileSync(join(dir, f), 'x');
+  const picked = desk.dialogs.showOpenDialog({ defaultPath: dir, filters: [{ name: 'Pictures', extensions: ['png'] }] });
+  await desk.settled();
+  const entries = () => desk.page.locator('.opendlg .entry .name').allTextContents();
+  assert.deepEqual(await entries(), ['inner', 'cat.png']);
+  await desk.page.screenshot({ path: join(SHOTS, 'desk-open-dialog.png') });
+  await desk.page.locator('.opendlg .entry', { hasText: 'inner' }).dblclick();
+  await until(async () => (await entries()).join() === 'deep.png', 'the inner folder');
+  await desk.page.locator('.opendlg .entry', { hasText: 'deep.png' }).click();
+  await desk.page.locator('.opendlg button.open').click();
+  assert.deepEqual(await picked, { canceled: false, filePaths: [join(dir, 'inner', 'deep.png')] });
+  const cancelled = desk.dialogs.showOpenDialog({ defaultPath: dir });
+  await desk.settled();
+  await desk.page.locator('.opendlg button.cancel').click();
+  assert.deepEqual(await cancelled, { canceled: true, filePaths: [] });
+});
+
+test('links and files are only noted, the trash is a folder, the clipboard and the appearance', async () => {
+  await desk.system.openExternal('https://example.com/hello');
+  assert.equal(await desk.system.openPath('/tmp/some file.txt'), '');
+  assert.deepEqual(desk.opened.slice(-2), ['https://example.com/hello', '/tmp/some file.txt']);
+  await desk.settled();
+  assert.ok(await desk.page.locator('.notice.system', { hasText: 'https://example.com/hello' }).isVisible());
+  assert.equal(await desk.system.fileIcon('/bin/sh', 32), null);
+
+  const doomed = join(mkdtempSync(join(tmpdir(), 'mibbo-trash-')), 'old.txt');
+  writeFileSync(doomed, 'bye');
+  await desk.system.trashItem(doomed);
+  assert.equal(existsSync(doomed), false);
+  assert.equal(existsSync(join(browserDir, 'Trash', 'old.txt')), true);
+
+  desk.clipboard.writeText('from the shell');
+  assert.equal(desk.clipboard.readText(), 'from the shell');
+  desk.clipboard.writeImagePng(Buffer.from([137, 80, 78, 71]));
+  assert.equal(desk.clipboard.readText(), '');
+  assert.deepEqual([...desk.clipboard.readImagePng()!], [137, 80, 78, 71]);
+  const { win, frame } = await openWindow(desk, 'pages/probe.html', { x: 200, y: 200, width: 300, height: 160 });
+  await frame.locator('#field').fill('copied in a page');
+  await frame.locator('#field').selectText();
+  await desk.page.keyboard.press('Control+KeyC');
+  await until(() => desk.clipboard.readText() === 'copied in a page', 'the page copy');
+  assert.equal(desk.clipboard.readImagePng(), null);
+  // The Edit menu's standard items work on the focused window through the desk's clipboard.
+  desk.menus.setApplicationMenu([
+    { label: 'Mibbo', submenu: [] },
+    { label: 'Edit', submenu: [{ label: 'Cut', role: 'cut' }, { label: 'Paste', role: 'paste' }, { label: 'Select All', role: 'selectAll' }] },
+  ]);
+  const editMenu = async (label: string) => {
+    await desk.page.locator('.menubar .bar-item[data-label="Edit"]').click();
+    await desk.page.locator(`.menu .item[data-label="${label}"]`).click();
+  };
+  await frame.locator('#field').fill('cut me out');
+  await frame.locator('#field').focus();
+  await editMenu('Select All');
+  await editMenu('Cut');
+  await until(() => desk.clipboard.readText() === 'cut me out', 'the cut');
+  assert.equal(await frame.locator('#field').inputValue(), '');
+  desk.clipboard.writeText('pasted from the shell');
+  await editMenu('Paste');
+  await until(async () => (await frame.locator('#field').inputValue()) === 'pasted from the shell', 'the paste');
+  desk.menus.setApplicationMenu([]);
+
+  // Dark: desk and window switch together, so the window stays transparent.
+  desk.system.setAppearance('dark');
+  assert.equal(desk.system.prefersDark(), true);
+  await until(() => frame.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), 'the dark page');
+  await desk.settled();
+  const clear = { x: 200 + 250, y: 200 + 120, width: 30, height: 30 };
+  await desk.page.screenshot({ path: join(SHOTS, 'desk-dark.png') });
+  const shown = await desk.page.screenshot({ clip: clear });
+  win.hide();
+  await desk.settled();
+  assert.ok(shown.equals(await desk.page.screenshot({ clip: clear })), 'the window is opaque in dark mode');
+  desk.system.setAppearance('light');
+  assert.equal(desk.system.prefersDark(), false);
+  closeAll(desk);
+});
+
+test('app paths, languages and quitting in order', async () => {
+  assert.ok(desk.app.getPath('userData'));
+  desk.app.setPath('logs', '/tmp/mibbo-logs');
+  assert.equal(desk.app.getPath('logs'), '/tmp/mibbo-logs');
+  assert.ok(desk.app.preferredLanguages().length >= 1);
+  await desk.app.whenReady();
+  assert.equal(desk.headless, true);
+
+  // Last: quitting ends the desk.
+  const order: string[] = [];
+  for (const e of ['before-quit', 'will-quit', 'quit'] as const) desk.app.on(e, () => order.push(e));
+  desk.app.quit();
+  desk.app.quit();
+  assert.deepEqual(order, ['before-quit', 'will-quit', 'quit']);
+  await until(() => exits.length === 1, 'the end of the process');
+  assert.deepEqual(exits, [0]);
+  assert.equal(desk.page.isClosed(), true);
+});

@@ -1,0 +1,89 @@
+// The pet's hit test per pointer move, in Chromium over a playing clip: with the half-size mask
+// still fresh, with the mask drawn again on that move, and reading the clip's own pixels on every
+// move (drawing the frame and reading round the point), side by side.
+import { join } from 'node:path';
+import { startTestBackend, tempDir } from './support/backend';
+import { makeArt } from './support/petArt';
+import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+
+const N = 3000;
+const ART = [{ id: 'rex', color: 'rgb(46,139,87)', stills: ['idle'], clips: ['idle'], clipMs: 2000 }];
+
+// Plain JavaScript run in the page: the timings of each way, in microseconds per move.
+const MEASURE = `(function (n) {
+  var under = window.__mibboUnder;
+  var ptr = under.pointer;
+  var v = document.getElementById('petVid');
+  var pet = document.getElementById('pet').getBoundingClientRect();
+  var pts = [];
+  for (var i = 0; i < n; i++) pts.push([pet.left + 20 + (i * 37) % (pet.width - 40), pet.top + 20 + (i * 53) % (pet.height - 40)]);
+  // The page's clock is coarse, so moves are timed in batches: per-move figures of each batch.
+  var BATCH = 50;
+  function run(before, one) {
+    var t = [];
+    for (var i = 0; i < n; i += BATCH) {
+      var spent = 0;
+      for (var j = i; j < i + BATCH; j++) {
+        before();
+        var a = performance.now();
+        one(pts[j % n][0], pts[j % n][1]);
+        spent += performance.now() - a;
+      }
+      t.push(spent / BATCH);
+    }
+    var s = t.slice().sort(function (a, b) { return a - b; });
+    var sum = s.reduce(function (a, b) { return a + b; }, 0);
+    return { p50: s[Math.floor(s.length / 2)] * 1000, p95: s[Math.floor(s.length * 0.95)] * 1000, mean: (sum / s.length) * 1000 };
+  }
+  ptr.petMask();
+  var fresh = run(function () { ptr.state.hitMask.at = performance.now(); }, function (x, y) { ptr.overInteractive(x, y); });
+  var redrawn = run(function () { ptr.state.hitMask = null; }, function (x, y) { ptr.overInteractive(x, y); });
+  var c = document.createElement('canvas');
+  var g = c.getContext('2d');
+  var reach = 6;
+  var direct = run(function () {}, function (x, y) {
+    document.elementFromPoint(x, y);
+    var r = document.getElementById('pet').getBoundingClientRect();
+    var w = v.videoWidth, h = v.videoHeight;
+    if (c.width !== w) { c.width = w; c.height = h; }
+    g.clearRect(0, 0, w, h);
+    g.drawImage(v, 0, 0, w, h);
+    var s = Math.min(r.width / w, r.height / h);
+    var px = Math.floor((x - r.left - (r.width - w * s) / 2) / s), py = Math.floor((y - r.top - (r.height - h * s)) / s);
+    var k = Math.ceil(reach / s);
+    var d = g.getImageData(Math.max(0, px - k), Math.max(0, py - k), 2 * k + 1, 2 * k + 1).data;
+    for (var j = 3; j < d.length; j += 4) if (d[j] > 40) return true;
+    return false;
+  });
+  return { fresh: fresh, redrawn: redrawn, direct: direct, playing: !v.paused && !v.hidden && v.readyState >= 2, clip: [v.videoWidth, v.videoHeight], mask: [ptr.state.hitMask.W, ptr.state.hitMask.H] };
+})(${N})`;
+
+const browser = await launchChromium();
+const backend = await startTestBackend();
+try {
+  const artRoot = join(tempDir('mibbo-bench-art-'), 'art');
+  await makeArt(browser, artRoot, ART);
+  const character = { id: 'rex', name: 'rex', species: 'dog', poses: { idle: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
+  const { page, context } = await openPetPage(browser, {
+    api: backend,
+    artRoot,
+    answers: {
+      '/api/pet-characters': () => ({ active: 'rex', characters: [character] }),
+      '/api/pet-settings': () => ({ character: 'rex' }),
+      '/api/feedback/news': () => ({ items: [] }),
+    },
+  });
+  await until(page, `(function () { var v = document.getElementById('petVid'); return (v.dataset.src || '').indexOf('/art/rex/idle.webm') > 0 && v.readyState >= 2 && !v.paused; })()`, 15000);
+  const r = await js<any>(page, MEASURE);
+  const row = (name: string, s: { p50: number; p95: number; mean: number }) =>
+    console.log(`${name.padEnd(34)} batch p50 ${s.p50.toFixed(1).padStart(7)} µs   batch p95 ${s.p95.toFixed(1).padStart(7)} µs   mean ${s.mean.toFixed(1).padStart(7)} µs`);
+  console.log(`[bench] hit test per pointer move, ${N} moves over the pet's square; clip ${r.clip.join('x')} playing: ${r.playing}; mask ${r.mask.join('x')} cells`);
+  row('mask fresh (lookup only)', r.fresh);
+  row('mask drawn again on the move', r.redrawn);
+  row("the clip's pixels read every move", r.direct);
+  console.log(`[bench] with the mask at most every 120 ms, a move costs the fresh figure and one redraw is spread over every move of that 120 ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  await backend.stop();
+}

@@ -1,0 +1,350 @@
+// The pet under the pointer in real Chromium: click-through over the drawn pixels, drag and
+// tap, docking at the edges, staying on screen, and the idle brain wired to the page. A scripted shell stands in for the window:
+// it records the page's messages, moves its idea of the window on `pet:move`/`pet:dock` and
+// reports that place back through the page's screen position and the events' screen points.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startTestBackend, tempDir, type TestBackend } from './support/backend';
+import { makeArt, type ArtSpec } from './support/petArt';
+import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+
+const ART: ArtSpec[] = [
+  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle'] },
+  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'tolie', 'tosit'] },
+  { id: 'plain', color: 'rgb(30,90,200)', stills: ['idle'], clips: [] },
+];
+
+/** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
+const FAKE_SHELL = `
+  window.__win = { x: 900, y: 500 };
+  window.__bounds = null;
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenX', { get: function () { return this.clientX + window.__win.x; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenY', { get: function () { return this.clientY + window.__win.y; }, configurable: true });
+  var send = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    send(c, d);
+    if (c === 'pet:bounds') window.__bounds = d;
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+    if (c === 'pet:dock' && d && window.__bounds) {
+      var w = window.__bounds.right - window.__bounds.left;
+      var left = d.side === 'left' ? -w * (1 - 54 / 118) : screen.availWidth - w * 62 / 118;
+      window.__win.x = Math.round(left - window.__bounds.left);
+    }
+    if (c === 'pet:undock') { window.__win.x = screen.availWidth - innerWidth - 14; window.__win.y = screen.availHeight - innerHeight - 14; }
+  };
+`;
+
+let browser: Browser;
+let backend: TestBackend;
+const artRoot = join(tempDir('mibbo-pointer-art-'), 'art');
+
+before(async () => {
+  browser = await launchChromium();
+  backend = await startTestBackend();
+  await makeArt(browser, artRoot, ART);
+});
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+function character(id: string) {
+  const spec = ART.find((a) => a.id === id)!;
+  const poses: Record<string, string> = {};
+  const clips: Record<string, string> = {};
+  for (const s of spec.stills) poses[s] = `/art/${id}/${s}.png`;
+  for (const c of spec.clips) clips[c] = `/art/${id}/${c}.webm`;
+  return { id, name: id, species: 'dog', poses, clips };
+}
+
+async function open(id = 'rex') {
+  const { page, context } = await openPetPage(browser, {
+    api: backend,
+    artRoot,
+    viewport: { width: 400, height: 300 },
+    screen: { width: 1440, height: 900 },
+    init: FAKE_SHELL,
+    answers: {
+      '/api/pet-characters': () => ({ active: id, characters: [character(id)] }),
+      '/api/pet-settings': () => ({ character: id }),
+      '/api/feedback/news': () => ({ items: [] }),
+    },
+  });
+  await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charId === ${JSON.stringify(id)} && window.__mibboPet.characters.state.charLoaded`);
+  // The chosen character drawn: a clip with a frame, or its still.
+  await until(
+    page,
+    `(function () { var v = document.getElementById('petVid'); if (!v.hidden) return v.readyState >= 2 && (v.dataset.src || '').indexOf('/art/${id}/') > 0;
+      return Array.prototype.some.call(document.querySelectorAll('#petA, #petB'), function (i) { return i.style.opacity === '1' && i.complete && (i.src || '').indexOf('/art/${id}/') > 0; }); })()`,
+  );
+  await page.waitForTimeout(150);
+  return { page, context };
+}
+
+const sent = (page: Page, channel: string) =>
+  js<unknown[]>(page, `window.__sent.filter(function (m) { return m[0] === ${JSON.stringify(channel)}; }).map(function (m) { return m[1]; })`);
+const clearSent = (page: Page) => js(page, `window.__sent.length = 0`);
+const cursor = (page: Page, x: number, y: number) => js(page, `window.__push('pet:cursor', { x: 0, y: 0, localX: ${x}, localY: ${y} })`);
+/** Moves the pointer to a point on the screen (the window is where the shell last put it). */
+async function toScreen(page: Page, sx: number, sy: number) {
+  const w = await js<{ x: number; y: number }>(page, `window.__win`);
+  await page.mouse.move(sx - w.x, sy - w.y);
+}
+const win = (page: Page) => js<{ x: number; y: number }>(page, `({ x: window.__win.x, y: window.__win.y })`);
+
+// The drawn pet in its 118 px square at (272, 172): the seated body spans about x 304..358 and
+// y 226..290 of the window; the square's top-left corner is clear.
+const SQUARE = { left: 272, top: 172, size: 118 };
+const BODY = { x: 331, y: 260 };
+
+for (const id of ['rex', 'plain']) {
+  test(`click-through over the ${id === 'rex' ? 'playing clip' : 'still'}: a clear corner lets the pointer through, the drawing and about 6 px round it take it`, async () => {
+    const { page, context } = await open(id);
+    try {
+      assert.deepEqual(await sent(page, 'pet:ignoreMouse'), [true], 'the window lets the pointer through from the start');
+      await clearSent(page);
+      // [where, the cursor push, the answer the shell must have after it]
+      const CASES: Array<[string, number, number, boolean]> = [
+        ['a clear corner of the square', SQUARE.left + 4, SQUARE.top + 4, true],
+        ['the drawn body', BODY.x, BODY.y, false],
+        ['the other clear corner', SQUARE.left + SQUARE.size - 6, SQUARE.top + 6, true],
+        ['5 px left of the body', 299, BODY.y, false],
+        ['12 px left of the body', 292, BODY.y, true],
+        ['outside the pet', 100, 100, true],
+      ];
+      let last = true;
+      const want: boolean[] = [];
+      for (const [name, x, y, ignore] of CASES) {
+        await cursor(page, x, y);
+        if (ignore !== last) want.push(ignore);
+        last = ignore;
+        assert.deepEqual(await sent(page, 'pet:ignoreMouse'), want, name);
+        // The same answer again is never sent twice.
+        await cursor(page, x + 1, y);
+        assert.deepEqual(await sent(page, 'pet:ignoreMouse'), want, `${name}, again`);
+      }
+      // The window's own pointer moves feed the same test.
+      await page.mouse.move(BODY.x, BODY.y);
+      assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+      await page.mouse.move(SQUARE.left + 3, SQUARE.top + 3);
+      assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), true);
+      // A press on a clear part of the square is no press on the pet.
+      await page.mouse.down();
+      await page.mouse.move(SQUARE.left + 40, SQUARE.top + 3);
+      await page.mouse.up();
+      assert.deepEqual(await sent(page, 'pet:move'), []);
+      // While the emoji stands in for art, the whole square takes the pointer.
+      await js(page, `document.getElementById('petFallback').hidden = false`);
+      await cursor(page, SQUARE.left + 4, SQUARE.top + 4);
+      assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('a press held takes the pointer everywhere; a drag by 2 px is a tap, by 4 px a move; a right press does nothing', async () => {
+  const { page, context } = await open('rex');
+  try {
+    await js(page, `(function () { window.__taps = 0; window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; }; })()`);
+    const start = await win(page);
+    const sx = start.x + BODY.x;
+    const sy = start.y + BODY.y;
+    const CASES: Array<[string, number, number, number]> = [
+      // [name, dx, dy, taps after]
+      ['2 px', 2, 0, 1],
+      ['3 px on both axes', 3, -3, 2],
+    ];
+    for (const [name, dx, dy, taps] of CASES) {
+      await toScreen(page, sx, sy);
+      await clearSent(page);
+      await page.mouse.down();
+      await toScreen(page, sx + dx, sy + dy);
+      await page.mouse.up();
+      assert.deepEqual(await sent(page, 'pet:move'), [], `${name}: no move`);
+      assert.equal(await js(page, `window.__taps`), taps, `${name}: a tap`);
+    }
+    await toScreen(page, sx, sy);
+    await clearSent(page);
+    await page.mouse.down();
+    await toScreen(page, sx - 4, sy);
+    await toScreen(page, sx - 30, sy - 20);
+    // Far outside the pet, and outside the window: the press keeps the pointer.
+    await cursor(page, 5, 5);
+    assert.ok(!(await sent(page, 'pet:ignoreMouse')).includes(true), 'the window keeps the pointer while the press is held');
+    await toScreen(page, sx - 60, sy - 40);
+    await page.mouse.up();
+    await cursor(page, 5, 5);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), true, 'and lets it through again after the release');
+    assert.deepEqual(
+      (await sent(page, 'pet:move')).filter((m: any) => !m.animate),
+      [
+        { x: start.x - 4, y: start.y },
+        { x: start.x - 30, y: start.y - 20 },
+        { x: start.x - 60, y: start.y - 40 },
+      ],
+      'a move on every pointer move past 3 px, straight to the place',
+    );
+    assert.equal(await js(page, `window.__taps`), 2, 'a drag is no tap');
+    await clearSent(page);
+    const here = await win(page);
+    await toScreen(page, here.x + BODY.x, here.y + BODY.y);
+    await page.mouse.down({ button: 'right' });
+    await toScreen(page, here.x + BODY.x + 40, here.y + BODY.y);
+    await page.mouse.up({ button: 'right' });
+    assert.deepEqual(await sent(page, 'pet:move'), [], 'a right press starts no drag');
+    assert.equal(await js(page, `window.__taps`), 2, 'and opens no chat');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a press that put the ring away (its capture-phase handler ran first) does nothing more when released in place', async () => {
+  const { page, context } = await open('rex');
+  try {
+    await js(
+      page,
+      `(function () {
+        var tools = window.__mibboUnder.seams.tools;
+        window.__taps = 0;
+        window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; };
+        window.__ringOut = true;
+        window.addEventListener('mousedown', function () { tools.orbPressClosed = window.__ringOut; window.__ringOut = false; }, true);
+      })()`,
+    );
+    const w = await win(page);
+    await toScreen(page, w.x + BODY.x, w.y + BODY.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    assert.equal(await js(page, `window.__taps`), 0, 'the press only closed the ring');
+    await page.mouse.down();
+    await page.mouse.up();
+    assert.equal(await js(page, `window.__taps`), 1, 'the next press is a tap');
+  } finally {
+    await context.close();
+  }
+});
+
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  const w = await win(page);
+  const sx = w.x + from.x;
+  const sy = w.y + from.y;
+  await toScreen(page, sx, sy);
+  await page.mouse.down();
+  const steps = 6;
+  for (let i = 1; i <= steps; i++) await toScreen(page, sx + (dx * i) / steps, sy + (dy * i) / steps);
+  await page.mouse.up();
+}
+
+test('a drop past the left edge peeks with its share showing; dragged out it is freed and slid back whole', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const w = await win(page);
+    // The pet's square to 40 px past the screen's left edge.
+    await clearSent(page);
+    await drag(page, BODY, -(w.x + SQUARE.left + 40), 0);
+    await until(page, `document.getElementById('pet').classList.contains('peeking')`, 3000);
+    const msgs = await js<Array<[string, any]>>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:bounds' || m[0] === 'pet:dock'; })`);
+    const dockAt = msgs.findIndex((m) => m[0] === 'pet:dock');
+    assert.deepEqual(msgs[dockAt][1], { side: 'left' });
+    assert.equal(msgs[dockAt - 1][1].left, 24, 'the bounds reported before the dock have the pet 24 px from the left');
+    const shown = await js<any>(
+      page,
+      `(function () {
+        var r = document.getElementById('pet').getBoundingClientRect();
+        var shown = function (id) { return getComputedStyle(document.getElementById(id)).display !== 'none'; };
+        return { left: window.__win.x + r.left, width: r.width, app: document.getElementById('app').className,
+          peek: shown('petPeek'), vid: shown('petVid'), a: shown('petA'), b: shown('petB'), flip: document.getElementById('pet').classList.contains('peekFlip') };
+      })()`,
+    );
+    assert.ok(Math.abs(shown.left + shown.width - shown.width * (54 / 118)) <= 1, `54/118 of the pet shows: ${JSON.stringify(shown)}`);
+    assert.match(shown.app, /dcLeft/);
+    assert.deepEqual([shown.peek, shown.vid, shown.a, shown.b, shown.flip], [true, false, false, false, false], 'the peek still alone, not mirrored');
+
+    // A tap on the peeking pet opens the chat beside it and never closes anything.
+    const peekBody = { x: 24 + 59, y: BODY.y };
+    await js(page, `(function () { var c = window.__mibboUnder.seams.chat; window.__calls = []; window.__open = false;
+      c.openBubble = function () { window.__calls.push('open'); window.__open = true; };
+      c.toggleBubble = function () { window.__calls.push('toggle'); window.__open = !window.__open; };
+      c.isOpen = function () { return window.__open; }; })()`);
+    await drag(page, peekBody, 0, 0);
+    await drag(page, peekBody, 0, 0);
+    assert.deepEqual(await js(page, `window.__calls`), ['open', 'toggle'], 'opened, then a second tap closes it');
+    assert.equal(await js(page, `document.getElementById('pet').classList.contains('peeking')`), true, 'still peeking');
+
+    // Dragged out by 50 px: freed at the first movement, then slid whole onto the screen.
+    await clearSent(page);
+    await drag(page, peekBody, 50, 0);
+    assert.equal(await js(page, `document.getElementById('pet').classList.contains('peeking')`), false);
+    const moves = (await sent(page, 'pet:move')) as Array<{ x: number; y: number; animate?: boolean }>;
+    const slide = moves.find((m) => m.animate);
+    assert.ok(slide, `slid back: ${JSON.stringify(moves)}`);
+    const after = await js<number>(page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`);
+    assert.equal(after, 0, 'the whole square is on the screen, against its left edge');
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
+  } finally {
+    await context.close();
+  }
+});
+
+test('docked at the right edge the peek still is mirrored; a character without peek art never docks', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const w = await win(page);
+    await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
+    await until(page, `document.getElementById('pet').classList.contains('peekFlip')`, 3000);
+    assert.match(await js(page, `getComputedStyle(document.getElementById('petPeek')).transform`), /^matrix\(-1, 0, 0, 1/);
+    assert.deepEqual(await sent(page, 'pet:dock'), [{ side: 'right' }]);
+  } finally {
+    await context.close();
+  }
+  const plain = await open('plain');
+  try {
+    const w = await win(plain.page);
+    await drag(plain.page, BODY, -(w.x + SQUARE.left + 40), 0);
+    await plain.page.waitForTimeout(100);
+    assert.deepEqual(await sent(plain.page, 'pet:dock'), []);
+    assert.equal(await js(plain.page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`), 0, 'slid back whole instead');
+  } finally {
+    await plain.context.close();
+  }
+});
+
+test('a pet dropped half off the bottom, or left there by a move of the shell, comes back whole', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const w = await win(page);
+    await clearSent(page);
+    await drag(page, BODY, 0, 900 - 59 - (w.y + SQUARE.top));
+    const bottom = await js<number>(page, `window.__win.y + document.getElementById('pet').getBoundingClientRect().bottom`);
+    assert.equal(bottom, 900, 'the drop slid it up whole at once');
+    // The shell moves the window half off the bottom; the watch brings it back once at rest.
+    await js(page, `window.__win.y += 59; window.__sent.length = 0`);
+    await until(page, `window.__sent.some(function (m) { return m[0] === 'pet:move' && m[1].animate; })`, 2500);
+    assert.equal(await js<number>(page, `window.__win.y + document.getElementById('pet').getBoundingClientRect().bottom`), 900);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the brain on the page: the first idle clip has its passes counted; a locked screen lays the pet down and the return gets it up', async () => {
+  const { page, context } = await open('rex');
+  try {
+    assert.match(await js(page, `window.__mibboUnder.brain().state.counting`), /\/art\/rex\/idle\.webm/);
+    assert.equal(await js(page, `typeof document.getElementById('petVid').ontimeupdate`), 'function');
+    // Until the chat is on the page its running flag does not exist, and the brain keeps still.
+    await js(page, `window.__push('pet:presence', { idle: 0, locked: true })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
+    await js(page, `window.__mibboUnder.seams.chat.busy = false; window.__push('pet:presence', { idle: 0, locked: true })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('rex/tolie.webm') > 0`, 5000);
+    await js(page, `window.__push('pet:presence', { idle: 0, locked: false })`);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,161 @@
+// Pop-up motion in real Chromium: which way each pop-up grows in and goes out.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT, js, launchChromium } from './support/petBrowser';
+
+let browser: Browser;
+let bundle = '';
+
+before(async () => {
+  browser = await launchChromium();
+  const out = await build({
+    entryPoints: [join(ROOT, 'pages', 'common', 'popMotion.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'PopMotionModule',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  bundle = out.outputFiles[0].text;
+});
+after(async () => browser?.close());
+
+const PAGE = `<!doctype html><style>
+  body { margin: 0; }
+  .pop { position: absolute; left: 500px; top: 100px; width: 300px; height: 200px; display: none; background: #ccc; }
+  .pop.open { display: block; }
+  #tile { position: absolute; left: 580px; top: 380px; width: 40px; height: 40px; }
+  #far { position: absolute; left: 100px; top: 190px; width: 20px; height: 20px; }
+</style>
+<button id="far">x</button><div id="tile"></div><div id="pop" class="pop"><button id="inside">in</button></div>`;
+
+async function open(reduced = false): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 600 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
+  await page.setContent(PAGE);
+  await page.addScriptTag({ content: bundle });
+  return page;
+}
+
+/** The running animations of the pop-up: their durations, easing and transform or opacity keyframes. */
+const anims = (page: Page) =>
+  js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) {
+    var t = a.effect.getTiming(), k = a.effect.getKeyframes();
+    return { ms: t.duration, easing: t.easing, transform: k[0].transform || null, opacity: k.map(function (f) { return f.opacity; }).filter(function (o) { return o !== undefined; }).join(','), composite: a.effect.composite };
+  })`);
+
+test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far left grows from its left edge, 8 px left at 0.94', async () => {
+  const page = await open();
+  try {
+    await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    let a = await anims(page);
+    assert.deepEqual(a.map((x) => [x.ms, x.transform ?? x.opacity]), [[200, 'translate(0px, 8px) scale(0.97)'], [100, '0,1']]);
+    assert.equal(a[0].easing, 'cubic-bezier(0.2, 0.9, 0.3, 1.04)');
+    assert.equal(a[0].composite, 'add');
+    assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '150px 200px');
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    await page.waitForTimeout(250);
+    await page.mouse.click(110, 200);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    a = await anims(page);
+    assert.equal(a[0].transform, 'translate(-8px, 0px) scale(0.94)');
+    assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '0px 100px');
+    await page.waitForTimeout(250);
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    a = await anims(page);
+    assert.deepEqual(a.map((x) => x.ms), [140, 140]);
+    const out = await js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) { var k = a.effect.getKeyframes(); return k[k.length - 1].transform || null; })`);
+    assert.equal(out[1], 'translate(-8px, 0px) scale(0.97)', 'back toward where it came from');
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'block', 'still on screen for its way out');
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).pointerEvents`), 'none');
+    await page.waitForTimeout(250);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none', 'hidden by its own style after');
+  } finally {
+    await page.close();
+  }
+});
+
+test('pop-up in: a press 2 s ago or inside the pop-up does not count as its source', async () => {
+  const page = await open();
+  try {
+    await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
+    await page.mouse.click(110, 200);
+    await page.waitForTimeout(1300);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
+    await page.waitForTimeout(250);
+    await page.mouse.click(520, 110);
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    await page.waitForTimeout(200);
+    await js(page, `document.getElementById('inside').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
+  } finally {
+    await page.close();
+  }
+});
+
+test('pop-up reopened while going out is shown at once and grows in again', async () => {
+  const page = await open();
+  try {
+    await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    await page.waitForTimeout(250);
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    await page.waitForTimeout(40);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    const a = await anims(page);
+    assert.deepEqual(a.map((x) => x.ms), [200, 100], 'only the grow-in runs');
+    assert.equal(await js(page, `document.getElementById('pop').style.pointerEvents`), '');
+  } finally {
+    await page.close();
+  }
+});
+
+test('pop-up into a 40 px tile: a 300 x 200 box shrinks to 0.133 toward it over 360 ms, then arrived is told', async () => {
+  const page = await open();
+  try {
+    await js(page, `window.arrived = 0; window.pm = PopMotionModule.createPopMotion();
+      window.pm.watch(document.getElementById('pop'), 'open', { to: function () { return document.getElementById('tile').getBoundingClientRect(); }, arrived: function () { window.arrived++; } })`);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    await page.waitForTimeout(250);
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    const out = await js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) { var k = a.effect.getKeyframes(); return [a.effect.getTiming().duration, k[k.length - 1].transform || null, k.map(function (f) { return f.opacity; }).join(',')]; })`);
+    assert.deepEqual(out[0], [360, null, '1,0.9,0']);
+    assert.equal(out[1][1], "translate(-50px, 200px) scale(0.133333)");
+    await page.waitForTimeout(450);
+    assert.equal(await js(page, 'window.arrived'), 1);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none');
+  } finally {
+    await page.close();
+  }
+});
+
+test('pop-up with reduced motion appears and vanishes at once; a scrim watched as fade and out-only only fades out', async () => {
+  const page = await open(true);
+  try {
+    await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
+    await js(page, `document.getElementById('pop').classList.add('open')`);
+    assert.deepEqual(await anims(page), []);
+    await js(page, `document.getElementById('pop').classList.remove('open')`);
+    assert.deepEqual(await anims(page), []);
+    assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none');
+  } finally {
+    await page.close();
+  }
+  const p2 = await open();
+  try {
+    await js(p2, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open', { fade: true, outOnly: true })`);
+    await js(p2, `document.getElementById('pop').classList.add('open')`);
+    assert.deepEqual(await anims(p2), []);
+    await js(p2, `document.getElementById('pop').classList.remove('open')`);
+    const a = await anims(p2);
+    assert.deepEqual(a.map((x) => [x.ms, x.transform, x.opacity]), [[140, null, '1,0']]);
+  } finally {
+    await p2.close();
+  }
+});

@@ -1,0 +1,168 @@
+// Opening the pet page in the machine's Chromium for browser tests: a small scripted bridge,
+// the backend's address in the page address, and requests to the backend routed as the shell's
+// desk does (the word added). Answers the backend does not give yet, and test art, can be
+// served from the test itself.
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { findChromium } from '../../shell/desk/findChromium.mjs';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on this machine');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+/** Plain JavaScript, put into the page before its own scripts: the six bridge operations, recorded. */
+export const FAKE_BRIDGE = `
+  window.__sent = [];
+  window.__handlers = {};
+  window.desktopBridge = {
+    sendMessage: function (c, d) { window.__sent.push([c, d]); },
+    onMessage: function (c, h) { (window.__handlers[c] = window.__handlers[c] || []).push(h); },
+    invoke: function () { return Promise.resolve(null); },
+    notify: function () {},
+    openExternal: function () {},
+    pathForFile: function () { return ''; },
+  };
+  window.__push = function (c, d) { (window.__handlers[c] || []).forEach(function (h) { h(d); }); };
+`;
+
+const TYPES: Record<string, string> = { '.png': 'image/png', '.webm': 'video/webm', '.json': 'application/json' };
+
+export interface PetPageOptions {
+  api: { url: string; word: string };
+  /** Answers by path (JSON), for what the backend does not serve. A function may delay its answer. */
+  answers?: Record<string, (req: { method: string; body: string | null }) => unknown | Promise<unknown>>;
+  /** Folder served under the backend's address for `/pet-assets/...` and `/art/...` paths not served by the backend. */
+  artRoot?: string;
+  viewport?: { width: number; height: number };
+  screen?: { width: number; height: number };
+  /** Extra init script (plain JavaScript). */
+  init?: string;
+  clock?: boolean;
+  bridge?: boolean;
+  /** Runs once the page exists, before it is opened (a screencast, say). */
+  beforeGo?: (page: Page) => Promise<void>;
+}
+
+export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && process.env.PET_TEST_VERBOSE) console.log('[page]', m.text());
+  });
+  if (o.bridge !== false) await page.addInitScript(FAKE_BRIDGE);
+  if (o.init) await page.addInitScript(o.init);
+  if (o.clock) await page.clock.install();
+  await page.route(`${o.api.url}/**`, async (route: Route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    requests.push(`${req.method()} ${url.pathname}`);
+    const answer = o.answers?.[url.pathname];
+    const cors = { 'access-control-allow-origin': '*' };
+    if (answer) {
+      const body = await answer({ method: req.method(), body: req.postData() });
+      return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    }
+    if (o.artRoot && /^\/(pet-assets|art)\//.test(url.pathname)) {
+      const file = join(o.artRoot, decodeURIComponent(url.pathname).replace(/^\/(pet-assets|art)\//, ''));
+      if (!file.startsWith(o.artRoot)) return route.fulfill({ status: 403 });
+      if (existsSync(file)) return route.fulfill({ status: 200, headers: { ...cors, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }, body: readFileSync(file) });
+      return route.fulfill({ status: 404, headers: cors, body: '' });
+    }
+    return route.continue({ headers: { ...req.headers(), 'x-mibbo-word': o.api.word } });
+  });
+  await o.beforeGo?.(page);
+  const pageUrl = pathToFileURL(join(ROOT, 'pages', 'pet', 'index.html')).href + '?api=' + encodeURIComponent(o.api.url);
+  await page.goto(pageUrl);
+  return { context, page, requests };
+}
+
+/** Evaluates plain JavaScript text in the page (functions from this file would carry TypeScript helpers). */
+export function js<T = any>(page: Page, code: string): Promise<T> {
+  return page.evaluate(code) as Promise<T>;
+}
+
+/** Waits until the page expression is truthy. */
+export async function until(page: Page, code: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(code, undefined, { timeout, polling: 30 });
+}
+
+export interface Frame {
+  data: string;
+  t: number;
+}
+
+/** Every frame the compositor presents, as PNG, from now until stopped. */
+export async function startScreencast(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Frame[] = [];
+  cdp.on('Page.screencastFrame', (f: any) => {
+    frames.push({ data: f.data, t: f.metadata?.timestamp ?? 0 });
+    cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  return {
+    frames,
+    async stop() {
+      await cdp.send('Page.stopScreencast').catch(() => {});
+      await cdp.detach().catch(() => {});
+    },
+  };
+}
+
+/** Pixel counts by nearest colour inside a rectangle of each frame, decoded in a page of its own. */
+export async function countColours(
+  browser: Browser,
+  frames: Frame[],
+  rect: { left: number; top: number; width: number; height: number },
+  colours: Record<string, [number, number, number]>,
+): Promise<Array<Record<string, number>>> {
+  const page = await browser.newPage();
+  try {
+    const out: Array<Record<string, number>> = [];
+    for (let i = 0; i < frames.length; i += 20) {
+      const batch = frames.slice(i, i + 20).map((f) => f.data);
+      const counts = (await page.evaluate(`(async function (batch, rect, colours) {
+          var names = Object.keys(colours);
+          var res = [];
+          for (var k = 0; k < batch.length; k++) {
+            var img = new Image();
+            img.src = 'data:image/png;base64,' + batch[k];
+            await img.decode();
+            var c = document.createElement('canvas');
+            c.width = img.naturalWidth; c.height = img.naturalHeight;
+            var g = c.getContext('2d');
+            g.drawImage(img, 0, 0);
+            var d = g.getImageData(rect.left, rect.top, rect.width, rect.height).data;
+            var counts = {};
+            names.forEach(function (n) { counts[n] = 0; });
+            for (var p = 0; p < d.length; p += 4) {
+              var best = names[0], bd = 1e9;
+              for (var j = 0; j < names.length; j++) {
+                var col = colours[names[j]];
+                var dd = Math.abs(d[p] - col[0]) + Math.abs(d[p + 1] - col[1]) + Math.abs(d[p + 2] - col[2]);
+                if (dd < bd) { bd = dd; best = names[j]; }
+              }
+              counts[best]++;
+            }
+            res.push(counts);
+          }
+          return res;
+        })(${JSON.stringify(batch)}, ${JSON.stringify(rect)}, ${JSON.stringify(colours)})`)) as Array<Record<string, number>>;
+      out.push(...counts);
+    }
+    return out;
+  } finally {
+    await page.close();
+  }
+}
