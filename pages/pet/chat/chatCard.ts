@@ -46,8 +46,8 @@ export function buildCard() {
   const rzTop = el('div', { id: 'rzTop', className: 'rzEdge', title: 'Drag to resize' });
   const rzSide = el('div', { id: 'rzSide', className: 'rzEdge', title: 'Drag to resize' });
   const bubble = el('div', { id: 'bubble' }, card, resizeHandle, rzTop, rzSide, closeBtn);
-  const td1 = el('div', { id: 'td1', className: 'td' });
-  const td2 = el('div', { id: 'td2', className: 'td' });
+  const td1 = el('div', { id: 'td1', className: 'td thoughtDot' });
+  const td2 = el('div', { id: 'td2', className: 'td thoughtDot' });
   const doneBubble = el('div', { id: 'doneBubble' }, document.createTextNode('✨ Your answer is ready.'), el('small', { text: 'Click me to see it.' }));
   return { bubble, card, head, tabs, chatTab, clipTab, histBtn, keysBtn, skillPanel, messages, status, composer, input, sendBtn, cardScrim, welcome, clipPanel, resizeHandle, rzTop, rzSide, closeBtn, td1, td2, doneBubble };
 }
@@ -87,7 +87,6 @@ export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; foc
     return { left: r.left, top: r.top, width: r.width, height: r.height };
   };
   const win = () => pet.windowPos?.() ?? { x: window.screenX, y: window.screenY };
-  const setPetW = () => pet.appEl.style.setProperty('--petW', `${Math.round(pet.petEl.getBoundingClientRect().width)}px`);
 
   function pickFreeChatSide(): boolean | undefined {
     if (pet.peeking?.() || pet.underNotch?.()) return undefined;
@@ -100,7 +99,6 @@ export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; foc
     app.add(want);
     app.remove(right ? 'dcRight' : 'dcLeft');
     const after = petBox();
-    setPetW();
     pet.reportBounds?.();
     send('pet:move', { x: Math.round(w.x + box.left - after.left), y: w.y });
     return true;
@@ -120,7 +118,6 @@ export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; foc
   }
 
   function applyChatSize(save: boolean) {
-    setPetW();
     const s = shownSize(chatSize, chatRoom());
     doc.documentElement.style.setProperty('--chatW', `${s.w}px`);
     doc.documentElement.style.setProperty('--chatH', `${s.h}px`);

@@ -1,16 +1,12 @@
 // The chat card's look, put into the page once. Light and dark follow the page's colour scheme.
 
 export const CHAT_CSS = `
-.dockChat { position: relative; width: 100vw; height: 100vh; overflow: hidden; --petW: 160px; }
-.dockChat .pet { position: absolute; bottom: 10px; }
-.dockChat.dcRight .pet { right: 10px; }
-.dockChat.dcLeft .pet { left: 24px; }
 #bubble { position: absolute; bottom: 10px; width: var(--chatW, 320px); height: var(--chatH, 472px);
   opacity: 0; transform: scale(.96); pointer-events: none; transition: opacity .15s ease, transform .2s ease; z-index: 5;
   --cardBg: #fffdf8; --cardFg: #2b2622; --soft: #8a8078; --line: rgba(60,40,20,.12); --petBubble: #f4efe7;
   --userBubble: #ffb347; --userFg: #2b1a05; --accent: #f08a24; --codeBg: rgba(60,40,20,.07); --shadow: 0 10px 34px rgba(40,25,10,.22), 0 2px 6px rgba(40,25,10,.12); }
-.dockChat.dcRight #bubble { right: calc(var(--petW) + 44px); transform-origin: right bottom; }
-.dockChat.dcLeft #bubble { left: calc(var(--petW) + 54px); transform-origin: left bottom; }
+.dockChat.dcRight #bubble { right: calc(var(--pet, 118px) + 44px); transform-origin: right bottom; }
+.dockChat.dcLeft #bubble { left: calc(var(--pet, 118px) + 54px); transform-origin: left bottom; }
 .dockChat.notchChat #bubble { left: 50%; top: 18px; bottom: auto; margin-left: calc(var(--chatW, 320px) / -2); transform-origin: center top; }
 #bubble.open { opacity: 1; transform: none; pointer-events: auto; }
 @media (prefers-color-scheme: dark) {
@@ -130,13 +126,20 @@ export const CHAT_CSS = `
 .chatTail .td { animation: tdPop .34s ease-out forwards; }
 .chatTail #td2 { animation-delay: .09s; }
 @keyframes tdPop { from { transform: scale(0); } to { transform: scale(1); } }
-.notchChat .pet, .notchChat .td, .notchChat #doneBubble { display: none; }
+.notchChat #pet, .notchChat .td, .notchChat #doneBubble, .notchChat #petWork { display: none; }
+.chatTail #petWork { display: none !important; }
+#petWork { gap: 4px; padding: 5px 8px; border-radius: 12px; background: #fffdf8; box-shadow: 0 2px 8px rgba(40,25,10,.2); z-index: 4; }
+#petWork.on { display: flex; }
+#petWork i { width: 6px; height: 6px; border-radius: 50%; background: #f08a24; animation: workDot 1s infinite ease-in-out; }
+#petWork i:nth-child(2) { animation-delay: .15s; } #petWork i:nth-child(3) { animation-delay: .3s; }
+@keyframes workDot { 0%, 80%, 100% { transform: none; opacity: .45; } 40% { transform: translateY(-4px); opacity: 1; } }
+@media (prefers-color-scheme: dark) { #petWork { background: #34302c; } }
 #doneBubble { position: absolute; max-width: 200px; min-width: 130px; padding: 7px 11px; border-radius: 14px; background: #fffdf8; color: #2b2622;
   box-shadow: 0 6px 20px rgba(40,25,10,.22); font: 600 13px/1.35 system-ui, sans-serif; cursor: pointer; display: none; z-index: 6; }
 #doneBubble.shown { display: block; }
 #doneBubble small { display: block; font-weight: 400; font-size: 11.5px; opacity: .75; }
 @media (prefers-color-scheme: dark) { #doneBubble { background: #34302c; color: #f1ebe4; } }
-@media (prefers-reduced-motion: reduce) { #bubble, .td { transition: none; } .chatTail .td { animation: none; transform: none; } }
+@media (prefers-reduced-motion: reduce) { #petWork i { animation: none; } #bubble, .td { transition: none; } .chatTail .td { animation: none; transform: none; } }
 `;
 
 export function addChatStyle(doc: Document) {
