@@ -15,7 +15,7 @@ export const CHAT_CSS = `
 }
 #card { position: absolute; inset: 0; display: flex; flex-direction: column; background: var(--cardBg); color: var(--cardFg);
   border-radius: 18px; box-shadow: var(--shadow); overflow: hidden; font: 13.5px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; }
-#head { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 10px 12px 8px; border-bottom: 1px solid var(--line); position: relative; }
+#head { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 10px 12px 8px; border-bottom: 1px solid var(--line); position: relative; z-index: 4; }
 #keysBtn { width: 26px; height: 26px; border-radius: 8px; border: 0; background: transparent; color: var(--soft); cursor: pointer; font-size: 14px; }
 #keysBtn:hover { background: var(--codeBg); }
 #tabs { display: flex; gap: 4px; padding: 3px; border-radius: 11px; background: var(--codeBg); }
@@ -24,7 +24,7 @@ export const CHAT_CSS = `
 #histBtn { border: 0; background: transparent; color: inherit; cursor: pointer; padding: 0 2px; font-size: 10px; line-height: 1; transition: transform .15s; }
 #histBtn[aria-expanded="true"] { transform: rotate(180deg); }
 #skillPanel { position: absolute; left: 8px; right: 8px; top: 100%; margin-top: 4px; background: var(--cardBg); border: 1px solid var(--line); border-radius: 12px;
-  box-shadow: var(--shadow); padding: 6px; display: none; z-index: 4; max-height: 60%; overflow: auto; }
+  box-shadow: var(--shadow); padding: 6px; display: none; z-index: 4; max-height: calc(var(--chatH, 472px) - 130px); overflow: auto; }
 #skillPanel.open { display: block; }
 #skillPanel .newChat { width: 100%; text-align: left; border: 0; background: transparent; color: var(--cardFg); font: inherit; font-weight: 600; padding: 7px 8px; border-radius: 8px; cursor: pointer; }
 #skillPanel .newChat:hover, #skillPanel .conv:hover { background: var(--codeBg); }
@@ -86,6 +86,8 @@ export const CHAT_CSS = `
 #status { min-height: 0; padding: 0 14px; color: var(--soft); font-size: 12px; }
 #status:not(:empty) { padding: 2px 14px 4px; }
 #composer { display: flex; align-items: flex-end; gap: 6px; padding: 8px 10px 10px; border-top: 1px solid var(--line); }
+.dcLeft #composer { padding-right: 24px; }
+.dcRight #head { padding-left: 22px; }
 #input { flex: 1; resize: none; border: 1px solid var(--line); border-radius: 12px; padding: 7px 10px; font: inherit; background: var(--cardBg); color: var(--cardFg); max-height: 120px; outline: none; }
 #input:focus { border-color: var(--accent); }
 #sendBtn { width: 34px; height: 34px; border-radius: 50%; border: 0; background: var(--accent); color: #fff; font-size: 16px; cursor: pointer; flex: none; }
@@ -121,7 +123,7 @@ export const CHAT_CSS = `
 #closeBtn { position: absolute; top: -13px; right: -13px; width: 26px; height: 26px; border-radius: 50%; border: 0; z-index: 8; cursor: pointer;
   background: var(--cardBg); color: var(--cardFg); box-shadow: 0 2px 8px rgba(0,0,0,.25); font-size: 13px; line-height: 26px; padding: 0; }
 .td { position: absolute; border-radius: 50%; background: #fffdf8; box-shadow: 0 1px 4px rgba(40,25,10,.25); transform: scale(0); pointer-events: none; }
-@media (prefers-color-scheme: dark) { .td { background: #34302c; } }
+@media (prefers-color-scheme: dark) { .td { background: #4a443e; box-shadow: 0 0 0 1px rgba(255,240,225,.28), 0 1px 4px rgba(0,0,0,.5); } }
 #td1 { width: 7px; height: 7px; } #td2 { width: 11px; height: 11px; }
 .chatTail .td { animation: tdPop .34s ease-out forwards; }
 .chatTail #td2 { animation-delay: .09s; }
@@ -138,7 +140,10 @@ export const CHAT_CSS = `
   box-shadow: 0 6px 20px rgba(40,25,10,.22); font: 600 13px/1.35 system-ui, sans-serif; cursor: pointer; display: none; z-index: 6; }
 #doneBubble.shown { display: block; }
 #doneBubble small { display: block; font-weight: 400; font-size: 11.5px; opacity: .75; }
-@media (prefers-color-scheme: dark) { #doneBubble { background: #34302c; color: #f1ebe4; } }
+#doneBubble::after { content: ""; position: absolute; width: 12px; height: 12px; background: inherit; left: var(--tail, 50%); bottom: -6px; transform: translateX(-50%) rotate(45deg); border-radius: 2px; }
+#doneBubble.besideL::after { left: auto; right: -6px; bottom: auto; top: var(--tailY, 50%); transform: translateY(-50%) rotate(45deg); }
+#doneBubble.besideR::after { left: -6px; bottom: auto; top: var(--tailY, 50%); transform: translateY(-50%) rotate(45deg); }
+@media (prefers-color-scheme: dark) { #doneBubble { background: #3a352f; color: #f1ebe4; box-shadow: 0 0 0 1px rgba(255,240,225,.16), 0 6px 20px rgba(0,0,0,.5); } }
 @media (prefers-reduced-motion: reduce) { #petWork i { animation: none; } #bubble, .td { transition: none; } .chatTail .td { animation: none; transform: none; } }
 `;
 
