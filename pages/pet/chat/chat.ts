@@ -154,7 +154,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   }
 
   return {
-    card, view, turn, past, welcome, saves, state, skills, start, scrim,
+    card, view, writers, turn, past, welcome, saves, state, skills, start, scrim,
     get busy() {
       return state.busy;
     },

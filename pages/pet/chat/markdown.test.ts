@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyText, parseInline, parseMarkdown, replyVersions, type Block, type Inline } from './markdown';
+import { copyText, parseInline, parseMarkdown, replyVersions, settledHead, type Block, type Inline } from './markdown';
 
 const tx = (text: string): Inline => ({ t: 'text', text });
 
@@ -61,4 +61,23 @@ test('copied words', async (t) => {
     ['bold across lines stays', '**a\nb**', '**a\nb**'],
   ];
   for (const [name, text, want] of cases) await t.test(name, () => assert.equal(copyText(text), want));
+});
+
+test('settledHead: the head\'s blocks then the tail\'s are the whole text\'s', async (t) => {
+  const cases: [string, string, string][] = [
+    ['no blank line', 'one\ntwo', ''],
+    ['paragraphs', 'one\n\ntwo\nthree', 'one\n\n'],
+    ['a list ended by a blank line, a numbered one after', '- a\n- b\n\n3. c\n4. d', '- a\n- b\n\n'],
+    ['a blank line inside a fence is not a cut', 'p\n\n```\ncode\n\nmore', 'p\n\n'],
+    ['after a closed fence', '```\nx\n\n```\n\n# Head\nwords', '```\nx\n\n```\n\n'],
+    ['a last blank line still being written', 'a\n\nb\n', 'a\n\n'],
+    ['carriage returns', 'a\r\n\r\nb', 'a\n\n'],
+  ];
+  for (const [name, text, head] of cases)
+    await t.test(name, () => {
+      const s = settledHead(text);
+      assert.equal(s.head, head);
+      assert.equal(s.head + s.tail, text.replace(/\r/g, ''));
+      assert.deepEqual([...parseMarkdown(s.head), ...parseMarkdown(s.tail)], parseMarkdown(text));
+    });
 });

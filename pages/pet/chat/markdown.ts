@@ -98,6 +98,23 @@ export function parseMarkdown(text: string): Block[] {
   return out;
 }
 
+/**
+ * The text cut after its last blank line outside a code fence: every block ends there, so the
+ * head's blocks followed by the tail's are the whole text's. A reply being written keeps the
+ * head's drawing and parses only the tail.
+ */
+export function settledHead(text: string): { head: string; tail: string } {
+  const lines = text.replace(/\r/g, '').split('\n');
+  let fenced = false;
+  let cut = -1;
+  for (let i = 0; i < lines.length - 1; i++) {
+    if (FENCE.test(lines[i])) fenced = !fenced;
+    else if (!fenced && !/\S/.test(lines[i])) cut = i;
+  }
+  if (cut < 0) return { head: '', tail: lines.join('\n') };
+  return { head: lines.slice(0, cut + 1).join('\n') + '\n', tail: lines.slice(cut + 1).join('\n') };
+}
+
 const VERSION = /^ {0,3}#{2,4} +(.*\S)\s*$/;
 
 /** A reply giving one version per answer, as headed parts; none unless two or more have words. */

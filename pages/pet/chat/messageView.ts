@@ -1,6 +1,6 @@
 // Drawing the chat's messages from their records: text nodes only, the markdown subset, reply
 // versions with their Copy, file cards, the waiting paws and the style chips.
-import { copyText, parseMarkdown, parseInline, replyVersions, type Block, type Inline } from './markdown';
+import { copyText, parseMarkdown, parseInline, replyVersions, settledHead, type Block, type Inline } from './markdown';
 import { nowWords, petEnding } from './writerPace';
 import { fileSize, STOPPED, WARN } from './chatText';
 import type { ChatMessage, MadeFile, Skill, SkillRef } from './chatTypes';
@@ -213,13 +213,14 @@ export function createMessageView(c: ViewCtx) {
     }
     const user = m.kind === 'user';
     e.className = 'msg ' + (user ? 'user' : 'pet');
-    e.replaceChildren();
+    // Built aside, then put in: a reply being written keeps its finished blocks (see settle).
+    const out = document.createDocumentFragment();
     if (user && isUserSkill(m.skill) && m.skill.name && m.text !== m.skill.name) {
       const tag = document.createElement('div');
       tag.className = 'skillTag';
       const known = c.skills().find((s) => s.id === (m.skill as SkillRef).id && s.source === (m.skill as SkillRef).source);
       tag.append(c.skillIcon?.(known ?? m.skill) ?? '✦', m.skill.name);
-      e.append(tag);
+      out.append(tag);
     }
     const pics = (m.images ?? []).filter((p) => p && p.dataUrl && !String(p.name).includes('screen.jpg'));
     if (pics.length) {
@@ -231,7 +232,7 @@ export function createMessageView(c: ViewCtx) {
         img.src = p.dataUrl;
         row.append(img);
       }
-      e.append(row);
+      out.append(row);
     }
     for (const p of m.pastes ?? []) {
       const cardEl = document.createElement('button');
@@ -245,7 +246,7 @@ export function createMessageView(c: ViewCtx) {
         ev.stopPropagation();
         full.classList.toggle('shown');
       });
-      e.append(cardEl, full);
+      out.append(cardEl, full);
     }
     if (user)
       for (const f of (m.files ?? []) as unknown[]) {
@@ -253,7 +254,7 @@ export function createMessageView(c: ViewCtx) {
         const chip = document.createElement('span');
         chip.className = 'fileChip';
         chip.textContent = '📎 ' + f;
-        e.append(chip);
+        out.append(chip);
       }
     const writing = user ? undefined : c.writing(m);
     const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
@@ -269,13 +270,13 @@ export function createMessageView(c: ViewCtx) {
         vh.append(title);
         if (writing === undefined) vh.append(copyButton('version', v.body));
         box.append(vh, renderMarkdown(v.body));
-        e.append(box);
+        out.append(box);
       }
-    } else if (user) e.append(m.text);
-    else if (text) e.append(renderMarkdown(text));
+    } else if (user) out.append(m.text);
+    else if (text) out.append(writing === undefined ? renderMarkdown(text) : writingMarkdown(e, text));
     else {
-      e.append(typingPaws());
-      if (m.doing) e.append(doingLine(m.doing));
+      out.append(typingPaws());
+      if (m.doing) out.append(doingLine(m.doing));
     }
     if (!user && text) {
       if (c.isLive(m) || writing !== undefined) {
@@ -283,15 +284,68 @@ export function createMessageView(c: ViewCtx) {
         row.className = 'pawsRow';
         row.append(typingPaws());
         if (m.doing) row.append(doingLine(m.doing));
-        e.append(row);
-      } else if (m.doing) e.append(doingLine(m.doing));
+        out.append(row);
+      } else if (m.doing) out.append(doingLine(m.doing));
     }
-    if (user || writing !== undefined) return;
+    if (user || writing !== undefined) return settle(e, out);
     for (const f of (m.files ?? []) as unknown[])
-      if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') e.append(fileCard(f as MadeFile));
-    if (text && !versions) e.append(copyButton('corner', text));
+      if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') out.append(fileCard(f as MadeFile));
+    if (text && !versions) out.append(copyButton('corner', text));
     const offer = c.offerRow?.(m);
-    if (offer) e.append(offer);
+    if (offer) out.append(offer);
+    settle(e, out);
+  }
+
+  /** Of each drawn `.md`: the settled head of its text and how many blocks that head made. */
+  const drawnHead = new WeakMap<Element, { head: string; n: number }>();
+  /** Of a new `.md`: how many of the old one's first blocks it keeps as they are. */
+  const keepFirst = new WeakMap<Element, number>();
+
+  /** The words of a reply being written: only what follows the head drawn last is parsed again. */
+  function writingMarkdown(e: HTMLElement, text: string): HTMLElement {
+    const { head, tail } = settledHead(text);
+    const oldMd = [...e.children].find((k) => k.classList.contains('md'));
+    const had = oldMd ? drawnHead.get(oldMd) : undefined;
+    const box = document.createElement('div');
+    box.className = 'md';
+    // The head only grows while the words come: what it had stays drawn, the rest is parsed.
+    const keep = had && head.startsWith(had.head) ? had : null;
+    const blocks = parseMarkdown(keep ? head.slice(keep.head.length) : head);
+    if (keep) keepFirst.set(box, keep.n);
+    for (const b of blocks) box.append(block(b));
+    const n = (keep ? keep.n : 0) + blocks.length;
+    for (const b of parseMarkdown(tail)) box.append(block(b));
+    drawnHead.set(box, { head, n });
+    return box;
+  }
+
+  /**
+   * Puts the new content in place of the old. The words' blocks that drew the same as before are
+   * kept as they are, so a long reply written a word at a time lays out only what changed.
+   */
+  function settle(e: HTMLElement, f: DocumentFragment) {
+    const oldMd = [...e.children].find((k) => k.classList.contains('md'));
+    const newMd = [...f.children].find((k) => k.classList.contains('md'));
+    if (!oldMd || !newMd) {
+      e.replaceChildren(f);
+      return;
+    }
+    const kids = [...f.childNodes];
+    const at = kids.indexOf(newMd);
+    for (const k of [...e.childNodes]) if (k !== oldMd) k.remove();
+    const keep = keepFirst.get(newMd) ?? 0;
+    const was = [...oldMd.childNodes].slice(keep);
+    const now = [...newMd.childNodes];
+    for (let i = 0; i < now.length; i++) {
+      if (i >= was.length) oldMd.append(now[i]);
+      else if (!was[i].isEqualNode(now[i])) was[i].replaceWith(now[i]);
+    }
+    for (let i = now.length; i < was.length; i++) was[i].remove();
+    const head = drawnHead.get(newMd);
+    if (head) drawnHead.set(oldMd, head);
+    else drawnHead.delete(oldMd);
+    oldMd.before(...kids.slice(0, at));
+    oldMd.after(...kids.slice(at + 1));
   }
 
   function doingLine(text: string) {
@@ -362,6 +416,10 @@ export function createMessageView(c: ViewCtx) {
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
+function unwrapFaded(this: HTMLElement) {
+  this.replaceWith(...this.childNodes);
+}
+
 /** Wraps the words past the first run's start in fading spans, each run keeping its place in its fade. */
 export function fadeInWords(root: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
   if (!runs.length) return;
@@ -389,6 +447,8 @@ export function fadeInWords(root: HTMLElement, runs: readonly { start: number; a
       span.className = 'fadeW';
       span.style.animationDelay = `${-(now - r.at)}ms`;
       span.textContent = text.slice(a, b);
+      // A faded piece goes back to plain text, so words that stay drawn carry no animations.
+      span.addEventListener('animationend', unwrapFaded, { once: true });
       frag.append(span);
     });
     piece.replaceWith(frag);
