@@ -23,6 +23,9 @@ const FAKE_SHELL = `
     send(c, d);
     if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
   };
+  // The file actions: Show finds the file, Open reports it gone.
+  window.__invoked = [];
+  window.desktopBridge.invoke = function (c, d) { window.__invoked.push([c, d]); return Promise.resolve(c === 'file:reveal'); };
   // What the chat asks of the pet, noted as it happens.
   window.__cheers = [];
   window.__states = [];
@@ -84,7 +87,7 @@ const cardBox = (page: Page) =>
   js<{ x: number; width: number; height: number }>(page, `(function () { var e = document.getElementById('bubble'); return { x: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight }; })()`);
 const chats = async () => (await b.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
 
-test('a tap opens the card; a question streams a reply written at the reading pace while the pet thinks; the pet cheers; the chat is there after a reload', async () => {
+test('a tap opens the card; a question streams a reply written at the reading pace while the pet thinks; the pet cheers; the chat is there after a reload; Copy and the file card', async () => {
   const { page, context } = await openPage();
   try {
     await js(page, `window.__sent.length = 0`);
@@ -148,9 +151,24 @@ test('a tap opens the card; a question streams a reply written at the reading pa
       ['msg user', 'msg pet'],
     );
     assert.match((await page.textContent('#messages .msg.pet .md'))!, /^Once upon a time.*The end\.$/s);
-    // The next turn continues the same chat and its session.
-    await say(page, 'And again #echo');
+    // Copy gives the words without their bold marks, through the shell.
+    await page.hover('#messages .msg.pet');
+    await page.click('#messages .msg.pet .copyBtn.corner');
+    assert.deepEqual(await sent(page, 'pet:copyText'), [final.replace(/\*\*/g, '')]);
+    assert.equal(await page.textContent('#messages .msg.pet .copyBtn.corner'), 'Copied ✓');
+    // The next turn continues the same chat and its session, and its file is a card.
+    await say(page, 'And again #echo #write');
     await idle(page);
+    const card = '#messages .msg.pet:last-child .fileCard';
+    assert.equal(await page.textContent(`${card} .fname`), 'note.txt');
+    assert.equal(await page.textContent(`${card} .fsize`), '7 B');
+    await page.click(`${card} button:text("Show")`);
+    await page.click(`${card} button:text("Open")`);
+    await page.waitForSelector(`${card}.gone`);
+    assert.equal(await page.textContent(`${card} .fsize`), 'Moved or deleted');
+    assert.equal(await page.getAttribute(card, 'draggable'), 'false');
+    const path = (await js<Array<[string, string]>>(page, `window.__invoked`)).map(([c, p]) => [c, p.endsWith('/note.txt')]);
+    assert.deepEqual(path, [['file:reveal', true], ['file:open', true]]);
     const after = await chats();
     assert.equal(after.length, 1, 'still one chat');
     assert.equal(after[0].messages.length, 4);
@@ -262,7 +280,7 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
   }
 });
 
-test('the card opens on the side with room without moving the pet on the screen, and a corner drag resizes it within its limits and keeps the size', async () => {
+test('the card opens on the side with room without moving the pet on the screen; a corner drag resizes it within its limits and keeps the size; the shell toggles it; a reply done while it is shut shows the answer-ready bubble', async () => {
   // The window far left on the screen: the pet's centre is left of the middle, so the card opens to its right.
   const { page, context } = await openPage({ win: { x: 20, y: 200 } });
   try {
@@ -306,12 +324,49 @@ test('the card opens on the side with room without moving the pet on the screen,
     assert.equal(await js(page, `window.__everOpen`), false);
     assert.deepEqual(await sent(page, 'pet:chatOpen'), [true, false]);
 
+    // The shell's toggle opens and closes it too.
+    await js(page, `window.__push('pet:toggleChat')`);
+    await until(page, `document.getElementById('bubble').classList.contains('open')`);
+    await js(page, `window.__push('pet:toggleChat')`);
+    await until(page, `!document.getElementById('bubble').classList.contains('open')`);
+
+    // A reply that finishes while the card is closed: written out at once, and the answer-ready bubble says so.
+    await js(page, `void window.__mibboChat.turn.ask('While closed #story', null)`);
+    await until(page, `document.getElementById('doneBubble').classList.contains('shown')`, 15000);
+    assert.match((await js<any[]>(page, `window.__mibboChat.history`)).at(-1).text, /The end\.$/);
+    await page.click('#doneBubble');
+    await until(page, `document.getElementById('bubble').classList.contains('open')`);
+    assert.equal(await js(page, `document.getElementById('doneBubble').classList.contains('shown')`), false);
+
     // The kept size comes back at the next opening.
     await page.reload();
     await until(page, `window.__mibboChat`);
     await openCard(page);
     const again = await cardBox(page);
     assert.deepEqual([again.width, again.height], [Math.min(560, room), 720]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('while the welcome is owed a tap sends the user to Settings instead of opening the card; the welcome agreed, the pet cheers', async () => {
+  const opened = await openPetPage(browser, {
+    api: b,
+    viewport: { width: 832, height: 750 },
+    init: FAKE_SHELL,
+    answers: { '/api/agreement': () => ({ needed: true }) },
+  });
+  const { page, context } = opened;
+  try {
+    await until(page, `window.__mibboChat && (window.__sent || []).some(function (s) { return s[0] === 'pet:openSettings'; })`, 5000);
+    await js(page, `window.__sent.length = 0`);
+    await tapPet(page);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await sent(page, 'pet:openSettings'), [undefined]);
+    assert.equal(await js(page, `document.getElementById('app').classList.contains('chatTail')`), false, 'the card stays shut');
+    await js(page, `window.__push('pet:welcomed')`);
+    assert.deepEqual(await js(page, `window.__cheers`), [true]);
+    await openCard(page);
   } finally {
     await context.close();
   }
