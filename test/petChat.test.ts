@@ -265,11 +265,15 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
     await page.waitForSelector(row, { state: 'detached' });
     assert.equal((await chats()).some((c) => c.id === second[0].id), false);
     assert.equal(await js(page, `window.__mibboChat.history.length`), 2);
-    // The open one deleted: the card empties to its start box.
+    // The open one deleted while a turn runs in it: the turn stops first, then the card empties to its start box.
+    await page.mouse.click(10, 10);
+    await say(page, 'Doomed #hang');
+    await until(page, `(window.__mibboChat.history[3] || {}).text === 'Thinking about it'`);
+    await page.click('#histBtn');
     const openRow = `#skillPanel .conv[data-id="${firstId}"]`;
     await page.hover(openRow);
     await page.click(`${openRow} button[title="Delete"]`);
-    await until(page, `window.__mibboChat.history.length === 0 && window.__mibboChat.saves.conversationId === null`);
+    await until(page, `window.__mibboChat.history.length === 0 && window.__mibboChat.saves.conversationId === null && !window.__mibboChat.busy`);
     assert.ok(await page.$('#messages .startBox'));
     assert.equal((await chats()).some((c) => c.id === firstId), false);
     // A press outside the card's head closes the panel.
