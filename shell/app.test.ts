@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -20,7 +21,7 @@ interface RigOptions {
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
 function rig(o: RigOptions = {}) {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-app-'));
+  const root = tempDir('mibbo-app-');
   for (const page of ['pet', 'settings']) {
     mkdirSync(join(root, 'pages', page), { recursive: true });
     writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');

@@ -81,6 +81,8 @@ export interface AppHooks {
   createPetWindow?(ctx: AppContext): DeskWindow | null;
   showPet?(ctx: AppContext): void;
   openSettings?(ctx: AppContext, place?: unknown): void;
+  /** The Settings window was made: the bridge must know it before its page speaks. */
+  settingsMade?(ctx: AppContext, win: DeskWindow): void;
   /** The two global shortcuts. */
   registerShortcuts?(ctx: AppContext): void;
   note?(kind: string, text: string): void;
@@ -212,6 +214,11 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
       title: 'Mibbo Settings',
     });
     settingsWin = w;
+    try {
+      hooks.settingsMade?.(ctx, w);
+    } catch (err) {
+      log.error('[app] the Settings window could not be claimed:', err);
+    }
     w.on('closed', () => {
       if (settingsWin === w) settingsWin = null;
     });

@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -18,7 +19,7 @@ import { freePort } from '../test/support/backend';
 
 /** A server folder holding a start script, a data folder, and a backend on fakes. */
 function rig(over: Partial<BackendOptions> & { status?: (n: number) => unknown; devWord?: boolean } = {}) {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-backend-'));
+  const root = tempDir('mibbo-backend-');
   const serverDir = join(root, 'server');
   mkdirSync(join(serverDir, 'dist'), { recursive: true });
   writeFileSync(join(serverDir, 'dist', 'index.js'), '');
@@ -156,10 +157,10 @@ test('output: stdout and stderr to the console, the tail kept, tagged lines note
   const r = rig();
   r.backend.startServer();
   const c = r.kids.last();
-  c.stdout.write('[server] listening on http://127.0.0.1:3001\n');
+  c.stdout.write('listening on http://127.0.0.1:3001\n');
   await c.err('[skills] could not read skills.json\nTypeError: x is undefined\n    at f (a.js:1)\n[chat] unparseable reply: {"t\n');
   await new Promise((res) => setImmediate(res));
-  assert.ok(r.lines.includes('[server] [server] listening on http://127.0.0.1:3001'));
+  assert.ok(r.lines.includes('[server] listening on http://127.0.0.1:3001'));
   assert.ok(r.lines.some((l) => l.startsWith('E [server] [skills] could not read skills.json')));
   assert.deepEqual(r.notes, ['error: [skills] could not read skills.json']);
   assert.equal(r.backend.latestServerDiagnostics(), '[skills] could not read skills.json\nTypeError: x is undefined\nat f (a.js:1)\n[chat] unparseable reply: {"t');

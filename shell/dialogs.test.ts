@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync, truncateSync, mkdirSync } from 'node:fs';
@@ -77,7 +78,7 @@ test('a failing dialog answers as cancelled', async () => {
 });
 
 test('screenshots: the first three read whole, one over 40 MiB left out, the cut before the size test', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-shots-'));
+  const dir = tempDir('mibbo-shots-');
   try {
     const f = (name: string, size: number) => {
       const p = join(dir, name);

@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -161,7 +162,7 @@ test('the targets close with the pet window and are made anew later', async () =
 // The drag watcher, with a stand-in helper that prints what the test asks for.
 
 function fakeHelper(lines: string[], stay: boolean) {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-dragwatch-'));
+  const dir = tempDir('mibbo-dragwatch-');
   const path = join(dir, 'dragwatch');
   writeFileSync(
     path,

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBrowserDesk } from './desk/browserDesk';
 import { startApp } from './app';
+import { wireApp } from './wiring';
 import { userDataFolder, xdgDataHome } from './userData';
 
 const QUIT_GRACE_MS = 3000;
@@ -30,6 +31,7 @@ async function main() {
   const home = homedir();
   const appData = xdgDataHome(process.env, home);
   const userData = userDataFolder(appData, isPackaged);
+  let quitWork: Promise<unknown> = Promise.resolve();
   let desk;
   try {
     desk = await createBrowserDesk({
@@ -40,22 +42,18 @@ async function main() {
       isPackaged,
       debugPort: debugPort(process.env.MIBBO_DESK_DEBUG_PORT),
       paths: { home, appData, userData, logs: join(userData, 'logs'), temp: tmpdir() },
+      quitWork: () => quitWork,
     });
   } catch (err) {
     console.error('[app] the desk could not start:', err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  const app = startApp(desk, { appRoot, userDataDir: userData });
-  let ending = false;
+  const wired = wireApp({ home });
+  const app = startApp(desk, { appRoot, userDataDir: userData, hooks: wired.hooks });
+  // The desk ends the process once quitting is over; a backend that ignores its termination signal
+  // must not keep the shell alive.
   desk.app.on('quit', () => {
-    if (ending) return;
-    ending = true;
-    // A backend that ignores its termination signal must not keep the shell alive.
-    const grace = new Promise((r) => setTimeout(r, QUIT_GRACE_MS));
-    void Promise.race([app.stopped, grace])
-      .then(() => desk.close())
-      .catch(() => {})
-      .finally(() => process.exit(0));
+    quitWork = Promise.race([app.stopped, new Promise((r) => setTimeout(r, QUIT_GRACE_MS))]);
   });
   // A shell that dies leaves its browser and backend behind: quit in order on a signal too.
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => desk.app.quit());

@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +25,7 @@ const SHELL_DIR = resolve(import.meta.dirname);
 
 /** A fake helper: a small shell script in a fresh folder. */
 function fixture(body: string): { path: string; done(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-helper-'));
+  const dir = tempDir('mibbo-helper-');
   const path = join(dir, 'helper');
   writeFileSync(path, `#!/bin/sh\n${body}\n`);
   chmodSync(path, 0o755);

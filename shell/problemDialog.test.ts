@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync, rmSync } from 'node:fs';
@@ -28,7 +29,7 @@ function scriptedUi(answers: number[], logFile: string) {
   return { ui, shown, done };
 }
 
-const temp = () => mkdtempSync(join(tmpdir(), 'mibbo-problem-'));
+const temp = () => tempDir('mibbo-problem-');
 
 test('the dialog: words by case, buttons, default and cancel', async () => {
   for (const running of [false, true]) {

@@ -1,3 +1,4 @@
+import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ test('the application data folder here is the XDG data folder', () => {
 });
 
 test('the user data folder: packaged, development, and the one-time move of an old folder', () => {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-userdata-'));
+  const root = tempDir('mibbo-userdata-');
   assert.equal(userDataFolder(root, true), join(root, 'Mibbo'));
   assert.equal(userDataFolder(root, false), join(root, 'Mibbo Dev'), 'nothing there yet');
 

@@ -1,4 +1,5 @@
 // The browser desk in real Chromium: the pointer, keys, displays, menus, dialogs and the system.
+import { tempDir } from './support/tempDir';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -288,7 +289,7 @@ test('notifications, message boxes and the open-file dialog over real files', as
   await desk.page.keyboard.press('Escape');
   assert.deepEqual(await escaped, { response: 1 });
 
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-open-'));
+  const dir = tempDir('mibbo-open-');
   mkdirSync(join(dir, 'inner'));
   for (const f of ['cat.png', 'notes.txt', 'inner/deep.png']) writeFileSync(join(dir, f), 'x');
   const picked = desk.dialogs.showOpenDialog({ defaultPath: dir, filters: [{ name: 'Pictures', extensions: ['png'] }] });
@@ -315,7 +316,7 @@ test('links and files are only noted, the trash is a folder, the clipboard and t
   assert.ok(await desk.page.locator('.notice.system', { hasText: 'https://example.com/hello' }).isVisible());
   assert.equal(await desk.system.fileIcon('/bin/sh', 32), null);
 
-  const doomed = join(mkdtempSync(join(tmpdir(), 'mibbo-trash-')), 'old.txt');
+  const doomed = join(tempDir('mibbo-trash-'), 'old.txt');
   writeFileSync(doomed, 'bye');
   await desk.system.trashItem(doomed);
   assert.equal(existsSync(doomed), false);

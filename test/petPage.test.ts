@@ -108,7 +108,9 @@ test('the built-in still at once, the chosen character once the answer comes, an
     assert.equal(blank, -1, `an empty pet box at frame ${first + blank} of ${counts.length}`);
     const kinds = counts.slice(first).map(main);
     assert.equal(kinds.at(-1), 'green', 'the chosen character at the end');
-    assert.ok(kinds.lastIndexOf('brown') < kinds.indexOf('green'), 'one change from the built-in to the chosen, no flicker back');
+    // A frame in the middle of the cross-fade holds both; only a clear majority counts as one pet.
+    const clearly = counts.slice(first).map((c) => (c.brown > 2 * c.green ? 'b' : c.green > 2 * c.brown ? 'g' : '~')).join('');
+    assert.ok(clearly.lastIndexOf('b') < clearly.indexOf('g'), `one change from the built-in to the chosen, no flicker back: ${clearly}`);
     assert.ok(cast.frames.length > 30, `enough frames sampled (${cast.frames.length})`);
   } finally {
     await context.close();

@@ -1,5 +1,6 @@
 // Start-up with the real backend as a child process: the port it is given, the word it holds,
 // its restarts after a death and the crash loop.
+import { tempDir } from './support/tempDir';
 import { DEV_FOLDER } from '../shell/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { test } from 'node:test';
@@ -45,7 +46,7 @@ function alive(pid: number | undefined): boolean {
 }
 
 function scene(start: Partial<StartOptions>) {
-  const root = mkdtempSync(join(tmpdir(), 'mibbo-startup-'));
+  const root = tempDir('mibbo-startup-');
   mkdirSync(join(root, 'pages', 'pet'), { recursive: true });
   writeFileSync(join(root, 'pages', 'pet', 'index.html'), '<!doctype html>');
   // The terms already agreed to, so the pet comes out at once.

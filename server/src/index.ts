@@ -10,7 +10,7 @@ try {
 }
 try {
   await startBackend(cfg);
-  process.stdout.write(`[server] listening on http://${cfg.host}:${cfg.port}\n`);
+  process.stdout.write(`listening on http://${cfg.host}:${cfg.port}\n`);
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
   process.stderr.write(`[server] cannot listen on ${cfg.host}:${cfg.port} (${e.code ?? e.message})\n`);

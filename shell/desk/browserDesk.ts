@@ -43,6 +43,8 @@ export interface BrowserDeskOptions {
   now?: () => number;
   /** Ends the process after quitting (default process.exit); tests keep their runner alive. */
   exitProcess?: (code: number) => void;
+  /** What quitting still finishes (the backend's end) before the browser closes and the process ends. */
+  quitWork?: () => Promise<unknown>;
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
 }
@@ -487,7 +489,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         appEvents.emit('before-quit');
         appEvents.emit('will-quit');
         appEvents.emit('quit');
-        endProcess(0);
+        const work = opts.quitWork?.() ?? Promise.resolve();
+        void work.catch(() => {}).finally(() => endProcess(0));
       },
       exit: (code = 0) => endProcess(code),
       relaunch: () => {

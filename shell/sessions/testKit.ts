@@ -1,4 +1,5 @@
 // Fakes shared by the alerts tests: a driven clock with its timers, and temporary home folders.
+import { tempDir } from '../../test/support/tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,7 +56,7 @@ export interface TempHome {
 }
 
 export function tempHome(): TempHome {
-  const home = mkdtempSync(join(tmpdir(), 'mibbo-alerts-'));
+  const home = tempDir('mibbo-alerts-');
   const path = (rel: string) => join(home, rel);
   return {
     home,

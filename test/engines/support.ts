@@ -1,5 +1,6 @@
 // Drives the backend's chat with the scripted engines: a home folder of its own, the scripted tools first
 // on the search path, and readers for the streamed events.
+import { tempDir } from '../support/tempDir';
 import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ export const SCRIPTED_BIN = resolve(import.meta.dirname, 'bin');
 
 /** A home where Gemini and Grok count as signed in. */
 export function scriptedHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'mibbo-home-'));
+  const home = tempDir('mibbo-home-');
   mkdirSync(join(home, '.gemini'));
   writeFileSync(join(home, '.gemini', 'settings.json'), JSON.stringify({ security: { auth: { selectedType: 'oauth-personal' } } }));
   mkdirSync(join(home, '.grok'));
@@ -19,7 +20,7 @@ export function scriptedHome(): string {
 
 /** A bin folder holding only some of the scripted tools. */
 export function partialBin(tools: string[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-bin-'));
+  const dir = tempDir('mibbo-bin-');
   for (const t of tools) symlinkSync(join(SCRIPTED_BIN, t), join(dir, t));
   return dir;
 }

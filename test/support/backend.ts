@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { tempDir } from './tempDir';
 import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { startBackend } from '../../server/src/app';
@@ -24,9 +25,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function tempDir(prefix = 'mibbo-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
+export { tempDir } from './tempDir';
 
 export interface TestBackend {
   url: string;
@@ -41,6 +40,40 @@ export interface TestBackend {
   stderr: string[];
 }
 
+async function startChild(port: number, word: string, dataDir: string, env: Record<string, string> | undefined, stderr: string[]) {
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'index.js')], {
+    cwd: join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      MIBBO_API_PORT: String(port),
+      MIBBO_BOOT: word,
+      MIBBO_BIND_HOST: '127.0.0.1',
+      MIBBO_DATA_DIR: dataDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr!.on('data', (d) => stderr.push(String(d)));
+  child.stdout!.resume();
+  await new Promise<void>((res, rej) => {
+    const t = setInterval(async () => {
+      try {
+        const r = await fetch(url + '/api/status', { headers: { 'X-Mibbo-Word': word } });
+        if ((await r.json()).mine === true) {
+          clearInterval(t);
+          res();
+        }
+      } catch {}
+    }, 50);
+    child.once('exit', (code) => {
+      clearInterval(t);
+      rej(new Error(`backend exited early (${code}): ${stderr.join('')}`));
+    });
+  });
+  return { child };
+}
+
 export interface BackendOptions {
   child?: boolean;
   env?: Record<string, string>;
@@ -49,59 +82,40 @@ export interface BackendOptions {
 }
 
 export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
-  const port = await freePort();
   const word = randomBytes(12).toString('hex');
   const dataDir = opts.dataDir ?? tempDir();
   const ownData = !opts.dataDir;
-  const url = `http://127.0.0.1:${port}`;
   const stderr: string[] = [];
   let child: ChildProcess | undefined;
   let server: Server | undefined;
-  if (opts.child) {
-    child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'index.js')], {
-      cwd: join(ROOT, 'server'),
-      env: {
-        ...process.env,
-        MIBBO_API_PORT: String(port),
-        MIBBO_BOOT: word,
-        MIBBO_BIND_HOST: '127.0.0.1',
-        MIBBO_DATA_DIR: dataDir,
-        ...opts.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stderr!.on('data', (d) => stderr.push(String(d)));
-    child.stdout!.resume();
-    await new Promise<void>((res, rej) => {
-      const t = setInterval(async () => {
-        try {
-          const r = await fetch(url + '/api/status', { headers: { 'X-Mibbo-Word': word } });
-          if ((await r.json()).mine === true) {
-            clearInterval(t);
-            res();
-          }
-        } catch {}
-      }, 50);
-      child!.once('exit', (code) => {
-        clearInterval(t);
-        rej(new Error(`backend exited early (${code}): ${stderr.join('')}`));
-      });
-    });
-  } else {
-    server = await startBackend({
-      port,
-      host: '127.0.0.1',
-      word,
-      context: {
-        dataDir,
-        appRoot: ROOT,
-        version: '0.0.0-test',
-        langs: ['en'],
-        env: { ...process.env, ...opts.env },
-        logError: (l) => stderr.push(l),
-        ...opts.context,
-      },
-    });
+  let port = 0;
+  let url = '';
+  // A free port can be taken by another test file between the look and the listen: try another.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    url = `http://127.0.0.1:${port}`;
+    try {
+      if (opts.child) ({ child } = await startChild(port, word, dataDir, opts.env, stderr));
+      else
+        server = await startBackend({
+          port,
+          host: '127.0.0.1',
+          word,
+          context: {
+            dataDir,
+            appRoot: ROOT,
+            version: '0.0.0-test',
+            langs: ['en'],
+            env: { ...process.env, ...opts.env },
+            logError: (l) => stderr.push(l),
+            ...opts.context,
+          },
+        });
+      break;
+    } catch (err) {
+      if (attempt >= 5 || !/EADDRINUSE/.test(String((err as Error)?.message ?? err) + ((err as NodeJS.ErrnoException)?.code ?? ''))) throw err;
+      stderr.length = 0;
+    }
   }
   const call = (path: string, init: RequestInit = {}) => {
     const headers = new Headers(init.headers);

@@ -1,3 +1,4 @@
+import { tempDir } from '../../../test/support/tempDir';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -7,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { classifyCall, decide, callPrint, shellWords } from '../../hooks/guardHook.mjs';
 import { createGuard, TASK_MS, HELD_MS } from './guard';
 
-const home = mkdtempSync(join(tmpdir(), 'mibbo-guard-'));
+const home = tempDir('mibbo-guard-');
 mkdirSync(join(home, 'docs'));
 writeFileSync(join(home, 'docs', 'old.txt'), 'x');
 const cwd = join(home, 'work');
@@ -91,7 +92,7 @@ describe('the hook as the engine runs it', () => {
     return { code: r.status, out: JSON.parse(r.stdout).hookSpecificOutput };
   };
   test('refuses a risky call and notes it; allows a plain one', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mibbo-turn-'));
+    const dir = tempDir('mibbo-turn-');
     writeFileSync(join(dir, 'grants.json'), JSON.stringify({ home, once: [], task: [] }));
     const call = (tool: string, input: unknown) => JSON.stringify({ session_id: 's', cwd, tool_name: tool, tool_input: input, tool_use_id: 'tu1' });
     const deny = run(dir, call('Bash', { command: 'rm ~/docs/old.txt' }));
@@ -105,7 +106,7 @@ describe('the hook as the engine runs it', () => {
     assert.equal(run(dir, call('Read', { file_path: 'x' })).out.permissionDecision, 'allow');
   });
   test('refuses when it cannot tell (no grants file, bad input)', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mibbo-turn-'));
+    const dir = tempDir('mibbo-turn-');
     assert.equal(run(dir, JSON.stringify({ tool_name: 'Read', tool_input: {} })).out.permissionDecision, 'deny');
     writeFileSync(join(dir, 'grants.json'), '{}');
     assert.equal(run(dir, 'not json').out.permissionDecision, 'deny');

@@ -1,3 +1,4 @@
+import { tempDir } from '../../../test/support/tempDir';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { lineSplitter } from './lines';
@@ -53,7 +54,7 @@ describe('the reply as the page builds it', () => {
 });
 
 test('the chosen engine from the pet settings, defaults on any failure', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-ps-'));
+  const dir = tempDir('mibbo-ps-');
   const CASES: Array<[string | null, unknown]> = [
     [null, { engine: null, models: {}, autoSwitch: false }],
     ['{broken', { engine: null, models: {}, autoSwitch: false }],
@@ -80,7 +81,7 @@ test('a stopped tool that ignores the polite signal is killed when the grace run
   const { claude } = await import('./claude');
   const { SCRIPTED_BIN, running } = await import('../../../test/engines/support');
   const { readFileSync, mkdirSync } = await import('node:fs');
-  const work = mkdtempSync(join(tmpdir(), 'mibbo-run-'));
+  const work = tempDir('mibbo-run-');
   mkdirSync(join(work, 't'));
   const pending: Array<{ fn: () => void; ms: number }> = [];
   const timers = { setTimeout: (fn: () => void, ms: number) => pending.push({ fn, ms }), clearTimeout() {} };

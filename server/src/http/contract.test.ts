@@ -158,5 +158,5 @@ test('the built backend prints only its own lines at start (no code of a bundled
     child.once('exit', (c) => rej(new Error(`exited ${c}`)));
   });
   child.kill('SIGTERM');
-  assert.equal(out.trim(), `[server] listening on http://127.0.0.1:${port}`);
+  assert.equal(out.trim(), `listening on http://127.0.0.1:${port}`);
 });

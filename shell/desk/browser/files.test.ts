@@ -1,3 +1,4 @@
+import { tempDir } from '../../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { listFolder, moveToTrash, passesFilters, startFolder } from './files';
 
 function folder() {
-  const d = mkdtempSync(join(tmpdir(), 'mibbo-files-'));
+  const d = tempDir('mibbo-files-');
   mkdirSync(join(d, 'b-folder'));
   mkdirSync(join(d, 'a-folder'));
   for (const f of ['z.png', 'notes.txt', 'photo.JPG', '.hidden']) writeFileSync(join(d, f), 'x');

@@ -1,3 +1,4 @@
+import { tempDir } from '../../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -43,7 +44,7 @@ test('the debug port listens on the loopback address only, and only when asked',
 });
 
 test('profiles of desks that ended without closing are removed; one in use stays', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-browser-'));
+  const dir = tempDir('mibbo-browser-');
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const PROFILES: Array<[string, string | null, boolean]> = [
     ['profile-live', 'host-111', true],

@@ -1,0 +1,143 @@
+// Start-up with the app's own modules plugged in, on a memory desk and a fake backend.
+import { tempDir } from '../test/support/tempDir';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
+import { startApp } from './app';
+import { SHOW_CHAT_SHORTCUT, wireApp } from './wiring';
+import { fakeTime } from '../test/support/shellTime';
+import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
+
+async function launch(welcome = false) {
+  const root = tempDir('mibbo-wiring-');
+  for (const page of ['pet', 'settings', 'small/drop']) {
+    mkdirSync(join(root, 'pages', page), { recursive: true });
+    writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');
+  }
+  mkdirSync(join(root, 'server', 'dist'), { recursive: true });
+  writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
+  const home = join(root, 'home');
+  mkdirSync(home);
+  const desk = new MemoryDesk({ paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp'), home } });
+  const time = fakeTime();
+  const net = fakeFetch((path) => {
+    if (path === '/api/status') return { mine: true };
+    if (path === '/api/agreement') return { needed: welcome };
+    return new Error('unexpected ' + path);
+  });
+  const wired = wireApp({ home });
+  const lines: string[] = [];
+  const app = startApp(desk, {
+    appRoot: root,
+    env: {},
+    clock: time.clock,
+    timers: time.timers,
+    spawn: fakeSpawner().spawn,
+    fetch: net.fetch,
+    portFree: async () => true,
+    log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
+    hooks: wired.hooks,
+  });
+  desk.ready();
+  await time.advance(300);
+  await app.ready;
+  const open = (page: string) => desk.windows.filter((w) => !w.destroyed && w.url().includes(`/pages/${page}/`)) as MemoryWindow[];
+  return {
+    desk,
+    time,
+    app,
+    wired,
+    lines,
+    pets: () => open('pet'),
+    settings: () => open('settings'),
+    async quit() {
+      desk.app.quit();
+      await time.advance(5000);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+test('start-up makes the real pet window, claimed by the bridge, and Settings opened by hand is claimed too', async () => {
+  const r = await launch();
+  try {
+    const [pet] = r.pets();
+    assert.ok(pet, 'a pet window');
+    assert.match(pet.url(), /\/pages\/pet\/index\.html\?api=http%3A%2F%2F127\.0\.0\.1%3A\d+/);
+    assert.equal(r.wired.bridge()!.window('pet'), pet);
+    // The pet window's own module made it: clear, click-through with moves passed on.
+    assert.deepEqual(pet.ignoreMouse, { ignore: true, forward: true });
+    const [settings] = r.settings();
+    assert.ok(settings, 'Settings opened by hand');
+    assert.equal(r.wired.bridge()!.window('settings'), settings);
+    // The alerts answer Settings' rows, and only Settings may change them.
+    const state = (await settings.invokeFromPage('sessions:state')) as { on: boolean };
+    assert.equal(typeof state.on, 'boolean');
+    assert.equal(await pet.invokeFromPage('sessions:setOn', !state.on), null);
+    assert.deepEqual(await settings.invokeFromPage('sessions:state'), state);
+  } finally {
+    await r.quit();
+  }
+});
+
+test('the show-chat shortcut: toggles the chat of a pet on screen, brings a lost pet back first, makes a closed one', async () => {
+  const r = await launch();
+  try {
+    const [pet] = r.pets();
+    assert.equal(r.desk.pressShortcut(SHOW_CHAT_SHORTCUT), true);
+    assert.equal(pet.pushesOn('pet:toggleChat').length, 1);
+    assert.equal(pet.pushesOn('pet:rescued').length, 0);
+
+    pet.setPosition(9000, 9000);
+    r.desk.pressShortcut(SHOW_CHAT_SHORTCUT);
+    assert.equal(pet.pushesOn('pet:rescued').length, 1);
+    assert.equal(pet.pushesOn('pet:toggleChat').length, 2);
+
+    pet.close();
+    r.desk.pressShortcut(SHOW_CHAT_SHORTCUT);
+    const again = r.pets();
+    assert.equal(again.length, 1);
+    assert.notEqual(again[0], pet);
+    assert.equal(again[0].pushesOn('pet:toggleChat').length, 0, 'a new pet opens with its chat shut');
+  } finally {
+    await r.quit();
+  }
+});
+
+test('an activation puts a lost pet back on a screen and shows it; with the welcome owed the shortcut opens Settings', async () => {
+  const r = await launch();
+  try {
+    const [pet] = r.pets();
+    pet.setPosition(-5000, 9000);
+    pet.hide();
+    r.desk.activate();
+    assert.equal(pet.pushesOn('pet:rescued').length, 1);
+    assert.equal(pet.isVisible(), true);
+    assert.equal(r.pets().length, 1);
+  } finally {
+    await r.quit();
+  }
+  const w = await launch(true);
+  try {
+    assert.equal(w.pets().length, 0);
+    for (const s of w.settings()) s.close();
+    w.desk.pressShortcut(SHOW_CHAT_SHORTCUT);
+    assert.equal(w.pets().length, 0);
+    assert.equal(w.settings().length, 1);
+  } finally {
+    await w.quit();
+  }
+});
+
+test('quitting takes the modules down: no channel of theirs is left and the pet window is gone', async () => {
+  const r = await launch();
+  assert.equal(r.desk.hasHandler('pet:openSession'), true);
+  assert.equal(r.desk.hasHandler('sessions:state'), true);
+  await r.quit();
+  assert.equal(r.desk.hasHandler('pet:openSession'), false);
+  assert.equal(r.desk.hasHandler('sessions:state'), false);
+  assert.equal(r.desk.shortcuts.isRegistered(SHOW_CHAT_SHORTCUT), false);
+});

@@ -1,0 +1,129 @@
+// The app's modules plugged into start-up: the page bridge, the pet window with its companions, and
+// the AI alerts. Start-up stays desk-agnostic; this is where the pieces meet.
+import { join } from 'node:path';
+import type { AppContext, AppHooks } from './app';
+import type { DeskWindow } from './desk/desk';
+import { createBridge, type Bridge } from './bridge';
+import { createPetDesk, type PetDesk } from './petDesk';
+import { createAlerts, type Alerts } from './sessions/alertsWiring';
+
+export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
+
+export interface WiringOptions {
+  /** The user's home folder: the AI tools' own files live below it. */
+  home: string;
+  /** Where the helper programs lie; the app's `shell/helpers` by default. */
+  helpersDir?: string;
+  /** Alerts off: for tests that must not read the real home folder. */
+  alerts?: boolean;
+}
+
+export interface Wired {
+  hooks: AppHooks;
+  bridge(): Bridge | null;
+  petDesk(): PetDesk | null;
+  alerts(): Alerts | null;
+}
+
+const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
+
+export function wireApp(opts: WiringOptions): Wired {
+  let bridge: Bridge | null = null;
+  let petDesk: PetDesk | null = null;
+  let alerts: Alerts | null = null;
+
+  function atLoad(ctx: AppContext) {
+    const { desk } = ctx;
+    const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
+    bridge = b;
+    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const petIsRunning = () => !!petDesk?.pets.petIsRunning();
+    if (opts.alerts !== false) {
+      alerts = createAlerts({
+        home: opts.home,
+        userData: ctx.paths.userData,
+        dataDir: ctx.paths.dataDir,
+        dev: !ctx.packaged,
+        petIsRunning,
+        push: (channel, data) => void b.push('pet', channel, data),
+        tellTools: (channel, data) => b.tellTools(channel, data),
+        handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
+        fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
+        // Usage counts are sent by their own module once it exists; until then nothing is counted.
+        countSetting: () => {},
+        idleSeconds: () => desk.power.getSystemIdleTime(),
+        thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
+        fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
+        frontwin: join(helpersDir, 'frontwin'),
+        timers: ctx.timers,
+        log: (line) => ctx.log.log(line),
+      });
+    }
+    const a = alerts;
+    petDesk = createPetDesk({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      apiUrl: () => ctx.backend.apiUrl,
+      pagesDir: ctx.paths.pagesDir,
+      helpersDir,
+      dataDir: ctx.paths.dataDir,
+      seams: {
+        welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
+        sessions: a ? { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() } : undefined,
+        note: (kind, text) => ctx.note(kind, text),
+      },
+    });
+    const off = petDesk.register();
+    return () => {
+      off();
+      petDesk?.stop();
+      alerts?.dispose();
+      b.stop();
+    };
+  }
+
+  /** The pet window put back on a screen, or null after making one (or Settings, while the welcome is owed). */
+  function petOnScreen(ctx: AppContext): DeskWindow | null {
+    const pets = petDesk?.pets;
+    if (!pets || !pets.petIsRunning()) {
+      ctx.makePet();
+      return null;
+    }
+    pets.keepPetOnScreen();
+    return pets.petWindow();
+  }
+
+  function showPet(ctx: AppContext) {
+    const w = petOnScreen(ctx);
+    w?.show();
+    w?.focus();
+  }
+
+  function registerShortcuts(ctx: AppContext) {
+    ctx.desk.shortcuts.register(SHOW_CHAT_SHORTCUT, () => {
+      const w = petOnScreen(ctx);
+      if (!w) return;
+      try {
+        w.focus();
+      } catch {}
+      bridge?.pushTo(w, 'pet:toggleChat');
+    });
+  }
+
+  const hooks: AppHooks = {
+    atLoad: [atLoad],
+    ready: {
+      screens: () => petDesk?.pets.watchScreens(),
+    },
+    createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
+    showPet,
+    settingsMade: (_ctx, win: DeskWindow) => {
+      bridge?.claim('settings', win);
+    },
+    registerShortcuts,
+  };
+
+  return { hooks, bridge: () => bridge, petDesk: () => petDesk, alerts: () => alerts };
+}

@@ -1,0 +1,98 @@
+// The real shell as the user starts it: the browser desk, the backend, the pet drawn, and a quit from
+// the menu bar item that leaves no process behind.
+import { tempDir } from './support/tempDir';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { DEV_FOLDER } from '../shell/userData';
+import { termsVersion } from '../server/src/agreement/agreement';
+import { ROOT, freePort } from './support/backend';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as T;
+    } catch {}
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** Pids of processes whose command line mentions the text. */
+function processesWith(text: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) pids.push(Number(name));
+    } catch {}
+  }
+  return pids;
+}
+
+test('npm start: backend up, the pet drawn, no problem dialog; Quit from the menu bar item leaves no process', async () => {
+  const root = tempDir('mibbo-run-');
+  const xdg = join(root, 'xdg');
+  const data = join(xdg, DEV_FOLDER, 'mibbo-data');
+  mkdirSync(data, { recursive: true });
+  // Terms agreed before, so the pet comes out rather than the welcome.
+  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const out: string[] = [];
+  const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOME: join(root, 'home'),
+      XDG_DATA_HOME: xdg,
+      DISPLAY: '',
+      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_API_PORT: String(apiPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  shell.stdout.on('data', (b) => out.push(String(b)));
+  shell.stderr.on('data', (b) => out.push(String(b)));
+  const exited = new Promise<number | null>((r) => shell.once('exit', (code) => r(code)));
+  let browser: import('playwright-core').Browser | null = null;
+  try {
+    await until('the backend', async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`)).status === 403);
+    browser = await until('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
+    const desk = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
+    const petFrame = await until('the pet page', () => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')));
+    // The starter pet's art comes from the backend through the desk's word.
+    await until('the pet drawn', () =>
+      petFrame.evaluate(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity !== '0')),
+    );
+    const shot = join(root, 'desk.png');
+    await desk.screenshot({ path: shot });
+    assert.equal(await desk.locator('.dialog.msgbox').count(), 0, 'no problem dialog');
+
+    await desk.locator('.tray').click();
+    await desk.locator('.menu .item[data-label="Quit Mibbo"]').click();
+    let timer: NodeJS.Timeout | undefined;
+    const code = await Promise.race([exited, new Promise((r) => (timer = setTimeout(() => r('still running'), 15000)))]);
+    clearTimeout(timer);
+    assert.equal(code, 0, out.join(''));
+    await assert.rejects(fetch(`http://127.0.0.1:${apiPort}/api/status`), 'the backend is gone');
+    await until('no process of this run left', () => processesWith(root).length === 0, 5000);
+    assert.doesNotMatch(out.join(''), /failed|Error/);
+  } finally {
+    await browser?.close().catch(() => {});
+    if (shell.exitCode === null) shell.kill('SIGKILL');
+    for (const pid of processesWith(root)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    }
+    rmSync(root, { recursive: true, force: true });
+  }
+});
