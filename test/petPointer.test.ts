@@ -336,10 +336,10 @@ test('the brain on the page: the first idle clip has its passes counted; a locke
   try {
     assert.match(await js(page, `window.__mibboUnder.brain().state.counting`), /\/art\/rex\/idle\.webm/);
     assert.equal(await js(page, `typeof document.getElementById('petVid').ontimeupdate`), 'function');
-    // Until the chat is on the page its running flag does not exist, and the brain keeps still.
-    await js(page, `window.__push('pet:presence', { idle: 0, locked: true })`);
+    // While a chat turn runs the brain keeps still.
+    await js(page, `window.__mibboChat.turn.setBusyUI(true); window.__push('pet:presence', { idle: 0, locked: true })`);
     assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'idle');
-    await js(page, `window.__mibboUnder.seams.chat.busy = false; window.__push('pet:presence', { idle: 0, locked: true })`);
+    await js(page, `window.__mibboChat.turn.setBusyUI(false); window.__push('pet:presence', { idle: 0, locked: true })`);
     assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('rex/tolie.webm') > 0`, 5000);
     await js(page, `window.__push('pet:presence', { idle: 0, locked: false })`);

@@ -171,6 +171,11 @@ const FAIL = {
   },
 };
 
+const STORY =
+  'Once upon a time a small dog lived beside a busy desk. **Every morning** it watched the cursor run ' +
+  'across the screen and wondered where it was going.\n\n- It chased the cursor.\n- It napped in the sun.\n\n' +
+  'One day the cursor stopped, and the dog learnt that some things are best watched from a warm spot. The end.';
+
 const TROUBLES = ['limit', 'signedout', 'model', 'toolong', 'busy', 'offline', 'other'];
 
 function madeSkill(prompt) {
@@ -224,6 +229,19 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
     out({ type: 'stream_event', event: { type: 'message_stop' }, session_id: sid });
     out({ type: 'assistant', message: { id: 'bench', role: 'assistant', content: [{ type: 'text', text: all }] }, session_id: sid });
     say.end(sid, 'bench');
+    return;
+  }
+  if (has('#story') && tool === 'claude') {
+    // A longer reply that comes a word or two at a time, as a real one flows.
+    const words = STORY.split(/(?<= )/);
+    out({ type: 'stream_event', event: { type: 'message_start', message: { id: 'story' } }, session_id: sid });
+    for (let i = 0; i < words.length; i += 2) {
+      out({ type: 'stream_event', event: { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: words.slice(i, i + 2).join('') } }, session_id: sid });
+      await sleep(25);
+    }
+    out({ type: 'stream_event', event: { type: 'message_stop' }, session_id: sid });
+    out({ type: 'assistant', message: { id: 'story', role: 'assistant', content: [{ type: 'text', text: STORY }] }, session_id: sid });
+    say.end(sid, STORY);
     return;
   }
   if (has('#hang')) {

@@ -85,9 +85,10 @@ export function plugUnderPointer(opts: { time?: Time } = {}) {
     placeWork: () => pet?.placeWork(),
     reportBounds: () => pet?.reportBounds(),
     shutCard() {
-      const card = $('card');
-      if (!card?.classList.contains('open')) return false;
-      card.classList.remove('open');
+      const card = $('bubble');
+      if (!card?.classList.contains('open') && !appEl.classList.contains('chatTail')) return false;
+      card?.classList.remove('open');
+      appEl.classList.remove('chatTail');
       return true;
     },
     held: () => ptr.state.drag != null,

@@ -1,0 +1,167 @@
+// The chat with the pet, put together: the card, the messages, the turn, the saves, the past
+// chats and the welcome. The pet page calls `createChat` once with its pet operations.
+import { apiAddress } from '../../common/api';
+import { createChatCard } from './chatCard';
+import { createChatSaves } from './chatSaves';
+import { titleFrom } from './chatText';
+import { createChatTurn, newChatState, simpleSkillArm, type TurnDeps } from './chatTurn';
+import { createMessageView } from './messageView';
+import { createPastChats } from './pastChats';
+import { pageTimers, type PetOps } from './petOps';
+import { createWriters } from './replyWriter';
+import { countSkillUse, createWelcome } from './welcomeAsk';
+import type { Skill } from './chatTypes';
+
+export const WELCOME_CHECK_MS = 1500;
+
+export interface ChatOptions {
+  skillsList?(): Skill[];
+  fetch?: typeof fetch;
+  turn?: Partial<Pick<TurnDeps, 'composer' | 'askToAllow' | 'askToGo' | 'offerSwitch' | 'teaching' | 'teachSkill' | 'makeSkillAsk' | 'startMakeSkill' | 'closeSlash'>>;
+}
+
+export function createChat(pet: PetOps, o: ChatOptions = {}) {
+  const timers = pet.timers ?? pageTimers();
+  const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const state = newChatState(Date.now());
+  const skillsList = o.skillsList ?? (() => [] as Skill[]);
+  const skills = simpleSkillArm(skillsList);
+  let welcomeOwed = () => false;
+  let closeSkillMenu = () => {};
+  const card = createChatCard(pet, {
+    welcomeOwed: () => welcomeOwed(),
+    focusInput: () => card.els.input.focus(),
+    closeSkillMenu: () => closeSkillMenu(),
+  });
+  const els = card.els;
+  const welcome = createWelcome({ pet, panel: els.welcome, openCard: () => card.openBubble(), showChat: () => card.showTab('chat'), fetch: o.fetch });
+  welcomeOwed = welcome.welcomeOwed;
+
+  let scrimClose: (() => void) | null = null;
+  function scrim(on: boolean, close: () => void) {
+    if (on) {
+      if (scrimClose && scrimClose !== close) {
+        const held = scrimClose;
+        scrimClose = null;
+        held();
+      }
+      scrimClose = close;
+      els.cardScrim.classList.add('on');
+    } else {
+      scrimClose = null;
+      els.cardScrim.classList.remove('on');
+    }
+  }
+  els.cardScrim.addEventListener('click', (e) => {
+    e.stopPropagation();
+    const held = scrimClose;
+    scrim(false, () => {});
+    held?.();
+  });
+
+  let writers: ReturnType<typeof createWriters>;
+  const view = createMessageView({
+    messages: els.messages,
+    history: () => state.history,
+    writing: (m) => writers.writing(m),
+    isLive: (m) => state.liveReply?.msg === m,
+    busy: () => state.busy,
+    skills: skillsList,
+    species: () => pet.species?.() ?? null,
+    bridge: pet.bridge,
+    reducedMotion,
+    now: timers.now,
+    setTimeout: timers.setTimeout,
+    openUrl: welcome.openUrl,
+    askStyle: (skill, words) => {
+      skills.arm(skill, 'style');
+      void turn.ask(words, null);
+    },
+  });
+  writers = createWriters({ view, messages: els.messages, timers, reducedMotion });
+
+  const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const saves = createChatSaves({
+    snapshot: () => ({
+      messages: state.history.map(({ doing: _, ...m }) => m),
+      sessionId: state.sessionId,
+      engine: state.chatEngine,
+      sessionEngine: state.sessionEngine,
+      title: titleFrom(state.history),
+    }),
+    post: async (body) => {
+      try {
+        const r = await doFetch(apiAddress('/api/agent-conversations'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        if (!r.ok) return null;
+        const j = await r.json();
+        return typeof j?.conversation?.id === 'string' ? j.conversation.id : null;
+      } catch {
+        return null;
+      }
+    },
+  });
+
+  const turn = createChatTurn({
+    state, pet, timers, view, writers, saves, skills,
+    els: { input: els.input, sendBtn: els.sendBtn, status: els.status, messages: els.messages },
+    count: welcome.count,
+    countSkillUse,
+    cardOpen: () => card.chatOut(),
+    showDone: card.showDone,
+    fetch: o.fetch,
+    ...o.turn,
+  });
+
+  const past = createPastChats({
+    state, saves,
+    panel: els.skillPanel, histBtn: els.histBtn, head: els.head, input: els.input,
+    renderHistory: view.renderHistory,
+    stopAndWait: turn.stopAndWait,
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    count: (n) => welcome.count(n),
+    now: () => Date.now(),
+    fetch: o.fetch,
+  });
+  closeSkillMenu = past.closeSkillMenu;
+
+  els.sendBtn.addEventListener('click', () => (state.busy ? turn.stopRun() : turn.submit()));
+  els.input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+      e.preventDefault();
+      turn.submit();
+    }
+  });
+  els.input.addEventListener('input', () => {
+    els.input.style.height = '';
+    els.input.style.height = `${Math.min(120, els.input.scrollHeight)}px`;
+    turn.updateSend();
+  });
+  els.histBtn.addEventListener('click', (e) => {
+    e.stopPropagation();
+    card.showTab('chat');
+    past.toggleSkillMenu();
+  });
+
+  /** The start: the latest chat, and the welcome check a moment later. */
+  function start() {
+    void past.loadConversation();
+    timers.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
+  }
+
+  return {
+    card, view, writers, turn, past, welcome, saves, state, skills, start, scrim,
+    get busy() {
+      return state.busy;
+    },
+    get history() {
+      return state.history;
+    },
+  };
+}
+
+export type Chat = ReturnType<typeof createChat>;

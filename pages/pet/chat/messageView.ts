@@ -1,0 +1,463 @@
+// Drawing the chat's messages from their records: text nodes only, the markdown subset, reply
+// versions with their Copy, file cards, the waiting paws and the style chips.
+import { copyText, parseMarkdown, parseInline, replyVersions, settledHead, type Block, type Inline } from './markdown';
+import { nowWords, petEnding } from './writerPace';
+import { fileSize, STOPPED, WARN } from './chatText';
+import type { ChatMessage, MadeFile, Skill, SkillRef } from './chatTypes';
+import type { Bridge } from './petOps';
+
+export const STYLE_ASKS: Record<string, string[]> = {
+  'polish-my-writing': ['shorter', 'friendlier', 'more formal'],
+  'draft-a-reply': ['shorter', 'warmer', 'more formal'],
+};
+
+const SVG = 'http://www.w3.org/2000/svg';
+const msgOf = new WeakMap<Element, ChatMessage>();
+export const messageOf = (e: Element) => msgOf.get(e);
+
+function svg(view: string, shapes: [string, Record<string, string | number>][]) {
+  const s = document.createElementNS(SVG, 'svg');
+  s.setAttribute('viewBox', view);
+  s.setAttribute('aria-hidden', 'true');
+  for (const [tag, attrs] of shapes) {
+    const n = document.createElementNS(SVG, tag);
+    for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, String(v));
+    s.append(n);
+  }
+  return s;
+}
+
+export const copyIcon = () =>
+  svg('0 0 16 16', [
+    ['path', { d: 'M5.5 3.5V3a1.5 1.5 0 0 1 1.5-1.5h5A1.5 1.5 0 0 1 13.5 3v5a1.5 1.5 0 0 1-1.5 1.5h-.5', fill: 'none', stroke: 'currentColor', 'stroke-width': 1.4 }],
+    ['rect', { x: 2.5, y: 5.5, width: 8, height: 8, rx: 1.6, fill: 'none', stroke: 'currentColor', 'stroke-width': 1.4 }],
+  ]);
+
+export const pawSvg = () =>
+  svg('0 0 24 24', [
+    ['ellipse', { cx: 12, cy: 15.5, rx: 5, ry: 4.2, fill: 'currentColor' }],
+    ...([[5.5, 9.5], [9.8, 5.8], [14.2, 5.8], [18.5, 9.5]] as const).map(
+      ([cx, cy]) => ['ellipse', { cx, cy, rx: 2.1, ry: 2.6, fill: 'currentColor' }] as [string, Record<string, string | number>],
+    ),
+  ]);
+
+export interface ViewCtx {
+  messages: HTMLElement;
+  history(): ChatMessage[];
+  writing(msg: ChatMessage): string | undefined;
+  isLive(msg: ChatMessage): boolean;
+  busy(): boolean;
+  skills(): Skill[];
+  species(): string | null;
+  bridge: Bridge | null;
+  reducedMotion: boolean;
+  now(): number;
+  setTimeout(cb: () => void, ms: number): number;
+  openUrl(url: string): void;
+  /** A style chip: arm the skill and ask. */
+  askStyle(skill: Skill, words: string): void;
+  startBox?(): HTMLElement;
+  skillIcon?(skill: SkillRef): Node;
+  /** Offers under a reply (held calls, engine switch, make-a-skill). */
+  offerRow?(msg: ChatMessage): Node | null;
+}
+
+export function createMessageView(c: ViewCtx) {
+  function inline(into: HTMLElement, text: string | Inline[]) {
+    for (const n of typeof text === 'string' ? parseInline(text) : text) {
+      if (n.t === 'text') into.append(n.text);
+      else if (n.t === 'br') into.append(document.createElement('br'));
+      else if (n.t === 'a') {
+        const a = document.createElement('a');
+        a.href = n.href;
+        a.title = n.href;
+        a.textContent = n.text;
+        a.addEventListener('click', (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          c.openUrl(n.href);
+        });
+        into.append(a);
+      } else {
+        const e = document.createElement(n.t === 'code' ? 'code' : n.t === 'b' ? 'strong' : 'em');
+        e.textContent = n.text;
+        into.append(e);
+      }
+    }
+  }
+
+  function block(b: Block): HTMLElement {
+    if (b.t === 'code') {
+      const pre = document.createElement('pre');
+      const code = document.createElement('code');
+      code.textContent = b.text;
+      pre.append(code);
+      return pre;
+    }
+    if (b.t === 'ul' || b.t === 'ol') {
+      const list = document.createElement(b.t);
+      if (b.t === 'ol' && b.start !== 1) (list as HTMLOListElement).start = b.start;
+      for (const item of b.items) {
+        const li = document.createElement('li');
+        inline(li, item);
+        list.append(li);
+      }
+      return list;
+    }
+    const p = document.createElement('div');
+    p.className = b.t === 'h' ? 'h' : 'p';
+    inline(p, b.inl);
+    return p;
+  }
+
+  function renderMarkdown(text: string): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'md';
+    for (const b of parseMarkdown(text)) box.append(block(b));
+    return box;
+  }
+
+  function copyReply(text: string) {
+    const plain = copyText(text);
+    try {
+      if (c.bridge) c.bridge.sendMessage('pet:copyText', plain);
+      else void navigator.clipboard?.writeText(plain).catch(() => {});
+    } catch {}
+  }
+
+  function copyButton(look: 'corner' | 'version', words: string) {
+    const b = document.createElement('button');
+    b.className = 'copyBtn ' + look;
+    b.title = 'Copy';
+    b.append(copyIcon());
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      copyReply(words);
+      b.replaceChildren('Copied ✓');
+      b.classList.add('done');
+      c.setTimeout(() => {
+        b.classList.remove('done');
+        b.replaceChildren(copyIcon());
+      }, 1300);
+    });
+    return b;
+  }
+
+  function fileCard(f: MadeFile) {
+    const card = document.createElement('div');
+    card.className = 'fileCard';
+    card.draggable = true;
+    card.title = f.path;
+    const name = document.createElement('div');
+    name.className = 'fname';
+    name.textContent = f.name;
+    const size = document.createElement('div');
+    size.className = 'fsize';
+    size.textContent = fileSize(f.size ?? 0);
+    const main = document.createElement('div');
+    main.className = 'fmain';
+    main.append(name, size);
+    const icon = document.createElement('span');
+    icon.className = 'ficon';
+    icon.textContent = '📄';
+    const gone = () => {
+      card.classList.add('gone');
+      card.draggable = false;
+      size.textContent = 'Moved or deleted';
+    };
+    const act = (label: string, channel: string) => {
+      const b = document.createElement('button');
+      b.textContent = label;
+      b.addEventListener('click', async (e) => {
+        e.stopPropagation();
+        if (!c.bridge) return;
+        try {
+          if ((await c.bridge.invoke(channel, f.path)) !== true) gone();
+        } catch {
+          gone();
+        }
+      });
+      return b;
+    };
+    card.addEventListener('dragstart', (e) => {
+      e.preventDefault();
+      if (card.classList.contains('gone')) return;
+      try {
+        c.bridge?.sendMessage('file:drag', f.path);
+      } catch {}
+    });
+    card.append(icon, main, act('Open', 'file:open'), act('Show', 'file:reveal'));
+    return card;
+  }
+
+  function typingPaws() {
+    const row = document.createElement('span');
+    row.className = 'paws' + (c.reducedMotion ? ' still' : '');
+    const clock = Math.floor(c.now()) % 1000;
+    for (let i = 0; i < 3; i++) {
+      const p = pawSvg();
+      if (!c.reducedMotion) p.style.animationDelay = `${Math.round(i * 160 - clock)}ms`;
+      row.append(p);
+    }
+    return row;
+  }
+
+  const isUserSkill = (s: ChatMessage['skill']): s is SkillRef => !!s && typeof s === 'object';
+
+  function fillMsg(e: HTMLElement, m: ChatMessage) {
+    msgOf.set(e, m);
+    if (m.kind === 'tool' || m.kind === 'error') {
+      e.className = 'msg ' + m.kind;
+      e.textContent = m.kind === 'tool' ? '🔧 ' + (m.name || 'tool') : m.text;
+      return;
+    }
+    const user = m.kind === 'user';
+    e.className = 'msg ' + (user ? 'user' : 'pet');
+    // Built aside, then put in: a reply being written keeps its finished blocks (see settle).
+    const out = document.createDocumentFragment();
+    if (user && isUserSkill(m.skill) && m.skill.name && m.text !== m.skill.name) {
+      const tag = document.createElement('div');
+      tag.className = 'skillTag';
+      const known = c.skills().find((s) => s.id === (m.skill as SkillRef).id && s.source === (m.skill as SkillRef).source);
+      tag.append(c.skillIcon?.(known ?? m.skill) ?? '✦', m.skill.name);
+      out.append(tag);
+    }
+    const pics = (m.images ?? []).filter((p) => p && p.dataUrl && !String(p.name).includes('screen.jpg'));
+    if (pics.length) {
+      const row = document.createElement('div');
+      row.className = 'pics';
+      for (const p of pics) {
+        const img = document.createElement('img');
+        img.alt = p.name;
+        img.src = p.dataUrl;
+        row.append(img);
+      }
+      out.append(row);
+    }
+    for (const p of m.pastes ?? []) {
+      const cardEl = document.createElement('button');
+      cardEl.className = 'pasteCard';
+      cardEl.title = 'Click to read it all';
+      cardEl.textContent = '📋 Pasted text';
+      const full = document.createElement('div');
+      full.className = 'pasteText';
+      full.textContent = p.text;
+      cardEl.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        full.classList.toggle('shown');
+      });
+      out.append(cardEl, full);
+    }
+    if (user)
+      for (const f of (m.files ?? []) as unknown[]) {
+        if (typeof f !== 'string') continue;
+        const chip = document.createElement('span');
+        chip.className = 'fileChip';
+        chip.textContent = '📎 ' + f;
+        out.append(chip);
+      }
+    const writing = user ? undefined : c.writing(m);
+    const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
+    const versions = user ? null : replyVersions(text);
+    if (versions) {
+      for (const v of versions) {
+        const box = document.createElement('div');
+        box.className = 'version';
+        const vh = document.createElement('div');
+        vh.className = 'vhead';
+        const title = document.createElement('span');
+        inline(title, v.title);
+        vh.append(title);
+        if (writing === undefined) vh.append(copyButton('version', v.body));
+        box.append(vh, renderMarkdown(v.body));
+        out.append(box);
+      }
+    } else if (user) out.append(m.text);
+    else if (text) out.append(writing === undefined ? renderMarkdown(text) : writingMarkdown(e, text));
+    else {
+      out.append(typingPaws());
+      if (m.doing) out.append(doingLine(m.doing));
+    }
+    if (!user && text) {
+      if (c.isLive(m) || writing !== undefined) {
+        const row = document.createElement('div');
+        row.className = 'pawsRow';
+        row.append(typingPaws());
+        if (m.doing) row.append(doingLine(m.doing));
+        out.append(row);
+      } else if (m.doing) out.append(doingLine(m.doing));
+    }
+    if (user || writing !== undefined) return settle(e, out);
+    for (const f of (m.files ?? []) as unknown[])
+      if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') out.append(fileCard(f as MadeFile));
+    if (text && !versions) out.append(copyButton('corner', text));
+    const offer = c.offerRow?.(m);
+    if (offer) out.append(offer);
+    settle(e, out);
+  }
+
+  /** Of each drawn `.md`: the settled head of its text and how many blocks that head made. */
+  const drawnHead = new WeakMap<Element, { head: string; n: number }>();
+  /** Of a new `.md`: how many of the old one's first blocks it keeps as they are. */
+  const keepFirst = new WeakMap<Element, number>();
+
+  /** The words of a reply being written: only what follows the head drawn last is parsed again. */
+  function writingMarkdown(e: HTMLElement, text: string): HTMLElement {
+    const { head, tail } = settledHead(text);
+    const oldMd = [...e.children].find((k) => k.classList.contains('md'));
+    const had = oldMd ? drawnHead.get(oldMd) : undefined;
+    const box = document.createElement('div');
+    box.className = 'md';
+    // The head only grows while the words come: what it had stays drawn, the rest is parsed.
+    const keep = had && head.startsWith(had.head) ? had : null;
+    const blocks = parseMarkdown(keep ? head.slice(keep.head.length) : head);
+    if (keep) keepFirst.set(box, keep.n);
+    for (const b of blocks) box.append(block(b));
+    const n = (keep ? keep.n : 0) + blocks.length;
+    for (const b of parseMarkdown(tail)) box.append(block(b));
+    drawnHead.set(box, { head, n });
+    return box;
+  }
+
+  /**
+   * Puts the new content in place of the old. The words' blocks that drew the same as before are
+   * kept as they are, so a long reply written a word at a time lays out only what changed.
+   */
+  function settle(e: HTMLElement, f: DocumentFragment) {
+    const oldMd = [...e.children].find((k) => k.classList.contains('md'));
+    const newMd = [...f.children].find((k) => k.classList.contains('md'));
+    if (!oldMd || !newMd) {
+      e.replaceChildren(f);
+      return;
+    }
+    const kids = [...f.childNodes];
+    const at = kids.indexOf(newMd);
+    for (const k of [...e.childNodes]) if (k !== oldMd) k.remove();
+    const keep = keepFirst.get(newMd) ?? 0;
+    const was = [...oldMd.childNodes].slice(keep);
+    const now = [...newMd.childNodes];
+    for (let i = 0; i < now.length; i++) {
+      if (i >= was.length) oldMd.append(now[i]);
+      else if (!was[i].isEqualNode(now[i])) was[i].replaceWith(now[i]);
+    }
+    for (let i = now.length; i < was.length; i++) was[i].remove();
+    const head = drawnHead.get(newMd);
+    if (head) drawnHead.set(oldMd, head);
+    else drawnHead.delete(oldMd);
+    oldMd.before(...kids.slice(0, at));
+    oldMd.after(...kids.slice(at + 1));
+  }
+
+  function doingLine(text: string) {
+    const d = document.createElement('div');
+    d.className = 'doing';
+    d.textContent = text;
+    return d;
+  }
+
+  function buildMsg(m: ChatMessage) {
+    const e = document.createElement('div');
+    fillMsg(e, m);
+    return e;
+  }
+
+  /** The element now drawn for a message, if any. */
+  function elementOf(m: ChatMessage): HTMLElement | null {
+    for (const e of c.messages.children) if (msgOf.get(e) === m) return e as HTMLElement;
+    return null;
+  }
+
+  function placeStyleRow() {
+    c.messages.querySelector('.styleRow')?.remove();
+    if (c.busy()) return;
+    const h = c.history();
+    const last = h[h.length - 1];
+    if (!last || last.kind !== 'assistant' || typeof last.skill !== 'string' || last.source !== 'mibbo') return;
+    const styles = STYLE_ASKS[last.skill];
+    if (!styles || !Object.hasOwn(STYLE_ASKS, last.skill)) return;
+    const words = (last.text ?? '').trim();
+    if (!words || words.startsWith(WARN) || words.endsWith(STOPPED) || last.action) return;
+    const skill = c.skills().find((s) => s.id === last.skill && s.source === 'mibbo');
+    const lastEl = c.messages.lastElementChild;
+    if (!skill || !lastEl || msgOf.get(lastEl) !== last) return;
+    const row = document.createElement('div');
+    row.className = 'styleRow';
+    row.append('Make it');
+    for (const s of styles) {
+      const chip = document.createElement('button');
+      chip.textContent = s;
+      chip.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (!c.busy()) c.askStyle(skill, 'Make it ' + s);
+      });
+      row.append(chip);
+    }
+    lastEl.after(row);
+  }
+
+  function scrollToEnd() {
+    c.messages.scrollTop = c.messages.scrollHeight;
+  }
+
+  function renderHistory() {
+    c.messages.replaceChildren();
+    const h = c.history();
+    for (const m of h) c.messages.append(buildMsg(m));
+    if (!h.length) {
+      const box = c.startBox?.() ?? Object.assign(document.createElement('div'), { className: 'startBox', textContent: 'Ask me anything. 🐾' });
+      c.messages.append(box);
+    }
+    placeStyleRow();
+    scrollToEnd();
+  }
+
+  return { renderHistory, buildMsg, fillMsg, renderMarkdown, inline, copyButton, copyReply, fileCard, typingPaws, placeStyleRow, elementOf, scrollToEnd };
+}
+
+export type MessageView = ReturnType<typeof createMessageView>;
+
+function unwrapFaded(this: HTMLElement) {
+  this.replaceWith(...this.childNodes);
+}
+
+/** Wraps the words past the first run's start in fading spans, each run keeping its place in its fade. */
+export function fadeInWords(root: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
+  if (!runs.length) return;
+  const pieces: Text[] = [];
+  for (const md of root.querySelectorAll('.md')) {
+    const w = document.createTreeWalker(md, NodeFilter.SHOW_TEXT);
+    for (let n = w.nextNode(); n; n = w.nextNode()) pieces.push(n as Text);
+  }
+  let at = 0;
+  for (const piece of pieces) {
+    const text = piece.data;
+    const from = at;
+    const to = at + text.length;
+    at = to;
+    if (to <= runs[0].start) continue;
+    const frag = document.createDocumentFragment();
+    const cutAt = Math.max(0, runs[0].start - from);
+    if (cutAt > 0) frag.append(text.slice(0, cutAt));
+    runs.forEach((r, i) => {
+      const end = i + 1 < runs.length ? runs[i + 1].start : Infinity;
+      const a = Math.max(r.start, from) - from;
+      const b = Math.min(end, to) - from;
+      if (b <= a) return;
+      const span = document.createElement('span');
+      span.className = 'fadeW';
+      span.style.animationDelay = `${-(now - r.at)}ms`;
+      span.textContent = text.slice(a, b);
+      // A faded piece goes back to plain text, so words that stay drawn carry no animations.
+      span.addEventListener('animationend', unwrapFaded, { once: true });
+      frag.append(span);
+    });
+    piece.replaceWith(frag);
+  }
+}
+
+/** The number of characters drawn in a reply's words. */
+export function drawnLength(root: HTMLElement): number {
+  let n = 0;
+  for (const md of root.querySelectorAll('.md')) n += md.textContent?.length ?? 0;
+  return n;
+}

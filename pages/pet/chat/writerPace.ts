@@ -1,0 +1,212 @@
+// The reply writer's pacing and text rules: words out at a reading pace on animation frames,
+// the rest written evenly once the stream ended. The frame source and clock are given, so the
+// pace runs the same in Node under a driven clock as in the page.
+
+export const WORD_FADE = 260;
+export const NEAR_END_PX = 40;
+
+export function isCjk(code: number): boolean {
+  return (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xff00 && code <= 0xffef);
+}
+
+/** The slowest pace in characters a second. */
+export function writeSpeed(text: string): number {
+  if (!text.length) return 90;
+  let cjk = 0;
+  for (let i = 0; i < text.length; i++) if (isCjk(text.charCodeAt(i))) cjk++;
+  return cjk / text.length > 0.3 ? 40 : 90;
+}
+
+const isSpace = (c: string) => /\s/.test(c);
+
+/** The end of the word a position reached: words whole, each CJK character on its own. */
+export function wordEnd(text: string, pos: number): number {
+  let p = Math.floor(pos);
+  if (p <= 0) return 0;
+  if (p >= text.length) return text.length;
+  const before = text[p - 1];
+  if (isSpace(before) || isCjk(before.charCodeAt(0))) return p;
+  while (p < text.length && !isSpace(text[p]) && !isCjk(text.charCodeAt(p))) p++;
+  return p;
+}
+
+/** The text drawn while writing: no mark left half-open, no bare heading or bullet line. */
+export function tidyWriting(text: string): string {
+  let t = text;
+  const nl = t.lastIndexOf('\n');
+  if (/^\s*(#{1,6}|[-*•]|\d+[.)])\s*$/.test(t.slice(nl + 1))) t = nl >= 0 ? t.slice(0, nl) : '';
+  if ((t.split('**').length - 1) % 2 === 1) t += '**';
+  if ((t.split('```').join('').split('`').length - 1) % 2 === 1) t += '`';
+  return t;
+}
+
+export const NOW_WORDS: [string, string][] = [
+  ['and I will make it a skill you can right-click.', 'and I will make it a skill. Type / here to use it any time.'],
+  ['. Right-click me and it is there.', '. Type / here to use it.'],
+];
+
+export function nowWords(text: string): string {
+  let t = text;
+  for (const [old, now] of NOW_WORDS) t = t.split(old).join(now);
+  return t;
+}
+
+export const PET_ENDINGS: Record<string, string[]> = {
+  dog: ['🐾', '🦴', '🎾', '💛', '✨'],
+  cat: ['🐾', '🧶', '🐟', '💛', '✨'],
+  pet: ['🐾', '💛', '✨', '🌟'],
+};
+
+const ANIMAL = '[\\u{1F415}\\u{1F436}\\u{1F429}\\u{1F9AE}\\u{1F408}\\u{1F431}\\u{1F63A}\\u{1F638}-\\u{1F640}]';
+const ANIMAL_RUN = new RegExp(`(\\s*)(?:${ANIMAL}(?:\\u200D[\\u{1F9BA}\\u2B1B]|\\uFE0F)?\\s*)+$`, 'u');
+
+export function endingHash(key: string): number {
+  let h = 0;
+  for (const ch of key) h = (h * 31 + ch.charCodeAt(0)) % 4294967296;
+  return h;
+}
+
+/** A plain reply that ends on a dog or a cat ends on one of the pet's own things instead. */
+export function petEnding(text: string, msg: { id?: string; skill?: unknown }, species: string | null | undefined): string {
+  if (msg.skill) return text;
+  const m = ANIMAL_RUN.exec(text);
+  if (!m) return text;
+  const set = PET_ENDINGS[species === 'dog' || species === 'cat' ? species : 'pet'];
+  const pick = set[endingHash(msg.id || text) % set.length];
+  return text.slice(0, m.index) + m[1] + pick;
+}
+
+export interface PaceDeps {
+  now(): number;
+  frame(cb: () => void): number;
+  cancelFrame(id: number): void;
+  /** A separate task after `ms`. */
+  later(cb: () => void, ms: number): void;
+  reducedMotion: boolean;
+  /** The text written so far, tidied; `noFade` after a cut that took back shown words. */
+  draw(text: string, noFade: boolean): void;
+  /** Writing is over: the reply draws from its own text from now on. */
+  finished(): void;
+}
+
+export interface Pace {
+  push(text: string): void;
+  cut(n: number): void;
+  end(): Promise<void>;
+  flush(): void;
+  readonly over: boolean;
+  readonly shownText: string;
+}
+
+export function createPace(d: PaceDeps): Pace {
+  let full = '';
+  let pos = 0;
+  let speed = 0;
+  let shown = 0;
+  let ended = false;
+  let endSpeed = 0;
+  let frameId: number | null = null;
+  let last = 0;
+  let over = false;
+  let flushed = false;
+  let endPromise: Promise<void> | null = null;
+  let resolveEnd: () => void = () => {};
+  const done = new Promise<void>((r) => (resolveEnd = r));
+
+  const draw = (noFade: boolean) => d.draw(tidyWriting(full.slice(0, shown)), noFade);
+
+  function start() {
+    if (frameId !== null || over) return;
+    last = d.now();
+    frameId = d.frame(tick);
+  }
+
+  function tick() {
+    frameId = null;
+    const t = d.now();
+    const step = Math.min(0.05, Math.max(0, (t - last) / 1000));
+    last = t;
+    const left = full.length - pos;
+    if (left > 0) {
+      const base = writeSpeed(full);
+      if (d.reducedMotion) pos = full.length;
+      else {
+        const wanted = ended ? endSpeed : Math.max(base, left / 0.5);
+        speed += (wanted - speed) * Math.min(1, 8 * step);
+        speed = Math.max(speed, 0.6 * base);
+        pos = Math.min(full.length, pos + speed * step);
+      }
+      const reach = wordEnd(full, pos);
+      if (reach > shown) {
+        shown = reach;
+        draw(false);
+      }
+    }
+    if (pos >= full.length) {
+      if (ended) finish();
+      return;
+    }
+    frameId = d.frame(tick);
+  }
+
+  function finish() {
+    if (over) return;
+    over = true;
+    if (frameId !== null) d.cancelFrame(frameId);
+    frameId = null;
+    d.finished();
+    d.later(resolveEnd, !d.reducedMotion && !flushed ? WORD_FADE : 0);
+  }
+
+  return {
+    push(text) {
+      if (!text || over) return;
+      full += text;
+      start();
+    },
+    cut(n) {
+      if (over || !(n > 0)) return;
+      full = full.slice(0, Math.max(0, full.length - n));
+      pos = Math.min(pos, full.length);
+      if (shown > full.length) {
+        shown = full.length;
+        draw(true);
+      }
+    },
+    end() {
+      if (endPromise) return endPromise;
+      endPromise = done;
+      if (over) return endPromise;
+      ended = true;
+      const left = full.length - pos;
+      const base = writeSpeed(full);
+      if (left <= 0) {
+        finish();
+        return endPromise;
+      }
+      const secs = Math.min(2.2, Math.max(0.5, left / base));
+      endSpeed = Math.max(left / secs, speed);
+      start();
+      return endPromise;
+    },
+    flush() {
+      if (over) return;
+      flushed = true;
+      pos = shown = full.length;
+      finish();
+    },
+    get over() {
+      return over;
+    },
+    get shownText() {
+      return tidyWriting(full.slice(0, shown));
+    },
+  };
+}
+
+/** Fade runs after a drawing: old runs dropped, a new one where the drawn text grew. */
+export function nextRuns(runs: readonly { start: number; at: number }[], lastLen: number, len: number, now: number) {
+  const kept = runs.filter((r) => now - r.at < WORD_FADE);
+  if (len > lastLen) kept.push({ start: lastLen, at: now });
+  return kept.map((r) => ({ start: Math.min(r.start, len), at: r.at }));
+}

@@ -1,0 +1,97 @@
+// The reply writer's cost per animation frame on the pet page in Chromium, while a 5,000-word
+// reply streams in and is written out at the reading pace (markdown, fades, scrolling), against
+// simply appending each frame's new text to the reply. A frame's cost is measured from the first
+// animation-frame callback to the next task: the frame's callbacks plus its style, layout and paint.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, startTestBackend } from './support/backend';
+import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { termsVersion } from '../server/src/agreement/agreement';
+
+const WORDS = 5000;
+
+// Plain JavaScript run in the page: one way at a time, the stream fed every 16 ms; answers each frame's cost in ms.
+const MEASURE = `(function (way, words) {
+  var chat = window.__mibboChat;
+  var vocab = ['the', 'small', 'dog', 'watched', 'a', 'cursor', 'run', 'across', 'screen', 'and', '**wondered**', 'where', 'it', 'went.', '\`code\`', 'sun'];
+  var text = '';
+  for (var i = 0; i < words; i++) text += vocab[(i * 7) % vocab.length] + (i % 60 === 59 ? '\\n\\n' : i % 13 === 12 ? '\\n- ' : ' ');
+  var pieces = [];
+  for (var p = 0; p < text.length; p += 96) pieces.push(text.slice(p, p + 96));
+  var msg = { kind: 'assistant', id: 'bench' + way, text: '' };
+  chat.state.history = [{ kind: 'user', id: 'q' + way, text: 'A long one, please.' }, msg];
+  chat.view.renderHistory();
+  var el = chat.view.elementOf(msg);
+  var messages = document.getElementById('messages');
+  var costs = [];
+  var running = true;
+  var ch = new MessageChannel();
+  var frameStart = 0;
+  ch.port1.onmessage = function () { costs.push(performance.now() - frameStart); };
+  function tick() {
+    if (!running) return;
+    requestAnimationFrame(tick);
+    frameStart = performance.now();
+    ch.port2.postMessage(0);
+  }
+  requestAnimationFrame(tick);
+  return new Promise(function (done) {
+    var fed = 0;
+    var finish = function () { running = false; setTimeout(function () { done({ costs: costs.slice(2), chars: text.length, pieces: pieces.length }); }, 50); };
+    if (way === 'writer') {
+      var w = chat.writers.replyWriter(el, msg);
+      var feed = setInterval(function () {
+        if (fed < pieces.length) { w.push(pieces[fed]); msg.text += pieces[fed]; fed++; return; }
+        clearInterval(feed);
+        w.end().then(finish);
+      }, 16);
+    } else {
+      var body = document.createElement('div');
+      body.className = 'md';
+      el.replaceChildren(body);
+      var pending = '';
+      var feed2 = setInterval(function () {
+        if (fed < pieces.length) { pending += pieces[fed++]; return; }
+        clearInterval(feed2);
+        setTimeout(finish, 100);
+      }, 16);
+      (function append() {
+        if (!running) return;
+        if (pending) {
+          body.appendChild(document.createTextNode(pending));
+          pending = '';
+          if (messages.scrollHeight - messages.scrollTop - messages.clientHeight <= 40) messages.scrollTop = messages.scrollHeight;
+        }
+        requestAnimationFrame(append);
+      })();
+    }
+  });
+})`;
+
+const browser = await launchChromium();
+const backend = await startTestBackend();
+try {
+  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const { page, context } = await openPetPage(browser, { api: backend, viewport: { width: 832, height: 750 }, screen: { width: 1800, height: 1100 } });
+  await until(page, `window.__mibboChat && window.__mibboChat.state.turn === null`, 15000);
+  await js(page, `window.__mibboChat.card.openBubble()`);
+  await page.waitForTimeout(400);
+  const stats = (c: number[]) => {
+    const s = [...c].sort((a, b) => a - b);
+    const q = (f: number) => s[Math.min(s.length - 1, Math.floor(s.length * f))];
+    return { n: s.length, p50: q(0.5), p95: q(0.95), max: s[s.length - 1], mean: s.reduce((a, b) => a + b, 0) / s.length };
+  };
+  console.log(`[bench] main-thread time per animation frame while a ${WORDS}-word reply streams in (96 characters every 16 ms), card open at 320 x 472`);
+  for (const way of ['append', 'writer'] as const) {
+    const r = await js<{ costs: number[]; chars: number; pieces: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${WORDS})`);
+    const s = stats(r.costs);
+    const name = way === 'writer' ? 'reply writer (pace, markdown, fades)' : 'text appended as it comes';
+    console.log(
+      `${name.padEnd(38)} frames ${String(s.n).padStart(5)}   p50 ${s.p50.toFixed(2).padStart(6)} ms   p95 ${s.p95.toFixed(2).padStart(6)} ms   max ${s.max.toFixed(2).padStart(6)} ms   mean ${s.mean.toFixed(2).padStart(6)} ms   (${r.chars} characters)`,
+    );
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await backend.stop();
+}
