@@ -149,7 +149,10 @@ test('real art: the built-in still at once, the chosen cat once the characters a
     assert.equal(empty, -1, `an empty pet box at frame ${first + empty} of ${s.length} (${s[first + empty]?.drawn} px drawn)`);
     const who = s.slice(first).map((x) => x.who).filter((w) => w !== 'mixed');
     assert.equal(who.at(-1), 'cat', 'the chosen cat at the end');
-    assert.ok(who.lastIndexOf('dog') < who.indexOf('cat'), 'one change from the dog to the cat, never back');
+    assert.ok(
+      who.lastIndexOf('dog') < who.indexOf('cat'),
+      `one change from the dog to the cat, never back: ${s.slice(first).map((x) => `${x.who[0]}${x.dog}/${x.cat}`).join(' ')}`,
+    );
   } finally {
     await context.close();
   }
