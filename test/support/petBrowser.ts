@@ -106,7 +106,7 @@ export interface Frame {
   t: number;
 }
 
-/** Every frame the compositor presents, as PNG, from now until stopped. */
+/** Every frame the compositor presents, as PNG, from now until stopped, in the order presented. */
 export async function startScreencast(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const frames: Frame[] = [];
@@ -120,6 +120,9 @@ export async function startScreencast(page: Page) {
     async stop() {
       await cdp.send('Page.stopScreencast').catch(() => {});
       await cdp.detach().catch(() => {});
+      // A busy machine can deliver a frame before an older one; their own timestamps (when each
+      // was swapped onto the screen) give the order they were seen in.
+      frames.sort((a, b) => a.t - b.t);
     },
   };
 }

@@ -166,8 +166,19 @@ export function createPictureEngine(d: EngineDeps) {
     if (!t) return;
     const then = () => d.raf(() => releaseHold(t));
     const v = vid as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
-    if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(then);
-    else vid.addEventListener('playing', then, { once: true });
+    if (typeof v.requestVideoFrameCallback !== 'function') {
+      vid.addEventListener('playing', then, { once: true });
+      return;
+    }
+    // A frame can be presented before the page itself knows the video has one, and until it does
+    // the element paints nothing: dropping the hold then leaves the box empty. So the hold goes at
+    // a frame presented once the page knows.
+    const onFrame = () => {
+      if (t !== s.holdToken || hold.hidden) return;
+      if (hasFrame()) then();
+      else v.requestVideoFrameCallback!(onFrame);
+    };
+    v.requestVideoFrameCallback(onFrame);
   }
 
   function midPass(): boolean {
