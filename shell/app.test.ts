@@ -1,78 +1,12 @@
-import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { MemoryDesk, findMenuItem, type MemoryWindow } from './desk/memoryDesk';
-import { READY_SLOTS, WELCOME_WAIT_MS, startApp, type AppHooks, type StartOptions } from './app';
+import { findMenuItem } from './desk/memoryDesk';
+import { READY_SLOTS, WELCOME_WAIT_MS } from './app';
 import { IN_APPS } from './moveToApplications';
-import { fakeTime, flush } from '../test/support/shellTime';
-import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
-
-interface RigOptions {
-  welcome?: boolean | 'hang';
-  openedAtLogin?: boolean;
-  status?: () => unknown;
-  hooks?: AppHooks;
-  start?: Partial<StartOptions>;
-  packaged?: boolean;
-}
-
-/** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
-function rig(o: RigOptions = {}) {
-  const root = tempDir('mibbo-app-');
-  for (const page of ['pet', 'settings']) {
-    mkdirSync(join(root, 'pages', page), { recursive: true });
-    writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');
-  }
-  mkdirSync(join(root, 'server', 'dist'), { recursive: true });
-  writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
-  const desk = new MemoryDesk({
-    openedAtLogin: o.openedAtLogin ?? false,
-    isPackaged: o.packaged,
-    paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp') },
-  });
-  const time = fakeTime();
-  const kids = fakeSpawner();
-  const net = fakeFetch((path) => {
-    if (path === '/api/status') return o.status ? o.status() : { mine: true };
-    if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
-    return new Error('unexpected ' + path);
-  });
-  const lines: string[] = [];
-  const app = startApp(desk, {
-    appRoot: root,
-    env: {},
-    clock: time.clock,
-    timers: time.timers,
-    spawn: kids.spawn,
-    fetch: net.fetch,
-    portFree: async () => true,
-    log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
-    hooks: o.hooks,
-    ...o.start,
-  });
-  const open = (page: string) => desk.windows.filter((w) => !w.destroyed && w.url().includes(`/pages/${page}/`)) as MemoryWindow[];
-  return {
-    root,
-    desk,
-    time,
-    kids,
-    net,
-    lines,
-    app,
-    pets: () => open('pet'),
-    settings: () => open('settings'),
-    /** Makes the desk ready and runs start-up to its end. */
-    async launch() {
-      desk.ready();
-      await time.advance(300);
-      return app.ready;
-    },
-    done: () => rmSync(root, { recursive: true, force: true }),
-  };
-}
+import { flush } from '../test/support/shellTime';
+import { rig, type RigOptions } from '../test/support/appRig';
 
 test('at load: the user data folder is the XDG data folder + Mibbo Dev, and its folders follow', async () => {
   const r = rig();

@@ -1,62 +1,20 @@
 // Start-up with the app's own modules plugged in, on a memory desk and a fake backend.
-import { tempDir } from '../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
-import { startApp } from './app';
 import { SHOW_CHAT_SHORTCUT, wireApp } from './wiring';
-import { fakeTime } from '../test/support/shellTime';
-import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
+import { rig } from '../test/support/appRig';
 
 async function launch(welcome = false) {
-  const root = tempDir('mibbo-wiring-');
-  for (const page of ['pet', 'settings', 'small/drop']) {
-    mkdirSync(join(root, 'pages', page), { recursive: true });
-    writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');
-  }
-  mkdirSync(join(root, 'server', 'dist'), { recursive: true });
-  writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
-  const home = join(root, 'home');
-  mkdirSync(home);
-  const desk = new MemoryDesk({ paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp'), home } });
-  const time = fakeTime();
-  const net = fakeFetch((path) => {
-    if (path === '/api/status') return { mine: true };
-    if (path === '/api/agreement') return { needed: welcome };
-    return new Error('unexpected ' + path);
-  });
-  const wired = wireApp({ home });
-  const lines: string[] = [];
-  const app = startApp(desk, {
-    appRoot: root,
-    env: {},
-    clock: time.clock,
-    timers: time.timers,
-    spawn: fakeSpawner().spawn,
-    fetch: net.fetch,
-    portFree: async () => true,
-    log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
-    hooks: wired.hooks,
-  });
-  desk.ready();
-  await time.advance(300);
-  await app.ready;
-  const open = (page: string) => desk.windows.filter((w) => !w.destroyed && w.url().includes(`/pages/${page}/`)) as MemoryWindow[];
+  const wired = wireApp();
+  const r = rig({ welcome, hooks: wired.hooks });
+  await r.launch();
   return {
-    desk,
-    time,
-    app,
+    ...r,
     wired,
-    lines,
-    pets: () => open('pet'),
-    settings: () => open('settings'),
     async quit() {
-      desk.app.quit();
-      await time.advance(5000);
-      rmSync(root, { recursive: true, force: true });
+      r.desk.app.quit();
+      await r.time.advance(5000);
+      r.done();
     },
   };
 }

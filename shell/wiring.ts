@@ -10,8 +10,8 @@ import { createAlerts, type Alerts } from './sessions/alertsWiring';
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
 export interface WiringOptions {
-  /** The user's home folder: the AI tools' own files live below it. */
-  home: string;
+  /** The user's home folder, where the AI tools keep their files; the desk's by default. */
+  home?: string;
   /** Where the helper programs lie; the app's `shell/helpers` by default. */
   helpersDir?: string;
   /** Alerts off: for tests that must not read the real home folder. */
@@ -27,7 +27,7 @@ export interface Wired {
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
 
-export function wireApp(opts: WiringOptions): Wired {
+export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
   let alerts: Alerts | null = null;
@@ -40,7 +40,7 @@ export function wireApp(opts: WiringOptions): Wired {
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     if (opts.alerts !== false) {
       alerts = createAlerts({
-        home: opts.home,
+        home: opts.home ?? desk.app.getPath('home'),
         userData: ctx.paths.userData,
         dataDir: ctx.paths.dataDir,
         dev: !ctx.packaged,

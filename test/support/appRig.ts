@@ -1,0 +1,74 @@
+// The app on a memory desk for start-up tests: its backend a fake child on a fake network, on a fake
+// clock, in a temporary app folder with stand-in pages.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
+import { startApp, type AppHooks, type StartOptions } from '../../shell/app';
+import { tempDir } from './tempDir';
+import { fakeTime } from './shellTime';
+import { fakeFetch, fakeSpawner } from './fakeChild';
+
+export interface RigOptions {
+  welcome?: boolean | 'hang';
+  openedAtLogin?: boolean;
+  status?: () => unknown;
+  hooks?: AppHooks;
+  start?: Partial<StartOptions>;
+  packaged?: boolean;
+}
+
+/** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
+export function rig(o: RigOptions = {}) {
+  const root = tempDir('mibbo-app-');
+  for (const page of ['pet', 'settings', 'small/drop']) {
+    mkdirSync(join(root, 'pages', page), { recursive: true });
+    writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');
+  }
+  mkdirSync(join(root, 'server', 'dist'), { recursive: true });
+  writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
+  mkdirSync(join(root, 'home'));
+  const desk = new MemoryDesk({
+    openedAtLogin: o.openedAtLogin ?? false,
+    isPackaged: o.packaged,
+    paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp'), home: join(root, 'home') },
+  });
+  const time = fakeTime();
+  const kids = fakeSpawner();
+  const net = fakeFetch((path) => {
+    if (path === '/api/status') return o.status ? o.status() : { mine: true };
+    if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
+    return new Error('unexpected ' + path);
+  });
+  const lines: string[] = [];
+  const app = startApp(desk, {
+    appRoot: root,
+    env: {},
+    clock: time.clock,
+    timers: time.timers,
+    spawn: kids.spawn,
+    fetch: net.fetch,
+    portFree: async () => true,
+    log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
+    hooks: o.hooks,
+    ...o.start,
+  });
+  const open = (page: string) => desk.windows.filter((w) => !w.destroyed && w.url().includes(`/pages/${page}/`)) as MemoryWindow[];
+  return {
+    root,
+    desk,
+    time,
+    kids,
+    net,
+    lines,
+    app,
+    pets: () => open('pet'),
+    settings: () => open('settings'),
+    /** Makes the desk ready and runs start-up to its end. */
+    async launch() {
+      desk.ready();
+      await time.advance(300);
+      return app.ready;
+    },
+    done: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
