@@ -14,8 +14,6 @@ export interface WiringOptions {
   home?: string;
   /** Where the helper programs lie; the app's `shell/helpers` by default. */
   helpersDir?: string;
-  /** Alerts off: for tests that must not read the real home folder. */
-  alerts?: boolean;
 }
 
 export interface Wired {
@@ -38,28 +36,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     bridge = b;
     const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
-    if (opts.alerts !== false) {
-      alerts = createAlerts({
-        home: opts.home ?? desk.app.getPath('home'),
-        userData: ctx.paths.userData,
-        dataDir: ctx.paths.dataDir,
-        dev: !ctx.packaged,
-        petIsRunning,
-        push: (channel, data) => void b.push('pet', channel, data),
-        tellTools: (channel, data) => b.tellTools(channel, data),
-        handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
-        fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
-        // Usage counts are sent by their own module once it exists; until then nothing is counted.
-        countSetting: () => {},
-        idleSeconds: () => desk.power.getSystemIdleTime(),
-        thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
-        fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-        frontwin: join(helpersDir, 'frontwin'),
-        timers: ctx.timers,
-        log: (line) => ctx.log.log(line),
-      });
-    }
-    const a = alerts;
+    const a = createAlerts({
+      home: opts.home ?? desk.app.getPath('home'),
+      userData: ctx.paths.userData,
+      dataDir: ctx.paths.dataDir,
+      dev: !ctx.packaged,
+      petIsRunning,
+      push: (channel, data) => void b.push('pet', channel, data),
+      tellTools: (channel, data) => b.tellTools(channel, data),
+      handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
+      fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
+      // Usage counts are sent by their own module once it exists; until then nothing is counted.
+      countSetting: () => {},
+      idleSeconds: () => desk.power.getSystemIdleTime(),
+      thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
+      fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
+      frontwin: join(helpersDir, 'frontwin'),
+      timers: ctx.timers,
+      log: (line) => ctx.log.log(line),
+    });
+    alerts = a;
     petDesk = createPetDesk({
       desk,
       bridge: b,
@@ -71,7 +67,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
-        sessions: a ? { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() } : undefined,
+        sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
       },
     });
@@ -79,7 +75,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     return () => {
       off();
       petDesk?.stop();
-      alerts?.dispose();
+      a.dispose();
       b.stop();
     };
   }
