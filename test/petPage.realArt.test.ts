@@ -43,6 +43,16 @@ const SHOWN_LOG = `window.__shown = [];
   }
   requestAnimationFrame(watch);
 })();`;
+// Until the cat's own clip first plays, a held frame can only be the dog's: count the animation
+// frames in which it lies over the cat's still (both pets on screen at once).
+const OVERLAP_LOG = `window.__overlap = 0;
+(function watch() {
+  var v = document.getElementById('petVid'), h = document.getElementById('petHold');
+  var layers = [document.getElementById('petA'), document.getElementById('petB')];
+  if (v && h && !v.hidden && v.readyState >= 2 && (v.dataset.src || '').indexOf('/${CAT}/') >= 0) return;
+  if (h && !h.hidden && layers.some(function (l) { return l && !l.hidden && l.style.opacity === '1' && (l.src || '').indexOf('/${CAT}/') >= 0; })) window.__overlap++;
+  requestAnimationFrame(watch);
+})();`;
 // Fewer drawn pixels than this in the pet's box counts as an empty (or half faded) box: the pet
 // draws about 5300 or more in every frame, seated at 118 px or lying at 160 px.
 const DRAWN_MIN = 3000;
@@ -107,7 +117,7 @@ test('real art: the built-in still at once, the chosen cat once the characters a
   const { page, context } = await openPetPage(
     browser,
     options({
-      init: BLACK + STEADY_RANDOM + SHOWN_LOG,
+      init: BLACK + STEADY_RANDOM + SHOWN_LOG + OVERLAP_LOG,
       hold: { '/api/pet-characters': held },
       beforeGo: async (p) => {
         cast = await startScreencast(p);
@@ -129,6 +139,7 @@ test('real art: the built-in still at once, the chosen cat once the characters a
     release();
     await until(page, `window.__mibboPet.characters.state.charId === '${CAT}' && ${vidIs(`${CAT}/idle.webm`)} && document.getElementById('petVid').readyState >= 2 && document.getElementById('petHold').hidden`, 10000);
     assert.equal(await js(page, `window.__mibboPet.characters.state.petName`), 'Luna');
+    assert.equal(await js(page, 'window.__overlap'), 0, "the dog's held frame never lies over the cat's still");
     assert.equal(await js(page, `window.__mibboPet.characters.state.petSpecies`), 'cat');
     await sleep(500);
     // Clip changes: a cheer after the idle pass, back to idle; lying down, held asleep, getting up.

@@ -144,6 +144,7 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
       measurer.measureLieEnd(t.TRANS.tolie ?? '');
       if (dock.peeking) els.peek.src = t.PEEK_SPRITE;
       engine.state.curPose = null;
+      engine.state.freshCharacter = true;
       states.loadBlink();
       states.armBlink();
     },

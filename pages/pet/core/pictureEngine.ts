@@ -47,6 +47,10 @@ export function createPictureEngine(d: EngineDeps) {
     curPose: null as string | null,
     videoActive: false,
     holdToken: 0,
+    /** A character was just put on: the next frame held is the old one's. */
+    freshCharacter: false,
+    /** The frame held shows a character that is no longer worn. */
+    holdIsOld: false,
     holdBackstop: null as unknown,
     passNext: null as (() => void) | null,
     passBackstop: null as unknown,
@@ -89,7 +93,8 @@ export function createPictureEngine(d: EngineDeps) {
   const hasFrame = () => vid.readyState >= 2;
   const clipOnScreen = () => s.videoActive && !vid.hidden && hasFrame();
 
-  async function setPose(src: string): Promise<void> {
+  /** `cut`: shown at once, without the cross-fade (a fade would show two characters at once). */
+  async function setPose(src: string, cut = false): Promise<void> {
     if (src === s.curPose) return;
     s.curPose = src;
     const backIdx = (1 - s.frontLayer) as 0 | 1;
@@ -104,8 +109,14 @@ export function createPictureEngine(d: EngineDeps) {
       await back.decode();
     } catch {}
     if (s.curPose !== src) return;
+    const front = layers[(1 - backIdx) as 0 | 1];
+    if (cut) back.style.transition = front.style.transition = 'none';
     back.style.opacity = '1';
-    layers[(1 - backIdx) as 0 | 1].style.opacity = '0';
+    front.style.opacity = '0';
+    if (cut) {
+      void back.offsetWidth;
+      back.style.transition = front.style.transition = '';
+    }
     s.frontLayer = backIdx;
   }
 
@@ -143,6 +154,8 @@ export function createPictureEngine(d: EngineDeps) {
     hold.hidden = false;
     clear(s.holdBackstop);
     const t = ++s.holdToken;
+    s.holdIsOld = s.freshCharacter;
+    s.freshCharacter = false;
     s.holdBackstop = d.time.setTimeout(() => releaseHold(t), HOLD_BACKSTOP_MS);
     return t;
   }
@@ -329,13 +342,20 @@ export function createPictureEngine(d: EngineDeps) {
   function showImgNow(st: PetState) {
     d.stopRest();
     const t = clipOnScreen() ? holdFrame() : 0;
+    const oldPet = t !== 0 && s.holdIsOld;
     s.videoActive = false;
     vid.onended = null;
     vid.hidden = true;
     // A hidden clip is no longer the picture; left running it would only cost decoding.
     vid.pause();
     showImgs();
-    void setPose(d.tables().POSES[st]).then(() => d.time.setTimeout(() => releaseHold(t), STILL_RELEASE_MS));
+    // The same pet's still fades in under its held frame. Another pet's is cut in, decoded, in the
+    // same frame as the old one's held frame goes, so the two are never seen together.
+    const pose = d.tables().POSES[st];
+    void setPose(pose, oldPet).then(() => {
+      if (oldPet && s.curPose === pose) releaseHold(t);
+      else d.time.setTimeout(() => releaseHold(t), STILL_RELEASE_MS);
+    });
   }
 
   const ops: EngineOps = {
