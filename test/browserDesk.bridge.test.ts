@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startTestBackend, ROOT, type TestBackend } from './support/backend';
-import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, until } from './support/desk';
+import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, until, PROBE } from './support/desk';
 import { wordHeaders, WORD_HEADER } from '../shell/pageTrust';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { BridgeEvent } from '../shell/desk/desk';
@@ -108,7 +108,7 @@ test('the word goes only to the backend and only from the app pages', async () =
   const fetchFrom = (frame: Frame, url: string) =>
     frame.evaluate((u) => fetch(u).then((r) => r.status, (e) => String(e)), url);
   const app = await openWindow(desk, 'pages/probe.html');
-  const outside = await openWindow(desk, 'outside/probe.html', { x: 500 });
+  const outside = await openWindow(desk, PROBE.outside, { x: 500 });
 
   // Frames inside the app page: a data: document and an http: document of another server.
   await app.frame.evaluate(
@@ -174,7 +174,7 @@ test('only app pages get the bridge, with exactly its six operations, and the sh
   const heard: unknown[] = [];
   const offs = [desk.bridge.on('test:note', (_ev, d) => heard.push(d)), desk.bridge.handle('test:echo', (_ev, d) => d)];
   const app = await openWindow(desk, 'pages/probe.html');
-  const outside = await openWindow(desk, 'outside/probe.html', { x: 500 });
+  const outside = await openWindow(desk, PROBE.outside, { x: 500 });
   await app.frame.evaluate(() => {
     const f = document.createElement('iframe');
     f.src = 'data:text/html,<p>inner</p>';
@@ -278,8 +278,8 @@ test('right-clicks in pages with the bridge go where they belong', async () => {
   const menus: Array<[string, unknown]> = [];
   const offs = ['pet:contextMenu', 'drop:petmenu'].map((ch) => desk.bridge.on(ch, (_ev, d) => menus.push([ch, d])));
   const page = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200 });
-  const petDrop = await openWindow(desk, 'pages/drop/index.html', { x: 500, y: 100, width: 300, height: 200 }, { zone: 'pet' });
-  const cardDrop = await openWindow(desk, 'pages/drop/index.html', { x: 900, y: 100, width: 300, height: 200 }, { zone: 'card' });
+  const petDrop = await openWindow(desk, PROBE.drop, { x: 500, y: 100, width: 300, height: 200 }, { zone: 'pet' });
+  const cardDrop = await openWindow(desk, PROBE.drop, { x: 900, y: 100, width: 300, height: 200 }, { zone: 'card' });
   const petmenus = (f: Frame) => f.evaluate(() => (window as any).seen.petmenu as number);
 
   const CASES: Array<[string, Frame, string, [string, unknown] | null, number]> = [

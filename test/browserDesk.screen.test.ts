@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Frame } from 'playwright-core';
 import { ROOT } from './support/backend';
-import { closeAll, openWindow, startTestDesk, until } from './support/desk';
+import { closeAll, openWindow, startTestDesk, until, PROBE } from './support/desk';
 import { LAYOUTS } from '../shell/desk/browser/layouts';
 import { LEVEL, type MenuItem } from '../shell/desk/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
@@ -132,7 +132,7 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   desk.shortcuts.unregister('Command+Shift+K');
   assert.equal(desk.shortcuts.isRegistered('Command+Shift+K'), false);
   // A document outside the app's pages cannot press the app's shortcuts.
-  const outside = await openWindow(desk, 'outside/probe.html', { x: 600 });
+  const outside = await openWindow(desk, PROBE.outside, { x: 600 });
   await outside.frame.locator('#field').click();
   // The keyboard went from one window to the other.
   await until(() => !first.isFocused() && desk.allWindows()[1].isFocused(), 'the focus to move');

@@ -1,13 +1,26 @@
 // A browser desk for a test file: headless, its own folders, the test pages as an extra page root.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createBrowserDesk, type BrowserDesk, type BrowserDeskOptions } from '../../shell/desk/browserDesk';
 import type { DeskWindow, WindowOptions } from '../../shell/desk/desk';
 import { ROOT, tempDir } from './backend';
 
 export const TEST_PAGES = join(ROOT, 'test', 'pages');
-export const PAGE_ROOTS = [join(ROOT, 'pages'), TEST_PAGES];
+
+// The probe page where a test needs it besides: as a drop page (its place names it one) and
+// outside every page root (a stranger).
+const copies = tempDir('mibbo-probe-');
+export const PROBE = {
+  drop: join(copies, 'roots', 'drop', 'index.html'),
+  outside: join(copies, 'outside', 'probe.html'),
+};
+for (const to of Object.values(PROBE)) {
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(join(TEST_PAGES, 'probe.html'), to);
+}
+
+export const PAGE_ROOTS = [join(ROOT, 'pages'), TEST_PAGES, join(copies, 'roots')];
 
 export async function startTestDesk(opts: Partial<BrowserDeskOptions> = {}): Promise<{ desk: BrowserDesk; browserDir: string; stop(): Promise<void> }> {
   const browserDir = tempDir('mibbo-desk-');
@@ -30,10 +43,10 @@ export async function startTestDesk(opts: Partial<BrowserDeskOptions> = {}): Pro
   };
 }
 
-/** A file under test/ as an address, with a query. */
+/** A file under test/ (or at an absolute path) as an address, with a query. */
 export function testPage(rel: string, query: Record<string, string> = {}): string {
   const q = new URLSearchParams(query).toString();
-  return pathToFileURL(join(ROOT, 'test', rel)).href + (q ? '?' + q : '');
+  return pathToFileURL(isAbsolute(rel) ? rel : join(ROOT, 'test', rel)).href + (q ? '?' + q : '');
 }
 
 export async function openWindow(desk: BrowserDesk, rel: string, opts: Partial<WindowOptions> = {}, query: Record<string, string> = {}) {
