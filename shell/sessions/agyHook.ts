@@ -2,7 +2,7 @@
 import { existsSync, rmdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { putBack, readHooksFile, sq, unlinkQuietly, writeAtomic, writeScript, type HookAnswer } from './cursorHook';
+import { installHook, removeHook, sq, type HookAnswer } from './cursorHook';
 import { member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
 
 export const AGY_EVENTS: readonly [event: string, word: 'start' | 'stop'][] = [
@@ -107,33 +107,15 @@ export interface AgyPlace {
 const scriptOf = (p: AgyPlace) => join(p.configDir, 'hooks', p.name + '.sh');
 
 export function install(place: AgyPlace & { eventsFile: string }): HookAnswer {
-  const file = join(place.configDir, 'hooks.json');
-  const text = readHooksFile(file);
-  if (text === null) return { ok: false, why: 'unreadable' };
-  let next: string;
-  try {
-    next = merged(text, place.name, scriptOf(place));
-  } catch {
-    return { ok: false, why: 'unreadable' };
-  }
-  try {
-    writeScript(scriptOf(place), scriptText(place.eventsFile));
-    writeAtomic(file, next, 0o644);
-  } catch {
-    return { ok: false, why: 'write' };
-  }
-  return { ok: true };
+  return installHook(join(place.configDir, 'hooks.json'), (text) => merged(text, place.name, scriptOf(place)), scriptOf(place), scriptText(place.eventsFile));
 }
 
 export function remove(place: AgyPlace): HookAnswer {
-  const file = join(place.configDir, 'hooks.json');
-  const text = readHooksFile(file);
-  const wrote = text ? putBack(file, text, withoutDoc(text, place.name)) : true;
-  unlinkQuietly(scriptOf(place));
+  const answer = removeHook(join(place.configDir, 'hooks.json'), (text) => withoutDoc(text, place.name), scriptOf(place));
   try {
     rmdirSync(join(place.configDir, 'hooks'));
   } catch {
     /* other scripts live there, or it is gone */
   }
-  return wrote ? { ok: true } : { ok: false, why: 'write' };
+  return answer;
 }

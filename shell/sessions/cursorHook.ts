@@ -201,18 +201,21 @@ export interface CursorPlace {
   script: string;
 }
 
-export function install(place: CursorPlace & { eventsFile: string }): HookAnswer {
-  const file = join(place.cursorDir, 'hooks.json');
+/**
+ * Our entries merged into a tool's hooks file and our script written beside it. An unreadable
+ * file (or one that is no JSON we can merge into) is left alone.
+ */
+export function installHook(file: string, merge: (text: string) => string, scriptPath: string, script: string): HookAnswer {
   const text = readHooksFile(file);
   if (text === null) return { ok: false, why: 'unreadable' };
   let next: string;
   try {
-    next = merged(text, place.script);
+    next = merge(text);
   } catch {
     return { ok: false, why: 'unreadable' };
   }
   try {
-    writeScript(join(place.cursorDir, 'hooks', place.script), scriptText(place.eventsFile));
+    writeScript(scriptPath, script);
     writeAtomic(file, next, 0o644);
   } catch {
     return { ok: false, why: 'write' };
@@ -220,13 +223,20 @@ export function install(place: CursorPlace & { eventsFile: string }): HookAnswer
   return { ok: true };
 }
 
-/** Takes our entries and script out; says so when the hooks file could not be written. */
-export function remove(place: CursorPlace): HookAnswer {
-  const file = join(place.cursorDir, 'hooks.json');
+/** Our entries taken out of a tool's hooks file and our script deleted; says so when the file could not be written. */
+export function removeHook(file: string, strip: (text: string) => { text: string; empty: boolean }, scriptPath: string): HookAnswer {
   const text = readHooksFile(file);
-  const wrote = text ? putBack(file, text, withoutDoc(text, place.script)) : true;
-  unlinkQuietly(join(place.cursorDir, 'hooks', place.script));
+  const wrote = text ? putBack(file, text, strip(text)) : true;
+  unlinkQuietly(scriptPath);
   return wrote ? { ok: true } : { ok: false, why: 'write' };
 }
 
+export function install(place: CursorPlace & { eventsFile: string }): HookAnswer {
+  const script = join(place.cursorDir, 'hooks', place.script);
+  return installHook(join(place.cursorDir, 'hooks.json'), (text) => merged(text, place.script), script, scriptText(place.eventsFile));
+}
 
+/** Takes our entries and script out; says so when the hooks file could not be written. */
+export function remove(place: CursorPlace): HookAnswer {
+  return removeHook(join(place.cursorDir, 'hooks.json'), (text) => withoutDoc(text, place.script), join(place.cursorDir, 'hooks', place.script));
+}
