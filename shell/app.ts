@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type MenuItem } from './desk/desk';
-import { createBackend, type Backend, type ConsoleLike, type SpawnFn } from './backend';
+import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
 import { offerMove, type MoveApp, type OfferMoveArgs } from './moveToApplications';
@@ -92,23 +92,15 @@ export interface AppHooks {
   clipStop?(): void;
 }
 
-export interface StartOptions {
+/** What start-up hands on to the backend's supervisor as given. */
+type BackendPassed = 'resourcesDir' | 'env' | 'execPath' | 'word' | 'clock' | 'timers' | 'spawn' | 'fetch' | 'portFree' | 'log';
+
+export interface StartOptions extends Pick<BackendOptions, BackendPassed> {
   /** The app's folder: pages/, assets/, shell/ and, in development, server/. */
   appRoot: string;
-  /** Packaged builds: the app's resources folder, which holds server/. */
-  resourcesDir?: string;
   serverDir?: string;
   /** The user data folder, when the caller settled it already. */
   userDataDir?: string;
-  env?: Record<string, string | undefined>;
-  execPath?: string;
-  word?: string;
-  clock?: Clock;
-  timers?: Timers;
-  spawn?: SpawnFn;
-  fetch?: typeof fetch;
-  portFree?: (port: number) => Promise<boolean>;
-  log?: ConsoleLike;
   hooks?: AppHooks;
   /** The system's move into Applications; without one there is no Applications folder. */
   moveApp?: MoveApp;
