@@ -5,7 +5,7 @@ import type { AppContext, AppHooks } from './app';
 import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
-import { createAlerts, type Alerts } from './sessions/alertsWiring';
+import { createAlerts } from './sessions/alertsWiring';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
@@ -19,8 +19,6 @@ export interface WiringOptions {
 export interface Wired {
   hooks: AppHooks;
   bridge(): Bridge | null;
-  petDesk(): PetDesk | null;
-  alerts(): Alerts | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -28,7 +26,6 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
-  let alerts: Alerts | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -55,7 +52,6 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
-    alerts = a;
     petDesk = createPetDesk({
       desk,
       bridge: b,
@@ -121,5 +117,5 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts,
   };
 
-  return { hooks, bridge: () => bridge, petDesk: () => petDesk, alerts: () => alerts };
+  return { hooks, bridge: () => bridge };
 }
