@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LEVEL, type Desk, type DeskWindow, type MenuItem } from './desk/desk';
+import { type Desk, type DeskWindow, type MenuItem } from './desk/desk';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
@@ -217,36 +217,13 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     void w.load(ctx.pageUrl('settings')).catch(() => {});
   }
 
-  function defaultPetWindow(): DeskWindow {
-    // The pet window's own module places and fills it; this plain stand-in sits bottom-right.
-    const wa = desk.screen.getPrimaryDisplay().workArea;
-    const w = desk.createWindow({
-      width: 832,
-      height: 750,
-      x: wa.x + wa.width - (832 + 14),
-      y: wa.y + wa.height - (750 + 14),
-      frame: false,
-      transparent: true,
-      level: LEVEL.popUpMenu,
-      panel: true,
-      allWorkspaces: true,
-      resizable: false,
-      hasShadow: false,
-      skipTaskbar: true,
-      enableLargerThanScreen: true,
-    });
-    w.setIgnoreMouseEvents(true, { forward: true });
-    if (existsSync(join(paths.pagesDir, 'pet', 'index.html'))) void w.load(ctx.pageUrl('pet')).catch(() => {});
-    return w;
-  }
-
   function createPetNow() {
     if (welcomeOwed) {
       openSettings();
       return;
     }
     if (petIsRunning()) return;
-    const w = (hooks.createPetWindow ? hooks.createPetWindow(ctx) : defaultPetWindow()) || null;
+    const w = hooks.createPetWindow?.(ctx) ?? null;
     if (!w) return;
     petWin = w;
     w.on('closed', () => {

@@ -1,16 +1,14 @@
-// Start-up with the app's own modules plugged in, on a memory desk and a fake backend.
+// Start-up with the app's own modules plugged in (the rig's default), on a memory desk and a fake backend.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SHOW_CHAT_SHORTCUT, wireApp } from './wiring';
+import { SHOW_CHAT_SHORTCUT } from './wiring';
 import { rig } from '../test/support/appRig';
 
 async function launch(welcome = false) {
-  const wired = wireApp();
-  const r = rig({ welcome, hooks: wired.hooks });
+  const r = rig({ welcome });
   await r.launch();
   return {
     ...r,
-    wired,
     async quit() {
       r.desk.app.quit();
       await r.time.advance(5000);

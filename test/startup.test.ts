@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryDesk, findMenuItem, type MemoryWindow } from '../shell/desk/memoryDesk';
 import { startApp, type StartOptions } from '../shell/app';
+import { wireApp } from '../shell/wiring';
 import { portFree, type SpawnFn } from '../shell/backend';
 import { fakeTime, flush } from './support/shellTime';
 import { ROOT, freePort } from './support/backend';
@@ -53,7 +54,8 @@ function scene(start: Partial<StartOptions>) {
   const data = join(root, 'xdg', DEV_FOLDER, 'mibbo-data');
   mkdirSync(data, { recursive: true });
   writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
-  const desk = new MemoryDesk({ openedAtLogin: true, paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp') } });
+  mkdirSync(join(root, 'home'));
+  const desk = new MemoryDesk({ openedAtLogin: true, paths: { appData: join(root, 'xdg'), temp: join(root, 'tmp'), home: join(root, 'home') } });
   const spawned: ChildProcess[] = [];
   const envs: NodeJS.ProcessEnv[] = [];
   const spawn: SpawnFn = (cmd, args, opts) => {
@@ -68,6 +70,7 @@ function scene(start: Partial<StartOptions>) {
     serverDir: join(ROOT, 'server'),
     spawn,
     log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
+    hooks: wireApp().hooks,
     ...start,
   });
   const pets = () => desk.windows.filter((w) => !w.destroyed && w.url().includes('/pages/pet/')) as MemoryWindow[];

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
 import { startApp, type AppHooks, type StartOptions } from '../../shell/app';
+import { wireApp } from '../../shell/wiring';
 import { tempDir } from './tempDir';
 import { fakeTime } from './shellTime';
 import { fakeFetch, fakeSpawner } from './fakeChild';
@@ -39,6 +40,7 @@ export function rig(o: RigOptions = {}) {
     if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
     return new Error('unexpected ' + path);
   });
+  const wired = wireApp();
   const lines: string[] = [];
   const app = startApp(desk, {
     appRoot: root,
@@ -49,12 +51,19 @@ export function rig(o: RigOptions = {}) {
     fetch: net.fetch,
     portFree: async () => true,
     log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
-    hooks: o.hooks,
+    // The app's own modules, with a test's hooks in their place where it gives some.
+    hooks: {
+      ...wired.hooks,
+      ...o.hooks,
+      atLoad: [...(wired.hooks.atLoad ?? []), ...(o.hooks?.atLoad ?? [])],
+      ready: { ...wired.hooks.ready, ...o.hooks?.ready },
+    },
     ...o.start,
   });
   const open = (page: string) => desk.windows.filter((w) => !w.destroyed && w.url().includes(`/pages/${page}/`)) as MemoryWindow[];
   return {
     root,
+    wired,
     desk,
     time,
     kids,
