@@ -85,7 +85,15 @@ async function setup(o: { auto?: boolean; publicKey?: string; feed?: 'env' | 'bu
     return { facility, updater };
   };
   const statuses = () => pushes.map((s) => s.status + (s.version ? ` ${s.version}` : ''));
-  return { root, feed, time, prefsFile, pushes, logs, installs, exits, make, statuses };
+  /** Publishes a version, starts an updater and waits for the status wanted. */
+  const startOn = async (version: string, want: UpdateState['status']) => {
+    feed.publish(version);
+    const made = make();
+    made.updater.start();
+    await until(() => made.updater.state().status === want, want);
+    return made;
+  };
+  return { root, feed, time, prefsFile, pushes, logs, installs, exits, make, statuses, startOn };
 }
 
 test('versions and the feed description', () => {
@@ -118,10 +126,7 @@ test('versions and the feed description', () => {
 test('automatic updates: a newer version is found, downloaded into the updates folder, and stays ready', async () => {
   const s = await setup();
   try {
-    s.feed.publish('1.0.9');
-    const { facility, updater } = s.make();
-    updater.start();
-    await until(() => updater.state().status === 'ready', 'ready');
+    const { facility, updater } = await s.startOn('1.0.9', 'ready');
     assert.deepEqual(s.statuses(), ['downloading 1.0.9', 'ready 1.0.9']);
     const saved = join(s.root, 'updates', '1.0.9', 'Mibbo-1.0.9-mac.zip');
     assert.equal(readFileSync(saved, 'utf8'), 'package of 1.0.9');
@@ -151,10 +156,7 @@ test('automatic updates: a newer version is found, downloaded into the updates f
 test('automatic updates off: available, nothing downloaded until Update now, which installs and opens the app again', async () => {
   const s = await setup({ auto: false });
   try {
-    s.feed.publish('1.0.9');
-    const { updater } = s.make();
-    updater.start();
-    await until(() => updater.state().status === 'available', 'available');
+    const { updater } = await s.startOn('1.0.9', 'available');
     assert.equal(s.feed.downloads(), 0);
     await s.time.advance(EVERY_MS);
     await until(() => s.feed.looks() === 2, 'the hourly look');
@@ -172,10 +174,7 @@ test('automatic updates off: available, nothing downloaded until Update now, whi
 test('switching automatic updates on while available starts the download; the choice is saved', async () => {
   const s = await setup({ auto: false });
   try {
-    s.feed.publish('1.0.9');
-    const { updater } = s.make();
-    updater.start();
-    await until(() => updater.state().status === 'available', 'available');
+    const { updater } = await s.startOn('1.0.9', 'available');
     assert.deepEqual(updater.setAuto(true), { status: 'downloading', version: '1.0.9', auto: true, hidden: false });
     await until(() => updater.state().status === 'ready', 'ready');
     assert.deepEqual(JSON.parse(readFileSync(s.prefsFile, 'utf8')), { auto: true, hidden: '' });
