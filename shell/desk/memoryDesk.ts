@@ -321,6 +321,8 @@ export class MemoryDesk implements Desk {
   openPathAnswer = '';
   /** Shortcuts another app holds: registering them fails. */
   takenShortcuts = new Set<string>();
+  /** Shortcuts whose registration throws. */
+  brokenShortcuts = new Set<string>();
   private paths: Record<PathName, string>;
   private opts: MemoryDeskOptions;
 
@@ -472,6 +474,7 @@ export class MemoryDesk implements Desk {
 
   readonly shortcuts = {
     register: (acc: string, fn: () => void) => {
+      if (this.brokenShortcuts.has(acc)) throw new Error(`${acc} cannot be registered`);
       if (this.takenShortcuts.has(acc) || this.shortcutFns.has(acc)) return false;
       this.shortcutFns.set(acc, fn);
       this.record('shortcuts.register', acc);
