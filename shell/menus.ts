@@ -10,8 +10,8 @@ import type { ContextMenuAsk } from './contextMenu';
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 export const CLIP_SHORTCUT = 'Control+Command+V';
 export const CLIP_TAKEN = '[clipboard] ⌃⌘V is taken by another app';
-/** The right-click menu never waits longer than this on the backend's skills: the menu must show. */
-export const SKILLS_WAIT_MS = 1000;
+/** The right-click menu never waits longer than this on the backend's skills: the menu must show within a second. */
+export const SKILLS_WAIT_MS = 800;
 export const NO_SKILLS = 'No skills yet';
 
 /** The lengths the tools' submenus offer (null: until stopped). */

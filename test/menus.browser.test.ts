@@ -103,7 +103,10 @@ test('one Settings window over a stand-in page: the place in its address, a push
     const { frame: other } = await openWindow(desk, 'pages/probe.html', { x: 700, y: 300 });
     settings.openSettings({ skillId: 'a b&c', source: 'user' });
     const win = await until(() => settings.settingsWindow(), 'the Settings window');
-    const frame = await until(() => desk.frameOf(win)?.url().includes('/settings/index.html') && desk.frameOf(win), 'its page');
+    const frame = await until(() => {
+      const f = desk.frameOf(win);
+      return f?.url().includes('/settings/index.html') ? f : null;
+    }, 'its page');
     await until(() => win.isVisible(), 'shown once loaded');
     assert.deepEqual(Object.fromEntries(new URL(frame.url()).searchParams), { api: 'http://127.0.0.1:9', skill: 'a b&c', source: 'user' });
 

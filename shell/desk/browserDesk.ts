@@ -369,6 +369,9 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         }
         return;
       case 'loaded': {
+        // A DevTools client that attaches resets the emulated appearance: each page that loads
+        // puts it back, so a new window never starts in the other scheme.
+        if (appearance !== 'system') applyAppearance();
         const win = frameWindows.get(frame);
         if (win && !win.destroyed) win.events.emit('did-finish-load');
         return;
@@ -434,6 +437,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return setFocus(win);
       }
     }
+  }
+
+  function applyAppearance() {
+    page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
   }
 
   // ---- clipboard --------------------------------------------------------------------------
@@ -639,7 +646,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       fileIcon: async () => null,
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-        page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+        applyAppearance();
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },
