@@ -5,11 +5,16 @@ import { dirname } from 'node:path';
 
 export function writePrefs(file: string, value: unknown): void {
   mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
+  replaceFile(file, JSON.stringify(value), 0o600);
+}
+
+/** Replaces a file in one rename with the text and mode given: a reader sees the old or the new. */
+export function replaceFile(target: string, text: string, mode: number): void {
+  const tmp = `${target}.mibbo-${process.pid}`;
   try {
-    writeFileSync(tmp, JSON.stringify(value), { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, file);
+    writeFileSync(tmp, text, { mode });
+    chmodSync(tmp, mode);
+    renameSync(tmp, target);
   } catch (err) {
     try {
       unlinkSync(tmp);
