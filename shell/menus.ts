@@ -164,8 +164,13 @@ export function createMenus(opts: MenusOptions): Menus {
     }
   }
 
+  // Called from many places, also while the app quits: a failure here never reaches them.
   function refreshTrayMenu() {
-    if (tray) trayMenu = buildAppMenuTemplate();
+    try {
+      if (tray) trayMenu = buildAppMenuTemplate();
+    } catch (err) {
+      log(`[tray] the menu could not be built: ${err instanceof Error ? err.message : String(err)}`);
+    }
     setDockMenu();
   }
 
