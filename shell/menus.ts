@@ -255,7 +255,7 @@ export function createMenus(opts: MenusOptions): Menus {
   async function contextMenu(ask: ContextMenuAsk) {
     // A text field's own edit menu, in whichever window it is; everything else is the pet's menu.
     if (ask.editable) {
-      if (ask.window && !ask.window.isDestroyed()) desk.menus.popUp(editMenu());
+      if (ask.window && !ask.window.isDestroyed()) popUp(editMenu());
       return;
     }
     if (!petIsRunning()) return;
@@ -269,7 +269,15 @@ export function createMenus(opts: MenusOptions): Menus {
           },
         }))
       : [{ label: NO_SKILLS, enabled: false }];
-    desk.menus.popUp([...skillItems, SEP, ...buildAppMenuTemplate()]);
+    popUp([...skillItems, SEP, ...buildAppMenuTemplate()]);
+  }
+
+  function popUp(items: MenuItem[]) {
+    try {
+      desk.menus.popUp(items);
+    } catch (err) {
+      log(`[menus] the right-click menu could not show: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   function toggleChat() {
