@@ -1,6 +1,6 @@
 // The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
-// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
-// the pieces meet.
+// AI alerts, the desk tools, and the timeline, usage counts and updates. Start-up stays desk-agnostic;
+// this is where the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import { createBridge, type Bridge } from './bridge';
@@ -12,6 +12,7 @@ import { createMenus, type Menus } from './menus';
 import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
 import { createSettingsRelays } from './settingsRelays';
 import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
+import { createTools, type Tools, type ToolsOptions } from './tools/toolsWiring';
 
 export { SHOW_CHAT_SHORTCUT } from './menus';
 
@@ -22,6 +23,8 @@ export interface WiringOptions {
   helpersDir?: string;
   /** The timeline's, usage counts' and updater's outside world. */
   upkeep?: UpkeepOptions;
+  /** The tools' nudge and battery reader; the app's helper and the platform's reading by default. */
+  tools?: Pick<ToolsOptions, 'nudge' | 'readBattery'>;
 }
 
 export interface Wired {
@@ -36,7 +39,8 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
-  const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
+  let tools: Tools | null = null;
+  const upkeep = wireUpkeep({ home: opts.home, focusState: () => tools?.focusState() ?? null, ...opts.upkeep });
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
   let facts: SettingsFacts | null = null;
@@ -65,6 +69,21 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
+    const t = createTools({
+      desk,
+      bridge: b,
+      dataDir: ctx.paths.dataDir,
+      shellDir: ctx.paths.shellDir,
+      packaged: ctx.packaged,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      note: (kind, text) => ctx.note(kind, text),
+      noteFlip: upkeep.noteFlip,
+      refreshMenus: () => menus?.refreshTrayMenu(),
+      openSettings: () => ctx.openSettings(),
+      ...opts.tools,
+    });
+    tools = t;
     petDesk = createPetDesk({
       desk,
       bridge: b,
@@ -99,6 +118,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       quit: () => desk.app.quit(),
       toServer: (path, init) => ctx.backend.toServer(path, init),
       pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      awake: t.awakeMenu,
+      active: t.activeMenu,
       log: (line) => ctx.log.log(line),
     });
     menus = m;
@@ -133,10 +154,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       tossOn: () => tossOn(ctx.paths.dataDir),
       openAtLogin: () => desk.app.getLoginItem().openAtLogin,
     });
-    const offs = [petDesk.register(), s.register(), relays.register(), f.register(), offUpkeep];
+    const offs = [petDesk.register(), s.register(), relays.register(), f.register(), offUpkeep, t.register()];
     return () => {
       offs.forEach((off) => off());
       relays.stop();
+      t.stop();
       m.stop();
       s.stop();
       petDesk?.stop();
@@ -149,6 +171,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      lock: () => tools?.watchLock(),
+      wake: () => tools?.watchWake(),
       ...upkeep.hooks.ready,
       appearance: () => facts?.applyAppearance(),
     },
@@ -163,6 +187,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     showPet: () => menus?.showPet(),
     openSettings: (_ctx, place) => settings?.openSettings(place),
     registerShortcuts: () => menus?.registerShortcuts(),
+    stopAwake: (why) => tools?.stopAwake(why),
+    stopActive: (why) => tools?.stopActive(why),
   };
 
   return { hooks, bridge: () => bridge, upkeep };
