@@ -119,6 +119,9 @@ test('one Settings window over a stand-in page: the place in its address, a push
     const dark = () => Promise.all([frame, other].map((f) => f.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)));
     assert.equal(await frame.evaluate(() => (window as any).desktopBridge.invoke('settings:setAppearance', 'dark')), 'dark');
     await until(async () => (await dark()).every(Boolean), 'dark in every frame');
+    // Another DevTools client overriding the scheme (as attaching does) does not keep it.
+    await desk.page.emulateMedia({ colorScheme: 'light' });
+    await until(async () => (await dark()).every(Boolean), 'dark put back');
     assert.equal(await frame.evaluate(() => (window as any).desktopBridge.invoke('settings:setAppearance', 'light')), 'light');
     await until(async () => (await dark()).every((d) => !d), 'light in every frame');
 

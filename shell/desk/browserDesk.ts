@@ -369,9 +369,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         }
         return;
       case 'loaded': {
-        // A DevTools client that attaches resets the emulated appearance: each page that loads
-        // puts it back, so a new window never starts in the other scheme.
-        if (appearance !== 'system') applyAppearance();
         const win = frameWindows.get(frame);
         if (win && !win.destroyed) win.events.emit('did-finish-load');
         return;
@@ -427,6 +424,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return windows.find((w) => w.id === ev.id)?.close();
       case 'window-moved':
         return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
+      case 'appearance-lost':
+        return applyAppearance();
       case 'window-focus': {
         const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
         // A framed window clicked into comes to the front of its level; panels stay where they are.
@@ -647,6 +646,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
         applyAppearance();
+        command({ t: 'appearance', mode: appearance });
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },
