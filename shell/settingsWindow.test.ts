@@ -68,6 +68,18 @@ test('openSettings: the place goes into the address encoded; while open it is pu
   }
 });
 
+test('a banner about an own pet, clicked, opens Settings at My pets', async () => {
+  const r = await launch({ openedAtLogin: true });
+  try {
+    assert.equal(await r.pets()[0].invokeFromPage('pet:notify', { title: 'Biscuit is ready', myPets: true }), true);
+    assert.equal(r.settings().length, 0);
+    r.desk.notifications.at(-1)!.click();
+    assert.deepEqual(query(r.settings()[0]), { api: r.app.ctx.backend.apiUrl, mypets: '1' });
+  } finally {
+    await r.quit();
+  }
+});
+
 test('the Settings page console: warnings to the console, errors to the timeline too, and a crash noted', async () => {
   const r = await launch({ openedAtLogin: true });
   try {

@@ -72,6 +72,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
         menus: { refresh: () => menus?.refreshTrayMenu() },
+        openMyPets: () => ctx.openSettings({ myPets: true }),
         contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
