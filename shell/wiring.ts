@@ -6,19 +6,25 @@ import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
+import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { helperPath, type HelperPlace } from './nativeHelpers';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
   home?: string;
-  /** Where the helper programs lie; the app's `shell/helpers` by default. */
-  helpersDir?: string;
+  /** Where the helper programs lie; beside the app's shell by default. */
+  helpers?: Partial<HelperPlace>;
 }
 
 export interface Wired {
   hooks: AppHooks;
   bridge(): Bridge | null;
+  /** Opens the clipboard history on the pet (the shortcut's and the menus' action). */
+  openClipHistory(): void;
+  /** The clipboard history's settings as read, for the daily usage snapshot. */
+  clipPrefs(): { on: boolean; keepDays: number | null } | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -26,12 +32,15 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
+  let clip: ClipHistory | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
     const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
     bridge = b;
-    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const helpers: HelperPlace = { shellDir: ctx.paths.shellDir, packaged: ctx.packaged, log: ctx.log, ...opts.helpers };
+    // Usage counts are sent by their own module once it exists; until then nothing is counted.
+    const countSetting = (_setting: string, _fields: Record<string, unknown>) => {};
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     const a = createAlerts({
       home: opts.home ?? desk.app.getPath('home'),
@@ -43,12 +52,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       tellTools: (channel, data) => b.tellTools(channel, data),
       handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
       fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
-      // Usage counts are sent by their own module once it exists; until then nothing is counted.
-      countSetting: () => {},
+      countSetting,
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-      frontwin: join(helpersDir, 'frontwin'),
+      frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -59,7 +67,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       apiUrl: () => ctx.backend.apiUrl,
       pagesDir: ctx.paths.pagesDir,
-      helpersDir,
+      helpers,
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
@@ -68,7 +76,23 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       },
     });
     const off = petDesk.register();
+    const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
     return () => {
+      offClip();
+      clip?.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -108,7 +132,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      clipboard: () => clip?.startIfOn(),
     },
+    clipStop: () => clip?.clipStop(),
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet,
     settingsMade: (_ctx, win: DeskWindow) => {
@@ -117,5 +143,10 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts,
   };
 
-  return { hooks, bridge: () => bridge };
+  return {
+    hooks,
+    bridge: () => bridge,
+    openClipHistory: () => clip?.openClipHistory(),
+    clipPrefs: () => clip?.clipPrefs() ?? null,
+  };
 }
