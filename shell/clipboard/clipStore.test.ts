@@ -1,7 +1,7 @@
 import { tempDir } from '../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DAY_MS, MAX_IMAGE, MAX_TEXT, clipId, createClipStore, type ClipStoreOptions } from './clipStore';
 
@@ -73,11 +73,13 @@ test('a picture: its bytes in images/{id}.png, owner-only; size 0 when not known
   assert.equal(existsSync(file), false);
 });
 
-test('a folder made earlier with looser rights is made owner-only', () => {
+test('folders made earlier with looser rights are made owner-only when the store is made', () => {
   const { dir, make } = setup();
-  mkdirSync(dir, { recursive: true, mode: 0o755 });
-  make().add({ kind: 'text', text: 'x' });
+  mkdirSync(join(dir, 'images'), { recursive: true, mode: 0o755 });
+  chmodSync(dir, 0o755);
+  make();
   assert.equal(statSync(dir).mode & 0o777, 0o700);
+  assert.equal(statSync(join(dir, 'images')).mode & 0o777, 0o700);
 });
 
 test('the count limits: 5,000 unpinned items, 300 unpinned pictures; pins count toward neither', () => {

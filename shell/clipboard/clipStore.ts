@@ -81,7 +81,15 @@ export function clipId(copy: { kind: 'text'; text: string } | { kind: 'image'; p
 export function ownerOnlyDir(dir: string): void {
   mkdirSync(dirname(dir), { recursive: true });
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  tighten(dir);
+}
+
+function tighten(dir: string) {
+  try {
+    if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  } catch {
+    // not there yet
+  }
 }
 
 const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0);
@@ -95,6 +103,9 @@ export function createClipStore(opts: ClipStoreOptions): ClipStore {
   const indexFile = join(dir, 'index.json');
   let keep: KeepDays = opts.keepDays === undefined ? KEEP_DAYS : opts.keepDays;
 
+  // A history left by an older build may lie in folders others can read.
+  tighten(dir);
+  tighten(join(dir, 'images'));
   let state: { items: ClipItem[]; seenAt: number; [k: string]: unknown } = { items: [], seenAt: 0 };
   try {
     const v = JSON.parse(readFileSync(indexFile, 'utf8'));
