@@ -1,4 +1,5 @@
 import { tempDir } from '../test/support/tempDir';
+import { isAlive } from '../test/support/processes';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -232,14 +233,7 @@ test('a drag let go makes the targets let the pointer through again; stopping en
     const pid = helper.pid();
     drops.dragWatchStop();
     assert.equal(drops.dropLetsThrough(), false);
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    const alive = () => isAlive(pid);
     await until(() => !alive(), 'the watcher process ended');
   } finally {
     helper.done();

@@ -1,4 +1,5 @@
 import { tempDir } from '../../test/support/tempDir';
+import { isAlive } from '../../test/support/processes';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -432,14 +433,7 @@ test('switching off ends the helper with the ordinary termination signal', async
   await s.ask('clip:setOn', true);
   await waitFor(() => existsSync(pidFile));
   const pid = Number(readFileSync(pidFile, 'utf8'));
-  const alive = () => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const alive = () => isAlive(pid);
   assert.equal(alive(), true);
   s.clip.stop();
   await waitFor(() => !alive());
