@@ -1,10 +1,15 @@
-// The app's modules plugged into start-up: the page bridge, the pet window with its companions, and
-// the AI alerts. Start-up stays desk-agnostic; this is where the pieces meet.
+// The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
+// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
+// the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
+import { tossOn } from './tossRelays';
+import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
+import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { helperPath, type HelperPlace } from './nativeHelpers';
 import { createMenus, type Menus } from './menus';
 import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
 import { createSettingsRelays } from './settingsRelays';
@@ -15,13 +20,21 @@ export { SHOW_CHAT_SHORTCUT } from './menus';
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
   home?: string;
-  /** Where the helper programs lie; the app's `shell/helpers` by default. */
-  helpersDir?: string;
+  /** Where the helper programs lie; beside the app's shell by default. */
+  helpers?: Partial<HelperPlace>;
+  /** The timeline's, usage counts' and updater's outside world. */
+  upkeep?: UpkeepOptions;
 }
 
 export interface Wired {
   hooks: AppHooks;
   bridge(): Bridge | null;
+  /** The timeline's notes, the usage counts and the update state, for the modules that show them. */
+  upkeep: Upkeep;
+  /** Opens the clipboard history on the pet (the shortcut's and the menus' action). */
+  openClipHistory(): void;
+  /** The clipboard history's settings as read, for the daily usage snapshot. */
+  clipPrefs(): { on: boolean; keepDays: number | null } | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -29,6 +42,8 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
+  const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
+  let clip: ClipHistory | null = null;
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
   let facts: SettingsFacts | null = null;
@@ -37,7 +52,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     const { desk } = ctx;
     const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
     bridge = b;
-    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const helpers: HelperPlace = { shellDir: ctx.paths.shellDir, packaged: ctx.packaged, log: ctx.log, ...opts.helpers };
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     const a = createAlerts({
       home: opts.home ?? desk.app.getPath('home'),
@@ -49,12 +64,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       tellTools: (channel, data) => b.tellTools(channel, data),
       handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
       fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
-      // Usage counts are sent by their own module once it exists; until then nothing is counted.
-      countSetting: () => {},
+      countSetting: upkeep.countSetting,
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-      frontwin: join(helpersDir, 'frontwin'),
+      frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -65,7 +79,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       apiUrl: () => ctx.backend.apiUrl,
       pagesDir: ctx.paths.pagesDir,
-      helpersDir,
+      helpers,
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
@@ -76,7 +90,22 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
+    const off = petDesk.register();
     const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting: upkeep.countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
+    const theClip = clip;
     const m = createMenus({
       desk,
       timers: ctx.timers,
@@ -93,6 +122,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       quit: () => desk.app.quit(),
       toServer: (path, init) => ctx.backend.toServer(path, init),
       pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      openClipHistory: () => theClip.openClipHistory(),
       log: (line) => ctx.log.log(line),
     });
     menus = m;
@@ -120,14 +150,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       serverDir: ctx.paths.serverDir,
       shellDir: ctx.paths.shellDir,
       resourcesDir: ctx.paths.appRoot,
+      countSetting: upkeep.countSetting,
+      usageState: () => upkeep.usageState(),
     });
     facts = f;
-    const offs = [petDesk.register(), s.register(), relays.register(), f.register()];
+    const offSettings = [s.register(), relays.register(), f.register()];
+    const offUpkeep = upkeep.atLoad(ctx, b, {
+      sessionsPrefs: () => a.sessionsPrefs(),
+      tossOn: () => tossOn(ctx.paths.dataDir),
+      openAtLogin: () => desk.app.getLoginItem().openAtLogin,
+      clipPrefs: () => clip?.clipPrefs() ?? { on: false },
+    });
     return () => {
-      offs.forEach((off) => off());
+      offUpkeep();
+      offSettings.forEach((o) => o());
       relays.stop();
       m.stop();
       s.stop();
+      offClip();
+      clip?.stop();
+      off();
       petDesk?.stop();
       a.dispose();
       b.stop();
@@ -138,8 +180,13 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      clipboard: () => clip?.startIfOn(),
       appearance: () => facts?.applyAppearance(),
+      ...upkeep.hooks.ready,
     },
+    note: upkeep.hooks.note,
+    sendLastUsage: upkeep.hooks.sendLastUsage,
+    clipStop: () => clip?.clipStop(),
     buildMenus: () => {
       menus?.setAppMenu();
       menus?.createTray();
@@ -151,5 +198,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts: () => menus?.registerShortcuts(),
   };
 
-  return { hooks, bridge: () => bridge };
+  return {
+    hooks,
+    bridge: () => bridge,
+    openClipHistory: () => clip?.openClipHistory(),
+    clipPrefs: () => clip?.clipPrefs() ?? null,
+    upkeep,
+  };
 }
