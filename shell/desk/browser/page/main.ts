@@ -38,7 +38,8 @@ function apply(cmd: DeskCommand): void {
       return showPower(cmd.state);
     case 'appearance':
       wanted = cmd.mode;
-      return;
+      // It may have drifted already, between the Node side setting it and this word arriving.
+      return keepAppearance();
   }
 }
 
@@ -46,9 +47,10 @@ function apply(cmd: DeskCommand): void {
 // drifts from the one wanted, the Node side is asked to put it back.
 let wanted: 'system' | 'light' | 'dark' = 'system';
 const darkQuery = matchMedia('(prefers-color-scheme: dark)');
-darkQuery.addEventListener('change', () => {
+function keepAppearance() {
   if (wanted !== 'system' && darkQuery.matches !== (wanted === 'dark')) tell({ t: 'appearance-lost' });
-});
+}
+darkQuery.addEventListener('change', keepAppearance);
 
 // The menu bar, menus, the Dock and notices never take the keyboard from the window that has it,
 // so Edit > Copy still acts on that window.
