@@ -21,11 +21,6 @@ async function launch(o: Parameters<typeof rig>[0] = {}) {
     ...r,
     notes,
     settingsPage,
-    async quit() {
-      r.desk.app.quit();
-      await r.time.advance(5000);
-      r.done();
-    },
   };
 }
 
@@ -246,9 +241,7 @@ test('the appearance: saved whole and owner-only, in force at once, read back at
   writeFileSync(join(again.root, 'xdg', 'Mibbo Dev', 'mibbo-data', 'appearance.json'), '{"theme":"dark"}');
   await again.launch();
   assert.equal(again.desk.appearance, 'dark');
-  again.desk.app.quit();
-  await again.time.advance(5000);
-  again.done();
+  await again.quit();
 });
 
 test('general facts, open at login, the legal texts, the engine licence page and quitting', async () => {

@@ -82,5 +82,11 @@ export function rig(o: RigOptions = {}) {
       return app.ready;
     },
     done: () => rmSync(root, { recursive: true, force: true }),
+    /** Quits, lets quitting finish on the fake clock, and removes the folder. */
+    async quit() {
+      desk.app.quit();
+      await time.advance(5000);
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
