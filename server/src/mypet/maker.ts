@@ -70,7 +70,10 @@ export function createMaker(opts: MakerOptions): Maker {
       return await work(page);
     } finally {
       busy--;
-      if (!busy) idle = setTimeout(() => void stop(), opts.idleMs ?? 30_000);
+      if (!busy) {
+        idle = setTimeout(() => void stop(), opts.idleMs ?? 30_000);
+        idle.unref();
+      }
     }
   }
 

@@ -108,6 +108,7 @@ export function createMyPetService(opts: ServiceOptions) {
     ((ms: number) =>
       new Promise<void>((res) => {
         const t = setTimeout(() => (timers.delete(t), res()), ms);
+        t.unref();
         timers.add(t);
       }));
 
@@ -248,6 +249,7 @@ export function createMyPetService(opts: ServiceOptions) {
         timers.delete(t);
         queue(() => finishByHand(id));
       }, dev.byHandMs);
+      t.unref();
       timers.add(t);
     }
   }

@@ -89,7 +89,7 @@ export async function readPhoto(bytes: Buffer): Promise<PhotoReading | { reason:
   for (let i = 0; i + 2 < small.length; i += 3) pixels.push([small[i], small[i + 1], small[i + 2]]);
   if (spread(pixels) < 8) return { reason: 'it is nearly one flat colour' };
   const side = Math.round(Math.sqrt(pixels.length));
-  return { jpeg, look: lookOf(centre(pixels, side), groups(border(pixels, side))[0].c) };
+  return { jpeg, look: lookOf(centre(pixels, side), border(pixels, side)) };
 }
 
 const lum = ([r, g, b]: Rgb) => (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
@@ -101,7 +101,7 @@ function spread(px: Rgb[]): number {
 }
 
 /** The middle of the picture, where a pet photo holds the pet. */
-function centre(px: Rgb[], side: number): Rgb[] {
+export function centre(px: Rgb[], side: number): Rgb[] {
   const rows = Math.ceil(px.length / side);
   const out: Rgb[] = [];
   for (let y = Math.floor(rows * 0.2); y < Math.ceil(rows * 0.8); y++) {
@@ -111,7 +111,7 @@ function centre(px: Rgb[], side: number): Rgb[] {
 }
 
 /** The outer ring of the picture, where a pet photo holds the background. */
-function border(px: Rgb[], side: number): Rgb[] {
+export function border(px: Rgb[], side: number): Rgb[] {
   const rows = Math.ceil(px.length / side);
   const edge = Math.max(1, Math.round(Math.min(side, rows) * 0.08));
   return px.filter((_, i) => {
@@ -124,7 +124,7 @@ function border(px: Rgb[], side: number): Rgb[] {
 const dist = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 
 /** Four colour groups (k-means started from luminance quantiles), largest first. */
-function groups(px: Rgb[]): Array<{ c: Rgb; share: number }> {
+export function groups(px: Rgb[]): Array<{ c: Rgb; share: number }> {
   const byLum = [...px].sort((a, b) => lum(a) - lum(b));
   let centres: Rgb[] = [0.05, 0.35, 0.65, 0.95].map((q) => byLum[Math.floor(q * (byLum.length - 1))]);
   let counts = centres.map(() => 0);
@@ -152,16 +152,27 @@ const WHITE: Rgb = [255, 255, 255];
 const BLACK: Rgb = [0, 0, 0];
 
 /**
- * The pet's colours and markings as the photo shows them: groups of the middle that are not the
- * background's colour. The species is the drawing's to say.
+ * The pet's colours and markings as the photo shows them: the colour groups of the middle that
+ * are more common there than round the edges (the background). The species is the drawing's to say.
  */
-export function lookOf(px: Rgb[], background: Rgb, species: Species = 'cat'): Look {
-  const all = groups(px);
-  const gs = all.filter((g) => dist(g.c, background) > 48);
+export function lookOf(middle: Rgb[], edges: Rgb[], species: Species = 'cat'): Look {
+  const all = groups(middle);
+  const atEdges = all.map(() => 0);
+  for (const p of edges) {
+    let best = 0;
+    all.forEach((g, i) => {
+      if (dist(p, g.c) < dist(p, all[best].c)) best = i;
+    });
+    atEdges[best]++;
+  }
+  const gs = all.filter((g, i) => g.share >= atEdges[i] / Math.max(1, edges.length));
   if (!gs.length) gs.push(all[0]);
   const coat = gs[0].c;
   const lighter = gs.slice(1).find((g) => lum(g.c) > lum(coat) + 0.12 && g.share > 0.08);
-  const darker = gs.slice(1).find((g) => lum(g.c) < lum(coat) - 0.08 && g.share > 0.1);
+  // Stripes and patches are too thin to make a group of their own: the coat's darker pixels.
+  const bg = all.filter((g) => !gs.includes(g));
+  const dark = middle.filter((p) => lum(p) < lum(coat) - 0.06 && dist(p, coat) > 36 && dist(p, coat) < 150 && bg.every((g) => dist(p, g.c) > dist(p, coat)));
+  const darker = dark.length > middle.length * 0.03 ? { c: [0, 1, 2].map((k) => dark.reduce((a, p) => a + p[k], 0) / dark.length) as Rgb } : null;
   const markings: Marking[] = [];
   if (darker) markings.push(species === 'cat' ? 'tabby' : 'patch');
   if (lighter && lighter.share > 0.15) markings.push('socks');
