@@ -1,6 +1,7 @@
 // The drawing half of the pet maker: the pets' own rig run in a headless Chromium page (the
 // machine's Chromium, the one the desk runs on), started on first use and closed when idle.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -42,12 +43,25 @@ export function createMaker(opts: MakerOptions): Maker {
     const { chromium } = await import('playwright-core');
     const home = join(opts.workDir, 'browser');
     mkdirSync(home, { recursive: true });
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--password-store=basic'],
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: home, XDG_CACHE_HOME: home, TMPDIR: home },
-    });
+    // The browser's sockets live in its temporary folder, whose path must stay short.
+    const tmp = mkdtempSync(join(tmpdir(), 'mibbo-maker-'));
+    // The browser gets none of the backend's own settings (the run's word among them).
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('MIBBO_') && !k.startsWith('XDG_')) env[k] = v;
+    Object.assign(env, { HOME: home, XDG_CONFIG_HOME: home, XDG_CACHE_HOME: home, XDG_DATA_HOME: home, TMPDIR: tmp });
+    let browser: Browser;
+    try {
+      browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--password-store=basic'],
+        env,
+      });
+    } catch (err) {
+      rmSync(tmp, { recursive: true, force: true });
+      throw err;
+    }
+    browser.on('disconnected', () => rmSync(tmp, { recursive: true, force: true }));
     const page = await browser.newPage();
     // A file page is a secure context, which the video encoder needs.
     await page.goto(pathToFileURL(join(opts.appRoot, 'shared', 'art', 'maker.html')).href);

@@ -254,6 +254,22 @@ test('folders and ids from a request are checked against the service list: trave
   }
 });
 
+test('a maker that cannot draw stops the making for a later try instead of leaving it drawing', async () => {
+  const b = await start(tempDir(), { MIBBO_CHROMIUM: join(home, 'no-such-browser') });
+  try {
+    await post(b, '/api/my-pet', { photoPath: join(home, 'Pictures', 'ginger.jpg'), name: 'Pip', body: '' });
+    await lookUntil(b, (s) => s.state === 'photo_ok');
+    await post(b, '/api/my-pet/start', { startConfirmed: true });
+    const s = await lookUntil(b, (x) => x.state !== 'drawing');
+    assert.equal(s.state, 'finishing_by_hand');
+    assert.equal(s.picked, null);
+    assert.deepEqual(s.stuck, []);
+    assert.match(b.stderr.join(''), /\[mypet\] making failed: no Chromium/);
+  } finally {
+    await b.stop();
+  }
+});
+
 test('a making stopped for a person: finishing by hand, overdue, then finished by hand after a restart', async () => {
   const dataDir = tempDir();
   const quick = { MIBBO_MYPET_QUICK_FRAMES: '3', MIBBO_MYPET_STUCK: 'happy', MIBBO_MYPET_OVERDUE: '1' };

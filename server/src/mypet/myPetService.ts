@@ -70,6 +70,8 @@ export interface PetRecord {
   drawn?: Look[];
   chosen?: Look;
   stoppedAt?: number;
+  /** Stopped by a failure of our maker (tried again), not by a development setting. */
+  fault?: boolean;
   /** What was asked of the last redraw. */
   asked?: { picks: string[]; text: string; whole: boolean };
 }
@@ -91,6 +93,9 @@ export interface ServiceOptions {
   /** A wait; tests may hand in their own. */
   sleep?: (ms: number) => Promise<void>;
 }
+
+/** A making our maker could not finish is tried again this long after. */
+const RETRY_MS = 60_000;
 
 const WORKING: PetState[] = ['checking_photo', 'drawing', 'making'];
 const UNDERWAY: PetState[] = ['drawing', 'choose', 'making', 'finishing_by_hand'];
@@ -134,9 +139,18 @@ export function createMyPetService(opts: ServiceOptions) {
     writeFileAtomicSync(messagesFile, JSON.stringify({ messages: [...readMessages(), m] }));
   }
 
-  /** Runs one making job after the last; a job that finds its pet moved on does nothing. */
+  /**
+   * Runs one making job after the last; a job that finds its pet moved on does nothing. A job that
+   * fails stops the making where it was, for a person (here: a later try) to finish.
+   */
   function queue(job: () => Promise<void>) {
-    work = work.then(job).catch((err) => opts.logError(`[mypet] making failed: ${(err as Error)?.message ?? err}`));
+    work = work.then(job).catch((err) => {
+      opts.logError(`[mypet] making failed: ${(err as Error)?.message ?? err}`);
+      const p = current();
+      if (!stopped && p && (p.state === 'drawing' || p.state === 'making' || p.state === 'finishing_by_hand')) {
+        stopForPerson(p.id, p.state === 'drawing' ? [] : p.now.length ? p.now : p.stuck, dev.byHandMs ?? RETRY_MS, true);
+      }
+    });
   }
 
   const still = (id: string, state: PetState) => !stopped && current()?.id === id && current()?.state === state;
@@ -183,10 +197,10 @@ export function createMyPetService(opts: ServiceOptions) {
     });
   }
 
-  async function drawRound(id: string) {
+  async function drawRound(id: string, byHand = false) {
     await sleep(dev.stepMs);
     if (!still(id, 'drawing')) return;
-    if (dev.stuck === 'drawing') return stopForPerson(id, []);
+    if (dev.stuck === 'drawing' && !byHand) return stopForPerson(id, []);
     const p = current()!;
     const looks = roundLooks(p);
     const pngs: Buffer[] = [];
@@ -242,13 +256,13 @@ export function createMyPetService(opts: ServiceOptions) {
   }
 
   /** The making stops where it failed; a person takes it over (in development, after a set time). */
-  function stopForPerson(id: string, stuck: MoveKey[]) {
-    update(id, { state: 'finishing_by_hand', stuck, now: [], stoppedAt: opts.now() });
-    if (dev.byHandMs !== null) {
+  function stopForPerson(id: string, stuck: MoveKey[], retryMs = dev.byHandMs, fault = false) {
+    update(id, { state: 'finishing_by_hand', stuck, now: [], stoppedAt: opts.now(), fault });
+    if (retryMs !== null) {
       const t = setTimeout(() => {
         timers.delete(t);
         queue(() => finishByHand(id));
-      }, dev.byHandMs);
+      }, retryMs);
       t.unref();
       timers.add(t);
     }
@@ -261,13 +275,8 @@ export function createMyPetService(opts: ServiceOptions) {
     if (p.picked == null) {
       // Stopped before the pick: the person draws the round.
       update(id, { state: 'drawing', stuck: [] });
-      const saved = dev.stuck;
-      dev.stuck = null;
-      try {
-        await drawRound(id);
-      } finally {
-        dev.stuck = saved;
-      }
+      await drawRound(id, true);
+      if (!still(id, 'choose')) return;
       addMessage({ text: `A person finished the drawings of ${name} by hand. Pick the one most like ${name}.`, pet: id, at: opts.now() });
       return;
     }
@@ -279,7 +288,7 @@ export function createMyPetService(opts: ServiceOptions) {
       const q = current()!;
       update(id, { done: [...q.done, key], installed: q.installed || key === 'idle' });
     }
-    update(id, { state: 'ready', stuck: [], now: [], eta: undefined });
+    update(id, { state: 'ready', stuck: [], now: [], eta: undefined, fault: false });
     addMessage({ text: `A person finished ${name}'s moves by hand. ${name} has every move now.`, pet: id, at: opts.now() });
   }
 
@@ -290,7 +299,7 @@ export function createMyPetService(opts: ServiceOptions) {
     if (p.state === 'checking_photo') queue(() => checkPhoto(p.id));
     else if (p.state === 'drawing') queue(() => drawRound(p.id));
     else if (p.state === 'making') queue(() => makeMoves(p.id));
-    else if (p.state === 'finishing_by_hand' && dev.byHandMs !== null) queue(() => finishByHand(p.id));
+    else if (p.state === 'finishing_by_hand' && (dev.byHandMs !== null || p.fault)) queue(() => finishByHand(p.id));
   }
 
   // ------------------------------------------------------------------ what callers see
