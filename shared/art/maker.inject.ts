@@ -15,18 +15,15 @@ function canvasOf(w: number, h: number) {
   return { c, g: c.getContext('2d', { willReadFrequently: true })! };
 }
 
-async function png(c: OffscreenCanvas): Promise<string> {
-  const blob = await c.convertToBlob({ type: 'image/png' });
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+function b64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+async function png(c: OffscreenCanvas): Promise<string> {
+  const blob = await c.convertToBlob({ type: 'image/png' });
+  return b64(new Uint8Array(await blob.arrayBuffer()));
 }
 
 interface Encoded {
