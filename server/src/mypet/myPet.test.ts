@@ -120,6 +120,9 @@ test('an orange cat photo becomes an own pet: every state, drawings, a redraw, m
     assert.equal(own.species, 'cat');
     assert.ok(own.poses.idle.startsWith(`/user-pets/${folder}/idle.png?v=`));
     assert.equal(Object.keys(own.clips).length, 12);
+    const part = await b.call(own.clips.tolie, { headers: { Range: 'bytes=0-99' } });
+    assert.equal(part.status, 206, 'clips are served in ranges, for seeking');
+    assert.equal((await part.arrayBuffer()).byteLength, 100);
     const big = await bytesOf(b, own.share['idle.png']);
     assert.deepEqual([(await sharp(big.body).metadata()).width, (await sharp(big.body).metadata()).height], [960, 848], 'the share copy is twice the size');
 

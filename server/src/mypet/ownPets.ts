@@ -47,8 +47,3 @@ export function ownCharacters(ctx: ServerContext): OwnCharacter[] {
   }
   return out;
 }
-
-/** The folder of an own pet the service made, when `id` is one. */
-export function ownFolder(ctx: ServerContext, id: string): string | null {
-  return readRecords(myPetDir(ctx)).some((p) => p.folder === id) ? id : null;
-}

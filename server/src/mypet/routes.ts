@@ -12,7 +12,7 @@ import { ACTIVITY_MAX, checkShots } from '../feedback/feedbackStore';
 import { REPORT_BODY_LIMIT } from '../feedback/routes';
 import { createMaker } from './maker';
 import { createMyPetService, NAME_MAX } from './myPetService';
-import { myPetDir, ownFolder, userPetsRoot } from './ownPets';
+import { myPetDir, userPetsRoot } from './ownPets';
 import { takePhoto } from './photo';
 
 /** The moves and faults a problem report about an own pet may name. */
@@ -61,7 +61,7 @@ export function registerMyPet(router: Router, ctx: ServerContext) {
   });
 
   router.post('/api/pet-characters/:id/name', async (req) => {
-    const folder = ownFolder(ctx, req.params.id);
+    const folder = service.folders().has(req.params.id) ? req.params.id : null;
     const body = await req.json();
     const meta = folder ? readJsonSync<unknown>(join(service.folderDir(folder), 'pet.json'), null) : null;
     if (!folder || !isRecord(meta)) throw notFound('Only your own pets can be renamed.');
@@ -88,7 +88,7 @@ export function registerMyPet(router: Router, ctx: ServerContext) {
     const reports = join(dir, 'reports');
     const names = shots.map((s, i) => `${id}-${i + 1}.${s.format === 'jpeg' ? 'jpg' : s.format}`);
     shots.forEach((s, i) => writeFileAtomicSync(join(reports, names[i]), s.data));
-    // Kept until the makers' service takes pet reports; the user is never asked twice.
+    // Kept here until the makers' service takes reports about own pets.
     writeFileAtomicSync(join(reports, `${id}.json`), JSON.stringify({ id, at, animation, fault, note: note.trim(), pet: pet ?? '', activity, shots: names, version: ctx.version }));
     return { ok: true, id };
   });
