@@ -273,9 +273,9 @@ test('a maker that cannot draw stops the making for a later try instead of leavi
   }
 });
 
-test('a making stopped for a person: finishing by hand, overdue, then finished by hand after a restart', async () => {
+test('a making late, then stopped for a person: finishing by hand, overdue, then finished by hand after a restart', async () => {
   const dataDir = tempDir();
-  const quick = { MIBBO_MYPET_QUICK_FRAMES: '3', MIBBO_MYPET_STUCK: 'happy', MIBBO_MYPET_OVERDUE: '1' };
+  const quick = { MIBBO_MYPET_QUICK_FRAMES: '3', MIBBO_MYPET_STUCK: 'happy', MIBBO_MYPET_OVERDUE: '1', MIBBO_MYPET_SLOW: 'late' };
   let b = await start(dataDir, quick);
   try {
     await post(b, '/api/my-pet', { photoPath: join(home, 'Pictures', 'ginger.jpg'), name: 'Pip', body: '' });
@@ -284,6 +284,8 @@ test('a making stopped for a person: finishing by hand, overdue, then finished b
     await lookUntil(b, (s) => s.state === 'choose');
     const { body: picked } = await post(b, '/api/my-pet/pick', { index: 2 });
     assert.equal(picked.species, 'dog');
+    assert.equal(picked.slow, 'late');
+    assert.ok(picked.eta > 5, 'a late making gives a new, longer estimate');
     const stuck = await lookUntil(b, (s) => s.state === 'finishing_by_hand');
     assert.deepEqual(stuck.done, ['idle', 'thinking']);
     assert.deepEqual(stuck.stuck, ['happy']);
