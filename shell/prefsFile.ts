@@ -12,9 +12,6 @@ export function readJson(file: string): unknown {
   }
 }
 
-/** The file's JSON value, or null when it is missing or unreadable. */
-export const readPrefs = (file: string): unknown => readJson(file) ?? null;
-
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Replaces a file in one rename with the text and mode given: a reader sees the old or the new. */
@@ -27,9 +24,7 @@ export function replaceFile(target: string, text: string, mode: number): void {
   } catch (err) {
     try {
       unlinkSync(tmp);
-    } catch {
-      /* nothing left behind */
-    }
+    } catch {}
     throw err;
   }
 }
@@ -41,4 +36,3 @@ export function writeWhole(file: string, text: string): void {
 }
 
 export const writeJson = (file: string, value: unknown): void => writeWhole(file, JSON.stringify(value));
-export const writePrefs = writeJson;

@@ -8,6 +8,8 @@ import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
+import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { helperPath, type HelperPlace } from './nativeHelpers';
 import { createMenus, type Menus } from './menus';
 import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
 import { createSettingsRelays } from './settingsRelays';
@@ -19,8 +21,8 @@ export { SHOW_CHAT_SHORTCUT } from './menus';
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
   home?: string;
-  /** Where the helper programs lie; the app's `shell/helpers` by default. */
-  helpersDir?: string;
+  /** Where the helper programs lie; beside the app's shell by default. */
+  helpers?: Partial<HelperPlace>;
   /** The timeline's, usage counts' and updater's outside world. */
   upkeep?: UpkeepOptions;
   /** The tools' nudge and battery reader; the app's helper and the platform's reading by default. */
@@ -32,6 +34,10 @@ export interface Wired {
   bridge(): Bridge | null;
   /** The timeline's notes, the usage counts and the update state, for the modules that show them. */
   upkeep: Upkeep;
+  /** Opens the clipboard history on the pet (the shortcut's and the menus' action). */
+  openClipHistory(): void;
+  /** The clipboard history's settings as read, for the daily usage snapshot. */
+  clipPrefs(): { on: boolean; keepDays: number | null } | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -41,6 +47,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let petDesk: PetDesk | null = null;
   let tools: Tools | null = null;
   const upkeep = wireUpkeep({ home: opts.home, focusState: () => tools?.focusState() ?? null, ...opts.upkeep });
+  let clip: ClipHistory | null = null;
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
   let facts: SettingsFacts | null = null;
@@ -49,7 +56,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     const { desk } = ctx;
     const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
     bridge = b;
-    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const helpers: HelperPlace = { shellDir: ctx.paths.shellDir, packaged: ctx.packaged, log: ctx.log, ...opts.helpers };
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     const a = createAlerts({
       home: opts.home ?? desk.app.getPath('home'),
@@ -65,7 +72,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-      frontwin: join(helpersDir, 'frontwin'),
+      frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -73,8 +80,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       desk,
       bridge: b,
       dataDir: ctx.paths.dataDir,
-      shellDir: ctx.paths.shellDir,
-      packaged: ctx.packaged,
+      helpers,
       clock: ctx.clock,
       timers: ctx.timers,
       note: (kind, text) => ctx.note(kind, text),
@@ -91,17 +97,33 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       apiUrl: () => ctx.backend.apiUrl,
       pagesDir: ctx.paths.pagesDir,
-      helpersDir,
+      helpers,
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
         sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
         menus: { refresh: () => menus?.refreshTrayMenu() },
+        openMyPets: () => ctx.openSettings({ myPets: true }),
         contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
+    const off = petDesk.register();
     const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting: upkeep.countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
+    const theClip = clip;
     const m = createMenus({
       desk,
       timers: ctx.timers,
@@ -120,6 +142,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
       awake: t.awakeMenu,
       active: t.activeMenu,
+      openClipHistory: () => theClip.openClipHistory(),
       log: (line) => ctx.log.log(line),
     });
     menus = m;
@@ -147,20 +170,29 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       serverDir: ctx.paths.serverDir,
       shellDir: ctx.paths.shellDir,
       resourcesDir: ctx.paths.appRoot,
+      countSetting: upkeep.countSetting,
+      usageState: () => upkeep.usageState(),
     });
     facts = f;
+    const offSettings = [s.register(), relays.register(), f.register()];
+    const offTools = t.register();
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
       openAtLogin: () => desk.app.getLoginItem().openAtLogin,
+      clipPrefs: () => clip?.clipPrefs() ?? { on: false },
     });
-    const offs = [petDesk.register(), s.register(), relays.register(), f.register(), offUpkeep, t.register()];
     return () => {
-      offs.forEach((off) => off());
+      offUpkeep();
+      offSettings.forEach((o) => o());
       relays.stop();
+      offTools();
       t.stop();
       m.stop();
       s.stop();
+      offClip();
+      clip?.stop();
+      off();
       petDesk?.stop();
       a.dispose();
       b.stop();
@@ -172,17 +204,19 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
       lock: () => tools?.watchLock(),
+      clipboard: () => clip?.startIfOn(),
       wake: () => tools?.watchWake(),
-      ...upkeep.hooks.ready,
       appearance: () => facts?.applyAppearance(),
+      ...upkeep.hooks.ready,
     },
+    note: upkeep.hooks.note,
+    sendLastUsage: upkeep.hooks.sendLastUsage,
+    clipStop: () => clip?.clipStop(),
     buildMenus: () => {
       menus?.setAppMenu();
       menus?.createTray();
       menus?.showInDock();
     },
-    note: upkeep.hooks.note,
-    sendLastUsage: upkeep.hooks.sendLastUsage,
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet: () => menus?.showPet(),
     openSettings: (_ctx, place) => settings?.openSettings(place),
@@ -191,5 +225,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     stopActive: (why) => tools?.stopActive(why),
   };
 
-  return { hooks, bridge: () => bridge, upkeep };
+  return {
+    hooks,
+    bridge: () => bridge,
+    openClipHistory: () => clip?.openClipHistory(),
+    clipPrefs: () => clip?.clipPrefs() ?? null,
+    upkeep,
+  };
 }

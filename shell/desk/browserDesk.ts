@@ -21,7 +21,7 @@ import { BrowserTray } from './browser/tray';
 import { createAutostart } from './browser/autostart';
 import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent, type WireMenuItem } from './browser/protocol';
 import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
-import type { AppEvents, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
+import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
 
 export interface BrowserDeskOptions {
   /** The app's folder (holds pages/, assets/, shell/). */
@@ -283,10 +283,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
             return text;
           }, role === 'cut')
           .then((text) => {
-            if (text) {
-              clipText = text;
-              clipPng = null;
-            }
+            if (text) setClip(text, null);
           }, () => {});
         return;
       case 'paste':
@@ -363,15 +360,9 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         if (fromDeskPage(frame) || trusted(frame.url())) pressKey(ev);
         return;
       case 'copy':
-        if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') {
-          clipText = ev.text;
-          clipPng = null;
-        }
+        if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') setClip(ev.text, null);
         return;
       case 'loaded': {
-        // A DevTools client that attaches resets the emulated appearance: each page that loads
-        // puts it back, so a new window never starts in the other scheme.
-        if (appearance !== 'system') applyAppearance();
         const win = frameWindows.get(frame);
         if (win && !win.destroyed) win.events.emit('did-finish-load');
         return;
@@ -427,6 +418,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return windows.find((w) => w.id === ev.id)?.close();
       case 'window-moved':
         return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
+      case 'appearance-lost':
+        return applyAppearance();
       case 'window-focus': {
         const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
         // A framed window clicked into comes to the front of its level; panels stay where they are.
@@ -446,6 +439,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   // ---- clipboard --------------------------------------------------------------------------
   let clipText = '';
   let clipPng: Buffer | null = null;
+  // The desk's clipboard is its own, so it tells every change itself, a moment later, as a watcher would.
+  const clipChanges = new Emitter<{ change: ClipboardChange }>();
+  function setClip(text: string, png: Buffer | null) {
+    clipText = text;
+    clipPng = png;
+    const change: ClipboardChange = { kind: png ? 'image' : 'text', secret: false };
+    setImmediate(() => clipChanges.emit('change', change));
+  }
 
   // ---- shutting down ----------------------------------------------------------------------
   const signalHandlers = new Map<NodeJS.Signals, () => void>();
@@ -594,15 +595,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
     clipboard: {
       readText: () => clipText,
-      writeText(t) {
-        clipText = String(t);
-        clipPng = null;
-      },
+      writeText: (t) => setClip(String(t), null),
       readImagePng: () => (clipPng ? Buffer.from(clipPng) : null),
-      writeImagePng(png) {
-        clipPng = Buffer.from(png);
-        clipText = '';
-      },
+      writeImagePng: (png) => setClip('', Buffer.from(png)),
+      onChange: (fn) => clipChanges.on('change', fn),
     },
 
     screen: {
@@ -647,6 +643,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
         applyAppearance();
+        command({ t: 'appearance', mode: appearance });
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },

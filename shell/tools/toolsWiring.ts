@@ -6,7 +6,7 @@ import type { Clock, Timers } from '../clock';
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { FlipState } from '../timelineNotes';
 import type { MenuTool } from '../menus';
-import { askNudge } from '../nativeHelpers';
+import { askNudge, type HelperPlace } from '../nativeHelpers';
 import { createAwake, readBattery as platformBattery, timeLeft, type Blocker, type ReadBattery, type ToolState } from './awake';
 import { createActive } from './active';
 import { BREAK_MIN, FOCUS_MIN, createFocus, focusFits, type FocusEvent, type FocusState } from './focus';
@@ -55,8 +55,8 @@ export interface ToolsOptions {
   desk: Desk;
   bridge: Bridge;
   dataDir: string;
-  shellDir: string;
-  packaged: boolean;
+  /** Where the helper programs lie. */
+  helpers: HelperPlace;
   clock: Clock;
   timers: Timers;
   note(kind: string, text: string): void;
@@ -122,7 +122,7 @@ export function createTools(o: ToolsOptions): Tools {
   });
   const active = createActive({
     idleSeconds: () => desk.power.getSystemIdleTime(),
-    nudge: o.nudge ?? (() => askNudge({ shellDir: o.shellDir, packaged: o.packaged })),
+    nudge: o.nudge ?? (() => askNudge(o.helpers)),
     blocker,
     readBattery,
     locked: () => screenLocked,
@@ -238,7 +238,7 @@ export function createTools(o: ToolsOptions): Tools {
   function watchLock(): Unsubscribe {
     const offs = [desk.power.on('lock-screen', () => (screenLocked = true)), desk.power.on('unlock-screen', () => (screenLocked = false))];
     let feed: unknown = null;
-    if (!o.packaged) {
+    if (!o.helpers.packaged) {
       feed = timers.setInterval(
         () => safely(() => void bridge.push('pet', 'pet:presence', { idle: desk.power.getSystemIdleTime(), locked: screenLocked })),
         PRESENCE_MS,
