@@ -114,63 +114,71 @@ export async function safeBattery(read: ReadBattery): Promise<Battery | null> {
 
 export const isLow = (b: Battery | null) => !!b && b.onBattery && b.percent < LOW_BATTERY;
 
-export interface AwakeOptions {
-  blocker: Blocker;
-  readBattery: ReadBattery;
-  onChange(state: ToolState): void;
-  now(): number;
-  timers: Timers;
-}
-
-export interface Awake {
-  start(ms: number | null | undefined): void;
-  stop(why?: StopWhy): void;
-  state(): ToolState;
-  extend(ms: number): boolean;
-  checkBattery(): Promise<void>;
-  woke(): void;
-}
-
-interface Run {
+/** What keep awake and stay active share: a run holding the display awake until its clock-time end. */
+export interface HeldRun {
   block: number;
   ms: number | null;
   since: number;
   until: number | null;
   end: unknown;
-  battery: unknown;
+  /** The tool's own timers, undone when the run is released. */
+  undo: Array<() => void>;
 }
 
-export function createAwake(o: AwakeOptions): Awake {
+export interface HeldRunOptions {
+  blocker: Blocker;
+  onChange(state: ToolState): void;
+  now(): number;
+  timers: Timers;
+}
+
+export interface HeldRuns<R extends HeldRun> {
+  current(): R | null;
+  start(ms: number | null | undefined): void;
+  stop(why?: StopWhy): void;
+  state(): ToolState;
+  extend(ms: number): boolean;
+  woke(): void;
+}
+
+/**
+ * One run at a time: a new start replaces the old without a push, the end is a clock time armed
+ * again after an extension or a wake, and every change is told. `make` adds the tool's own fields,
+ * `started` and `extended` its own timers.
+ */
+export function createHeldRuns<R extends HeldRun>(
+  o: HeldRunOptions,
+  make: (base: HeldRun) => R,
+  hooks: { started(r: R): void; extended?(r: R): void },
+): HeldRuns<R> {
   const { timers } = o;
-  let run: Run | null = null;
+  let run: R | null = null;
 
-  const stateOf = (r: Run | null): ToolState => (r ? { on: true, ms: r.ms, since: r.since, until: r.until } : { on: false });
+  const stateOf = (r: R | null): ToolState => (r ? { on: true, ms: r.ms, since: r.since, until: r.until } : { on: false });
 
-  function release(r: Run) {
+  function release(r: R) {
     try {
       o.blocker.stop(r.block);
     } catch {
       // already given back
     }
     if (r.end != null) timers.clearTimeout(r.end);
-    if (r.battery != null) timers.clearInterval(r.battery);
+    for (const undo of r.undo.splice(0)) undo();
   }
 
-  function armEnd(r: Run) {
+  function armEnd(r: R) {
     if (r.end != null) timers.clearTimeout(r.end);
     r.end = r.until == null ? null : timers.setTimeout(() => stop('time'), Math.max(0, r.until - o.now()));
   }
-
-  const watchBattery = (r: Run) => (r.battery = timers.setInterval(() => void checkBattery(), BATTERY_EVERY_MS));
 
   function start(ms: number | null | undefined) {
     if (run) release(run);
     const len = ms ? ms : null;
     const now = o.now();
-    const r: Run = { block: o.blocker.start(), ms: len, since: now, until: len == null ? null : now + len, end: null, battery: null };
+    const r = make({ block: o.blocker.start(), ms: len, since: now, until: len == null ? null : now + len, end: null, undo: [] });
     run = r;
     armEnd(r);
-    if (watchesBattery(len)) watchBattery(r);
+    hooks.started(r);
     o.onChange(stateOf(r));
   }
 
@@ -182,17 +190,12 @@ export function createAwake(o: AwakeOptions): Awake {
     o.onChange({ on: false, why });
   }
 
-  async function checkBattery() {
-    const reading = await safeBattery(o.readBattery);
-    if (run && isLow(reading)) stop('battery');
-  }
-
   function extend(ms: number): boolean {
     const r = run;
     if (!r || r.until == null || !(ms > 0)) return false;
     r.until += ms;
     armEnd(r);
-    if (r.battery == null && r.until - o.now() >= DAY) watchBattery(r);
+    hooks.extended?.(r);
     o.onChange({ ...stateOf(r), extended: ms });
     return true;
   }
@@ -206,5 +209,41 @@ export function createAwake(o: AwakeOptions): Awake {
     else armEnd(r);
   }
 
-  return { start, stop, state: () => stateOf(run), extend, checkBattery, woke };
+  return { current: () => run, start, stop, state: () => stateOf(run), extend, woke };
+}
+
+export interface AwakeOptions extends HeldRunOptions {
+  readBattery: ReadBattery;
+}
+
+export interface Awake {
+  start(ms: number | null | undefined): void;
+  stop(why?: StopWhy): void;
+  state(): ToolState;
+  extend(ms: number): boolean;
+  checkBattery(): Promise<void>;
+  woke(): void;
+}
+
+export function createAwake(o: AwakeOptions): Awake {
+  const watch = (r: HeldRun & { watched: boolean }) => {
+    const h = o.timers.setInterval(() => void checkBattery(), BATTERY_EVERY_MS);
+    r.watched = true;
+    r.undo.push(() => o.timers.clearInterval(h));
+  };
+  const runs = createHeldRuns(o, (base) => ({ ...base, watched: false }), {
+    started: (r) => {
+      if (watchesBattery(r.ms)) watch(r);
+    },
+    extended: (r) => {
+      if (!r.watched && r.until != null && r.until - o.now() >= DAY) watch(r);
+    },
+  });
+
+  async function checkBattery() {
+    const reading = await safeBattery(o.readBattery);
+    if (runs.current() && isLow(reading)) runs.stop('battery');
+  }
+
+  return { start: runs.start, stop: runs.stop, state: runs.state, extend: runs.extend, checkBattery, woke: runs.woke };
 }
