@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { createAlerts, mibboDirs, type AlertsOptions, type ToldEntry } from './alertsWiring';
 import { readSessionPrefs } from './sessionPrefs';
-import { fakeClock, tempHome } from './testKit';
+import { fakeClock, tempHome } from '../../test/support/alertsKit';
 
 const TERMINAL = '/System/Applications/Utilities/Terminal.app';
 const ZED = '/Applications/Zed.app';

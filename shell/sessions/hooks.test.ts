@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as agy from './agyHook';
 import * as cursor from './cursorHook';
 import { createSessions } from './sessionWatcher';
-import { fakeClock, tempHome } from './testKit';
+import { fakeClock, tempHome } from '../../test/support/alertsKit';
 
 const SCRIPT = 'mibbo-alerts.sh';
 

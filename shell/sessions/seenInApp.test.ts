@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { inFront, type SessionApp } from './appFinder';
 import type { SessionEntry } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { fakeClock } from './testKit';
+import { fakeClock } from '../../test/support/alertsKit';
 
 const TERMINAL: SessionApp = { path: '/System/Applications/Utilities/Terminal.app', name: 'Terminal', editor: false };
 const ZED: SessionApp = { path: '/Applications/Zed.app', name: 'Zed', editor: true };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { truncateSync, utimesSync } from 'node:fs';
 import { createSessions, running, takeLines, type Apps, type SessionEntry, type SessionsOptions } from './sessionWatcher';
-import { codexDay, fakeClock, iso, tempHome } from './testKit';
+import { codexDay, fakeClock, iso, tempHome } from '../../test/support/alertsKit';
 
 const OWN = '/Users/ana/Library/Application Support/Mibbo';
 const SID = '9f1c2b7a-1d2e-4f00-8a9b-0c1d2e3f4a5b';

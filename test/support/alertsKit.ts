@@ -1,9 +1,9 @@
 // Fakes shared by the alerts tests: a driven clock with its timers, and temporary home folders.
-import { tempDir } from '../../test/support/tempDir';
+import { tempDir } from './tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Timers } from './sessionWatcher';
+import type { Timers } from '../../shell/sessions/sessionWatcher';
 
 export interface FakeClock {
   now(): number;

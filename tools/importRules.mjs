@@ -1,0 +1,68 @@
+// The layers' import rules, read from the source text: the backend never imports the shell,
+// code that runs in a browser never imports Node's modules, and shipped code never imports a
+// test helper. The compiler checks the types of each runtime; this checks the lines between them.
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { walk, ROOT } from './walk.mjs';
+
+const SOURCE = /\.(ts|mts|mjs|js)$/;
+const NODE_BUILTINS = new Set(builtinModules);
+
+// `import … from 'x'`, `export … from 'x'`, `import 'x'`, `import('x')`, `require('x')`.
+const SPECIFIER =
+  /(?:^|[\s;}])(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\brequire\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** The module names a source text imports, in order. */
+export function importsOf(text) {
+  // Comments could name modules in prose; take them out first (strings are left alone).
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  const out = [];
+  for (const m of code.matchAll(SPECIFIER)) out.push(m[1] ?? m[2] ?? m[3] ?? m[4]);
+  return out;
+}
+
+const isTestFile = (rel) => /\.(test|bench)\.[mc]?[tj]s$/.test(rel);
+const under = (rel, folder) => rel === folder || rel.startsWith(folder + '/');
+
+/** Code that runs in a browser page (the app's pages, the desk page, scripts put into pages). */
+function runsInBrowser(rel) {
+  return under(rel, 'pages') || under(rel, 'shell/desk/browser/page') || /\.inject\.ts$/.test(rel);
+}
+
+/** Code that ships: what the build bundles into the app. */
+function ships(rel) {
+  if (isTestFile(rel)) return false;
+  return under(rel, 'shell') || under(rel, 'server/src') || under(rel, 'server/hooks') || under(rel, 'pages');
+}
+
+// Import targets may leave out the extension.
+const isTestHelper = (rel) => under(rel, 'test') || /\.(test|bench)(\.[mc]?[tj]s)?$/.test(rel);
+
+function isNodeModule(spec) {
+  return spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]);
+}
+
+/**
+ * Every broken rule in the tree under `root`, as "file: sentence" lines.
+ * `folders` limits where to look (relative to root).
+ */
+export function importProblems(root = ROOT, folders = ['shell', 'server', 'pages']) {
+  const problems = [];
+  for (const file of walk(folders, root).filter((f) => SOURCE.test(f))) {
+    const rel = relative(root, file).split(sep).join('/');
+    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
+      const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)).split(sep).join('/') : null;
+      if (runsInBrowser(rel) && !isTestFile(rel) && isNodeModule(spec)) {
+        problems.push(`${rel}: runs in a browser page but imports Node's "${spec}"`);
+      }
+      if (under(rel, 'server') && !isTestFile(rel) && target && under(target, 'shell')) {
+        problems.push(`${rel}: the backend imports the shell's "${spec}"`);
+      }
+      if (ships(rel) && target && isTestHelper(target)) {
+        problems.push(`${rel}: shipped code imports the test helper "${spec}"`);
+      }
+    }
+  }
+  return problems;
+}
