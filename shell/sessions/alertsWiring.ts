@@ -10,7 +10,8 @@ import type { HookAnswer } from './cursorHook';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { createSessions, systemTimers, type Sessions, type Timers } from './sessionWatcher';
+import { realTimers, type Timers } from '../clock';
+import { createSessions, type Sessions } from './sessionWatcher';
 
 export const AWAY_S = 120;
 export const BACK_S = 3;
@@ -97,7 +98,7 @@ export function mibboDirs(userData: string, tmpDir: string): string[] {
 }
 
 export function createAlerts(opts: AlertsOptions): Alerts {
-  const timers = opts.timers ?? systemTimers;
+  const timers = opts.timers ?? realTimers;
   const run = opts.run ?? runProgram;
   const log = opts.log ?? ((l: string) => console.log(l));
   const dataDir = opts.dataDir ?? join(opts.userData, 'mibbo-data');

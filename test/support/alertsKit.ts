@@ -3,12 +3,12 @@ import { tempDir } from './tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Timers } from '../../shell/sessions/sessionWatcher';
+import type { Timers } from '../../shell/clock';
 
 export interface FakeClock {
   now(): number;
   timers: Timers;
-  /** Moves time on, firing every repeat that falls due on the way, in time order. */
+  /** Moves time on, firing every timer that falls due on the way, in time order. */
   advance(ms: number): void;
   /** Timers currently set. */
   pending(): number;
@@ -17,27 +17,30 @@ export interface FakeClock {
 export function fakeClock(start = Date.UTC(2026, 7, 20, 10, 0, 0)): FakeClock {
   let t = start;
   let seq = 0;
-  const repeats = new Map<number, { fn: () => void; ms: number; next: number }>();
+  const repeats = new Map<number, { fn: () => void; ms: number; next: number; every: boolean }>();
+  const add = (fn: () => void, ms: number, every: boolean) => {
+    const id = ++seq;
+    repeats.set(id, { fn, ms, next: t + ms, every });
+    return id;
+  };
+  const remove = (h: unknown) => void repeats.delete(h as number);
   return {
     now: () => t,
     timers: {
-      setInterval(fn, ms) {
-        const id = ++seq;
-        repeats.set(id, { fn, ms, next: t + ms });
-        return id;
-      },
-      clearInterval(h) {
-        repeats.delete(h as number);
-      },
+      setInterval: (fn, ms) => add(fn, ms, true),
+      clearInterval: remove,
+      setTimeout: (fn, ms) => add(fn, ms, false),
+      clearTimeout: remove,
     },
     advance(ms) {
       const end = t + ms;
       for (;;) {
-        let due: [number, { fn: () => void; ms: number; next: number }] | null = null;
+        let due: [number, { fn: () => void; ms: number; next: number; every: boolean }] | null = null;
         for (const e of repeats) if (e[1].next <= end && (!due || e[1].next < due[1].next)) due = e;
         if (!due) break;
         t = due[1].next;
-        due[1].next += due[1].ms;
+        if (due[1].every) due[1].next += due[1].ms;
+        else repeats.delete(due[0]);
         due[1].fn();
       }
       t = end;
