@@ -10,7 +10,7 @@ import type { HookAnswer } from './cursorHook';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { realTimers, type Timers } from '../clock';
+import { realTimers, type Clock, type Timers } from '../clock';
 import { createSessions, type Sessions } from './sessionWatcher';
 
 export const AWAY_S = 120;
@@ -55,7 +55,7 @@ export interface AlertsOptions {
   /** The `frontwin` helper's path; empty: lsappinfo only. */
   frontwin?: string;
   exists?: (path: string) => boolean;
-  now?: () => number;
+  now?: Clock['now'];
   timers?: Timers;
   alive?: (pid: number) => boolean;
   log?: (line: string) => void;

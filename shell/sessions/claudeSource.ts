@@ -1,5 +1,6 @@
 // Claude Code: its live-session files, one per session, read whole at each scan, and the end of
 // a session's transcript as a long task ends.
+import type { Clock } from '../clock';
 import { join } from 'node:path';
 import { claudeStep, type ClaudeTurns } from './claudeSteps';
 import {
@@ -26,7 +27,7 @@ export interface ClaudeSourceOptions {
   /** The transcripts' folder. */
   projects: string;
   ownDirs: readonly string[];
-  now: () => number;
+  now: Clock['now'];
   alive: (pid: number) => boolean;
 }
 

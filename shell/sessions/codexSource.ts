@@ -1,5 +1,6 @@
 // Codex: its rollouts in the folders of today and yesterday, read from where the last read
 // stopped, and its session index for the threads' names.
+import type { Clock } from '../clock';
 import { dirname, join } from 'node:path';
 import {
   CODEX_KEEP_MS,
@@ -24,7 +25,7 @@ export interface CodexSourceOptions {
   /** The session index. */
   index: string;
   ownDirs: readonly string[];
-  now: () => number;
+  now: Clock['now'];
 }
 
 interface Rollout extends LineTail {

@@ -1,4 +1,5 @@
 // Cursor and Antigravity: the lines the app's own hook scripts append to an event file.
+import type { Clock } from '../clock';
 import { fileURLToPath } from 'node:url';
 import { CHAIN_MS, CODEX_KEEP_MS, LONG_MS, asText, entryOf, isOwn, usablePid, type SessionChange, type SessionSource, type Tool } from './sessionRules';
 import { EMPTY, parseObject, readNewLines, regularFile } from './watchedFiles';
@@ -10,7 +11,7 @@ export interface HookFeedOptions {
   /** Whether a start is a step's, many to a turn (chained into one task). */
   steps: boolean;
   ownDirs: readonly string[];
-  now: () => number;
+  now: Clock['now'];
 }
 
 export function hookFeedSource(opts: HookFeedOptions): SessionSource {
