@@ -2,7 +2,7 @@
 import { existsSync, rmdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { installHook, removeHook, sq, type HookAnswer } from './cursorHook';
+import { installHook, removeHook, sq, type HookAnswer } from './hookFiles';
 import { member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
 
 export const AGY_EVENTS: readonly [event: string, word: 'start' | 'stop'][] = [
