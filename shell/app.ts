@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Desk, DeskWindow } from './desk/desk';
 import { defaultMenus } from './appMenus';
 import { followQuit } from './appQuit';
-import { createAppWindows } from './appWindows';
+import { createAppWindows, type AppWindows } from './appWindows';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
@@ -184,6 +184,67 @@ async function moveStep(desk: Desk, opts: StartOptions, paths: AppPaths, log: Co
   }
 }
 
+/** What the main ready handler works with: start-up's own parts, made before it runs. */
+interface ReadyRun {
+  desk: Desk;
+  opts: StartOptions;
+  ctx: AppContext;
+  hooks: AppHooks;
+  windows: AppWindows;
+  stops: Stop[];
+  setStarted(): void;
+}
+
+/** The main ready handler, after every ready hook. */
+async function mainReady(run: ReadyRun): Promise<'moved' | 'started' | 'quit'> {
+  const { desk, opts, ctx, hooks, windows, stops } = run;
+  const { backend, timers, log } = ctx;
+  // 1. The move into Applications; a move ends start-up in this process.
+  if (await moveStep(desk, opts, ctx.paths, log)) return 'moved';
+  if (backend.quitting) return 'quit';
+
+  // 2. Menus, menu bar item, Dock.
+  try {
+    if (hooks.buildMenus) hooks.buildMenus(ctx);
+    else {
+      const hidePet = () => windows.petWindow()?.close();
+      stops.push(defaultMenus(desk, { openSettings: () => windows.openSettings(), showPet: windows.showPet, hidePet }));
+    }
+  } catch (err) {
+    log.error('[app] the menus could not be made:', err);
+  }
+
+  // 3. Port, word, backend, and the wait for its first answer.
+  await backend.choosePort();
+  backend.lendWordToPages();
+  if (backend.quitting) return 'quit';
+  backend.startServer();
+  backend.serverUp = await backend.waitForServer();
+  if (backend.quitting) return 'quit';
+
+  // 4. The welcome, only from a backend that came up.
+  ctx.setWelcomeOwed(backend.serverUp ? await owesWelcome(backend, timers) : false);
+  if (backend.quitting) return 'quit';
+
+  // 5. The pet, or Settings on its welcome; then any wish to see the pet that came meanwhile.
+  windows.petStep();
+
+  // 6. Opened by hand: Settings as well.
+  if (backend.serverUp && !ctx.state.welcomeOwed && !desk.app.openedAtLogin()) windows.openSettings();
+
+  // 7. From here on, activations are the user's.
+  const startedTimer = timers.setTimeout(run.setStarted, STARTED_AFTER_MS);
+  stops.push(() => timers.clearTimeout(startedTimer));
+
+  // 8.
+  try {
+    hooks.registerShortcuts?.(ctx);
+  } catch (err) {
+    log.error('Shortcut registration failed:', err instanceof Error ? err.message : err);
+  }
+  return 'started';
+}
+
 export function startApp(desk: Desk, opts: StartOptions): RunningApp {
   const hooks = opts.hooks ?? {};
   const clock = opts.clock ?? realClock;
@@ -288,55 +349,6 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     onStop: (s) => stops.push(s),
   };
 
-  async function mainReady(): Promise<'moved' | 'started' | 'quit'> {
-    // 1. The move into Applications; a move ends start-up in this process.
-    if (await moveStep(desk, opts, paths, log)) return 'moved';
-    if (backend.quitting) return 'quit';
-
-    // 2. Menus, menu bar item, Dock.
-    try {
-      if (hooks.buildMenus) hooks.buildMenus(ctx);
-      else {
-        const hidePet = () => windows.petWindow()?.close();
-        stops.push(defaultMenus(desk, { openSettings: () => windows.openSettings(), showPet: windows.showPet, hidePet }));
-      }
-    } catch (err) {
-      log.error('[app] the menus could not be made:', err);
-    }
-
-    // 3. Port, word, backend, and the wait for its first answer.
-    await backend.choosePort();
-    backend.lendWordToPages();
-    if (backend.quitting) return 'quit';
-    backend.startServer();
-    backend.serverUp = await backend.waitForServer();
-    if (backend.quitting) return 'quit';
-
-    // 4. The welcome, only from a backend that came up.
-    welcomeOwed = backend.serverUp ? await owesWelcome(backend, timers) : false;
-    if (backend.quitting) return 'quit';
-
-    // 5. The pet, or Settings on its welcome; then any wish to see the pet that came meanwhile.
-    windows.petStep();
-
-    // 6. Opened by hand: Settings as well.
-    if (backend.serverUp && !welcomeOwed && !desk.app.openedAtLogin()) windows.openSettings();
-
-    // 7. From here on, activations are the user's.
-    const startedTimer = timers.setTimeout(() => {
-      started = true;
-    }, STARTED_AFTER_MS);
-    stops.push(() => timers.clearTimeout(startedTimer));
-
-    // 8.
-    try {
-      hooks.registerShortcuts?.(ctx);
-    } catch (err) {
-      log.error('Shortcut registration failed:', err instanceof Error ? err.message : err);
-    }
-    return 'started';
-  }
-
   const readyDefaults: Partial<Record<ReadySlot, (c: AppContext) => void | Stop>> = {
     timeline: () => note('app', `Mibbo ${desk.app.version} started, macOS ${desk.app.systemVersion()}`),
   };
@@ -368,7 +380,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
         log.error(`[app] the ${slot} hook failed:`, err);
       }
     }
-    return mainReady();
+    return mainReady({ desk, opts, ctx, hooks, windows, stops, setStarted: () => void (started = true) });
   });
 
   return { ctx, ready, stopped };
