@@ -1,9 +1,9 @@
 // Cursor's hook: our entries in ~/.cursor/hooks.json and the script they run.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { installHook, removeHook, sq, type HookAnswer } from './hookFiles';
-import { isNull, member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
+import { join } from 'node:path';
+import { READ_INPUT, READ_TIME, installHook, leftText, removeHook, scriptHead, takenOut, type HookAnswer, type LeftOver } from './hookFiles';
+import { isNull, member, parseBlank, printJson, toNode, type JNode } from './jsonLayout';
 
 export { sq, writeAtomic, type HookAnswer } from './hookFiles';
 
@@ -17,10 +17,6 @@ const obj = (n: JNode) => n.kind === 'object';
 function isOurs(entry: JNode, script: string): boolean {
   const cmd = member(entry, 'command');
   return !!cmd && cmd.value.kind === 'string' && cmd.value.value.includes('/hooks/' + script);
-}
-
-function parseBlank(text: string): JNode {
-  return text.trim() ? parseJson(text) : { kind: 'object', members: [] };
 }
 
 /** The text with our entries in; throws on a file Cursor would not read. */
@@ -50,56 +46,36 @@ export function merged(text: string, script: string): string {
   return printJson(doc) + '\n';
 }
 
-function withoutDoc(text: string, script: string): { text: string; empty: boolean } {
-  let doc: JNode;
-  try {
-    doc = parseJson(text);
-  } catch {
-    return { text, empty: false };
-  }
-  const hooksM = member(doc, 'hooks');
-  if (doc.kind !== 'object' || !hooksM || hooksM.value.kind !== 'object') return { text, empty: false };
-  const hooks = hooksM.value;
-  hooks.members = hooks.members.flatMap((m) => {
-    if (m.value.kind !== 'array') return [m];
-    const items = m.value.items.filter((e) => !isOurs(e, script));
-    return items.length ? [{ ...m, value: { kind: 'array' as const, items } }] : [];
+function withoutDoc(text: string, script: string): LeftOver {
+  return takenOut(text, (doc) => {
+    const hooksM = member(doc, 'hooks');
+    if (doc.kind !== 'object' || !hooksM || hooksM.value.kind !== 'object') return null;
+    const hooks = hooksM.value;
+    hooks.members = hooks.members.flatMap((m) => {
+      if (m.value.kind !== 'array') return [m];
+      const items = m.value.items.filter((e) => !isOurs(e, script));
+      return items.length ? [{ ...m, value: { kind: 'array' as const, items } }] : [];
+    });
+    return !hooks.members.length && doc.members.every((m) => m.key === 'version' || m.key === 'hooks');
   });
-  const empty = !hooks.members.length && doc.members.every((m) => m.key === 'version' || m.key === 'hooks');
-  return { text: printJson(doc) + '\n', empty };
 }
 
 /** The text with our entries out; null when nothing else is left. */
 export function without(text: string, script: string): string | null {
-  const r = withoutDoc(text, script);
-  return r.empty ? null : r.text;
+  return leftText(withoutDoc(text, script));
 }
 
 export function scriptText(eventsFile: string): string {
-  return `#!/bin/sh
-# Mibbo's AI alerts hook for Cursor.
-# It writes only the chat's id, its folder, how it ended and the time, never your message.
-# Turn it off in Mibbo under Settings, Tools, AI alerts, Cursor.
-EVENTS=${sq(eventsFile)}
-DIR=${sq(dirname(eventsFile))}
-LC_ALL=C
-export LC_ALL
-word="$1"
+  return `${scriptHead('Cursor', "the chat's id, its folder, how it ended and the time", eventsFile)}
 case "$word" in
   start) answer='{"continue":true}' ;;
   stop) answer='{}' ;;
   *) printf '%s' '{}'; exit 0 ;;
 esac
-input=$(tr -d '\\n\\r')
-last_text() {
-  printf '%s' "$input" | sed -n 's/.*"'"$1"'"[[:space:]]*:[[:space:]]*"\\([^"]*\\)".*/\\1/p'
-}
-id=$(last_text conversation_id)
+${READ_INPUT}id=$(last_text conversation_id)
 status=$(last_text status)
 cwd=$(printf '%s' "$input" | sed -n 's/.*"workspace_roots"[[:space:]]*:[[:space:]]*\\[[[:space:]]*"\\([^"]*\\)".*/\\1/p')
-t=$(date +%s 2>/dev/null)
-case "$t" in ''|*[!0-9]*) t=0 ;; esac
-if [ -n "$id" ] && [ -d "$DIR" ]; then
+${READ_TIME}if [ -n "$id" ] && [ -d "$DIR" ]; then
   { printf '{"e":"%s","id":"%s","cwd":"%s","status":"%s","t":%s}\\n' "$word" "$id" "$cwd" "$status" "$t" >>"$EVENTS"; } 2>/dev/null
 fi
 printf '%s' "$answer"

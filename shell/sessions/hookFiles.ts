@@ -1,7 +1,9 @@
 // What the AI tools' hooks share: their files written whole in one rename, the script beside
 // them, and the order of putting a hook in and taking it out.
-import { chmodSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { writeWhole } from '../wholeFile';
+import { parseJson, printJson, type JNode } from './jsonLayout';
 
 export type HookAnswer = { ok: true } | { ok: false; why: 'unreadable' | 'write' };
 
@@ -9,6 +11,33 @@ export type HookAnswer = { ok: true } | { ok: false; why: 'unreadable' | 'write'
 export function sq(text: string): string {
   return "'" + text.replaceAll("'", "'\\''") + "'";
 }
+
+// What both hook scripts begin with, and the pieces of text matching and time they share.
+
+/** The script's first lines: what it is, what it writes, where it is turned off; its files; its word. */
+export function scriptHead(tool: string, writes: string, eventsFile: string): string {
+  return `#!/bin/sh
+# Mibbo's AI alerts hook for ${tool}.
+# It writes only ${writes}, never your message.
+# Turn it off in Mibbo under Settings, Tools, AI alerts, ${tool}.
+EVENTS=${sq(eventsFile)}
+DIR=${sq(dirname(eventsFile))}
+LC_ALL=C
+export LC_ALL
+word="$1"`;
+}
+
+/** The tool's input as one line, and `last_text NAME`: the value of the last text member so named. */
+export const READ_INPUT = `input=$(tr -d '\\n\\r')
+last_text() {
+  printf '%s' "$input" | sed -n 's/.*"'"$1"'"[[:space:]]*:[[:space:]]*"\\([^"]*\\)".*/\\1/p'
+}
+`;
+
+/** `t`: whole seconds since the epoch, 0 when the system will not say. */
+export const READ_TIME = `t=$(date +%s 2>/dev/null)
+case "$t" in ''|*[!0-9]*) t=0 ;; esac
+`;
 
 /** Where a link leads in the end (the file itself when it is no link, or a link to nothing yet). */
 function realTarget(file: string): string {
@@ -26,21 +55,6 @@ function realTarget(file: string): string {
   return cur;
 }
 
-function replaceFile(target: string, text: string, mode: number) {
-  const tmp = target + '.mibbo-' + process.pid;
-  try {
-    writeFileSync(tmp, text, { mode });
-    chmodSync(tmp, mode);
-    renameSync(tmp, target);
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      /* nothing was left */
-    }
-    throw err;
-  }
-}
 
 /**
  * Replaces a file in one rename, so a tool reads the old file or the new one, never half.
@@ -54,12 +68,12 @@ export function writeAtomic(file: string, text: string, mode: number): void {
   } catch {
     /* a new file takes the given mode */
   }
-  replaceFile(target, text, keep);
+  writeWhole(target, text, keep);
 }
 
 export function writeScript(path: string, text: string): void {
   mkdirSync(dirname(path), { recursive: true });
-  replaceFile(path, text, 0o755);
+  writeWhole(path, text, 0o755);
 }
 
 /** The hooks file's text, '' when there is none, null when it cannot be read. */
@@ -72,7 +86,7 @@ export function readHooksFile(file: string): string | null {
 }
 
 /** Writes what `without` left: the file goes when nothing is left, unless it is a link to the user's own file. */
-export function putBack(file: string, before: string, after: { text: string; empty: boolean }): boolean {
+export function putBack(file: string, before: string, after: LeftOver): boolean {
   try {
     if (after.empty && !lstatSync(file).isSymbolicLink()) unlinkSync(file);
     else if (after.text !== before) writeAtomic(file, after.text, 0o644);
@@ -89,6 +103,31 @@ export function unlinkQuietly(path: string) {
     /* already gone is fine */
   }
 }
+
+/** What is left of a hooks file once our part is out: its text, and whether nothing else is left. */
+export interface LeftOver {
+  text: string;
+  empty: boolean;
+}
+
+/**
+ * The hooks file's text with our part taken out by `strip`, which changes the parsed file and
+ * says whether nothing else is left, or answers null when it finds nothing of ours. Text that
+ * does not parse, or holds nothing of ours, comes back unchanged.
+ */
+export function takenOut(text: string, strip: (doc: JNode) => boolean | null): LeftOver {
+  let doc: JNode;
+  try {
+    doc = parseJson(text);
+  } catch {
+    return { text, empty: false };
+  }
+  const empty = strip(doc);
+  return empty === null ? { text, empty: false } : { text: printJson(doc) + '\n', empty };
+}
+
+/** The text left, or null when nothing else is left (the file goes). */
+export const leftText = (r: LeftOver): string | null => (r.empty ? null : r.text);
 
 /**
  * Our entries merged into a tool's hooks file and our script written beside it. An unreadable
@@ -117,7 +156,7 @@ export function installHook(file: string, merge: (text: string) => string, scrip
  * that cannot be read or written keeps both as they were (the tool would otherwise run a missing
  * script at every prompt), and the answer says so.
  */
-export function removeHook(file: string, strip: (text: string) => { text: string; empty: boolean }, scriptPath: string): HookAnswer {
+export function removeHook(file: string, strip: (text: string) => LeftOver, scriptPath: string): HookAnswer {
   const text = readHooksFile(file);
   if (text === null) return { ok: false, why: 'unreadable' };
   if (text && !putBack(file, text, strip(text))) return { ok: false, why: 'write' };
