@@ -4,26 +4,21 @@ import { mkdirSync, readdirSync, realpathSync, statSync, truncateSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import * as agyHook from './agyHook';
-import { findApp, frontApp, inFront, openArgs, runProgram, systemCommands, type FinderDeps, type Run, type SessionApp } from './appFinder';
+import { findApp, frontApp, inFront, openArgs, runProgram, systemCommands, type FinderDeps, type Run } from './appFinder';
 import * as cursorHook from './cursorHook';
 import type { HookAnswer } from './cursorHook';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
 import { realTimers, type Clock, type Timers } from '../clock';
+import { createSessionApps, type ToldEntry } from './sessionApps';
 import { createSessions, type Sessions } from './sessionWatcher';
+import { createUserBack } from './userBack';
 
-export const AWAY_S = 120;
-export const BACK_S = 3;
-export const AWAY_CHECK_MS = 2000;
+export { AWAY_CHECK_MS, AWAY_S, BACK_S } from './userBack';
+export { ICON_PX, type ToldEntry } from './sessionApps';
 export const EVENTS_LIMIT = 1_048_576;
 export const OPEN_MS = 5000;
-export const ICON_PX = 64;
-
-export interface ToldEntry extends SessionEntry {
-  found: boolean;
-  app: { name: string; editor: boolean; icon: string | null } | null;
-}
 
 export type OpenAnswer = { ok: true; app: string } | { ok: false; why: 'gone' | 'nowhere' | 'open' };
 
@@ -115,69 +110,28 @@ export function createAlerts(opts: AlertsOptions): Alerts {
   const deps: FinderDeps = { sys: systemCommands(run, opts.frontwin ?? ''), exists: opts.exists, home: opts.home };
 
   let sessionsWatch: Sessions | null = null;
-  let backTimer: unknown = null;
-  let awayNow = false;
-  const sessionApps = new Map<string, SessionApp | null>();
-  const sessionAppsLooking = new Map<string, { lookup: Promise<SessionApp | null> }>();
-  const appIcons = new Map<string, string | null>();
+  const sessionApps = createSessionApps({ deps, watcher: () => sessionsWatch, thumbnail: opts.thumbnail, fileIcon: opts.fileIcon });
+  const userBack = createUserBack({
+    idleSeconds: opts.idleSeconds,
+    timers,
+    onBack: () => {
+      if (opts.petIsRunning()) opts.push('pet:userBack');
+    },
+  });
 
   const has = () => ({
     cursor: cursorHook.cursorApp(opts.home, opts.exists) !== '',
     antigravity: agyHook.agyApp(opts.home, opts.exists) !== '',
   });
   const sessionsPrefs = () => readSessionPrefs(prefsFile, has());
-  const listed = (w: Sessions | null, id: string) => !!w && w.list().some((e) => e.id === id);
-
-  async function appIcon(path: string): Promise<void> {
-    if (appIcons.has(path)) return;
-    const quietly = async (f: (() => Promise<string>) | undefined) => {
-      try {
-        return (f && (await f())) || '';
-      } catch {
-        return '';
-      }
-    };
-    const icon =
-      (await quietly(opts.thumbnail && (() => opts.thumbnail!(path, ICON_PX)))) ||
-      (await quietly(opts.fileIcon && (() => opts.fileIcon!(path))));
-    appIcons.set(path, icon || null);
-  }
-
-  function appFor(entry: SessionEntry): Promise<SessionApp | null> {
-    if (sessionApps.has(entry.id)) return Promise.resolve(sessionApps.get(entry.id) ?? null);
-    const under = sessionAppsLooking.get(entry.id);
-    if (under) return under.lookup;
-    const w = sessionsWatch;
-    const mine = {} as { lookup: Promise<SessionApp | null> };
-    mine.lookup = (async () => {
-      const app = await findApp(entry, deps);
-      if (app) await appIcon(app.path);
-      if (sessionAppsLooking.get(entry.id) === mine) sessionAppsLooking.delete(entry.id);
-      // Gone from the list, or watching turned off meanwhile: nothing is kept.
-      if (w === sessionsWatch && listed(w, entry.id)) sessionApps.set(entry.id, app);
-      return app;
-    })();
-    sessionAppsLooking.set(entry.id, mine);
-    return mine.lookup;
-  }
-
-  function sessionsTold(entries: SessionEntry[]): ToldEntry[] {
-    return entries.map((e) => {
-      const app = sessionApps.get(e.id);
-      return {
-        ...e,
-        found: sessionApps.has(e.id),
-        app: app ? { name: app.name, editor: app.editor, icon: appIcons.get(app.path) ?? null } : null,
-      };
-    });
-  }
+  const sessionsTold = (entries: SessionEntry[]): ToldEntry[] => sessionApps.told(entries);
 
   const clockText = () => new Date(opts.now?.() ?? Date.now()).toTimeString().slice(0, 8);
   const seenInApp = createSeenInApp({
     list: () => sessionsWatch?.list() ?? [],
     seen: (ids) => sessionsWatch?.seen(ids),
-    appFor,
-    appOf: (id) => sessionApps.get(id),
+    appFor: sessionApps.appFor,
+    appOf: sessionApps.appOf,
     frontApp: () => frontApp(deps),
     inFront,
     tell: (entries) => {
@@ -188,8 +142,7 @@ export function createAlerts(opts: AlertsOptions): Alerts {
   });
 
   function sendSessions(list: SessionEntry[]) {
-    const ids = new Set(list.map((e) => e.id));
-    for (const id of [...sessionApps.keys()]) if (!ids.has(id)) sessionApps.delete(id);
+    sessionApps.keepOnly(new Set(list.map((e) => e.id)));
     seenInApp.update(list);
   }
 
@@ -199,26 +152,6 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     } catch {
       /* no file yet */
     }
-  }
-
-  async function checkAway() {
-    let idle: number;
-    try {
-      idle = await opts.idleSeconds();
-    } catch {
-      return;
-    }
-    if (typeof idle !== 'number' || !Number.isFinite(idle)) return;
-    if (idle >= AWAY_S) awayNow = true;
-    else if (awayNow && idle < BACK_S) {
-      awayNow = false;
-      if (opts.petIsRunning()) opts.push('pet:userBack');
-    }
-  }
-
-  function stopBack() {
-    if (backTimer !== null) timers.clearInterval(backTimer);
-    backTimer = null;
   }
 
   function sessionsStart() {
@@ -244,14 +177,13 @@ export function createAlerts(opts: AlertsOptions): Alerts {
       });
     }
     sessionsWatch.start();
-    stopBack();
-    backTimer = timers.setInterval(() => void checkAway(), AWAY_CHECK_MS);
+    userBack.start();
   }
 
   function sessionsStop() {
     sessionsWatch?.stop();
     seenInApp.stop();
-    stopBack();
+    userBack.stop();
   }
 
   async function openSession(id: unknown): Promise<OpenAnswer> {
@@ -262,7 +194,7 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     // Looked for again: its window may have moved or shut.
     const app = await findApp(entry, deps);
     if (w !== sessionsWatch) return { ok: false, why: 'gone' };
-    if (listed(w, entry.id)) sessionApps.set(entry.id, app);
+    sessionApps.found(w, entry.id, app);
     if (!app) {
       w.seen(entry.id);
       return { ok: false, why: 'nowhere' };
@@ -319,7 +251,6 @@ export function createAlerts(opts: AlertsOptions): Alerts {
       // Dropped, so that turned on again a new watcher reads afresh.
       sessionsWatch = null;
       sessionApps.clear();
-      sessionAppsLooking.clear();
       seenInApp.reset();
       if (opts.petIsRunning()) opts.push('pet:sessions', []);
     }
