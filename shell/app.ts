@@ -349,9 +349,6 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     onStop: (s) => stops.push(s),
   };
 
-  const readyDefaults: Partial<Record<ReadySlot, (c: AppContext) => void | Stop>> = {
-    timeline: () => note('app', `Mibbo ${desk.app.version} started, macOS ${desk.app.systemVersion()}`),
-  };
 
   // Load: the state made, then every channel handler.
   for (const make of hooks.atLoad ?? []) {
@@ -371,7 +368,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
 
   const ready = desk.app.whenReady().then(() => {
     for (const slot of READY_SLOTS) {
-      const hook = hooks.ready?.[slot] ?? readyDefaults[slot];
+      const hook = hooks.ready?.[slot];
       if (!hook || (slot === 'updater' && !packaged)) continue;
       try {
         const s = hook(ctx);

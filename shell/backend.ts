@@ -9,7 +9,7 @@ import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { serverLine as defaultServerLine } from './timeline';
 import { WORD_HEADER, wordHeaders } from './pageTrust';
 import type { OutgoingRequest } from './desk/desk';
-import { writeWhole } from './wholeFile';
+import { writeWhole } from './prefsFile';
 
 export const DEFAULT_PORT = 3001;
 export const PORT_SPAN = 50;
@@ -162,7 +162,7 @@ export function createBackend(opts: BackendOptions) {
   function writeDevWord() {
     if (opts.packaged || !opts.devWordFile) return;
     try {
-      writeWhole(opts.devWordFile, word + '\n', 0o600);
+      writeWhole(opts.devWordFile, word + '\n');
     } catch {}
   }
 

@@ -4,7 +4,7 @@ import { relative } from 'node:path';
 import { walk, ROOT as root } from './walk.mjs';
 
 export async function runBenches(filters = []) {
-  const files = walk(['shell', 'server', 'pages', 'tools', 'test'])
+  const files = walk(['shell', 'shared', 'server', 'pages', 'tools', 'test'])
     .filter((f) => f.endsWith('.bench.ts'))
     .map((f) => relative(root, f))
     .filter((f) => !filters.length || filters.some((x) => f.includes(x)))

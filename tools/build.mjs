@@ -15,7 +15,7 @@ export const NODE_ENTRIES = [
 
 export async function build({ quiet = false } = {}) {
   const started = Date.now();
-  const files = walk(['pages', 'shell', 'test', 'tools']);
+  const files = walk(['pages', 'shell', 'shared', 'test', 'tools']);
   const pageEntries = files.filter(
     (f) => basename(f) === 'main.ts' && existsSync(join(dirname(f), 'index.html')),
   );

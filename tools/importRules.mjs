@@ -25,15 +25,15 @@ export function importsOf(text) {
 const isTestFile = (rel) => /\.(test|bench)\.[mc]?[tj]s$/.test(rel);
 const under = (rel, folder) => rel === folder || rel.startsWith(folder + '/');
 
-/** Code that runs in a browser page (the app's pages, the desk page, scripts put into pages). */
+/** Code that runs in a browser page (the app's pages, the desk page, scripts put into pages, the pet art's drawing). */
 function runsInBrowser(rel) {
-  return under(rel, 'pages') || under(rel, 'shell/desk/browser/page') || /\.inject\.ts$/.test(rel);
+  return under(rel, 'pages') || under(rel, 'shared/art') || under(rel, 'shell/desk/browser/page') || /\.inject\.ts$/.test(rel);
 }
 
 /** Code that ships: what the build bundles into the app. */
 function ships(rel) {
   if (isTestFile(rel)) return false;
-  return under(rel, 'shell') || under(rel, 'server/src') || under(rel, 'server/hooks') || under(rel, 'pages');
+  return ['shell', 'shared', 'server/src', 'server/hooks', 'pages'].some((f) => under(rel, f));
 }
 
 // Import targets may leave out the extension.
@@ -47,7 +47,7 @@ function isNodeModule(spec) {
  * Every broken rule in the tree under `root`, as "file: sentence" lines.
  * `folders` limits where to look (relative to root).
  */
-export function importProblems(root = ROOT, folders = ['shell', 'server', 'pages']) {
+export function importProblems(root = ROOT, folders = ['shell', 'shared', 'server', 'pages']) {
   const problems = [];
   for (const file of walk(folders, root).filter((f) => SOURCE.test(f))) {
     const rel = relative(root, file).split(sep).join('/');

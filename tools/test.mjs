@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { walk, ROOT as root } from './walk.mjs';
 
 export function testFiles(filters = []) {
-  const all = walk(['shell', 'server', 'pages', 'tools', 'test']).filter((f) => f.endsWith('.test.ts'));
+  const all = walk(['shell', 'shared', 'server', 'pages', 'tools', 'test']).filter((f) => f.endsWith('.test.ts'));
   const rel = all.map((f) => relative(root, f));
   return filters.length ? rel.filter((f) => filters.some((x) => f.includes(x))) : rel;
 }

@@ -1,8 +1,8 @@
 // What the AI tools' hooks share: their files written whole in one rename, the script beside
 // them, and the order of putting a hook in and taking it out.
-import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync } from 'node:fs';
+import { lstatSync, readFileSync, readlinkSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { writeWhole } from '../wholeFile';
+import { writeWhole } from '../prefsFile';
 import { parseJson, printJson, type JNode } from './jsonLayout';
 
 export type HookAnswer = { ok: true } | { ok: false; why: 'unreadable' | 'write' };
@@ -71,8 +71,8 @@ export function writeAtomic(file: string, text: string, mode: number): void {
   writeWhole(target, text, keep);
 }
 
+/** The script, its folder made when missing. */
 export function writeScript(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
   writeWhole(path, text, 0o755);
 }
 
