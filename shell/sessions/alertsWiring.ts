@@ -1,26 +1,24 @@
 // The shell's side of AI alerts: preferences and Settings' rows, the watcher's life with the pet
 // window, the tools' hooks, each session's app and icon, the seen filter and the pet's requests.
-import { mkdirSync, readdirSync, realpathSync, statSync, truncateSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import * as agyHook from './agyHook';
-import { findApp, frontApp, inFront, openArgs, runProgram, systemCommands, type FinderDeps, type Run } from './appFinder';
-import * as cursorHook from './cursorHook';
-import type { HookAnswer } from './cursorHook';
+import { alertHooks, hookedInstalled, refreshHooks, type AlertHook } from './alertHooks';
+import { frontApp, inFront, runProgram, systemCommands, type FinderDeps, type Run } from './appFinder';
+import type { HookAnswer } from './hookFiles';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
 import { realTimers, type Clock, type Timers } from '../clock';
 import { createSessionApps, type ToldEntry } from './sessionApps';
+import { createSessionRequests } from './sessionRequests';
 import { createSessions, type Sessions } from './sessionWatcher';
 import { createUserBack } from './userBack';
 
 export { AWAY_CHECK_MS, AWAY_S, BACK_S } from './userBack';
 export { ICON_PX, type ToldEntry } from './sessionApps';
-export const EVENTS_LIMIT = 1_048_576;
-export const OPEN_MS = 5000;
-
-export type OpenAnswer = { ok: true; app: string } | { ok: false; why: 'gone' | 'nowhere' | 'open' };
+export { EVENTS_LIMIT } from './alertHooks';
+export { OPEN_MS, type OpenAnswer } from './sessionRequests';
 
 export interface AlertsOptions {
   /** The user's home folder: the tools' own files live below it. */
@@ -98,15 +96,8 @@ export function createAlerts(opts: AlertsOptions): Alerts {
   const log = opts.log ?? ((l: string) => console.log(l));
   const dataDir = opts.dataDir ?? join(opts.userData, 'mibbo-data');
   const prefsFile = join(dataDir, 'sessions.json');
-  const cursorEvents = join(dataDir, 'cursor-alerts.jsonl');
-  const agyEvents = join(dataDir, 'agy-alerts.jsonl');
-  const hookName = opts.dev ? 'mibbo-dev-alerts' : 'mibbo-alerts';
-  const CURSOR = { cursorDir: join(opts.home, '.cursor'), script: hookName + '.sh', eventsFile: cursorEvents };
-  const AGY = { configDir: join(opts.home, '.gemini', 'config'), name: hookName, eventsFile: agyEvents };
-  const HOOKED: Partial<Record<Tool, { install(): HookAnswer; remove(): HookAnswer; events: string }>> = {
-    cursor: { install: () => cursorHook.install(CURSOR), remove: () => cursorHook.remove(CURSOR), events: cursorEvents },
-    antigravity: { install: () => agyHook.install(AGY), remove: () => agyHook.remove(AGY), events: agyEvents },
-  };
+  const hooks = alertHooks({ home: opts.home, dataDir, dev: opts.dev });
+  const HOOKED: Partial<Record<Tool, AlertHook>> = hooks;
   const deps: FinderDeps = { sys: systemCommands(run, opts.frontwin ?? ''), exists: opts.exists, home: opts.home };
 
   let sessionsWatch: Sessions | null = null;
@@ -119,11 +110,8 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     },
   });
 
-  const has = () => ({
-    cursor: cursorHook.cursorApp(opts.home, opts.exists) !== '',
-    antigravity: agyHook.agyApp(opts.home, opts.exists) !== '',
-  });
-  const sessionsPrefs = () => readSessionPrefs(prefsFile, has());
+  const sessionsPrefs = () => readSessionPrefs(prefsFile, hookedInstalled(opts.home, opts.exists));
+  const requests = createSessionRequests({ watcher: () => sessionsWatch, deps, run, apps: sessionApps });
   const sessionsTold = (entries: SessionEntry[]): ToldEntry[] => sessionApps.told(entries);
 
   const clockText = () => new Date(opts.now?.() ?? Date.now()).toTimeString().slice(0, 8);
@@ -146,28 +134,15 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     seenInApp.update(list);
   }
 
-  function trimEvents(file: string) {
-    try {
-      if (statSync(file).size > EVENTS_LIMIT) truncateSync(file, 0);
-    } catch {
-      /* no file yet */
-    }
-  }
-
   function sessionsStart() {
     if (!sessionsWatch) {
       const prefs = sessionsPrefs();
-      for (const tool of ['cursor', 'antigravity'] as const) {
-        if (!prefs.apps[tool]) continue;
-        // The script on disk is always the running build's; a failure here is passed over.
-        HOOKED[tool]!.install();
-        trimEvents(HOOKED[tool]!.events);
-      }
+      refreshHooks(hooks, prefs.apps);
       sessionsWatch = createSessions({
         claudeDir: join(opts.home, '.claude', 'sessions'),
         codexDir: join(opts.home, '.codex', 'sessions'),
-        cursorEvents,
-        agyEvents,
+        cursorEvents: hooks.cursor.events,
+        agyEvents: hooks.antigravity.events,
         ownDirs: mibboDirs(opts.userData, opts.tmpDir ?? tmpdir()),
         apps: prefs.apps,
         onChange: sendSessions,
@@ -184,34 +159,6 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     sessionsWatch?.stop();
     seenInApp.stop();
     userBack.stop();
-  }
-
-  async function openSession(id: unknown): Promise<OpenAnswer> {
-    const w = sessionsWatch;
-    const key = typeof id === 'string' || typeof id === 'number' ? String(id) : null;
-    const entry = w && key !== null ? w.list().find((e) => e.id === key) : undefined;
-    if (!w || !entry) return { ok: false, why: 'gone' };
-    // Looked for again: its window may have moved or shut.
-    const app = await findApp(entry, deps);
-    if (w !== sessionsWatch) return { ok: false, why: 'gone' };
-    sessionApps.found(w, entry.id, app);
-    if (!app) {
-      w.seen(entry.id);
-      return { ok: false, why: 'nowhere' };
-    }
-    const r = await run('/usr/bin/open', openArgs(app, entry), OPEN_MS);
-    if (!r.ok) return { ok: false, why: 'open' };
-    if (w === sessionsWatch) w.seen(entry.id);
-    return { ok: true, app: app.name };
-  }
-
-  function clearSessions(ids: unknown): { ok: boolean; n: number } {
-    const w = sessionsWatch;
-    if (!w || !Array.isArray(ids)) return { ok: false, n: 0 };
-    const asked = new Set(ids.map((x) => String(x)));
-    const gone = w.list().filter((e) => asked.has(e.id) && e.state !== 'waiting').map((e) => e.id);
-    if (gone.length) w.seen(gone);
-    return { ok: true, n: gone.length };
   }
 
   function setApp(data: unknown): SessionPrefs {
@@ -267,8 +214,8 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     opts.handle('sessions:state', settingsOnly(() => sessionsPrefs())),
     opts.handle('sessions:setApp', settingsOnly(setApp)),
     opts.handle('sessions:setOn', settingsOnly(setOn)),
-    opts.handle('pet:openSession', (_e, id) => openSession(id)),
-    opts.handle('pet:clearSessions', (_e, ids) => clearSessions(ids)),
+    opts.handle('pet:openSession', (_e, id) => requests.openSession(id)),
+    opts.handle('pet:clearSessions', (_e, ids) => requests.clearSessions(ids)),
   ];
 
   const sessionsOn = () => sessionsPrefs().on;
