@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Timers } from '../../shell/clock';
+import type { SessionEntry } from '../../shell/sessions/sessionRules';
 
 export interface FakeClock {
   now(): number;
@@ -93,3 +94,20 @@ export function codexDay(ms: number): string {
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A shown entry of a Claude Code session in /Users/ana/api, done, with the fields a test gives. */
+export const sessionEntry = (fields: Partial<SessionEntry> = {}): SessionEntry => ({
+  id: 'claude:s1',
+  tool: 'claude',
+  folder: 'api',
+  title: '',
+  cwd: '/Users/ana/api',
+  entrypoint: 'cli',
+  pid: 900,
+  file: '',
+  state: 'done',
+  since: 1,
+  why: '',
+  before: false,
+  ...fields,
+});
