@@ -39,8 +39,8 @@ function ships(rel) {
 // Import targets may leave out the extension.
 const isTestHelper = (rel) => under(rel, 'test') || /\.(test|bench)(\.[mc]?[tj]s)?$/.test(rel);
 
-function isNodeModule(spec) {
-  return spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]);
+function isNodeModule(mod) {
+  return mod.startsWith('node:') || NODE_BUILTINS.has(mod.split('/')[0]);
 }
 
 /**
@@ -51,16 +51,16 @@ export function importProblems(root = ROOT, folders = ['shell', 'shared', 'serve
   const problems = [];
   for (const file of walk(folders, root).filter((f) => SOURCE.test(f))) {
     const rel = relative(root, file).split(sep).join('/');
-    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-      const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)).split(sep).join('/') : null;
-      if (runsInBrowser(rel) && !isTestFile(rel) && isNodeModule(spec)) {
-        problems.push(`${rel}: runs in a browser page but imports Node's "${spec}"`);
+    for (const mod of importsOf(readFileSync(file, 'utf8'))) {
+      const target = mod.startsWith('.') ? relative(root, resolve(dirname(file), mod)).split(sep).join('/') : null;
+      if (runsInBrowser(rel) && !isTestFile(rel) && isNodeModule(mod)) {
+        problems.push(`${rel}: runs in a browser page but imports Node's "${mod}"`);
       }
       if (under(rel, 'server') && !isTestFile(rel) && target && under(target, 'shell')) {
-        problems.push(`${rel}: the backend imports the shell's "${spec}"`);
+        problems.push(`${rel}: the backend imports the shell's "${mod}"`);
       }
       if (ships(rel) && target && isTestHelper(target)) {
-        problems.push(`${rel}: shipped code imports the test helper "${spec}"`);
+        problems.push(`${rel}: shipped code imports the test helper "${mod}"`);
       }
     }
   }
