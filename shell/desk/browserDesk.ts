@@ -188,7 +188,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let chain: Promise<unknown> = Promise.resolve();
   const command = (cmd: DeskCommand) => {
     chain = chain
-      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
+      .then(() => page.evaluate((c) => (globalThis as any).deskPage.apply(c), cmd))
       .catch((err) => {
         if (!closing) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
       });
@@ -274,12 +274,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         // The desk's clipboard is its own: the selection goes there, not to the browser's.
         frame
           .evaluate((cut) => {
-            const el = document.activeElement as HTMLInputElement | null;
+            // Runs in the page: the shell has no DOM types, so the page's globals come untyped.
+            const page = globalThis as any;
+            const el = page.document.activeElement;
             let text = '';
             if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
               text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
-            } else text = String(getSelection() ?? '');
-            if (cut && text) document.execCommand('delete');
+            } else text = String(page.getSelection() ?? '');
+            if (cut && text) page.document.execCommand('delete');
             return text;
           }, role === 'cut')
           .then((text) => {
@@ -287,7 +289,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
           }, () => {});
         return;
       case 'paste':
-        frame.evaluate((t) => document.execCommand('insertText', false, t), clipText).catch(() => {});
+        frame.evaluate((t) => (globalThis as any).document.execCommand('insertText', false, t), clipText).catch(() => {});
         return;
       case 'selectAll':
         return void exec('selectAll');

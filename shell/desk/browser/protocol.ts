@@ -1,6 +1,6 @@
 // What travels between the desk's Node side and its desk page. Plain records only:
 // the desk page is bundled for the browser and shares these types, nothing else.
-import type { Display, Rect } from '../desk';
+import type { Display, Rect } from '../shapes';
 
 /** The desk binding (desk page and shortcuts) and the app bridge's binding: two doors, never one. */
 export const DESK_BINDING = '__mibboDesk';
