@@ -323,7 +323,7 @@ test('the card opens on the side with room without moving the pet on the screen;
     await page.click('#closeBtn');
     await until(page, `!document.getElementById('app').classList.contains('chatTail')`);
     await js(page, `window.__sent.length = 0; window.__everOpen = false; new MutationObserver(function () { if (document.getElementById('bubble').classList.contains('open')) window.__everOpen = true; }).observe(document.getElementById('bubble'), { attributes: true })`);
-    await js(page, `window.__mibboUnder.seams.chat.toggleBubble(); window.__mibboUnder.seams.chat.toggleBubble()`);
+    await js(page, `window.__mibboPet.chat().toggleBubble(); window.__mibboPet.chat().toggleBubble()`);
     await page.waitForTimeout(350);
     assert.equal(await js(page, `window.__everOpen`), false);
     assert.deepEqual(await sent(page, 'pet:chatOpen'), [true, false]);

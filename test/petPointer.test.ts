@@ -150,7 +150,7 @@ for (const id of ['rex', 'plain']) {
 test('a press held takes the pointer everywhere; a drag by 2 px is a tap, by 4 px a move; a right press does nothing', async () => {
   const { page, context } = await open('rex');
   try {
-    await js(page, `(function () { window.__taps = 0; window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; }; })()`);
+    await js(page, `(function () { window.__taps = 0; var p = window.__mibboPet; p.plugChat(Object.assign({}, p.chat(), { toggleBubble: function () { window.__taps++; } })); })()`);
     const start = await win(page);
     const sx = start.x + BODY.x;
     const sy = start.y + BODY.y;
@@ -209,11 +209,12 @@ test('a press that put the ring away (its capture-phase handler ran first) does 
     await js(
       page,
       `(function () {
-        var tools = window.__mibboUnder.seams.tools;
+        var p = window.__mibboPet, ring = { closed: false };
         window.__taps = 0;
-        window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; };
+        p.plugChat(Object.assign({}, p.chat(), { toggleBubble: function () { window.__taps++; } }));
+        window.__mibboUnder.pointer.plugRing({ pressClosed: function () { return ring.closed; } });
         window.__ringOut = true;
-        window.addEventListener('mousedown', function () { tools.orbPressClosed = window.__ringOut; window.__ringOut = false; }, true);
+        window.addEventListener('mousedown', function () { ring.closed = window.__ringOut; window.__ringOut = false; }, true);
       })()`,
     );
     const w = await win(page);
@@ -267,10 +268,11 @@ test('a drop past the left edge peeks with its share showing; dragged out it is 
 
     // A tap on the peeking pet opens the chat beside it and never closes anything.
     const peekBody = { x: 24 + 59, y: BODY.y };
-    await js(page, `(function () { var c = window.__mibboUnder.seams.chat; window.__calls = []; window.__open = false;
-      c.openBubble = function () { window.__calls.push('open'); window.__open = true; };
-      c.toggleBubble = function () { window.__calls.push('toggle'); window.__open = !window.__open; };
-      c.isOpen = function () { return window.__open; }; })()`);
+    await js(page, `(function () { var p = window.__mibboPet; window.__calls = []; window.__open = false;
+      p.plugChat(Object.assign({}, p.chat(), {
+        openBubble: function () { window.__calls.push('open'); window.__open = true; },
+        toggleBubble: function () { window.__calls.push('toggle'); window.__open = !window.__open; },
+        isOpen: function () { return window.__open; } })); })()`);
     await drag(page, peekBody, 0, 0);
     await drag(page, peekBody, 0, 0);
     assert.deepEqual(await js(page, `window.__calls`), ['open', 'toggle'], 'opened, then a second tap closes it');
