@@ -1,10 +1,9 @@
 // The pet page in real Chromium: pictures, clips, the character swap, sleep and the line over the head.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startTestBackend, tempDir, type TestBackend } from './support/backend';
-import { makeArt, type ArtSpec } from './support/petArt';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { ART_ROOTS, PAGE_ART as ART } from './support/testArt';
 import { countColours, js, launchChromium, openPetPage, startScreencast, until, type PetPageOptions } from './support/petBrowser';
 
 const COLOURS: Record<string, [number, number, number]> = {
@@ -14,11 +13,6 @@ const COLOURS: Record<string, [number, number, number]> = {
   blue: [30, 90, 200],
   tail: [34, 34, 34],
 };
-const ART: ArtSpec[] = [
-  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'happy', 'thinking', 'tolie', 'tosit'] },
-  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'sleep'], clips: ['idle', 'happy', 'tolie', 'tosit'] },
-  { id: 'kit', color: 'rgb(30,90,200)', stills: ['idle'], clips: ['idle'] },
-];
 const MAGENTA = `document.addEventListener('DOMContentLoaded', function () {
   var s = document.createElement('style');
   s.textContent = 'html, body { background: #ff00ff !important; }';
@@ -36,13 +30,12 @@ function character(id: string, v = 1) {
 
 let browser: Browser;
 let backend: TestBackend;
-const artRoot = join(tempDir('mibbo-pet-art-'), 'art');
+const artRoot = ART_ROOTS.page;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 before(async () => {
   browser = await launchChromium();
   backend = await startTestBackend();
-  await makeArt(browser, artRoot, ART);
 });
 after(async () => {
   await browser?.close();

@@ -4,17 +4,11 @@
 // reports that place back through the page's screen position and the events' screen points.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, tempDir, type TestBackend } from './support/backend';
-import { makeArt, type ArtSpec } from './support/petArt';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { ART_ROOTS, POINTER_ART as ART } from './support/testArt';
 import { js, launchChromium, openPetPage, until } from './support/petBrowser';
 
-const ART: ArtSpec[] = [
-  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle'] },
-  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'tolie', 'tosit'] },
-  { id: 'plain', color: 'rgb(30,90,200)', stills: ['idle'], clips: [] },
-];
 
 /** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
 const FAKE_SHELL = `
@@ -40,12 +34,11 @@ const FAKE_SHELL = `
 
 let browser: Browser;
 let backend: TestBackend;
-const artRoot = join(tempDir('mibbo-pointer-art-'), 'art');
+const artRoot = ART_ROOTS.pointer;
 
 before(async () => {
   browser = await launchChromium();
   backend = await startTestBackend();
-  await makeArt(browser, artRoot, ART);
 });
 after(async () => {
   await browser?.close();
