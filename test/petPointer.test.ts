@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { ART_ROOTS, POINTER_ART as ART } from './support/testArt';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { PET_SETTLED, js, launchChromium, openPetPage, until } from './support/petBrowser';
 
 
 /** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
@@ -74,7 +74,7 @@ async function open(id = 'rex') {
     `(function () { var v = document.getElementById('petVid'); if (!v.hidden) return v.readyState >= 2 && (v.dataset.src || '').indexOf('/art/${id}/') > 0;
       return Array.prototype.some.call(document.querySelectorAll('#petA, #petB'), function (i) { return i.style.opacity === '1' && i.complete && (i.src || '').indexOf('/art/${id}/') > 0; }); })()`,
   );
-  await page.waitForTimeout(150);
+  await until(page, PET_SETTLED);
   return { page, context };
 }
 
@@ -301,7 +301,7 @@ test('docked at the right edge the peek still is mirrored; a character without p
   try {
     const w = await win(plain.page);
     await drag(plain.page, BODY, -(w.x + SQUARE.left + 40), 0);
-    await plain.page.waitForTimeout(100);
+    await until(plain.page, `(sent => sent.some(function (m) { return m[0] === 'pet:move' && m[1].animate; }))(window.__sent)`);
     assert.deepEqual(await sent(plain.page, 'pet:dock'), []);
     assert.equal(await js(plain.page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`), 0, 'slid back whole instead');
   } finally {
