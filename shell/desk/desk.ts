@@ -2,27 +2,8 @@
 // The shell is written against this interface only; the memory desk (tests) and the
 // browser desk (`npm start`) implement it.
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Display {
-  id: number;
-  bounds: Rect;
-  /** The bounds less the menu bar and the Dock. */
-  workArea: Rect;
-  scaleFactor: number;
-  /** The notch's rectangle in screen px, where the display has one. */
-  notch?: Rect | null;
-}
+export type { Display, Point, Rect } from './shapes';
+import type { Display, Point, Rect } from './shapes';
 
 /** Undoes what a listener or a start set up. */
 export type Unsubscribe = () => void;
@@ -162,9 +143,12 @@ export interface MenuItem {
 export interface Tray {
   setImage(pngPath: string, template?: boolean): void;
   setToolTip(text: string): void;
+  /** A menu a plain click opens; an item without one only reports its clicks. */
   setMenu(items: MenuItem[]): void;
-  /** Opens the tray's menu as a click on it would. */
-  popUpMenu(): void;
+  /** Opens a menu under the item: the given one, else the one set. */
+  popUpMenu(items?: MenuItem[]): void;
+  /** Where the item stands on the screen; a height of 0 when the menu bar gave it no room. */
+  getBounds(): Rect;
   destroy(): void;
   on(event: 'click' | 'right-click', fn: () => void): Unsubscribe;
 }
@@ -272,12 +256,26 @@ export interface DeskPower {
   on<K extends keyof PowerEvents>(event: K, fn: () => void): Unsubscribe;
 }
 
+/** A change of the clipboard as a watcher tells it: what kind of thing is on it, never the thing. */
+export interface ClipboardChange {
+  kind: 'text' | 'image';
+  /** Marked as concealed (a password manager's). */
+  secret: boolean;
+}
+
 export interface DeskClipboard {
   readText(): string;
   writeText(text: string): void;
   /** The clipboard's picture as PNG bytes, or null. */
   readImagePng(): Buffer | null;
   writeImagePng(png: Buffer): void;
+  /**
+   * Every change of the clipboard, the app's own writes included, a moment after it happened.
+   * Only a desk whose clipboard is its own offers it; elsewhere a helper program watches the system's.
+   */
+  onChange?(fn: (change: ClipboardChange) => void): Unsubscribe;
+  /** Whether what is on the clipboard now is marked as concealed; absent where the platform cannot tell. */
+  concealed?(): boolean;
 }
 
 export interface DeskSystem {

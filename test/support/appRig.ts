@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
 import { startApp, type AppHooks, type StartOptions } from '../../shell/app';
-import { wireApp } from '../../shell/wiring';
+import { wireApp, type WiringOptions } from '../../shell/wiring';
 import { tempDir } from './tempDir';
 import { fakeTime } from './shellTime';
 import { fakeFetch, fakeSpawner } from './fakeChild';
@@ -16,6 +16,9 @@ export interface RigOptions {
   hooks?: AppHooks;
   start?: Partial<StartOptions>;
   packaged?: boolean;
+  /** Answers for other backend paths (an answer, 'hang' or an Error). */
+  routes?: (path: string) => unknown;
+  wiring?: WiringOptions;
 }
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
@@ -38,9 +41,9 @@ export function rig(o: RigOptions = {}) {
   const net = fakeFetch((path) => {
     if (path === '/api/status') return o.status ? o.status() : { mine: true };
     if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
-    return new Error('unexpected ' + path);
+    return o.routes ? o.routes(path) : new Error('unexpected ' + path);
   });
-  const wired = wireApp();
+  const wired = wireApp(o.wiring);
   const lines: string[] = [];
   const app = startApp(desk, {
     appRoot: root,
@@ -79,5 +82,11 @@ export function rig(o: RigOptions = {}) {
       return app.ready;
     },
     done: () => rmSync(root, { recursive: true, force: true }),
+    /** Quits, lets quitting finish on the fake clock, and removes the folder. */
+    async quit() {
+      desk.app.quit();
+      await time.advance(5000);
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
