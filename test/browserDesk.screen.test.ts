@@ -370,25 +370,6 @@ test('headless, links and files are only noted, the trash is a folder, the clipb
   closeAll(desk);
 });
 
-test('app paths, languages and quitting in order', async () => {
-  assert.ok(desk.app.getPath('userData'));
-  desk.app.setPath('logs', '/tmp/mibbo-logs');
-  assert.equal(desk.app.getPath('logs'), '/tmp/mibbo-logs');
-  assert.ok(desk.app.preferredLanguages().length >= 1);
-  await desk.app.whenReady();
-  assert.equal(desk.headless, true);
-
-  // Last: quitting ends the desk.
-  const order: string[] = [];
-  for (const e of ['before-quit', 'will-quit', 'quit'] as const) desk.app.on(e, () => order.push(e));
-  desk.app.quit();
-  desk.app.quit();
-  assert.deepEqual(order, ['before-quit', 'will-quit', 'quit']);
-  await until(() => exits.length === 1, 'the end of the process');
-  assert.deepEqual(exits, [0]);
-  assert.equal(desk.page.isClosed(), true);
-});
-
 test('each window reads its own place and screen, kept in step with moves and display changes', async () => {
   const view = (f: Frame) =>
     f.evaluate(() => ({
@@ -439,8 +420,11 @@ test('each window reads its own place and screen, kept in step with moves and di
   pet.win.setIgnoreMouseEvents(true, { forward: true });
   await desk.settled();
   await desk.page.mouse.move(750, 200);
-  await until(async () => (await pet.frame.evaluate(() => (window as any).forwarded.length)) > 0, 'the forwarded move');
-  assert.deepEqual(await pet.frame.evaluate(() => (window as any).forwarded.at(-1)), [750, 200, 50, 80]);
+  const forwarded = await until(
+    () => pet.frame.evaluate(() => ((window as any).forwarded as number[][]).find((m) => m[2] === 50)),
+    'the forwarded move',
+  );
+  assert.deepEqual(forwarded, [750, 200, 50, 80]);
 
   // On the second display of two, the window's screen is that display; taken away, the first again.
   await desk.setDisplays(LAYOUTS['side-by-side']());
@@ -457,4 +441,23 @@ test('each window reads its own place and screen, kept in step with moves and di
   await until(async () => (await view(pet.frame)).screen[4] === 1440 && (await view(pet.frame)).screen[0] === 1440, 'the one display');
   assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), desk.screen.getPrimaryDisplay()));
   closeAll(desk);
+});
+
+test('app paths, languages and quitting in order', async () => {
+  assert.ok(desk.app.getPath('userData'));
+  desk.app.setPath('logs', '/tmp/mibbo-logs');
+  assert.equal(desk.app.getPath('logs'), '/tmp/mibbo-logs');
+  assert.ok(desk.app.preferredLanguages().length >= 1);
+  await desk.app.whenReady();
+  assert.equal(desk.headless, true);
+
+  // Last: quitting ends the desk.
+  const order: string[] = [];
+  for (const e of ['before-quit', 'will-quit', 'quit'] as const) desk.app.on(e, () => order.push(e));
+  desk.app.quit();
+  desk.app.quit();
+  assert.deepEqual(order, ['before-quit', 'will-quit', 'quit']);
+  await until(() => exits.length === 1, 'the end of the process');
+  assert.deepEqual(exits, [0]);
+  assert.equal(desk.page.isClosed(), true);
 });
