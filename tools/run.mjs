@@ -25,10 +25,42 @@ function ensureDependencies() {
   writeFileSync(stamp, want + '\n');
 }
 
+// What a fresh Debian machine needs for the desk: the browser and the fonts CI installs too.
+const SYSTEM_PACKAGES = ['chromium', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
+const INSTALL_COMMAND = `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.join(' ')}`;
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
+}
+
+/** Whether apt knows a package (without an `apt-get update` it may not, on a fresh image). */
+function aptKnows(name) {
+  const r = spawnSync('apt-cache', ['policy', name], { encoding: 'utf8' });
+  return r.status === 0 && /Candidate:\s*(?!\(none\))\S/.test(r.stdout ?? '');
+}
+
 function ensureChromium() {
   if (findChromium()) return;
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !onPath('apt-get')) {
+    console.error(CHROMIUM_MISSING);
+    console.error(`[setup] run: sudo ${INSTALL_COMMAND}`);
+    process.exit(1);
+  }
+  console.log(`[setup] no Chromium found: installing Debian's ${SYSTEM_PACKAGES.join(', ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptKnows('chromium')) {
+    const u = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    if (u.status !== 0) {
+      console.error('[setup] apt-get update failed; see the lines above.');
+      process.exit(1);
+    }
+  }
+  const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...SYSTEM_PACKAGES], { stdio: 'inherit', env });
+  if (r.status !== 0 || !findChromium()) {
+    console.error(`[setup] installing Chromium failed; see the lines above, or run: ${INSTALL_COMMAND}`);
+    process.exit(1);
+  }
 }
 
 ensureDependencies();
@@ -37,11 +69,45 @@ const { build } = await import(pathToFileURL(join(root, 'tools', 'build.mjs')).h
 await build();
 if (mode === 'build') process.exit(0);
 
+/**
+ * The processes that started this one and whose end must end the app: the parent, and through
+ * npm's `sh -c` the npm process itself. npm does not pass a termination signal on to its script.
+ */
+function starters() {
+  const out = [process.ppid];
+  if (process.env.npm_lifecycle_event) {
+    try {
+      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
+      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/) ?? [];
+      if (comm && /^(sh|dash|bash)$/.test(comm)) out.push(Number(rest.split(' ')[1]));
+    } catch {}
+  }
+  return out.filter((pid) => pid > 1);
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
 function run(cmd, args, opts = {}) {
   const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   const forward = (sig) => child.kill(sig);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
+  process.on('SIGHUP', forward);
+  const parent = process.ppid;
+  const watched = starters();
+  const watch = setInterval(() => {
+    if (process.ppid !== parent || !watched.every(alive)) {
+      clearInterval(watch);
+      forward('SIGTERM');
+    }
+  }, 500);
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
