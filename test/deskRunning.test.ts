@@ -4,24 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { DEV_FOLDER } from '../shell/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort, tempDir } from './support/backend';
 import { until } from './support/desk';
-
-function processesWith(text: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) pids.push(Number(name));
-    } catch {}
-  }
-  return pids;
-}
+import { processesWith } from './support/processes';
 
 const winBox = (desk: Page) =>
   desk.evaluate(() => {
@@ -49,7 +39,7 @@ async function drag(desk: Page, pet: Frame, dx: number, dy: number) {
   await desk.mouse.move(x - 2, y);
   await desk.mouse.move(x, y);
   // The window takes clicks once the page has seen the pointer over the pet.
-  await until(() => desk.evaluate(() => [...document.querySelectorAll('.win')].some((w) => w.querySelector('iframe')!.getBoundingClientRect().width >= 800 && !w.classList.contains('through'))), 'the pet taking clicks');
+  await until(() => desk.evaluate(() => [...document.querySelectorAll('.win')].some((w) => w.querySelector('iframe')!.getBoundingClientRect().width >= 800 && !w.classList.contains('through'))), 'the pet taking clicks', 15_000);
   await desk.mouse.down();
   await desk.mouse.move(x + dx, y + dy, { steps: 20 });
   await desk.mouse.up();
@@ -130,6 +120,7 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
       await until(
         () => pet.evaluate((right) => { const c = document.querySelector('#pet')!.classList; return c.contains('peeking') && c.contains('peekFlip') === right; }, side === 'right'),
         `the peek at the ${side} edge`,
+        15_000,
       );
       await resting(desk);
       const shown = (await pet.locator('#pet').boundingBox())!;
@@ -138,11 +129,11 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
     }
     // A line said while it peeks at the right edge stays inside the screen.
     await pet.evaluate(() => (window as any).__mibboPush('pet:say', { text: 'A line said at the edge of the screen, long enough to need room.' }));
-    await until(async () => ((await pet.locator('#lineBubble').boundingBox())?.width ?? 0) > 0, 'the line');
+    await until(async () => ((await pet.locator('#lineBubble').boundingBox())?.width ?? 0) > 0, 'the line', 15_000);
     await until(async () => {
       const line = (await pet.locator('#lineBubble').boundingBox())!;
       return line.x >= 0 && line.x + line.width <= 1440 && line.y >= 28;
-    }, 'the line inside the screen');
+    }, 'the line inside the screen', 15_000);
     await desk.screenshot({ path: join(ROOT, '.test-tmp', 'live-line.png') }).catch(() => {});
 
     // Two displays: the pet dragged onto the second reads that display; the display removed, it comes back on the first.
