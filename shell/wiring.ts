@@ -1,11 +1,14 @@
-// The app's modules plugged into start-up: the page bridge, the pet window with its companions, and
-// the AI alerts. Start-up stays desk-agnostic; this is where the pieces meet.
+// The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
+// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
+// the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
+import { tossOn } from './tossRelays';
+import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
@@ -14,11 +17,15 @@ export interface WiringOptions {
   home?: string;
   /** Where the helper programs lie; the app's `shell/helpers` by default. */
   helpersDir?: string;
+  /** The timeline's, usage counts' and updater's outside world. */
+  upkeep?: UpkeepOptions;
 }
 
 export interface Wired {
   hooks: AppHooks;
   bridge(): Bridge | null;
+  /** The timeline's notes, the usage counts and the update state, for the modules that show them. */
+  upkeep: Upkeep;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -26,6 +33,7 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
+  const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -43,8 +51,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       tellTools: (channel, data) => b.tellTools(channel, data),
       handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
       fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
-      // Usage counts are sent by their own module once it exists; until then nothing is counted.
-      countSetting: () => {},
+      countSetting: upkeep.countSetting,
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
@@ -68,7 +75,13 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       },
     });
     const off = petDesk.register();
+    const offUpkeep = upkeep.atLoad(ctx, b, {
+      sessionsPrefs: () => a.sessionsPrefs(),
+      tossOn: () => tossOn(ctx.paths.dataDir),
+      openAtLogin: () => desk.app.getLoginItem().openAtLogin,
+    });
     return () => {
+      offUpkeep();
       off();
       petDesk?.stop();
       a.dispose();
@@ -108,7 +121,10 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      ...upkeep.hooks.ready,
     },
+    note: upkeep.hooks.note,
+    sendLastUsage: upkeep.hooks.sendLastUsage,
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet,
     settingsMade: (_ctx, win: DeskWindow) => {
@@ -117,5 +133,5 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts,
   };
 
-  return { hooks, bridge: () => bridge };
+  return { hooks, bridge: () => bridge, upkeep };
 }
