@@ -6,6 +6,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium, CHROMIUM_MISSING } from '../shell/desk/findChromium.mjs';
+import { ensureChromium, onPath } from './setup.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const mode = process.argv[2] ?? 'test';
@@ -25,46 +26,18 @@ function ensureDependencies() {
   writeFileSync(stamp, want + '\n');
 }
 
-// What a fresh Debian machine needs for the desk: the browser and the fonts CI installs too.
-const SYSTEM_PACKAGES = ['chromium', 'fonts-noto-color-emoji', 'fonts-noto-cjk'];
-const INSTALL_COMMAND = `apt-get install -y --no-install-recommends ${SYSTEM_PACKAGES.join(' ')}`;
-
-function onPath(name) {
-  return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, name)));
-}
-
-/** Whether apt knows a package (without an `apt-get update` it may not, on a fresh image). */
-function aptKnows(name) {
-  const r = spawnSync('apt-cache', ['policy', name], { encoding: 'utf8' });
-  return r.status === 0 && /Candidate:\s*(?!\(none\))\S/.test(r.stdout ?? '');
-}
-
-function ensureChromium() {
-  if (findChromium()) return;
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!root || !onPath('apt-get')) {
-    console.error(CHROMIUM_MISSING);
-    console.error(`[setup] run: sudo ${INSTALL_COMMAND}`);
-    process.exit(1);
-  }
-  console.log(`[setup] no Chromium found: installing Debian's ${SYSTEM_PACKAGES.join(', ')} with apt-get`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (!aptKnows('chromium')) {
-    const u = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    if (u.status !== 0) {
-      console.error('[setup] apt-get update failed; see the lines above.');
-      process.exit(1);
-    }
-  }
-  const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...SYSTEM_PACKAGES], { stdio: 'inherit', env });
-  if (r.status !== 0 || !findChromium()) {
-    console.error(`[setup] installing Chromium failed; see the lines above, or run: ${INSTALL_COMMAND}`);
-    process.exit(1);
-  }
+function chromiumReady() {
+  const ok = ensureChromium({
+    find: () => findChromium(),
+    root: typeof process.getuid === 'function' && process.getuid() === 0,
+    aptGet: onPath('apt-get'),
+    missing: CHROMIUM_MISSING,
+  });
+  if (!ok) process.exit(1);
 }
 
 ensureDependencies();
-if (mode !== 'build') ensureChromium();
+if (mode !== 'build') chromiumReady();
 const { build } = await import(pathToFileURL(join(root, 'tools', 'build.mjs')).href);
 await build();
 if (mode === 'build') process.exit(0);
