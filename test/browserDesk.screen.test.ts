@@ -34,7 +34,6 @@ after(async () => {
 
 const seen = (f: Frame) => f.evaluate(() => (window as any).seen as { clicks: number; moves: number[][]; keys: string[] });
 const box = async (selector: string) => (await desk.page.locator(selector).first().boundingBox())!;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('a click-through window lets the click reach what is behind it and still hears the pointer', async () => {
   const behind = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200, transparent: false });
@@ -61,8 +60,12 @@ test('a click-through window lets the click reach what is behind it and still he
   await desk.settled();
   const movesBefore = (await seen(front.frame)).moves.length;
   await desk.page.mouse.move(170, 140);
-  await pause(60);
-  assert.equal((await seen(front.frame)).moves.length, movesBefore);
+  // Forwarding on again, a later move arrives: the earlier one, had it been passed on, would be before it.
+  front.win.setIgnoreMouseEvents(true, { forward: true });
+  await desk.settled();
+  await desk.page.mouse.move(180, 150);
+  await until(async () => (await seen(front.frame)).moves.some(([x, y]) => x === 80 && y === 50), 'the move forwarded again');
+  assert.deepEqual((await seen(front.frame)).moves.slice(movesBefore), [[80, 50]]);
   front.win.setIgnoreMouseEvents(false);
   await desk.settled();
   await desk.page.mouse.click(200, 200);
@@ -139,8 +142,11 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   await desk.page.keyboard.press('Control+Alt+Digit1');
   await frame.locator('#field').click();
   await desk.page.keyboard.press('Meta+Shift+KeyK');
-  await pause(80);
-  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
+  // Keys reach the desk in the order they were pressed: once a later one fires, the others were heard.
+  desk.shortcuts.register('Command+Shift+J', () => fired.push('mark'));
+  await desk.page.keyboard.press('Meta+Shift+KeyJ');
+  await until(() => fired.includes('mark'), 'the key pressed after them');
+  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings', 'mark']);
   desk.shortcuts.unregisterAll();
   desk.menus.setApplicationMenu([]);
   closeAll(desk);
