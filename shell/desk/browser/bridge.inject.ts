@@ -67,7 +67,8 @@ type Binding = (arg: unknown) => Promise<unknown>;
     window.addEventListener('load', () => tell({ t: 'loaded' }));
     const report = (e: PointerEvent) => {
       if (!e.isTrusted) return;
-      window.parent.postMessage({ type: POINTER_FROM_FRAME, x: e.clientX, y: e.clientY, down: e.type === 'pointerdown' }, '*');
+      const at = performance.timeOrigin + e.timeStamp;
+      window.parent.postMessage({ type: POINTER_FROM_FRAME, x: e.clientX, y: e.clientY, down: e.type === 'pointerdown', at }, '*');
     };
     window.addEventListener('pointermove', report, true);
     window.addEventListener('pointerdown', report, true);

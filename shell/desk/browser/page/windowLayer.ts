@@ -157,17 +157,35 @@ function dragByTitle(bar: HTMLElement, id: number) {
 }
 
 // ---- the pointer ------------------------------------------------------------------------
+// At most one report a frame's time (16 ms): the first move at once, later ones at the end of the gap.
+const CURSOR_GAP_MS = 16;
 let pending: { x: number; y: number } | null = null;
 let timer = 0;
+let lastTold = -Infinity;
 
-function cursorAt(x: number, y: number) {
+function tellCursor() {
+  timer = 0;
+  if (!pending) return;
+  lastTold = performance.now();
+  tell({ t: 'cursor', ...pending });
+  pending = null;
+}
+
+// Reports from the frames come by message, after their events: one may arrive after a later
+// event on the desk itself. Each carries when it happened; an older one changes nothing.
+let newest = -Infinity;
+const happened = (e: Event) => performance.timeOrigin + e.timeStamp;
+
+/** The pointer at a desk point at a moment; false when a later place is known already. */
+function cursorAt(x: number, y: number, at: number): boolean {
+  if (at < newest) return false;
+  newest = at;
   pending = { x, y };
-  if (timer) return;
-  timer = window.setTimeout(() => {
-    timer = 0;
-    if (pending) tell({ t: 'cursor', ...pending });
-    pending = null;
-  }, 16);
+  if (timer) return true;
+  const wait = lastTold + CURSOR_GAP_MS - performance.now();
+  if (wait <= 0) tellCursor();
+  else timer = window.setTimeout(tellCursor, wait);
+  return true;
 }
 
 /** Click-through windows that asked for them still hear pointer moves over them. */
@@ -184,15 +202,14 @@ function forwardMoves(x: number, y: number) {
 window.addEventListener(
   'pointermove',
   (e) => {
-    cursorAt(e.clientX, e.clientY);
-    forwardMoves(e.clientX, e.clientY);
+    if (cursorAt(e.clientX, e.clientY, happened(e))) forwardMoves(e.clientX, e.clientY);
   },
   true,
 );
-window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY), true);
+window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY, happened(e)), true);
 
 window.addEventListener('message', (e) => {
-  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean } | null;
+  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean; at?: number } | null;
   if (data && data.type === GEOMETRY_ASK) {
     for (const d of drawn.values()) if (d.frame.contentWindow === e.source) tellGeometry(d, true);
     return;
@@ -205,9 +222,8 @@ window.addEventListener('message', (e) => {
     const at = pageAt(d);
     const x = at.x + data.x;
     const y = at.y + data.y;
-    cursorAt(x, y);
     // A click-through window over this one hears the move too, as it would on a real desktop.
-    forwardMoves(x, y);
+    if (cursorAt(x, y, typeof data.at === 'number' ? data.at : happened(e))) forwardMoves(x, y);
     return;
   }
 });
