@@ -53,7 +53,7 @@ async function resting(desk: Page) {
     const now = JSON.stringify(await winBox(desk));
     same = now === last ? same + 1 : 0;
     last = now;
-    return same >= 5;
+    return same >= 10;
   }, 'the pet window to rest', 10_000);
   return JSON.parse(last) as { x: number; y: number; width: number; height: number };
 }
