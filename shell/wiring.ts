@@ -9,14 +9,16 @@ import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
+import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { helperPath, type HelperPlace } from './nativeHelpers';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
   home?: string;
-  /** Where the helper programs lie; the app's `shell/helpers` by default. */
-  helpersDir?: string;
+  /** Where the helper programs lie; beside the app's shell by default. */
+  helpers?: Partial<HelperPlace>;
   /** The timeline's, usage counts' and updater's outside world. */
   upkeep?: UpkeepOptions;
 }
@@ -26,6 +28,10 @@ export interface Wired {
   bridge(): Bridge | null;
   /** The timeline's notes, the usage counts and the update state, for the modules that show them. */
   upkeep: Upkeep;
+  /** Opens the clipboard history on the pet (the shortcut's and the menus' action). */
+  openClipHistory(): void;
+  /** The clipboard history's settings as read, for the daily usage snapshot. */
+  clipPrefs(): { on: boolean; keepDays: number | null } | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -34,12 +40,13 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
   const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
+  let clip: ClipHistory | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
     const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
     bridge = b;
-    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const helpers: HelperPlace = { shellDir: ctx.paths.shellDir, packaged: ctx.packaged, log: ctx.log, ...opts.helpers };
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     const a = createAlerts({
       home: opts.home ?? desk.app.getPath('home'),
@@ -55,7 +62,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-      frontwin: join(helpersDir, 'frontwin'),
+      frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -66,7 +73,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       apiUrl: () => ctx.backend.apiUrl,
       pagesDir: ctx.paths.pagesDir,
-      helpersDir,
+      helpers,
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
@@ -75,13 +82,30 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       },
     });
     const off = petDesk.register();
+    const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting: upkeep.countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
       openAtLogin: () => desk.app.getLoginItem().openAtLogin,
+      clipPrefs: () => clip?.clipPrefs() ?? { on: false },
     });
     return () => {
       offUpkeep();
+      offClip();
+      clip?.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -121,10 +145,12 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      clipboard: () => clip?.startIfOn(),
       ...upkeep.hooks.ready,
     },
     note: upkeep.hooks.note,
     sendLastUsage: upkeep.hooks.sendLastUsage,
+    clipStop: () => clip?.clipStop(),
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet,
     settingsMade: (_ctx, win: DeskWindow) => {
@@ -133,5 +159,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts,
   };
 
-  return { hooks, bridge: () => bridge, upkeep };
+  return {
+    hooks,
+    bridge: () => bridge,
+    openClipHistory: () => clip?.openClipHistory(),
+    clipPrefs: () => clip?.clipPrefs() ?? null,
+    upkeep,
+  };
 }

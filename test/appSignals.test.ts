@@ -9,7 +9,7 @@ import { DEV_FOLDER } from '../shell/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort, tempDir } from './support/backend';
 import { until } from './support/desk';
-import { alive, descendantsOf } from './support/processes';
+import { isAlive as alive, descendantsOf } from './support/processes';
 
 const cmdline = (pid: number) => {
   try {

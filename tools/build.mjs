@@ -27,7 +27,7 @@ export const NODE_ENTRIES = [
 
 export async function build({ quiet = false } = {}) {
   const started = Date.now();
-  const files = ['pages', 'shell', 'test', 'tools'].flatMap((d) => walk(join(root, d)));
+  const files = ['pages', 'shell', 'shared', 'test', 'tools'].flatMap((d) => walk(join(root, d)));
   const pageEntries = files.filter(
     (f) => basename(f) === 'main.ts' && existsSync(join(dirname(f), 'index.html')),
   );

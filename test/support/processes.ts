@@ -1,6 +1,20 @@
 // Processes seen through /proc, for tests that check what a run leaves behind.
 import { readdirSync, readFileSync } from 'node:fs';
 
+/** Whether a process of a test's own making still runs (an ended one not yet reaped does not). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
 /** Pids of processes (other than this one) whose command line mentions the text. */
 export function processesWith(text: string): number[] {
   const pids: number[] = [];
@@ -29,13 +43,4 @@ export function descendantsOf(pid: number): number[] {
   };
   walk(pid);
   return out;
-}
-
-export function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-  } catch {
-    return false;
-  }
 }

@@ -288,7 +288,7 @@ function newsItem(v: unknown): NewsItem | null {
   };
 }
 
-async function checkShots(raw: unknown): Promise<Array<{ data: Buffer; format: PictureFormat }>> {
+export async function checkShots(raw: unknown): Promise<Array<{ data: Buffer; format: PictureFormat }>> {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw) || raw.length > SHOTS_MAX) throw badRequest(`Up to ${SHOTS_MAX} screenshots.`);
   const out: Array<{ data: Buffer; format: PictureFormat }> = [];
