@@ -42,6 +42,9 @@ async function drag(desk: Page, pet: Frame, dx: number, dy: number) {
   await until(() => desk.evaluate(() => [...document.querySelectorAll('.win')].some((w) => w.querySelector('iframe')!.getBoundingClientRect().width >= 800 && !w.classList.contains('through'))), 'the pet taking clicks', 15_000);
   await desk.mouse.down();
   await desk.mouse.move(x + dx, y + dy, { steps: 20 });
+  // Held there until the window has caught up with the pointer, as a hand does for a moment: the
+  // page judges the drop by where the pet is drawn when it is let go.
+  await resting(desk);
   await desk.mouse.up();
 }
 
@@ -113,6 +116,13 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
 
     // Dragged to either edge, it docks there and peeks.
     for (const side of ['left', 'right'] as const) {
+      if (side === 'right') {
+        // Out of the left peek first, into the open.
+        const p = (await pet.locator('#pet').boundingBox())!;
+        await drag(desk, pet, 700 - (Math.max(p.x, 0) + Math.min(p.x + p.width, 1440)) / 2, 0);
+        await until(() => pet.evaluate(() => !document.querySelector('#pet')!.classList.contains('peeking')), 'the pet out of its peek', 15_000);
+        await resting(desk);
+      }
       const b = (await pet.locator('#pet').boundingBox())!;
       // Pushed past the edge (the page docks a pet pushed 24 px or more past it).
       const dx = side === 'left' ? -40 - b.x : 1480 - (b.x + b.width);
@@ -121,7 +131,10 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
         () => pet.evaluate((right) => { const c = document.querySelector('#pet')!.classList; return c.contains('peeking') && c.contains('peekFlip') === right; }, side === 'right'),
         `the peek at the ${side} edge`,
         15_000,
-      );
+      ).catch(async (err) => {
+        const now = await pet.locator('#pet').boundingBox();
+        throw new Error(`${err.message}: the pet was at ${JSON.stringify(b)}, dragged by ${dx}, now at ${JSON.stringify(now)} (${await pet.evaluate(() => document.querySelector('#pet')!.className)})`);
+      });
       await resting(desk);
       const shown = (await pet.locator('#pet').boundingBox())!;
       assert.ok(shown.x < 1440 && shown.x + shown.width > 0, `${side}: some of the pet shows`);
@@ -142,10 +155,13 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
     const layout = (name: string) => desk.evaluate((n) => (window as any).__mibboDesk({ t: 'layout', name: n }), name);
     await layout('side-by-side');
     await until(() => desk.viewportSize()?.width === 2880 || desk.evaluate(() => innerWidth === 2880), 'two displays');
-    await drag(desk, pet, 600, 0);
-    const onSecond = await resting(desk);
+    // Wholly on the second display: the pet's left well past the seam.
+    const before = (await pet.locator('#pet').boundingBox())!;
+    await drag(desk, pet, 1900 - Math.max(before.x, 0), 0);
+    await resting(desk);
     await until(async () => (await inFrame(pet)).availLeft === 1440, "the second display's numbers in the page");
-    assert.ok(onSecond.x + onSecond.width > 1440);
+    const onSecond = (await pet.locator('#pet').boundingBox())!;
+    assert.ok(onSecond.x > 1440 + 40, `the pet at ${onSecond.x} is not on the second display`);
     await layout('one');
     const back = await until(async () => {
       const b = await winBox(desk);
