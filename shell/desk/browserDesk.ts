@@ -21,6 +21,7 @@ import { launchPlan, prepareBrowserDir } from './browser/launch';
 import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
+import { createAutostart } from './browser/autostart';
 import { BRIDGE_BINDING, DESK_BINDING, type DeskCommand, type DeskEvent, type LayoutName } from './browser/protocol';
 import type { AppEvents, Desk, DeskWindow, Display, PathName, PowerEvents } from './desk';
 
@@ -47,6 +48,8 @@ export interface BrowserDeskOptions {
   exitProcess?: (code: number) => void;
   /** What quitting still finishes (the backend's end) before the browser closes and the process ends. */
   quitWork?: () => Promise<unknown>;
+  /** How the desktop starts the app at login (default: this process's own command line). */
+  launchCommand?: string[];
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
   /** Hands a link or a file to the system when headed (default `xdg-open`). */
@@ -149,7 +152,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let chain: Promise<unknown> = Promise.resolve();
   const command = (cmd: DeskCommand) => {
     chain = chain
-      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
+      .then(() => page.evaluate((c) => (globalThis as any).deskPage.apply(c), cmd))
       .catch((err) => {
         if (!state.closing()) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
       });
@@ -171,7 +174,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const appEvents = new Emitter<AppEvents>();
   const opened: string[] = [];
   let systemDark = false;
-  let loginItem = { openAtLogin: false };
   const paths: Record<PathName, string> = {
     home: homedir(),
     appData: env.XDG_CONFIG_HOME || join(homedir(), '.config'),
@@ -183,6 +185,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     desktop: join(homedir(), 'Desktop'),
     ...opts.paths,
   };
+  // The entry is found where the desktop looks at the moment it is asked (the home may be set late).
+  const autostart = () =>
+    createAutostart({
+      configHome: env.XDG_CONFIG_HOME || join(paths.home, '.config'),
+      fileName: opts.isPackaged ? 'mibbo.desktop' : 'mibbo-dev.desktop',
+      appName: opts.isPackaged ? 'Mibbo' : 'Mibbo Dev',
+      command: opts.launchCommand ?? [process.execPath, ...process.argv.slice(1).map((a, i) => (i === 0 ? resolve(a) : a))],
+    });
 
   const windows = createDeskWindows({ page, state, command, afterCommands, isAppPage: trusted, appEvents, log });
   const clipboard = createDeskClipboard();
@@ -208,6 +218,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   });
   const system = createDeskSystem({
     page,
+    command,
     headless: plan.headless,
     opener: opts.opener ?? commandOpener('xdg-open', plan.env),
     opened,
@@ -226,6 +237,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     ...power.events,
     ...screen.events,
     ...menus.events,
+    ...system.events,
     'notify-click': fromDialogs,
     'notify-closed': fromDialogs,
     'message-box-answer': fromDialogs,
@@ -330,10 +342,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     preferredLanguages: () => languagesFrom(env),
     systemVersion: () => `${type()} ${release()}`,
     openedAtLogin: () => !!opts.openedAtLogin,
-    getLoginItem: () => ({ ...loginItem }),
-    setLoginItem: (o) => {
-      loginItem = { openAtLogin: !!o.openAtLogin };
-    },
+    getLoginItem: () => autostart().get(),
+    setLoginItem: (o) => autostart().set(!!o.openAtLogin),
     focus: () => {
       page.bringToFront().catch(() => {});
     },
@@ -362,7 +372,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     clipboard: clipboard.clipboard,
     screen: screen.screen,
     power: power.power,
-    system,
+    system: system.system,
     frameOf: windows.frameOf,
     settled,
     setDisplays: screen.setDisplays,

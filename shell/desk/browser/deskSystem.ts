@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 import { dirname, isAbsolute } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DeskSystem } from '../desk';
+import type { DeskEventTable } from './deskEvents';
 import { moveToTrash } from './files';
+import type { DeskCommand } from './protocol';
 
 /** Starts the system's opener on one address or path; answers whether it started. */
 export type Opener = (target: string) => Promise<boolean>;
@@ -41,8 +43,14 @@ export function openableAddress(url: string): boolean {
 export const NOT_OPENED = 'Not opened on this desk';
 export const NOT_SHOWN = 'Not shown on this desk';
 
+export interface SystemPart {
+  readonly system: DeskSystem;
+  readonly events: DeskEventTable;
+}
+
 export function createDeskSystem(deps: {
   page: Page;
+  command: (cmd: DeskCommand) => void;
   /** With a display the system opens things; without one the desk only shows and records them. */
   headless: boolean;
   opener: Opener;
@@ -52,9 +60,12 @@ export function createDeskSystem(deps: {
   trashDir: string;
   systemDark: () => boolean;
   log: (line: string) => void;
-}): DeskSystem {
+}): SystemPart {
   const { opened } = deps;
   let appearance: 'system' | 'light' | 'dark' = 'system';
+  const applyAppearance = () => {
+    deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+  };
 
   /** Answers an error text, empty when the opener started. */
   async function hand(target: string, headlessTitle: string): Promise<string> {
@@ -68,7 +79,7 @@ export function createDeskSystem(deps: {
     return 'The system could not open it';
   }
 
-  return {
+  const system: DeskSystem = {
     async openExternal(url) {
       const address = String(url);
       if (!openableAddress(address)) throw new Error('Not an address the system opens');
@@ -99,9 +110,11 @@ export function createDeskSystem(deps: {
     fileIcon: async () => null,
     setAppearance(mode) {
       appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-      deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+      applyAppearance();
+      deps.command({ t: 'appearance', mode: appearance });
     },
     prefersDark: () => (appearance === 'system' ? deps.systemDark() : appearance === 'dark'),
   };
+  return { system, events: { 'appearance-lost': { from: 'desk', handle: applyAppearance } } };
 }
 
