@@ -76,8 +76,16 @@ test('headed on a real X server: the pet drawn at its place, a click on its clea
     // A click on a clear part of the pet's window: the desk gets it, the pet's page does not.
     await desk.evaluate(() => addEventListener('pointerdown', (e) => ((window as any).deskDown = (e.target as Element).tagName), { once: true, capture: true }));
     await pet.evaluate(() => addEventListener('pointerdown', () => ((window as any).petDown = true), { once: true }));
-    const win = (await desk.locator('.win', { has: desk.locator('iframe') }).last().boundingBox())!;
-    await desk.mouse.click(win.x + 60, win.y + 60);
+    // The pet's window is the wide one; its top-left is clear (the pet and the card stand at its foot).
+    const win = await until(
+      () => desk.evaluate(() => [...document.querySelectorAll<HTMLElement>('.win')].map((w) => w.getBoundingClientRect()).find((r) => r.width >= 800)),
+      "the pet's window",
+    );
+    const [cx, cy] = [win.x + 60, win.y + 60];
+    // Clicks pass through a clear part once the page has let them (from the start, and again when the pointer leaves the pet).
+    await desk.mouse.move(cx, cy);
+    await until(() => desk.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName !== 'IFRAME', [cx, cy]), 'the clear part letting clicks through', 15_000);
+    await desk.mouse.click(cx, cy);
     assert.notEqual(await until(() => desk.evaluate(() => (window as any).deskDown), 'the click on the desk'), 'IFRAME');
     assert.equal(await pet.evaluate(() => (window as any).petDown ?? false), false);
   } finally {
