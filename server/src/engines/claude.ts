@@ -18,35 +18,28 @@ export const claude: EngineAdapter = {
   signIn: 'Open Terminal, run `claude` and sign in with `/login`, then send it again.',
   holdsCalls: true,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = true;
-    if (!env.ANTHROPIC_API_KEY) {
-      const s = await probe(path, ['auth', 'status']);
-      const out = `${s.stdout}\n${s.stderr}`;
-      let said: boolean | undefined;
-      try {
-        const j = JSON.parse(s.stdout);
-        if (typeof j.loggedIn === 'boolean') said = j.loggedIn;
-      } catch {}
-      if (said === undefined && /not logged in|not signed in|logged out/i.test(out)) said = false;
-      // Without a clear answer the turn itself will tell.
-      signedIn = said ?? true;
-    }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `claude` in Terminal and sign in with `/login`.',
-      models: [
-        { id: 'default', name: 'Default', note: 'As set in Claude Code' },
-        { id: 'sonnet', name: 'Sonnet' },
-        { id: 'opus', name: 'Opus' },
-        { id: 'haiku', name: 'Haiku', note: 'Fastest' },
-      ],
-      defaultModel: 'default',
-    };
+  notSignedIn: 'Not signed in. Run `claude` in Terminal and sign in with `/login`.',
+
+  async signedIn(path, probe, env) {
+    if (env.ANTHROPIC_API_KEY) return true;
+    const s = await probe(path, ['auth', 'status']);
+    const out = `${s.stdout}\n${s.stderr}`;
+    let said: boolean | undefined;
+    try {
+      const j = JSON.parse(s.stdout);
+      if (typeof j.loggedIn === 'boolean') said = j.loggedIn;
+    } catch {}
+    if (said === undefined && /not logged in|not signed in|logged out/i.test(out)) said = false;
+    // Without a clear answer the turn itself will tell.
+    return said ?? true;
   },
+
+  models: async () => [
+    { id: 'default', name: 'Default', note: 'As set in Claude Code' },
+    { id: 'sonnet', name: 'Sonnet' },
+    { id: 'opus', name: 'Opus' },
+    { id: 'haiku', name: 'Haiku', note: 'Fastest' },
+  ],
 
   args(plan) {
     const a = ['-p', '--output-format', 'stream-json', '--verbose', '--input-format', 'stream-json', '--include-partial-messages'];

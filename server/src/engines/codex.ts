@@ -9,23 +9,16 @@ export const codex: EngineAdapter = {
   // `exec` asks nothing per call: it runs in its read-only sandbox.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = !!(env.CODEX_API_KEY || env.OPENAI_API_KEY);
-    if (!signedIn) {
-      const s = await probe(path, ['login', 'status']);
-      const out = `${s.stdout}\n${s.stderr}`;
-      signedIn = /logged in/i.test(out) && !/not logged in/i.test(out) ? true : s.code === 0 && !/not logged in/i.test(out);
-    }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `codex login` in Terminal.',
-      models: [{ id: 'default', name: 'Default', note: 'As set in Codex' }],
-      defaultModel: 'default',
-    };
+  notSignedIn: 'Not signed in. Run `codex login` in Terminal.',
+
+  async signedIn(path, probe, env) {
+    if (env.CODEX_API_KEY || env.OPENAI_API_KEY) return true;
+    const s = await probe(path, ['login', 'status']);
+    const out = `${s.stdout}\n${s.stderr}`;
+    return /logged in/i.test(out) && !/not logged in/i.test(out) ? true : s.code === 0 && !/not logged in/i.test(out);
   },
+
+  models: async () => [{ id: 'default', name: 'Default', note: 'As set in Codex' }],
 
   args(plan) {
     const a = ['exec', '--json', '--sandbox', 'read-only', '--skip-git-repo-check', '-C', plan.workDir];

@@ -28,29 +28,25 @@ export const gemini: EngineAdapter = {
   // Headless runs refuse every call that would need an approval.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = !!(env.GEMINI_API_KEY || env.GOOGLE_API_KEY || env.GOOGLE_GENAI_USE_VERTEXAI || env.GOOGLE_GENAI_USE_GCA);
-    if (!signedIn && env.HOME) {
-      try {
-        const s = JSON.parse(readFileSync(join(env.HOME, '.gemini', 'settings.json'), 'utf8'));
-        signedIn = typeof s?.security?.auth?.selectedType === 'string' && !!s.security.auth.selectedType;
-      } catch {}
+  notSignedIn: 'Not signed in. Run `gemini` in Terminal and choose how to sign in.',
+
+  async signedIn(_path, _probe, env) {
+    if (env.GEMINI_API_KEY || env.GOOGLE_API_KEY || env.GOOGLE_GENAI_USE_VERTEXAI || env.GOOGLE_GENAI_USE_GCA) return true;
+    if (!env.HOME) return false;
+    try {
+      const s = JSON.parse(readFileSync(join(env.HOME, '.gemini', 'settings.json'), 'utf8'));
+      return typeof s?.security?.auth?.selectedType === 'string' && !!s.security.auth.selectedType;
+    } catch {
+      return false;
     }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `gemini` in Terminal and choose how to sign in.',
-      models: [
-        { id: 'auto', name: 'Auto', note: 'Picks for each question' },
-        { id: 'pro', name: 'Pro' },
-        { id: 'flash', name: 'Flash' },
-        { id: 'flash-lite', name: 'Flash Lite', note: 'Fastest' },
-      ],
-      defaultModel: 'auto',
-    };
   },
+
+  models: async () => [
+    { id: 'auto', name: 'Auto', note: 'Picks for each question' },
+    { id: 'pro', name: 'Pro' },
+    { id: 'flash', name: 'Flash' },
+    { id: 'flash-lite', name: 'Flash Lite', note: 'Fastest' },
+  ],
 
   args(plan) {
     const refs = [...plan.pictures.map((p) => p.path), ...plan.files].map((p) => `@${p.replace(/ /g, '\\ ')}`);

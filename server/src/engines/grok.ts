@@ -11,10 +11,11 @@ export const grok: EngineAdapter = {
   // Its hooks' settings are not documented well enough to rely on: it runs in its default mode.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    const signedIn = !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json')));
+  notSignedIn: 'Not signed in. Run `grok login` in Terminal.',
+
+  signedIn: async (_path, _probe, env) => !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json'))),
+
+  async models(path, probe) {
     const models: Array<{ id: string; name: string; note?: string }> = [{ id: 'default', name: 'Default', note: 'As set in Grok Build' }];
     const m = await probe(path, ['models']);
     if (m.code === 0)
@@ -22,13 +23,7 @@ export const grok: EngineAdapter = {
         const id = /^\s*[*-]?\s*([A-Za-z0-9][\w.:-]*)/.exec(line)?.[1];
         if (id && /\d|-/.test(id) && !models.some((x) => x.id === id)) models.push({ id, name: id });
       }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `grok login` in Terminal.',
-      models,
-      defaultModel: 'default',
-    };
+    return models;
   },
 
   args(plan) {
