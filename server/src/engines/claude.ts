@@ -1,5 +1,9 @@
 import { dirname } from 'node:path';
+import { tooLongForArg } from './longText';
 import type { EngineAdapter, Happening, TurnPlan } from './types';
+
+/** What stands before instructions too long for the command line, sent with the message. */
+export const LONG_SYSTEM_LEAD = 'Your instructions for this chat, before my message:';
 
 const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
 
@@ -42,19 +46,23 @@ export const claude: EngineAdapter = {
   ],
 
   args(plan) {
-    const a = ['-p', '--output-format', 'stream-json', '--verbose', '--input-format', 'stream-json', '--include-partial-messages'];
+    // Values attached with `=`: `--resume` reads a value only so, and `--add-dir` takes every value up to the next option.
+    const a = ['-p', '--output-format=stream-json', '--verbose', '--input-format=stream-json', '--include-partial-messages'];
     if (plan.resume) a.push(`--resume=${plan.resume}`);
-    if (plan.model) a.push('--model', plan.model);
+    if (plan.model) a.push(`--model=${plan.model}`);
     // The guard hook decides each call; anything it does not allow is refused by the mode.
-    a.push('--permission-mode', 'default');
-    if (plan.guard) a.push('--settings', hookSettings(plan));
-    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push('--add-dir', dir);
-    a.push('--append-system-prompt', plan.system);
+    a.push('--permission-mode=default');
+    if (plan.guard) a.push(`--settings=${hookSettings(plan)}`);
+    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push(`--add-dir=${dir}`);
+    // Long instructions go with the message on standard input instead.
+    if (!tooLongForArg(plan.system)) a.push(`--append-system-prompt=${plan.system}`);
     return a;
   },
 
   stdin(plan) {
-    const content: unknown[] = [{ type: 'text', text: plan.prompt }];
+    const content: unknown[] = [];
+    if (tooLongForArg(plan.system)) content.push({ type: 'text', text: `${LONG_SYSTEM_LEAD}\n\n${plan.system}` });
+    content.push({ type: 'text', text: plan.prompt });
     for (const p of plan.pictures) content.push({ type: 'image', source: { type: 'base64', media_type: p.mediaType, data: p.base64 } });
     return JSON.stringify({ type: 'user', message: { role: 'user', content }, parent_tool_use_id: null, session_id: '' }) + '\n';
   },
@@ -121,6 +129,9 @@ export const claude: EngineAdapter = {
         }
       } else if (j.type === 'result') {
         if (sid) out.push({ t: 'session', id: sid });
+        if (Array.isArray(j.permission_denials))
+          for (const d of j.permission_denials)
+            if (d && typeof d.tool_name === 'string') out.push({ t: 'denied', id: String(d.tool_use_id ?? ''), name: d.tool_name, input: d.tool_input ?? {} });
         const failed = j.is_error === true;
         if (failed) {
           const errs = Array.isArray(j.errors) ? j.errors.join(' ') : '';

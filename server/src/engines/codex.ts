@@ -1,4 +1,8 @@
+import { promptText } from './longText';
 import type { EngineAdapter, Happening } from './types';
+
+/** Attached files that go to Codex as pictures rather than by name. */
+const CODEX_PICTURE = /\.(png|jpe?g|gif|webp)$/i;
 
 export const codex: EngineAdapter = {
   id: 'codex',
@@ -21,12 +25,14 @@ export const codex: EngineAdapter = {
   models: async () => [{ id: 'default', name: 'Default', note: 'As set in Codex' }],
 
   args(plan) {
-    const a = ['exec', '--json', '--sandbox', 'read-only', '--skip-git-repo-check', '-C', plan.workDir];
-    if (plan.model) a.push('-m', plan.model);
-    for (const p of plan.pictures) a.push('-i', p.path);
-    for (const f of plan.files) if (/\.(png|jpe?g|gif|webp)$/i.test(f)) a.push('-i', f);
+    // Every value attached with `=`: `-i` takes all the values after it (a resume and its thread
+    // included) and splits each on commas, so pictures go one to an option and never hold a comma.
+    const a = ['exec', '--json', '--sandbox=read-only', '--skip-git-repo-check', `--cd=${plan.workDir}`];
+    if (plan.model) a.push(`--model=${plan.model}`);
+    for (const p of plan.pictures) a.push(`--image=${p.path}`);
+    for (const f of plan.files) if (CODEX_PICTURE.test(f)) a.push(`--image=${f}`);
     if (plan.resume) a.push('resume', plan.resume);
-    a.push('--', `${plan.system}\n\n${plan.prompt}`);
+    a.push('--', promptText(plan));
     return a;
   },
 

@@ -34,6 +34,8 @@ export type Happening =
   | { t: 'file'; path: string }
   /** The turn failed: a code or a message the tool gave (or both). */
   | { t: 'trouble'; code?: string; message?: string }
+  /** A call the tool's own permission mode refused (it never ran). */
+  | { t: 'denied'; id: string; name: string; input: unknown }
   /** The tool said its turn is over. */
   | { t: 'end'; ok: boolean };
 
