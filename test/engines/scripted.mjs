@@ -169,7 +169,7 @@ const TROUBLES = ['limit', 'signedout', 'model', 'toolong', 'busy', 'offline', '
 function madeSkill(prompt) {
   const request = prompt.split('The request:\n')[1] ?? '';
   if (request.includes('#badskill')) return 'Sorry, I would rather not.';
-  return 'Here it is:\n```json\n' + JSON.stringify({ name: 'Polite Email', description: `Use when: ${request.slice(0, 80)}`, body: `Rewrite the text.\n\n${request}`, clipboard: true, mayAct: false }) + '\n```';
+  return 'Here it is:\n```json\n' + JSON.stringify({ name: 'Polite Email', description: `Use when: ${request.slice(0, 80)}`, body: `Rewrite the text.\n\n${request}`, clipboard: !request.includes('#acting'), mayAct: request.includes('#acting') }) + '\n```';
 }
 
 export async function runScripted(tool, args = process.argv.slice(2)) {

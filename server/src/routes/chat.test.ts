@@ -389,6 +389,12 @@ describe('the pet\'s voice and skills', () => {
     assert.match(file, /more polite/);
     const second = await make('make an English email more polite');
     assert.notEqual(second[0].skill.id, made[0].skill.id, 'a second skill does not overwrite the first');
+    // Every flag it was made with is kept, in the list as in the file.
+    for (const [request, clipboard, mayAct] of [['tidy my downloads #acting', false, true], ['polish this', true, false]] as const) {
+      const one = (await make(request))[0].skill;
+      const listed = (await b.json('/api/skills')).body.skills.find((x: any) => x.source === 'user' && x.id === one.id);
+      assert.deepEqual([listed.clipboard, listed.mayAct, listed.allowed], [clipboard, mayAct, false], request);
+    }
     const bad = await make('something odd #badskill');
     assert.equal(bad[0].type, 'error');
     assert.equal(typeof bad[0].error, 'string');
