@@ -16,7 +16,8 @@
  *    `needsAllow` for a skill that may act and was not allowed (whatever the page sent). A skill
  *    switched off since it was armed is not refused: its `enabled` says so.
  */
-import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync } from 'node:fs';
+import { readRegularFileSync } from '../store/regularFile';
 import { join } from 'node:path';
 import { appPath, homeOf, type ServerContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -97,20 +98,13 @@ function skillFolders(dir: string): string[] {
  * file too big, or one holding a NUL (no tool could be handed its text).
  */
 function readSkillFile(dir: string, id: string): SkillFile | null {
-  const path = join(dir, id, SKILL_FILE);
-  let fd: number | undefined;
   try {
     if (!lstatSync(join(dir, id)).isDirectory()) return null;
-    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-    const st = fstatSync(fd);
-    if (!st.isFile() || st.size > MAX_FILE) return null;
-    const text = readFileSync(fd, 'utf8');
-    return text.includes('\0') ? null : parseSkillFile(text);
   } catch {
     return null;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
+  const text = readRegularFileSync(join(dir, id, SKILL_FILE), MAX_FILE);
+  return text === null || text.includes('\0') ? null : parseSkillFile(text);
 }
 
 export interface SkillStoreOptions {
