@@ -39,13 +39,13 @@ const READ_ONLY = {
   true: always, false: always, test: always, '[': always, which: always, type: always, whoami: always, id: always,
   uname: always, sw_vers: always, printenv: always, basename: always, dirname: always, realpath: always, readlink: always,
   diff: always, cmp: always, comm: always, cut: always, tr: always, nl: always, paste: always, fold: always, column: always,
-  grep: always, egrep: always, fgrep: always, less: always, more: always, stat: always, du: always, df: always,
+  grep: always, egrep: always, fgrep: always, stat: always, du: always, df: always,
   md5: always, md5sum: always, shasum: always, sha1sum: always, sha256sum: always, cksum: always, strings: always,
   od: always, hexdump: always, jq: always, seq: always, sleep: always, ps: always, cd: always, pushd: always, popd: always,
   export: always, unset: always, set: always, 'local': always, read: always,
   rg: noFlag('--pre'),
   file: noFlag('-C'),
-  sort: noFlag('-o', '--output'),
+  sort: noFlag('-o', '--output', '--compress-program'),
   tree: noFlag('-o'),
   date: (args) => !args.some((a) => a === '-s' || a.startsWith('--set')) && positionals(args).every((a) => a.startsWith('+')),
   uniq: (args) => positionals(args).length <= 1,
@@ -82,13 +82,15 @@ function gitReadOnly(args) {
   const sub = args[i];
   const rest = args.slice(i + 1);
   if (sub === undefined) return true;
-  if (rest.some((a) => a === '--output' || a.startsWith('--output=') || a === '--ext-diff')) return false;
+  // Options that write a file or run a program of their own.
+  if (rest.some((a) => /^(--output|--open-files-in-pager|--ext-diff|-O)/.test(a))) return false;
   if (GIT_READ.has(sub)) return true;
   if (Object.hasOwn(GIT_LISTS, sub)) return rest.every((a) => GIT_LISTS[sub].includes(a) || (sub === 'tag' && rest.includes('-l') && !a.startsWith('-')));
   if (sub === 'remote') return rest.length === 0 || (rest.length === 1 && rest[0] === '-v') || ['show', 'get-url'].includes(rest[0]);
   if (sub === 'stash' || sub === 'worktree') return ['list', 'show'].includes(rest[0]) && (sub === 'stash' || rest[0] === 'list');
   if (sub === 'reflog') return rest.length === 0 || rest[0] === 'show';
-  if (sub === 'config') return rest.some((a) => ['--get', '--get-all', '--get-regexp', '--list', '-l'].includes(a));
+  if (sub === 'config')
+    return rest.some((a) => ['--get', '--get-all', '--get-regexp', '--list', '-l'].includes(a)) && !rest.some((a) => /^(--add|--unset|--replace-all|--rename-section|--remove-section|--edit|-e)$/.test(a));
   return false;
 }
 
