@@ -418,10 +418,6 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     return 'started';
   }
 
-  const readyDefaults: Partial<Record<ReadySlot, (c: AppContext) => void | Stop>> = {
-    timeline: () => note('app', `Mibbo ${desk.app.version} started, macOS ${desk.app.systemVersion()}`),
-  };
-
   // Load: the state made, then every channel handler.
   for (const make of hooks.atLoad ?? []) {
     const s = make(ctx);
@@ -473,7 +469,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
 
   const ready = desk.app.whenReady().then(() => {
     for (const slot of READY_SLOTS) {
-      const hook = hooks.ready?.[slot] ?? readyDefaults[slot];
+      const hook = hooks.ready?.[slot];
       if (!hook || (slot === 'updater' && !packaged)) continue;
       try {
         const s = hook(ctx);

@@ -1,7 +1,8 @@
 import { tempDir } from '../test/support/tempDir';
+import { isAlive } from '../test/support/processes';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +14,7 @@ import { fakeTime } from '../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 
-async function setup(dragwatchPath = '/nonexistent/dragwatch') {
+async function setup(shellDir = '/nonexistent') {
   const desk = new MemoryDesk();
   const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
@@ -21,7 +22,7 @@ async function setup(dragwatchPath = '/nonexistent/dragwatch') {
   bridge.claim('pet', pet);
   await pet.load(pathToFileURL(join(PAGES, 'pet/index.html')).href + '?api=http://127.0.0.1:3001');
   let petAlive = true;
-  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), dragwatchPath });
+  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), helpers: { shellDir } });
   drops.register();
   pet.on('moved', () => drops.dropAfterMove());
   const rects = async (card: unknown, petRect: unknown) => {
@@ -163,7 +164,8 @@ test('the targets close with the pet window and are made anew later', async () =
 
 function fakeHelper(lines: string[], stay: boolean) {
   const dir = tempDir('mibbo-dragwatch-');
-  const path = join(dir, 'dragwatch');
+  mkdirSync(join(dir, 'helpers'));
+  const path = join(dir, 'helpers', 'dragwatch');
   writeFileSync(
     path,
     `#!${process.execPath}\n` +
@@ -176,7 +178,7 @@ function fakeHelper(lines: string[], stay: boolean) {
   );
   chmodSync(path, 0o755);
   const pid = () => Number(readFileSync(join(dir, 'pid'), 'utf8'));
-  return { path, pid, done: () => rmSync(dir, { recursive: true, force: true }) };
+  return { shellDir: dir, pid, done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function until(cond: () => boolean, what: string) {
@@ -185,7 +187,7 @@ async function until(cond: () => boolean, what: string) {
 }
 
 test('without the watcher the targets always take the pointer', async () => {
-  const { drops, rects, zone } = await setup('/nonexistent/dragwatch');
+  const { drops, rects, zone } = await setup('/nonexistent');
   const err: string[] = [];
   const was = console.error;
   console.error = (m: string) => err.push(m);
@@ -204,7 +206,7 @@ test('without the watcher the targets always take the pointer', async () => {
 test('with the watcher the pointer goes through until a drag begins; a watcher that ends leaves them taking it', async () => {
   const helper = fakeHelper(['{"drag":false}\n', 'not json\n', '{"drag":true}\n'], false);
   try {
-    const { drops, rects, zone } = await setup(helper.path);
+    const { drops, rects, zone } = await setup(helper.shellDir);
     await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
     drops.dragWatchStart();
     assert.equal(drops.dropLetsThrough(), true);
@@ -223,7 +225,7 @@ test('with the watcher the pointer goes through until a drag begins; a watcher t
 test('a drag let go makes the targets let the pointer through again; stopping ends the watcher', async () => {
   const helper = fakeHelper(['{"drag":true}\n{"dr', 'ag":false}\n'], true);
   try {
-    const { drops, rects, zone } = await setup(helper.path);
+    const { drops, rects, zone } = await setup(helper.shellDir);
     await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
     drops.dragWatchStart();
     await until(() => zone('pet')!.ignoreMouse.ignore === false, 'a drag began');
@@ -231,14 +233,7 @@ test('a drag let go makes the targets let the pointer through again; stopping en
     const pid = helper.pid();
     drops.dragWatchStop();
     assert.equal(drops.dropLetsThrough(), false);
-    const alive = () => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    const alive = () => isAlive(pid);
     await until(() => !alive(), 'the watcher process ended');
   } finally {
     helper.done();

@@ -1,6 +1,5 @@
 // Two clear windows just behind the chat card and the pet that take drops for the pet window,
 // and the drag watcher that lets the pointer through them while nothing is dragged.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from './desk/desk';
@@ -10,6 +9,7 @@ import type { Clock, Timers } from './clock';
 type TimerHandle = unknown;
 import { PAGE_FILES } from './channels';
 import { ON_EVERY_SPACE } from './petWindow';
+import { startWatcher, type HelperPlace, type Watch } from './nativeHelpers';
 
 export type DropZone = 'card' | 'pet';
 export const ZONES: readonly DropZone[] = ['card', 'pet'];
@@ -37,8 +37,8 @@ export interface DropTargetsOptions {
   pagesDir: string;
   /** The pet window, or null. */
   petWindow: () => DeskWindow | null;
-  /** The `dragwatch` helper's path. */
-  dragwatchPath: string;
+  /** Where the `dragwatch` helper lies. */
+  helpers: HelperPlace;
 }
 
 export interface DropTargets {
@@ -84,7 +84,8 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
   let movingUntil = 0;
   let settle: TimerHandle | null = null;
   const keyTimers = new Set<TimerHandle>();
-  let watcher: ReturnType<typeof spawn> | null = null;
+  let watcher: Watch | null = null;
+  let watchRun = 0;
   let watched = false;
   let dragNow = false;
 
@@ -196,66 +197,42 @@ export function createDropTargets(opts: DropTargetsOptions): DropTargets {
   }
 
   let watcherTried = false;
-  function forget(child: ReturnType<typeof spawn>) {
-    if (watcher !== child) return;
-    watcher = null;
-    watched = false;
-    dragNow = false;
-    dropPointer();
-  }
-
   function dragWatchStart() {
     if (watcher || watcherTried) return;
     watcherTried = true;
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(opts.dragwatchPath, [], { stdio: ['pipe', 'pipe', 'ignore'] });
-    } catch (err) {
-      console.error(`[drop] the drag watcher could not start: ${(err as Error).message}`);
-      return;
-    }
-    watcher = child;
-    watched = true;
-    dropPointer();
-    let buf = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      buf += chunk;
-      let nl: number;
-      while ((nl = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, nl);
-        buf = buf.slice(nl + 1);
-        let msg: unknown;
-        try {
-          msg = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        if (watcher !== child) return;
+    const run = ++watchRun;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      if (run !== watchRun) return;
+      watcher = null;
+      watched = false;
+      dragNow = false;
+      dropPointer();
+    };
+    const w = startWatcher('dragwatch', opts.helpers, {
+      onValue: (msg) => {
+        if (run !== watchRun) return;
         dragNow = !!msg && typeof msg === 'object' && (msg as { drag?: unknown }).drag === true;
         dropPointer();
-      }
+      },
+      onExit: end,
+      onError: end,
     });
-    child.on('error', (err) => {
-      if (watcher === child) console.error(`[drop] the drag watcher could not start: ${err.message}`);
-      forget(child);
-    });
-    child.on('exit', () => forget(child));
+    if (ended) return;
+    watcher = w;
+    watched = true;
+    dropPointer();
   }
 
   function dragWatchStop() {
-    const child = watcher;
+    const w = watcher;
     watcher = null;
+    watchRun++;
     watched = false;
     dragNow = false;
     watcherTried = false;
-    if (child) {
-      try {
-        child.kill('SIGTERM');
-      } catch {
-        // gone already
-      }
-    }
+    w?.stop();
   }
 
   function destroy() {

@@ -48,7 +48,7 @@ async function main() {
     console.error('[app] the desk could not start:', err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  const wired = wireApp({ home });
+  const wired = wireApp({ home, upkeep: { env: process.env } });
   const app = startApp(desk, { appRoot, userDataDir: userData, hooks: wired.hooks });
   // The desk ends the process once quitting is over; a backend that ignores its termination signal
   // must not keep the shell alive.

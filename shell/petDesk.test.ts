@@ -24,7 +24,7 @@ async function setup() {
     timers: time.timers,
     apiUrl: () => 'http://127.0.0.1:3001',
     pagesDir: PAGES,
-    helpersDir: '/nonexistent/helpers',
+    helpers: { shellDir: '/nonexistent' },
     dataDir: '/nonexistent/data',
     seams: { contextMenu: (ask) => menus.push(ask) },
   });

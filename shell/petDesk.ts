@@ -1,7 +1,6 @@
 // The pet window with its companions wired together: links, drop targets and the drag watcher,
 // dialogs and notifications, the toss relays and the file actions. Start-up makes this once,
 // registers it before the app is ready, and calls `pets.createPetWindow` from its ready handler.
-import { join } from 'node:path';
 import type { Desk, Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
 import type { Clock, Timers } from './clock';
@@ -12,6 +11,7 @@ import { createDialogs, type Dialogs } from './dialogs';
 import { registerFileActions } from './fileActions';
 import { registerTossRelays } from './tossRelays';
 import { registerContextMenu, type ContextMenuAsk } from './contextMenu';
+import type { HelperPlace } from './nativeHelpers';
 
 export interface PetDeskOptions {
   desk: Desk;
@@ -22,7 +22,7 @@ export interface PetDeskOptions {
   /** The app's `pages/` folder. */
   pagesDir: string;
   /** Where the helper programs lie. */
-  helpersDir: string;
+  helpers: HelperPlace;
   /** `mibbo-data`. */
   dataDir: string;
   seams?: Omit<PetWindowSeams, 'drop'> & {
@@ -54,7 +54,7 @@ export function createPetDesk(opts: PetDeskOptions): PetDesk {
     timers,
     pagesDir: opts.pagesDir,
     petWindow: () => pets?.petWindow() ?? null,
-    dragwatchPath: join(opts.helpersDir, 'dragwatch'),
+    helpers: opts.helpers,
   });
   pets = createPetWindows({
     desk,

@@ -1,6 +1,8 @@
 // Start-up with the app's own modules plugged in (the rig's default), on a memory desk and a fake backend.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { SHOW_CHAT_SHORTCUT } from './wiring';
 import { rig } from '../test/support/appRig';
 
@@ -96,4 +98,28 @@ test('quitting takes the modules down: no channel of theirs is left and the pet 
   assert.equal(r.desk.hasHandler('pet:openSession'), false);
   assert.equal(r.desk.hasHandler('sessions:state'), false);
   assert.equal(r.desk.shortcuts.isRegistered(SHOW_CHAT_SHORTCUT), false);
+});
+
+test('the clipboard history: on from its settings at ready, copies reach the pet, the watcher gone at quit', async () => {
+  const r = rig();
+  const dir = join(r.app.ctx.paths.dataDir, 'clipboard');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'settings.json'), '{"on":true,"keepDays":7}');
+  await r.launch();
+  const [pet] = r.pets();
+  r.desk.userCopies({ text: 'copied elsewhere' });
+  await r.time.advance(10);
+  assert.deepEqual(pet.pushesOn('pet:clip'), [{ fresh: true }]);
+  const [item] = (await pet.invokeFromPage('clip:list', '')) as Array<{ text: string }>;
+  assert.equal(item.text, 'copied elsewhere');
+  r.wired.openClipHistory();
+  assert.equal(pet.pushesOn('pet:openClip').length, 1);
+  assert.deepEqual(r.wired.clipPrefs(), { on: true, keepDays: 7 });
+  r.desk.app.quit();
+  await r.time.advance(5000);
+  assert.equal(r.desk.hasHandler('clip:list'), false);
+  r.desk.userCopies({ text: 'after quit' });
+  await r.time.advance(10);
+  assert.doesNotMatch(readFileSync(join(dir, 'index.json'), 'utf8'), /after quit/);
+  r.done();
 });

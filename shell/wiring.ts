@@ -1,24 +1,37 @@
-// The app's modules plugged into start-up: the page bridge, the pet window with its companions, and
-// the AI alerts. Start-up stays desk-agnostic; this is where the pieces meet.
+// The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
+// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
+// the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
+import { tossOn } from './tossRelays';
+import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
+import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { helperPath, type HelperPlace } from './nativeHelpers';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
   home?: string;
-  /** Where the helper programs lie; the app's `shell/helpers` by default. */
-  helpersDir?: string;
+  /** Where the helper programs lie; beside the app's shell by default. */
+  helpers?: Partial<HelperPlace>;
+  /** The timeline's, usage counts' and updater's outside world. */
+  upkeep?: UpkeepOptions;
 }
 
 export interface Wired {
   hooks: AppHooks;
   bridge(): Bridge | null;
+  /** The timeline's notes, the usage counts and the update state, for the modules that show them. */
+  upkeep: Upkeep;
+  /** Opens the clipboard history on the pet (the shortcut's and the menus' action). */
+  openClipHistory(): void;
+  /** The clipboard history's settings as read, for the daily usage snapshot. */
+  clipPrefs(): { on: boolean; keepDays: number | null } | null;
 }
 
 const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;base64,' + png.toString('base64') : '');
@@ -26,12 +39,14 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
+  const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
+  let clip: ClipHistory | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
     const b = createBridge({ desk, pageRoots: [ctx.paths.pagesDir] });
     bridge = b;
-    const helpersDir = opts.helpersDir ?? join(ctx.paths.shellDir, 'helpers');
+    const helpers: HelperPlace = { shellDir: ctx.paths.shellDir, packaged: ctx.packaged, log: ctx.log, ...opts.helpers };
     const petIsRunning = () => !!petDesk?.pets.petIsRunning();
     const a = createAlerts({
       home: opts.home ?? desk.app.getPath('home'),
@@ -43,12 +58,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       tellTools: (channel, data) => b.tellTools(channel, data),
       handle: (channel, fn) => b.handle(channel, (ev, data) => fn(ev, data)),
       fromSettings: (ev) => b.fromSettings(ev as Parameters<Bridge['fromSettings']>[0]),
-      // Usage counts are sent by their own module once it exists; until then nothing is counted.
-      countSetting: () => {},
+      countSetting: upkeep.countSetting,
       idleSeconds: () => desk.power.getSystemIdleTime(),
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
-      frontwin: join(helpersDir, 'frontwin'),
+      frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -59,7 +73,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       timers: ctx.timers,
       apiUrl: () => ctx.backend.apiUrl,
       pagesDir: ctx.paths.pagesDir,
-      helpersDir,
+      helpers,
       dataDir: ctx.paths.dataDir,
       seams: {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
@@ -68,7 +82,30 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       },
     });
     const off = petDesk.register();
+    const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting: upkeep.countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
+    const offUpkeep = upkeep.atLoad(ctx, b, {
+      sessionsPrefs: () => a.sessionsPrefs(),
+      tossOn: () => tossOn(ctx.paths.dataDir),
+      openAtLogin: () => desk.app.getLoginItem().openAtLogin,
+      clipPrefs: () => clip?.clipPrefs() ?? { on: false },
+    });
     return () => {
+      offUpkeep();
+      offClip();
+      clip?.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -108,7 +145,12 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      clipboard: () => clip?.startIfOn(),
+      ...upkeep.hooks.ready,
     },
+    note: upkeep.hooks.note,
+    sendLastUsage: upkeep.hooks.sendLastUsage,
+    clipStop: () => clip?.clipStop(),
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet,
     settingsMade: (_ctx, win: DeskWindow) => {
@@ -117,5 +159,11 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     registerShortcuts,
   };
 
-  return { hooks, bridge: () => bridge };
+  return {
+    hooks,
+    bridge: () => bridge,
+    openClipHistory: () => clip?.openClipHistory(),
+    clipPrefs: () => clip?.clipPrefs() ?? null,
+    upkeep,
+  };
 }

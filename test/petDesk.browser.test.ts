@@ -51,7 +51,7 @@ before(async () => {
     timers: realTimers,
     pagesDir: join(ROOT, 'pages'),
     petWindow: () => pets.petWindow(),
-    dragwatchPath: '/nonexistent/dragwatch',
+    helpers: { shellDir: '/nonexistent' },
   });
   pets = createPetWindows({
     desk,

@@ -4,7 +4,7 @@ import { tempDir } from './support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -38,7 +38,7 @@ function processesWith(text: string): number[] {
   return pids;
 }
 
-test('npm start: backend up, the pet drawn, no problem dialog; Quit from the menu bar item leaves no process', async () => {
+test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history; Quit from the menu bar item leaves no process', async () => {
   const root = tempDir('mibbo-run-');
   const xdg = join(root, 'xdg');
   const data = join(xdg, DEV_FOLDER, 'mibbo-data');
@@ -75,6 +75,35 @@ test('npm start: backend up, the pet drawn, no problem dialog; Quit from the men
     const shot = join(root, 'desk.png');
     await desk.screenshot({ path: shot });
     assert.equal(await desk.locator('.dialog.msgbox').count(), 0, 'no problem dialog');
+
+    // The clipboard history, switched on from the pet page: copies made on the desk reach it, and one
+    // put back with clip:copy is on the desk's clipboard again (its report moves it first).
+    const ask = (channel: string, data?: unknown) =>
+      petFrame.evaluate(([c, d]) => (window as any).desktopBridge.invoke(c, d), [channel, data] as const) as Promise<any>;
+    const copy = (text: string) =>
+      petFrame.evaluate((t) => {
+        const box = document.createElement('textarea');
+        box.style.cssText = 'position:fixed;left:0;top:0;opacity:0';
+        document.body.append(box);
+        box.value = t;
+        box.focus();
+        box.select();
+        document.execCommand('copy');
+        setTimeout(() => box.remove(), 1000);
+      }, text);
+    const texts = async () => ((await ask('clip:list', '')) as Array<{ text: string }>).map((i) => i.text);
+    assert.deepEqual(await ask('clip:setOn', true), { on: true });
+    await copy('copied on the desk');
+    await until('the first copy in the history', async () => (await texts()).join() === 'copied on the desk');
+    await copy('copied again');
+    await until('the second copy first', async () => (await texts()).join() === 'copied again,copied on the desk');
+    const older = (await ask('clip:list', ''))[1];
+    assert.equal(await ask('clip:copy', older.id), true);
+    await until('the item put back reported by the desk', async () => (await texts())[0] === 'copied on the desk');
+    const clipDir = join(data, 'clipboard');
+    assert.equal(statSync(clipDir).mode & 0o777, 0o700);
+    assert.equal(statSync(join(clipDir, 'index.json')).mode & 0o777, 0o600);
+    assert.deepEqual(JSON.parse(readFileSync(join(clipDir, 'settings.json'), 'utf8')), { on: true, keepDays: 30 });
 
     await desk.locator('.tray').click();
     await desk.locator('.menu .item[data-label="Quit Mibbo"]').click();

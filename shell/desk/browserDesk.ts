@@ -20,7 +20,7 @@ import { createRequestRouting, sameAddress } from './browser/requestRouting';
 import { BrowserTray } from './browser/tray';
 import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent } from './browser/protocol';
 import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
-import type { AppEvents, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
+import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
 
 export interface BrowserDeskOptions {
   /** The app's folder (holds pages/, assets/, shell/). */
@@ -272,10 +272,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
             return text;
           }, role === 'cut')
           .then((text) => {
-            if (text) {
-              clipText = text;
-              clipPng = null;
-            }
+            if (text) setClip(text, null);
           }, () => {});
         return;
       case 'paste':
@@ -346,10 +343,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         if (fromDeskPage(frame) || trusted(frame.url())) pressKey(ev);
         return;
       case 'copy':
-        if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') {
-          clipText = ev.text;
-          clipPng = null;
-        }
+        if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') setClip(ev.text, null);
         return;
       case 'loaded': {
         const win = frameWindows.get(frame);
@@ -422,6 +416,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   // ---- clipboard --------------------------------------------------------------------------
   let clipText = '';
   let clipPng: Buffer | null = null;
+  // The desk's clipboard is its own, so it tells every change itself, a moment later, as a watcher would.
+  const clipChanges = new Emitter<{ change: ClipboardChange }>();
+  function setClip(text: string, png: Buffer | null) {
+    clipText = text;
+    clipPng = png;
+    const change: ClipboardChange = { kind: png ? 'image' : 'text', secret: false };
+    setImmediate(() => clipChanges.emit('change', change));
+  }
 
   // ---- shutting down ----------------------------------------------------------------------
   const signalHandlers = new Map<NodeJS.Signals, () => void>();
@@ -572,15 +574,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
     clipboard: {
       readText: () => clipText,
-      writeText(t) {
-        clipText = String(t);
-        clipPng = null;
-      },
+      writeText: (t) => setClip(String(t), null),
       readImagePng: () => (clipPng ? Buffer.from(clipPng) : null),
-      writeImagePng(png) {
-        clipPng = Buffer.from(png);
-        clipText = '';
-      },
+      writeImagePng: (png) => setClip('', Buffer.from(png)),
+      onChange: (fn) => clipChanges.on('change', fn),
     },
 
     screen: {

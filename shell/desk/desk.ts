@@ -272,12 +272,26 @@ export interface DeskPower {
   on<K extends keyof PowerEvents>(event: K, fn: () => void): Unsubscribe;
 }
 
+/** A change of the clipboard as a watcher tells it: what kind of thing is on it, never the thing. */
+export interface ClipboardChange {
+  kind: 'text' | 'image';
+  /** Marked as concealed (a password manager's). */
+  secret: boolean;
+}
+
 export interface DeskClipboard {
   readText(): string;
   writeText(text: string): void;
   /** The clipboard's picture as PNG bytes, or null. */
   readImagePng(): Buffer | null;
   writeImagePng(png: Buffer): void;
+  /**
+   * Every change of the clipboard, the app's own writes included, a moment after it happened.
+   * Only a desk whose clipboard is its own offers it; elsewhere a helper program watches the system's.
+   */
+  onChange?(fn: (change: ClipboardChange) => void): Unsubscribe;
+  /** Whether what is on the clipboard now is marked as concealed; absent where the platform cannot tell. */
+  concealed?(): boolean;
 }
 
 export interface DeskSystem {

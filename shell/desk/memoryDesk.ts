@@ -4,6 +4,7 @@ import { Emitter } from './emitter';
 import type {
   AppEvents,
   BridgeEvent,
+  ClipboardChange,
   ConsoleMessage,
   Desk,
   DeskNotification,
@@ -497,19 +498,33 @@ export class MemoryDesk implements Desk {
     },
   };
 
+  private clipChanges = new Emitter<{ change: ClipboardChange }>();
+  /** What is on the clipboard is marked as concealed. */
+  clipConcealed = false;
+  private clipChanged(kind: ClipboardChange['kind']) {
+    const change = { kind, secret: this.clipConcealed };
+    queueMicrotask(() => this.clipChanges.emit('change', change));
+  }
+
   readonly clipboard = {
     readText: () => this.clipText,
     writeText: (t: string) => {
       this.record('clipboard.writeText', t);
       this.clipText = t;
       this.clipPng = null;
+      this.clipConcealed = false;
+      this.clipChanged('text');
     },
     readImagePng: () => this.clipPng,
     writeImagePng: (png: Buffer) => {
       this.record('clipboard.writeImagePng', png.length);
       this.clipPng = png;
       this.clipText = '';
+      this.clipConcealed = false;
+      this.clipChanged('image');
     },
+    onChange: (fn: (change: ClipboardChange) => void) => this.clipChanges.on('change', fn),
+    concealed: () => this.clipConcealed,
   };
 
   readonly screen = {
@@ -596,6 +611,18 @@ export class MemoryDesk implements Desk {
       if (!old) this.screenEvents.emit('display-added', d);
       else if (JSON.stringify(old) !== JSON.stringify(d)) this.screenEvents.emit('display-metrics-changed', d);
     }
+  }
+  /** Another app copies something; `secret` marks it as a password manager would. */
+  userCopies(what: { text: string } | { png: Buffer }, secret = false) {
+    if ('text' in what) {
+      this.clipText = what.text;
+      this.clipPng = null;
+    } else {
+      this.clipPng = what.png;
+      this.clipText = '';
+    }
+    this.clipConcealed = secret;
+    this.clipChanged('text' in what ? 'text' : 'image');
   }
   powerEvent(e: keyof PowerEvents) {
     this.powerEvents.emit(e);

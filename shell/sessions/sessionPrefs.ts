@@ -1,6 +1,6 @@
 // The alerts preferences, sessions.json: watching on or off, and each tool's switch.
-import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { writeWhole } from '../prefsFile';
 import { TOOLS, isRecord, type Tool } from './sessionRules';
 
 export const SESSIONS_FIRST = true;
@@ -30,19 +30,5 @@ export function readSessionPrefs(file: string, has: SessionPrefs['has']): Sessio
 /** Written whole, owner-only, through a temporary file so a crash never leaves half of it. */
 export function saveSessionPrefs(file: string, prefs: Pick<SessionPrefs, 'on' | 'apps'>): void {
   const apps = Object.fromEntries(TOOLS.map((t) => [t, prefs.apps[t]]));
-  const text = JSON.stringify({ on: prefs.on, apps });
-  mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    writeFileSync(tmp, text, { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, file);
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      /* nothing left behind */
-    }
-    throw err;
-  }
+  writeWhole(file, JSON.stringify({ on: prefs.on, apps }));
 }

@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
 import { startApp, type AppHooks, type StartOptions } from '../../shell/app';
-import { wireApp } from '../../shell/wiring';
+import { wireApp, type WiringOptions } from '../../shell/wiring';
 import { tempDir } from './tempDir';
 import { fakeTime } from './shellTime';
 import { fakeFetch, fakeSpawner } from './fakeChild';
@@ -16,6 +16,7 @@ export interface RigOptions {
   hooks?: AppHooks;
   start?: Partial<StartOptions>;
   packaged?: boolean;
+  wiring?: WiringOptions;
 }
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
@@ -40,7 +41,7 @@ export function rig(o: RigOptions = {}) {
     if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
     return new Error('unexpected ' + path);
   });
-  const wired = wireApp();
+  const wired = wireApp(o.wiring);
   const lines: string[] = [];
   const app = startApp(desk, {
     appRoot: root,

@@ -146,7 +146,7 @@ test('a picture and a text dropped on the pet zone reach the pet window as one p
   const pet = desk.createWindow({ width: 832, height: 750 }) as MemoryWindow;
   bridge.claim('pet', pet);
   await pet.load(pathToFileURL(join(PAGES, 'pet', 'index.html')).href);
-  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => pet, dragwatchPath: '/nonexistent' });
+  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => pet, helpers: { shellDir: '/nonexistent' } });
   drops.register();
   pet.sendFromPage('pet:dropRects', { card: { x: 0, y: 0, w: 300, h: 300 }, pet: { x: 600, y: 500, w: 118, h: 118 } });
   const zoneWin = drops.zoneWindow('pet') as MemoryWindow;

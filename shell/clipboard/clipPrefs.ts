@@ -1,0 +1,45 @@
+// The clipboard history's switch and keep time: settings.json in the store's folder.
+import { chmodSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { KEEP_DAYS, isKeepChoice, ownerOnlyDir, type KeepDays } from './clipStore';
+
+export const CLIP_PREFS = 'settings.json';
+
+export interface ClipPrefs {
+  on: boolean;
+  keepDays: KeepDays;
+}
+
+export const CLIP_DEFAULTS: Readonly<ClipPrefs> = { on: false, keepDays: KEEP_DAYS };
+
+/** Read at every use; a field of the wrong kind (`"on": "false"`) gives that field's default. */
+export function readClipPrefs(dir: string): ClipPrefs {
+  let v: unknown = null;
+  try {
+    v = JSON.parse(readFileSync(join(dir, CLIP_PREFS), 'utf8'));
+  } catch {
+    v = null;
+  }
+  const saved = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return {
+    on: typeof saved.on === 'boolean' ? saved.on : CLIP_DEFAULTS.on,
+    keepDays: 'keepDays' in saved && isKeepChoice(saved.keepDays) ? saved.keepDays : CLIP_DEFAULTS.keepDays,
+  };
+}
+
+/** Written whole and owner-only; a failure is thrown to the request that asked. */
+export function writeClipPrefs(dir: string, prefs: ClipPrefs): void {
+  ownerOnlyDir(dir);
+  const file = join(dir, CLIP_PREFS);
+  const tmp = `${file}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify({ on: prefs.on, keepDays: prefs.keepDays }), { mode: 0o600 });
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, file);
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {}
+    throw err;
+  }
+}
