@@ -1,16 +1,21 @@
-// Whether a process of a test's own making still runs, and which ones a test's run left.
+// Processes seen through /proc, for tests that check what a run leaves behind.
 import { readdirSync, readFileSync } from 'node:fs';
 
+/** Whether a process of a test's own making still runs (an ended one not yet reaped does not). */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  try {
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
 }
 
-/** Pids of processes whose command line mentions the text (a test's own temporary folder). */
+/** Pids of processes (other than this one) whose command line mentions the text. */
 export function processesWith(text: string): number[] {
   const pids: number[] = [];
   for (const name of readdirSync('/proc')) {
@@ -20,4 +25,22 @@ export function processesWith(text: string): number[] {
     } catch {}
   }
   return pids;
+}
+
+/** The process's children, their children and so on, as /proc shows them now. */
+export function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of parents) if (parent === p) out.push(child), walk(child);
+  };
+  walk(pid);
+  return out;
 }
