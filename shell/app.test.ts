@@ -107,7 +107,7 @@ test('an activation while start-up waits ends with one pet window, the welcome s
     await r.time.advance(1000);
     r.desk.dockClick();
     r.desk.activate();
-    findMenuItem(r.desk.trays[0].menu, ['Show Mibbo'])!.click!();
+    findMenuItem(r.desk.trays[0].openMenu(), ['Show Mibbo'])!.click!();
     assert.equal(r.desk.windows.length, 0, 'nothing is made while start-up waits');
     await r.time.advance(40_000);
     assert.equal(await r.app.ready, 'started');
@@ -170,7 +170,7 @@ test('quit from the menu bar item stops everything, in order', async () => {
     steps.push('shortcuts');
     orig();
   })(r.desk.shortcuts.unregisterAll);
-  findMenuItem(r.desk.trays[0].menu, ['Quit Mibbo'])!.click!();
+  findMenuItem(r.desk.trays[0].openMenu(), ['Quit Mibbo'])!.click!();
   await r.app.stopped;
   assert.deepEqual(steps, [
     'note app Mibbo 0.1.0 started, macOS memory desk',

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Desk, type DeskWindow, type MenuItem } from './desk/desk';
+import { type Desk, type DeskWindow } from './desk/desk';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
@@ -80,9 +80,8 @@ export interface AppHooks {
   /** Makes the pet window and hands it back (never called while the welcome is owed or a pet window exists). */
   createPetWindow?(ctx: AppContext): DeskWindow | null;
   showPet?(ctx: AppContext): void;
+  /** Opens the one Settings window or brings it forward, at a place to jump to. */
   openSettings?(ctx: AppContext, place?: unknown): void;
-  /** The Settings window was made: the bridge must know it before its page speaks. */
-  settingsMade?(ctx: AppContext, win: DeskWindow): void;
   /** The two global shortcuts. */
   registerShortcuts?(ctx: AppContext): void;
   note?(kind: string, text: string): void;
@@ -144,7 +143,6 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
   let petStepDone = false;
   let petHeld = false;
   let petWin: DeskWindow | null = null;
-  let settingsWin: DeskWindow | null = null;
   let startedTimer: unknown = null;
   const stops: Stop[] = [];
 
@@ -189,32 +187,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
   const petIsRunning = () => !!petWin && !petWin.isDestroyed();
 
   function openSettings(place?: unknown) {
-    if (hooks.openSettings) return hooks.openSettings(ctx, place);
-    if (settingsWin && !settingsWin.isDestroyed()) {
-      settingsWin.show();
-      settingsWin.focus();
-      return;
-    }
-    if (!existsSync(join(paths.pagesDir, 'settings', 'index.html'))) return;
-    const d = desk.screen.getPrimaryDisplay().workArea;
-    const w = desk.createWindow({
-      width: 900,
-      height: 640,
-      x: Math.round(d.x + (d.width - 900) / 2),
-      y: Math.round(d.y + (d.height - 640) / 2),
-      frame: true,
-      title: 'Mibbo Settings',
-    });
-    settingsWin = w;
-    try {
-      hooks.settingsMade?.(ctx, w);
-    } catch (err) {
-      log.error('[app] the Settings window could not be claimed:', err);
-    }
-    w.on('closed', () => {
-      if (settingsWin === w) settingsWin = null;
-    });
-    void w.load(ctx.pageUrl('settings')).catch(() => {});
+    hooks.openSettings?.(ctx, place);
   }
 
   function createPetNow() {
@@ -293,35 +266,6 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     onStop: (s) => stops.push(s),
   };
 
-  function defaultMenus() {
-    const quit = () => desk.app.quit();
-    const quitItem: MenuItem = { label: 'Quit Mibbo', accelerator: 'Command+Q', click: quit };
-    const settingsItem: MenuItem = { label: 'Settings…', accelerator: 'Command+,', click: () => openSettings() };
-    const showItem: MenuItem = { label: 'Show Mibbo', click: () => showPet() };
-    const hideItem: MenuItem = { label: 'Hide Mibbo', click: () => petWin?.close() };
-    desk.menus.setApplicationMenu([
-      {
-        label: 'Mibbo',
-        type: 'submenu',
-        submenu: [
-          { role: 'about', label: 'About Mibbo' },
-          { type: 'separator' },
-          settingsItem,
-          { type: 'separator' },
-          showItem,
-          hideItem,
-          { type: 'separator' },
-          quitItem,
-        ],
-      },
-    ]);
-    const tray = desk.menus.createTray();
-    tray.setToolTip('Mibbo');
-    tray.setMenu([showItem, { type: 'separator' }, settingsItem, { type: 'separator' }, quitItem]);
-    stops.push(() => tray.destroy());
-    desk.menus.setDockMenu([showItem, { type: 'separator' }, settingsItem]);
-  }
-
   async function owesWelcome(): Promise<boolean> {
     const ctl = new AbortController();
     let timer: unknown = null;
@@ -375,7 +319,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
 
     // 2. Menus, menu bar item, Dock.
     try {
-      (hooks.buildMenus ?? defaultMenus)(ctx);
+      hooks.buildMenus?.(ctx);
     } catch (err) {
       log.error('[app] the menus could not be made:', err);
     }

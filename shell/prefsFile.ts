@@ -1,5 +1,5 @@
 // The shell's small files: read as JSON with any failure giving nothing, written whole and owner-only
-// through a temporary file, so a crash never leaves half of one.
+// through a temporary file, so a crash never leaves half of one; their folder made when missing.
 import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -12,22 +12,33 @@ export function readJson(file: string): unknown {
   }
 }
 
+/** The file's JSON value, or null when it is missing or unreadable. */
+export const readPrefs = (file: string): unknown => readJson(file) ?? null;
+
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Writes the text whole (0600), its folder made when missing; throws what the disk threw. */
-export function writeWhole(file: string, text: string): void {
-  mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
+/** Replaces a file in one rename with the text and mode given: a reader sees the old or the new. */
+export function replaceFile(target: string, text: string, mode: number): void {
+  const tmp = `${target}.mibbo-${process.pid}`;
   try {
-    writeFileSync(tmp, text, { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, file);
+    writeFileSync(tmp, text, { mode });
+    chmodSync(tmp, mode);
+    renameSync(tmp, target);
   } catch (err) {
     try {
       unlinkSync(tmp);
-    } catch {}
+    } catch {
+      /* nothing left behind */
+    }
     throw err;
   }
 }
 
+/** Writes the text whole (0600), its folder made when missing; throws what the disk threw. */
+export function writeWhole(file: string, text: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  replaceFile(file, text, 0o600);
+}
+
 export const writeJson = (file: string, value: unknown): void => writeWhole(file, JSON.stringify(value));
+export const writePrefs = writeJson;

@@ -1,18 +1,21 @@
 // The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
-// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
-// the pieces meet.
+// AI alerts, the menus and the Settings window, and the timeline, usage counts and updates. Start-up
+// stays desk-agnostic; this is where the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
-import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
+import { createMenus, type Menus } from './menus';
+import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
+import { createSettingsRelays } from './settingsRelays';
+import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
 import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
 import { helperPath, type HelperPlace } from './nativeHelpers';
 
-export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
+export { SHOW_CHAT_SHORTCUT } from './menus';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
@@ -41,6 +44,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let petDesk: PetDesk | null = null;
   const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
   let clip: ClipHistory | null = null;
+  let menus: Menus | null = null;
+  let settings: SettingsWindow | null = null;
+  let facts: SettingsFacts | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -79,10 +85,56 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
         sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
+        menus: { refresh: () => menus?.refreshTrayMenu() },
+        contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
-    const off = petDesk.register();
     const pets = petDesk.pets;
+    const m = createMenus({
+      desk,
+      timers: ctx.timers,
+      version: desk.app.version,
+      assetsDir: ctx.paths.assetsDir,
+      packaged: ctx.packaged,
+      pet: {
+        window: () => pets.petWindow(),
+        make: () => ctx.makePet(),
+        keepOnScreen: () => pets.keepPetOnScreen(),
+        close: () => pets.petWindow()?.close(),
+      },
+      openSettings: () => ctx.openSettings(),
+      quit: () => desk.app.quit(),
+      toServer: (path, init) => ctx.backend.toServer(path, init),
+      pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      log: (line) => ctx.log.log(line),
+    });
+    menus = m;
+    const s = createSettingsWindow({
+      desk,
+      bridge: b,
+      links: petDesk.links,
+      apiUrl: () => ctx.backend.apiUrl,
+      pagesDir: ctx.paths.pagesDir,
+      note: (kind, text) => ctx.note(kind, text),
+      log: (line) => ctx.log.log(line),
+    });
+    settings = s;
+    const relays = createSettingsRelays({
+      bridge: b,
+      timers: ctx.timers,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      welcomed: () => ctx.setWelcomeOwed(false),
+      refreshTrayMenu: () => m.refreshTrayMenu(),
+    });
+    const f = createSettingsFacts({
+      desk,
+      bridge: b,
+      dataDir: ctx.paths.dataDir,
+      serverDir: ctx.paths.serverDir,
+      shellDir: ctx.paths.shellDir,
+      resourcesDir: ctx.paths.appRoot,
+    });
+    facts = f;
     clip = createClipHistory({
       desk,
       bridge: b,
@@ -95,7 +147,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
       log: ctx.log,
     });
-    const offClip = clip.register();
+    const offs = [petDesk.register(), s.register(), relays.register(), f.register(), clip.register()];
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
@@ -104,59 +156,37 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     });
     return () => {
       offUpkeep();
-      offClip();
+      offs.forEach((off) => off());
       clip?.stop();
-      off();
+      relays.stop();
+      m.stop();
+      s.stop();
       petDesk?.stop();
       a.dispose();
       b.stop();
     };
   }
 
-  /** The pet window put back on a screen, or null after making one (or Settings, while the welcome is owed). */
-  function petOnScreen(ctx: AppContext): DeskWindow | null {
-    const pets = petDesk?.pets;
-    if (!pets || !pets.petIsRunning()) {
-      ctx.makePet();
-      return null;
-    }
-    pets.keepPetOnScreen();
-    return pets.petWindow();
-  }
-
-  function showPet(ctx: AppContext) {
-    const w = petOnScreen(ctx);
-    w?.show();
-    w?.focus();
-  }
-
-  function registerShortcuts(ctx: AppContext) {
-    ctx.desk.shortcuts.register(SHOW_CHAT_SHORTCUT, () => {
-      const w = petOnScreen(ctx);
-      if (!w) return;
-      try {
-        w.focus();
-      } catch {}
-      bridge?.pushTo(w, 'pet:toggleChat');
-    });
-  }
-
   const hooks: AppHooks = {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      appearance: () => facts?.applyAppearance(),
       clipboard: () => clip?.startIfOn(),
       ...upkeep.hooks.ready,
+    },
+    buildMenus: () => {
+      menus?.setAppMenu();
+      menus?.createTray();
+      menus?.showInDock();
     },
     note: upkeep.hooks.note,
     sendLastUsage: upkeep.hooks.sendLastUsage,
     clipStop: () => clip?.clipStop(),
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
-    showPet,
-    settingsMade: (_ctx, win: DeskWindow) => {
-      bridge?.claim('settings', win);
-    },
-    registerShortcuts,
+    showPet: () => menus?.showPet(),
+    openSettings: (_ctx, place) => settings?.openSettings(place),
+    registerShortcuts: () => menus?.registerShortcuts(),
   };
 
   return {

@@ -18,7 +18,8 @@ import { MenuKeys, walkMenu } from './browser/menus';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
 import { BrowserTray } from './browser/tray';
-import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent } from './browser/protocol';
+import { createAutostart } from './browser/autostart';
+import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent, type WireMenuItem } from './browser/protocol';
 import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
 import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
 
@@ -45,6 +46,8 @@ export interface BrowserDeskOptions {
   exitProcess?: (code: number) => void;
   /** What quitting still finishes (the backend's end) before the browser closes and the process ends. */
   quitWork?: () => Promise<unknown>;
+  /** How the desktop starts the app at login (default: this process's own command line). */
+  launchCommand?: string[];
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
 }
@@ -160,7 +163,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let quitting = false;
   let relaunchWanted = false;
   let closing: Promise<void> | null = null;
-  let loginItem = { openAtLogin: false };
   const paths: Record<PathName, string> = {
     home: homedir(),
     appData: env.XDG_CONFIG_HOME || join(homedir(), '.config'),
@@ -172,6 +174,15 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     desktop: join(homedir(), 'Desktop'),
     ...opts.paths,
   };
+
+  // The entry is found where the desktop looks at the moment it is asked (the home may be set late).
+  const autostart = () =>
+    createAutostart({
+      configHome: env.XDG_CONFIG_HOME || join(paths.home, '.config'),
+      fileName: opts.isPackaged ? 'mibbo.desktop' : 'mibbo-dev.desktop',
+      appName: opts.isPackaged ? 'Mibbo' : 'Mibbo Dev',
+      command: opts.launchCommand ?? [process.execPath, ...process.argv.slice(1).map((a, i) => (i === 0 ? resolve(a) : a))],
+    });
 
   // ---- the desk page ----------------------------------------------------------------------
   let chain: Promise<unknown> = Promise.resolve();
@@ -227,7 +238,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   };
 
   // ---- menus ------------------------------------------------------------------------------
-  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.map((t) => t.keys)];
+  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.flatMap((t) => [t.keys, t.popKeys])];
 
   function activate(item: MenuItem) {
     if (item.enabled === false || item.type === 'separator' || item.submenu) return;
@@ -291,7 +302,13 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
   const trayHost = {
     changed: () => sendMenuBar(),
-    popUp: (id: number) => command({ t: 'tray-open', id }),
+    popUp: (id: number, menu?: WireMenuItem[]) => command({ t: 'tray-open', id, menu }),
+    // The desk's menu bar always has room: the item stands in the bar, right of the app's menus.
+    bounds: (t: BrowserTray): Rect => {
+      const d = primary();
+      const i = trays.filter((x) => !x.destroyed).indexOf(t);
+      return { x: d.bounds.x + d.bounds.width - 160 - 30 * Math.max(0, i), y: d.bounds.y, width: 30, height: d.workArea.y - d.bounds.y };
+    },
     destroyed: (t: BrowserTray) => {
       trays.splice(trays.indexOf(t), 1);
       sendMenuBar();
@@ -346,6 +363,9 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') setClip(ev.text, null);
         return;
       case 'loaded': {
+        // A DevTools client that attaches resets the emulated appearance: each page that loads
+        // puts it back, so a new window never starts in the other scheme.
+        if (appearance !== 'system') applyAppearance();
         const win = frameWindows.get(frame);
         if (win && !win.destroyed) win.events.emit('did-finish-load');
         return;
@@ -413,6 +433,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     }
   }
 
+  function applyAppearance() {
+    page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+  }
+
   // ---- clipboard --------------------------------------------------------------------------
   let clipText = '';
   let clipPng: Buffer | null = null;
@@ -478,10 +502,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       preferredLanguages: () => languagesFrom(env),
       systemVersion: () => `${type()} ${release()}`,
       openedAtLogin: () => !!opts.openedAtLogin,
-      getLoginItem: () => ({ ...loginItem }),
-      setLoginItem: (o) => {
-        loginItem = { openAtLogin: !!o.openAtLogin };
-      },
+      getLoginItem: () => autostart().get(),
+      setLoginItem: (o) => autostart().set(!!o.openAtLogin),
       focus: () => {
         page.bringToFront().catch(() => {});
       },
@@ -621,7 +643,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       fileIcon: async () => null,
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-        page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+        applyAppearance();
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },

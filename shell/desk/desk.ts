@@ -162,9 +162,12 @@ export interface MenuItem {
 export interface Tray {
   setImage(pngPath: string, template?: boolean): void;
   setToolTip(text: string): void;
+  /** A menu a plain click opens; an item without one only reports its clicks. */
   setMenu(items: MenuItem[]): void;
-  /** Opens the tray's menu as a click on it would. */
-  popUpMenu(): void;
+  /** Opens a menu under the item: the given one, else the one set. */
+  popUpMenu(items?: MenuItem[]): void;
+  /** Where the item stands on the screen; a height of 0 when the menu bar gave it no room. */
+  getBounds(): Rect;
   destroy(): void;
   on(event: 'click' | 'right-click', fn: () => void): Unsubscribe;
 }

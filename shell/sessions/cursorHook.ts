@@ -1,8 +1,9 @@
 // Cursor's hook: our entries in ~/.cursor/hooks.json and the script they run.
-import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { isNull, member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
+import { replaceFile } from '../prefsFile';
 
 export type HookAnswer = { ok: true } | { ok: false; why: 'unreadable' | 'write' };
 
@@ -30,22 +31,6 @@ function realTarget(file: string): string {
     cur = resolve(dirname(cur), readlinkSync(cur));
   }
   return cur;
-}
-
-function replaceFile(target: string, text: string, mode: number) {
-  const tmp = target + '.mibbo-' + process.pid;
-  try {
-    writeFileSync(tmp, text, { mode });
-    chmodSync(tmp, mode);
-    renameSync(tmp, target);
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      /* nothing was left */
-    }
-    throw err;
-  }
 }
 
 /**

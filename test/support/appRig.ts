@@ -17,6 +17,8 @@ export interface RigOptions {
   start?: Partial<StartOptions>;
   packaged?: boolean;
   wiring?: WiringOptions;
+  /** Answers for other backend paths (an answer, 'hang' or an Error). */
+  routes?: (path: string) => unknown;
 }
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
@@ -39,7 +41,7 @@ export function rig(o: RigOptions = {}) {
   const net = fakeFetch((path) => {
     if (path === '/api/status') return o.status ? o.status() : { mine: true };
     if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
-    return new Error('unexpected ' + path);
+    return o.routes ? o.routes(path) : new Error('unexpected ' + path);
   });
   const wired = wireApp(o.wiring);
   const lines: string[] = [];

@@ -57,7 +57,7 @@ export type DeskCommand =
   | { t: 'menubar'; appName: string; appMenu: WireMenuItem[]; trays: WireTray[] }
   | { t: 'dock'; icon: string; menu: WireMenuItem[] }
   | { t: 'popup'; items: WireMenuItem[]; x: number; y: number }
-  | { t: 'tray-open'; id: number }
+  | { t: 'tray-open'; id: number; menu?: WireMenuItem[] }
   | { t: 'notify'; id: number; title: string; body: string; kind: 'notice' | 'system' }
   | { t: 'notify-close'; id: number }
   | {

@@ -22,7 +22,7 @@ function apply(cmd: DeskCommand): void {
     case 'popup':
       return openMenu(cmd.items, cmd.x, cmd.y);
     case 'tray-open':
-      return openTrayMenu(cmd.id);
+      return openTrayMenu(cmd.id, cmd.menu);
     case 'notify':
       return showNotice(cmd);
     case 'notify-close':
