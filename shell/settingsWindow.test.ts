@@ -7,7 +7,7 @@ import { rig } from '../test/support/appRig';
 import { tempDir } from '../test/support/tempDir';
 import type { MemoryWindow } from './desk/memoryDesk';
 import { REACTION_AFTER_MS, WELCOMED_AFTER_MS } from './settingsRelays';
-import { ENGINE_LICENCES, NO_USAGE } from './settingsFacts';
+import { ENGINE_LICENCES } from './settingsFacts';
 
 async function launch(o: Parameters<typeof rig>[0] = {}) {
   const notes: string[] = [];
@@ -243,7 +243,10 @@ test('general facts, open at login, the legal texts, the engine licence page and
   const r = await launch({ openedAtLogin: true });
   try {
     const s = r.settingsPage();
-    assert.deepEqual(await s.invokeFromPage('settings:general'), { version: '0.1.0', openAtLogin: false, appearance: 'system', usage: NO_USAGE });
+    // The usage state is the usage counts' own, as `usage:state` answers it.
+    const usage = await s.invokeFromPage('usage:state');
+    assert.equal(typeof (usage as { askFirst?: unknown }).askFirst, 'boolean');
+    assert.deepEqual(await s.invokeFromPage('settings:general'), { version: '0.1.0', openAtLogin: false, appearance: 'system', usage });
     assert.equal(await s.invokeFromPage('settings:setOpenAtLogin', true), true);
     assert.deepEqual(r.desk.loginItem, { openAtLogin: true });
     assert.equal(((await s.invokeFromPage('settings:general')) as { openAtLogin: boolean }).openAtLogin, true);
