@@ -3,6 +3,7 @@
 import { h, type Frame } from './frame';
 import { icon } from './icons';
 import { switchEl, setSwitch } from './switch';
+import { MENU_MARGIN as MARGIN, placeMenu } from './toolWords';
 
 export type MenuItem =
   | '-'
@@ -18,8 +19,6 @@ export interface ToolDropdown {
   setWord(word: string, running?: boolean): void;
 }
 
-const MARGIN = 8;
-const GAP = 6;
 
 export function makeDropdown(id: string, extraClass = ''): ToolDropdown {
   const word = h('span', { class: 'ddText' });
@@ -36,16 +35,6 @@ export function makeDropdown(id: string, extraClass = ''): ToolDropdown {
       button.classList.toggle('running', running);
     },
   };
-}
-
-/** Where a menu goes: under its button, else above, else as low as the window allows. */
-export function placeMenu(btn: { top: number; bottom: number }, menuH: number, winH: number): { top: number; up: boolean } {
-  let top = btn.bottom + GAP;
-  if (top + menuH > winH - MARGIN) {
-    const above = btn.top - GAP - menuH;
-    top = above >= MARGIN ? above : Math.max(MARGIN, winH - MARGIN - menuH);
-  }
-  return { top, up: top < btn.top };
 }
 
 export interface Dropdowns {

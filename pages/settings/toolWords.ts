@@ -142,3 +142,17 @@ export function dhOf(ms: number): DH {
   const hours = Math.round(ms / TL_HOUR);
   return { days: Math.floor(hours / 24), hours: hours % 24 };
 }
+
+export const MENU_MARGIN = 8;
+const MENU_GAP = 6;
+
+/** Where a menu goes: under its button, else above, else as low as the window allows. */
+export function placeMenu(btn: { top: number; bottom: number }, menuH: number, winH: number): { top: number; up: boolean } {
+  let top = btn.bottom + MENU_GAP;
+  if (top + menuH > winH - MENU_MARGIN) {
+    const above = btn.top - MENU_GAP - menuH;
+    top = above >= MENU_MARGIN ? above : Math.max(MENU_MARGIN, winH - MENU_MARGIN - menuH);
+  }
+  return { top, up: top < btn.top };
+}
+
