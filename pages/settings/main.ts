@@ -1,6 +1,6 @@
 // The Settings page: the frame, then each feature in the order it is wired, then the start-up loads,
 // the polls and what is looked at again when the window comes to the front.
-import { createFrame } from './frame';
+import { createFrame, h } from './frame';
 import { buildHome } from './home';
 import { createGeneral } from './general';
 import { createWelcome } from './welcome';
@@ -49,4 +49,4 @@ window.addEventListener('focus', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, general, welcome, engine, tools };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools };
