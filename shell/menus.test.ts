@@ -14,15 +14,7 @@ const APP_MENU_TAIL = ['-', 'Keep Mac Awake', 'Stay Active', '-', 'Settings…',
 async function launch(o: Parameters<typeof rig>[0] = {}) {
   const r = rig(o);
   await r.launch();
-  return {
-    ...r,
-    tray: () => r.desk.trays[0],
-    async quit() {
-      r.desk.app.quit();
-      await r.time.advance(5000);
-      r.done();
-    },
-  };
+  return { ...r, tray: () => r.desk.trays[0] };
 }
 
 test('the app menu says Hide while the pet is out and Show once it is closed; the Dock menu ends at Settings…', async () => {
@@ -79,9 +71,7 @@ test('the paw: a click opens one Settings window and brings it forward; a right-
   await full.launch();
   assert.ok(full.lines.some((l) => l.startsWith('[tray] the menu bar gave Mibbo no space (bounds={"x":0,"y":0,"width":0,"height":0}); falling back to a dock icon')));
   assert.equal(full.desk.dockMenu.length, 6, 'the Dock is the way in');
-  full.desk.app.quit();
-  await full.time.advance(5000);
-  full.done();
+  await full.quit();
 });
 
 test('the tools read through their interface: the words of a run, its submenu, and what each choice asks', () => {
@@ -197,9 +187,7 @@ test('the shortcuts each on their own: one taken or failing never keeps the othe
     r.desk.takenShortcuts.add(SHOW_CHAT_SHORTCUT);
     await r.launch();
     assert.equal(r.desk.shortcuts.isRegistered(CLIP_SHORTCUT), true);
-    r.desk.app.quit();
-    await r.time.advance(5000);
-    r.done();
+    await r.quit();
   }
   {
     const r = rig();
@@ -209,9 +197,7 @@ test('the shortcuts each on their own: one taken or failing never keeps the othe
     assert.ok(r.lines.includes(`Shortcut registration failed: ${SHOW_CHAT_SHORTCUT} cannot be registered`));
     assert.ok(r.lines.includes(CLIP_TAKEN));
     r.desk.takenShortcuts.clear();
-    r.desk.app.quit();
-    await r.time.advance(5000);
-    r.done();
+    await r.quit();
   }
   const r = rig();
   r.desk.takenShortcuts.add(CLIP_SHORTCUT);
@@ -219,7 +205,5 @@ test('the shortcuts each on their own: one taken or failing never keeps the othe
   assert.equal(r.desk.shortcuts.isRegistered(SHOW_CHAT_SHORTCUT), true);
   assert.equal(r.desk.pressShortcut(SHOW_CHAT_SHORTCUT), true);
   assert.equal(r.pets()[0].pushesOn('pet:toggleChat').length, 1);
-  r.desk.app.quit();
-  await r.time.advance(5000);
-  r.done();
+  await r.quit();
 });

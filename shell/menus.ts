@@ -102,6 +102,8 @@ export function createMenus(opts: MenusOptions): Menus {
   let tray: Tray | null = null;
   let trayMenu: MenuItem[] = [];
   const offs: Unsubscribe[] = [];
+  const waits = new Set<unknown>();
+  let stopped = false;
 
   const petIsRunning = () => !!pet.window();
 
@@ -240,10 +242,13 @@ export function createMenus(opts: MenusOptions): Menus {
     const ctl = new AbortController();
     return new Promise((resolve) => {
       const t = opts.timers.setTimeout(() => {
+        waits.delete(t);
         ctl.abort();
         resolve([]);
       }, SKILLS_WAIT_MS);
+      waits.add(t);
       void enabledSkills(ctl.signal).then((list) => {
+        waits.delete(t);
         opts.timers.clearTimeout(t);
         resolve(list);
       });
@@ -260,7 +265,7 @@ export function createMenus(opts: MenusOptions): Menus {
     }
     if (!petIsRunning()) return;
     const skills = await skillsInTime();
-    if (!petIsRunning()) return;
+    if (stopped || !petIsRunning()) return;
     const skillItems: MenuItem[] = skills.length
       ? skills.map((s) => ({
           label: s.name,
@@ -318,6 +323,9 @@ export function createMenus(opts: MenusOptions): Menus {
     registerShortcuts,
     trayMenu: () => trayMenu,
     stop() {
+      stopped = true;
+      for (const t of waits) opts.timers.clearTimeout(t);
+      waits.clear();
       for (const off of offs.splice(0).reverse()) off();
       tray = null;
     },

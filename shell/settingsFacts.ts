@@ -4,7 +4,8 @@ import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Desk, Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import { readPrefs, writePrefs } from './prefsFile';
+import { readJson, writeJson } from './prefsFile';
+import { USAGE_UNKNOWN } from './usage';
 
 export const APPEARANCES = ['system', 'light', 'dark'] as const;
 export type Appearance = (typeof APPEARANCES)[number];
@@ -12,8 +13,6 @@ export type Appearance = (typeof APPEARANCES)[number];
 /** The web engine's licence list, as the platform ships it beside its executable. */
 export const ENGINE_LICENCES = 'LICENSES.chromium.html';
 
-/** What `settings:general` says while usage counting has not been made. */
-export const NO_USAGE = { on: false, choice: null, askFirst: false, toAsk: false };
 
 export interface SettingsFactsOptions {
   desk: Desk;
@@ -70,7 +69,7 @@ export function createSettingsFacts(opts: SettingsFactsOptions): SettingsFacts {
   };
 
   function appearance(): Appearance {
-    const v = readPrefs(appearanceFile);
+    const v = readJson(appearanceFile);
     const theme = v && typeof v === 'object' ? (v as { theme?: unknown }).theme : undefined;
     return isAppearance(theme) ? theme : 'system';
   }
@@ -133,12 +132,12 @@ export function createSettingsFacts(opts: SettingsFactsOptions): SettingsFacts {
         version: desk.app.version,
         openAtLogin: loginState(),
         appearance: appearance(),
-        usage: opts.usageState?.() ?? { ...NO_USAGE },
+        usage: opts.usageState?.() ?? { ...USAGE_UNKNOWN },
       })),
       bridge.handle('settings:setAppearance', (_ev, v) => {
         const theme: Appearance = isAppearance(v) ? v : 'system';
         // A failed write fails the request, and the appearance stays as it was.
-        writePrefs(appearanceFile, { theme });
+        writeJson(appearanceFile, { theme });
         desk.system.setAppearance(theme);
         count('appearance', { appearance: theme });
         return theme;

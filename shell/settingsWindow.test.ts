@@ -21,11 +21,6 @@ async function launch(o: Parameters<typeof rig>[0] = {}) {
     ...r,
     notes,
     settingsPage,
-    async quit() {
-      r.desk.app.quit();
-      await r.time.advance(5000);
-      r.done();
-    },
   };
 }
 
@@ -63,6 +58,18 @@ test('openSettings: the place goes into the address encoded; while open it is pu
       assert.deepEqual(query(w), { api: r.app.ctx.backend.apiUrl, ...want });
       w.close();
     }
+  } finally {
+    await r.quit();
+  }
+});
+
+test('a banner about an own pet, clicked, opens Settings at My pets', async () => {
+  const r = await launch({ openedAtLogin: true });
+  try {
+    assert.equal(await r.pets()[0].invokeFromPage('pet:notify', { title: 'Biscuit is ready', myPets: true }), true);
+    assert.equal(r.settings().length, 0);
+    r.desk.notifications.at(-1)!.click();
+    assert.deepEqual(query(r.settings()[0]), { api: r.app.ctx.backend.apiUrl, mypets: '1' });
   } finally {
     await r.quit();
   }
@@ -234,18 +241,15 @@ test('the appearance: saved whole and owner-only, in force at once, read back at
   writeFileSync(join(again.root, 'xdg', 'Mibbo Dev', 'mibbo-data', 'appearance.json'), '{"theme":"dark"}');
   await again.launch();
   assert.equal(again.desk.appearance, 'dark');
-  again.desk.app.quit();
-  await again.time.advance(5000);
-  again.done();
+  await again.quit();
 });
 
 test('general facts, open at login, the legal texts, the engine licence page and quitting', async () => {
   const r = await launch({ openedAtLogin: true });
   try {
     const s = r.settingsPage();
-    // The usage state is the usage counts' own, as `usage:state` answers it.
     const usage = await s.invokeFromPage('usage:state');
-    assert.equal(typeof (usage as { askFirst?: unknown }).askFirst, 'boolean');
+    assert.equal(typeof (usage as { on: unknown }).on, 'boolean');
     assert.deepEqual(await s.invokeFromPage('settings:general'), { version: '0.1.0', openAtLogin: false, appearance: 'system', usage });
     assert.equal(await s.invokeFromPage('settings:setOpenAtLogin', true), true);
     assert.deepEqual(r.desk.loginItem, { openAtLogin: true });

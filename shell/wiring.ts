@@ -1,19 +1,19 @@
 // The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
-// AI alerts, the menus and the Settings window, and the timeline, usage counts and updates. Start-up
-// stays desk-agnostic; this is where the pieces meet.
+// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
+// the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
-import { createMenus, type Menus } from './menus';
-import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
-import { createSettingsRelays } from './settingsRelays';
-import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
 import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
 import { helperPath, type HelperPlace } from './nativeHelpers';
+import { createMenus, type Menus } from './menus';
+import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
+import { createSettingsRelays } from './settingsRelays';
+import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
 
 export { SHOW_CHAT_SHORTCUT } from './menus';
 
@@ -86,10 +86,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
         menus: { refresh: () => menus?.refreshTrayMenu() },
+        openMyPets: () => ctx.openSettings({ myPets: true }),
         contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
+    const off = petDesk.register();
     const pets = petDesk.pets;
+    clip = createClipHistory({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      dir: join(ctx.paths.dataDir, 'clipboard'),
+      pagesDir: ctx.paths.pagesDir,
+      helpers,
+      countSetting: upkeep.countSetting,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      log: ctx.log,
+    });
+    const offClip = clip.register();
+    const theClip = clip;
     const m = createMenus({
       desk,
       timers: ctx.timers,
@@ -106,6 +122,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       quit: () => desk.app.quit(),
       toServer: (path, init) => ctx.backend.toServer(path, init),
       pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      openClipHistory: () => theClip.openClipHistory(),
       log: (line) => ctx.log.log(line),
     });
     menus = m;
@@ -147,19 +164,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       usageState: () => upkeep.usageState(),
     });
     facts = f;
-    clip = createClipHistory({
-      desk,
-      bridge: b,
-      clock: ctx.clock,
-      timers: ctx.timers,
-      dir: join(ctx.paths.dataDir, 'clipboard'),
-      pagesDir: ctx.paths.pagesDir,
-      helpers,
-      countSetting: upkeep.countSetting,
-      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
-      log: ctx.log,
-    });
-    const offs = [petDesk.register(), s.register(), relays.register(), f.register(), clip.register()];
+    const offSettings = [s.register(), relays.register(), f.register()];
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
@@ -168,11 +173,13 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     });
     return () => {
       offUpkeep();
-      offs.forEach((off) => off());
-      clip?.stop();
+      offSettings.forEach((o) => o());
       relays.stop();
       m.stop();
       s.stop();
+      offClip();
+      clip?.stop();
+      off();
       petDesk?.stop();
       a.dispose();
       b.stop();
@@ -183,18 +190,18 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
-      appearance: () => facts?.applyAppearance(),
       clipboard: () => clip?.startIfOn(),
+      appearance: () => facts?.applyAppearance(),
       ...upkeep.hooks.ready,
     },
+    note: upkeep.hooks.note,
+    sendLastUsage: upkeep.hooks.sendLastUsage,
+    clipStop: () => clip?.clipStop(),
     buildMenus: () => {
       menus?.setAppMenu();
       menus?.createTray();
       menus?.showInDock();
     },
-    note: upkeep.hooks.note,
-    sendLastUsage: upkeep.hooks.sendLastUsage,
-    clipStop: () => clip?.clipStop(),
     createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
     showPet: () => menus?.showPet(),
     openSettings: (_ctx, place) => settings?.openSettings(place),

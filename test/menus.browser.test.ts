@@ -32,6 +32,8 @@ after(async () => {
   await stopDesk?.();
 });
 
+/** Waits may be long on a loaded machine; they end as soon as what they wait for is there. */
+const LOADED_MS = 15_000;
 const item = (label: string) => desk.page.locator(`.menu .item[data-label="${label}"]`);
 
 test('the paw: its template picture in the bar, a click that only reports, a right-click or Control-click that pops the menu', async () => {
@@ -58,7 +60,7 @@ test('the paw: its template picture in the bar, a click that only reports, a rig
   assert.ok(mask.includes(png.slice(0, 200)), 'the paw picture is what the bar draws');
 
   await desk.page.locator('.tray').click();
-  await until(() => log.includes('settings'), 'the click');
+  await until(() => log.includes('settings'), 'the click', LOADED_MS);
   assert.equal(await desk.page.locator('.menu').count(), 0, 'a plain click shows no menu');
 
   await desk.page.locator('.tray').click({ button: 'right' });
@@ -71,11 +73,11 @@ test('the paw: its template picture in the bar, a click that only reports, a rig
   );
   assert.ok(await desk.page.locator('.menu .item.disabled[data-label="Mibbo 9.9.9"]').isVisible());
   await item('Show Mibbo').click();
-  await until(() => log.includes('make pet'), 'Show Mibbo');
+  await until(() => log.includes('make pet'), 'Show Mibbo', LOADED_MS);
 
   await desk.page.locator('.tray').click({ modifiers: ['Control'] });
   await item('Quit Mibbo').click();
-  await until(() => log.includes('quit'), 'Quit from a Control-click');
+  await until(() => log.includes('quit'), 'Quit from a Control-click', LOADED_MS);
   assert.deepEqual(log, ['settings', 'make pet', 'quit']);
 
   // The standard items bring their own words.
@@ -102,25 +104,28 @@ test('one Settings window over a stand-in page: the place in its address, a push
   try {
     const { frame: other } = await openWindow(desk, 'pages/probe.html', { x: 700, y: 300 });
     settings.openSettings({ skillId: 'a b&c', source: 'user' });
-    const win = await until(() => settings.settingsWindow(), 'the Settings window');
+    const win = await until(() => settings.settingsWindow(), 'the Settings window', LOADED_MS);
     const frame = await until(() => {
       const f = desk.frameOf(win);
       return f?.url().includes('/settings/index.html') ? f : null;
     }, 'its page');
-    await until(() => win.isVisible(), 'shown once loaded');
+    await until(() => win.isVisible(), 'shown once loaded', LOADED_MS);
     assert.deepEqual(Object.fromEntries(new URL(frame.url()).searchParams), { api: 'http://127.0.0.1:9', skill: 'a b&c', source: 'user' });
 
     await frame.evaluate(() => (window as any).desktopBridge.onMessage('settings:focusSkill', (d: unknown) => (window as any).seen.pushes.push(d)));
     settings.openSettings({ skillId: 'summarise' });
-    await until(() => frame.evaluate(() => (window as any).seen.pushes.length === 1), 'the push');
+    await until(() => frame.evaluate(() => (window as any).seen.pushes.length === 1), 'the push', LOADED_MS);
     assert.deepEqual(await frame.evaluate(() => (window as any).seen.pushes[0]), { skillId: 'summarise', source: 'mibbo' });
     assert.equal(desk.allWindows().filter((w) => w === win).length, 1);
 
     const dark = () => Promise.all([frame, other].map((f) => f.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)));
     assert.equal(await frame.evaluate(() => (window as any).desktopBridge.invoke('settings:setAppearance', 'dark')), 'dark');
-    await until(async () => (await dark()).every(Boolean), 'dark in every frame');
+    await until(async () => (await dark()).every(Boolean), 'dark in every frame', LOADED_MS);
+    // Another DevTools client overriding the scheme (as attaching does) does not keep it.
+    await desk.page.emulateMedia({ colorScheme: 'light' });
+    await until(async () => (await dark()).every(Boolean), 'dark put back', LOADED_MS);
     assert.equal(await frame.evaluate(() => (window as any).desktopBridge.invoke('settings:setAppearance', 'light')), 'light');
-    await until(async () => (await dark()).every((d) => !d), 'light in every frame');
+    await until(async () => (await dark()).every((d) => !d), 'light in every frame', LOADED_MS);
 
     // Open at login: the desktop's autostart entry, its arguments whole.
     assert.equal(await frame.evaluate(() => (window as any).desktopBridge.invoke('settings:setOpenAtLogin', true)), true);

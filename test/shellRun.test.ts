@@ -38,7 +38,7 @@ function processesWith(text: string): number[] {
   return pids;
 }
 
-test('npm start: backend up, the pet drawn, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
+test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
   const root = tempDir('mibbo-run-');
   const xdg = join(root, 'xdg');
   const data = join(xdg, DEV_FOLDER, 'mibbo-data');
@@ -74,6 +74,8 @@ test('npm start: backend up, the pet drawn, desk copies in the clipboard history
     await until('the pet drawn', () =>
       petFrame.evaluate(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity !== '0')),
     );
+    // The saved dark is in force on the pages, put back after this test's attaching reset it.
+    await until('dark on the pet page', () => petFrame.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches));
     const shot = join(root, 'desk.png');
     await desk.screenshot({ path: shot });
     assert.equal(await desk.locator('.dialog.msgbox').count(), 0, 'no problem dialog');
@@ -148,9 +150,7 @@ test('npm start: backend up, the pet drawn, desk copies in the clipboard history
     await desk.mouse.click(300, 500);
     await desk.keyboard.press('Meta+Shift+Space');
     const back = await until('the pet back', () => desk.frames().find((f) => f.url().includes('/pages/pet/')));
-    // The saved dark is in force: this test's own attaching reset the desk's emulation, and the
-    // pet page loading again put it back.
-    await until('dark on the pet page', () => back.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches));
+    assert.equal(await back.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'a new pet page starts dark');
 
     await desk.locator('.tray').click({ button: 'right' });
     await desk.locator('.menu .item[data-label="Quit Mibbo"]').click();

@@ -188,7 +188,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let chain: Promise<unknown> = Promise.resolve();
   const command = (cmd: DeskCommand) => {
     chain = chain
-      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
+      .then(() => page.evaluate((c) => (globalThis as any).deskPage.apply(c), cmd))
       .catch((err) => {
         if (!closing) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
       });
@@ -274,12 +274,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         // The desk's clipboard is its own: the selection goes there, not to the browser's.
         frame
           .evaluate((cut) => {
-            const el = document.activeElement as HTMLInputElement | null;
+            // Runs in the page: the shell has no DOM types, so the page's globals come untyped.
+            const page = globalThis as any;
+            const el = page.document.activeElement;
             let text = '';
             if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
               text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
-            } else text = String(getSelection() ?? '');
-            if (cut && text) document.execCommand('delete');
+            } else text = String(page.getSelection() ?? '');
+            if (cut && text) page.document.execCommand('delete');
             return text;
           }, role === 'cut')
           .then((text) => {
@@ -287,7 +289,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
           }, () => {});
         return;
       case 'paste':
-        frame.evaluate((t) => document.execCommand('insertText', false, t), clipText).catch(() => {});
+        frame.evaluate((t) => (globalThis as any).document.execCommand('insertText', false, t), clipText).catch(() => {});
         return;
       case 'selectAll':
         return void exec('selectAll');
@@ -363,9 +365,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') setClip(ev.text, null);
         return;
       case 'loaded': {
-        // A DevTools client that attaches resets the emulated appearance: each page that loads
-        // puts it back, so a new window never starts in the other scheme.
-        if (appearance !== 'system') applyAppearance();
         const win = frameWindows.get(frame);
         if (win && !win.destroyed) win.events.emit('did-finish-load');
         return;
@@ -421,6 +420,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return windows.find((w) => w.id === ev.id)?.close();
       case 'window-moved':
         return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
+      case 'appearance-lost':
+        return applyAppearance();
       case 'window-focus': {
         const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
         // A framed window clicked into comes to the front of its level; panels stay where they are.
@@ -644,6 +645,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
         applyAppearance();
+        command({ t: 'appearance', mode: appearance });
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },

@@ -1,5 +1,6 @@
 // The alerts preferences, sessions.json: watching on or off, and each tool's switch.
-import { writePrefs, readPrefs } from '../prefsFile';
+import { readFileSync } from 'node:fs';
+import { writeWhole } from '../prefsFile';
 import { TOOLS, isRecord, type Tool } from './sessionRules';
 
 export const SESSIONS_FIRST = true;
@@ -13,7 +14,12 @@ export interface SessionPrefs {
 }
 
 export function readSessionPrefs(file: string, has: SessionPrefs['has']): SessionPrefs {
-  const v = readPrefs(file);
+  let v: unknown = null;
+  try {
+    v = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    v = null;
+  }
   const saved = isRecord(v) ? v : {};
   const savedApps = isRecord(saved.apps) ? saved.apps : {};
   const apps = { ...SESSIONS_APPS };
@@ -24,5 +30,5 @@ export function readSessionPrefs(file: string, has: SessionPrefs['has']): Sessio
 /** Written whole, owner-only, through a temporary file so a crash never leaves half of it. */
 export function saveSessionPrefs(file: string, prefs: Pick<SessionPrefs, 'on' | 'apps'>): void {
   const apps = Object.fromEntries(TOOLS.map((t) => [t, prefs.apps[t]]));
-  writePrefs(file, { on: prefs.on, apps });
+  writeWhole(file, JSON.stringify({ on: prefs.on, apps }));
 }

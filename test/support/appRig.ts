@@ -16,9 +16,9 @@ export interface RigOptions {
   hooks?: AppHooks;
   start?: Partial<StartOptions>;
   packaged?: boolean;
-  wiring?: WiringOptions;
   /** Answers for other backend paths (an answer, 'hang' or an Error). */
   routes?: (path: string) => unknown;
+  wiring?: WiringOptions;
 }
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
@@ -82,5 +82,11 @@ export function rig(o: RigOptions = {}) {
       return app.ready;
     },
     done: () => rmSync(root, { recursive: true, force: true }),
+    /** Quits, lets quitting finish on the fake clock, and removes the folder. */
+    async quit() {
+      desk.app.quit();
+      await time.advance(5000);
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }

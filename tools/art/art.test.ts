@@ -3,66 +3,29 @@
 // build/art-check/ (look at it after changing the art).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../shell/desk/findChromium.mjs';
 import { startTestBackend, tempDir, ROOT, type TestBackend } from '../../test/support/backend';
 import { PETS } from './pets';
-import { CLIPS, STILL_NAMES, still } from './motion';
-import { FRAME_H, FRAME_W, GROUND, eyeBox, headCentre } from './rig';
+import { CLIPS, STILL_NAMES } from '../../shared/art/motion';
 import type { Shape } from './checkPage';
+import { checkPetArt, startChecker, type Checker } from './petCheck';
 
 const PETS_DIR = join(ROOT, 'assets', 'pets');
 const SHEET_DIR = join(ROOT, 'build', 'art-check');
-/** The share of the peek still that shows at a screen edge (the smaller of the two edges). */
-const PEEK_SHARE = 54 / 118;
-
-/** How close a decoded clip's end frame must be to its still (alpha-weighted 0..255 per pixel). */
-const END_MEAN = 3;
-const END_BIG = 0.004;
-
 let backend: TestBackend;
-let browser: Browser;
-let bundle: string;
+let checker: Checker;
 
 before(async () => {
   backend = await startTestBackend();
-  const exe = findChromium();
-  assert.ok(exe, 'Chromium is needed for the art checker');
-  browser = await chromium.launch({
-    executablePath: exe,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
-  const out = await build({ entryPoints: [join(import.meta.dirname, 'checkPage.ts')], bundle: true, format: 'iife', write: false, logLevel: 'error' });
-  bundle = out.outputFiles[0].text;
+  checker = await startChecker(backend);
 });
 after(async () => {
-  await browser?.close();
+  await checker?.close();
   await backend?.stop();
 });
 
-async function checkerPage(): Promise<Page> {
-  const page = await browser.newPage();
-  // The shell's request hook adds the word; this stands in for it.
-  await page.route(`${backend.url}/**`, (r) => r.continue({ headers: { ...r.request().headers(), 'x-mibbo-word': backend.word } }));
-  await page.goto(`${backend.url}/pet-assets/starter-dog/pet.json`);
-  await page.setContent('<!doctype html><body></body>');
-  await page.addScriptTag({ content: bundle });
-  return page;
-}
-
 const addr = (folder: string, file: string) => `${backend.url}/pet-assets/${folder}/${file}`;
-
-function assertStanding(s: Shape, what: string) {
-  assert.equal(s.w, FRAME_W, `${what}: width`);
-  assert.equal(s.h, FRAME_H, `${what}: height`);
-  assert.ok(s.corner <= 8, `${what}: corners are transparent (alpha ${s.corner})`);
-  assert.ok(s.drawn > 3000, `${what}: something is drawn (${s.drawn} px)`);
-  assert.ok(s.bottom >= GROUND - 2 && s.bottom <= GROUND + 1, `${what}: feet on the ground line (bottom row ${s.bottom})`);
-}
 
 /** Matroska element ids as bytes, to read the container without a demuxer. */
 const CUES = Buffer.from([0x1c, 0x53, 0xbb, 0x6b]);
@@ -102,57 +65,9 @@ test('the committed media stay modest in size', () => {
 
 for (const pet of PETS) {
   test(`art of ${pet.folder}: stills and clips as the pet page needs them`, async () => {
-    const page = await checkerPage();
+    const page = await checker.page();
     try {
-      const sp = pet.look.species;
-      const shapes: Record<string, Shape> = {};
-      for (const n of STILL_NAMES) {
-        shapes[n] = await page.evaluate(([k, u]) => (globalThis as any).artCheck.still(k, u), [n, addr(pet.folder, `${n}.png`)] as const);
-        assertStanding(shapes[n], `${n}.png`);
-        assert.ok(shapes[n].soft <= 12, `${n}.png: no soft glow or shadow round the pet (${shapes[n].soft} px)`);
-      }
-
-      // The head is the top quarter of the drawing, where the page looks for it, and sits in the middle.
-      const head = headCentre(still('idle', sp));
-      const idle = shapes.idle;
-      assert.ok(Math.abs(idle.headX - head.x) <= 6, `idle head middle ${idle.headX.toFixed(1)} vs ${head.x}`);
-      assert.ok(idle.headBandBottom <= head.y + head.ry, 'the top quarter holds the head, not the body');
-      assert.ok(idle.headL >= head.x - head.rx - 50 && idle.headR <= head.x + head.rx + 50, 'nothing but head and ears in the head band');
-
-      // The peek still draws only in the share that shows at a screen edge, head on the right.
-      const peek = shapes.peek;
-      assert.ok(peek.minX >= Math.ceil(FRAME_W * (1 - PEEK_SHARE)), `peek drawn from x ${peek.minX}`);
-      assert.ok(peek.maxX <= FRAME_W - 3, `peek not cut at the frame's edge (to x ${peek.maxX})`);
-      const ph = headCentre(still('peek', sp), { peek: true });
-      assert.ok(Math.abs(peek.headX - ph.x) <= 24, `peek head middle ${peek.headX.toFixed(1)} vs ${ph.x}`);
-
-      // The blink still is the idle still with only the eyes closed.
-      const blink = await page.evaluate(() => (globalThis as any).artCheck.diff('idle', 'blink'));
-      const box = eyeBox(pet.look, still('idle', sp));
-      assert.ok(blink.box, 'the blink differs from idle');
-      const [x0, y0, x1, y1] = blink.box;
-      assert.ok(x0 >= box.x0 && y0 >= box.y0 && x1 <= box.x1 && y1 <= box.y1, `blink changes only round the eyes: ${blink.box} in ${JSON.stringify(box)}`);
-
-      const rows: Array<[string, string[]]> = [['stills', [...STILL_NAMES]]];
-      for (const c of CLIPS) {
-        const times = [0, c.seconds * 0.25, c.seconds * 0.5, c.seconds * 0.75, -0.05];
-        const r = await page.evaluate(([k, u, t]) => (globalThis as any).artCheck.clip(k, u, t), [c.name, addr(pet.folder, `${c.name}.webm`), times] as const);
-        const what = `${pet.folder}/${c.name}.webm`;
-        assert.ok(r.duration >= c.seconds && r.duration <= c.seconds + 0.3, `${what}: duration ${r.duration}`);
-        r.shapes.forEach((s: Shape, i: number) => {
-          assertStanding(s, `${what} at ${times[i]}s`);
-          assert.ok(s.soft <= 12, `${what} at ${times[i]}s: no soft glow round the pet (${s.soft} px)`);
-        });
-        for (const [i, want] of [[0, c.from], [times.length - 1, c.to]] as const) {
-          const d = await page.evaluate(([a, b]) => (globalThis as any).artCheck.diff(a, b), [`${c.name}@${i}`, want] as const);
-          assert.ok(d.mean <= END_MEAN && d.big <= END_BIG, `${what}: ${i ? 'last' : 'first'} frame is the ${want} still (mean ${d.mean.toFixed(2)}, big ${(d.big * 100).toFixed(2)}%)`);
-        }
-        rows.push([c.name, times.map((_, i) => `${c.name}@${i}`)]);
-      }
-      for (const [label, keys] of rows) await page.evaluate(([l, k]) => (globalThis as any).artCheck.sheetRow(l, k), [label, keys] as const);
-      const sheet: string = await page.evaluate(() => (globalThis as any).artCheck.sheet(120));
-      mkdirSync(SHEET_DIR, { recursive: true });
-      writeFileSync(join(SHEET_DIR, `${pet.folder}.png`), Buffer.from(sheet, 'base64'));
+      await checkPetArt(page, pet.folder, pet.look.species, (f) => addr(pet.folder, f), join(SHEET_DIR, `${pet.folder}.png`));
     } finally {
       await page.close();
     }
@@ -170,11 +85,11 @@ test('durations: reactions and moves under 6 s, lying down and getting up about 
 test('a page on file://, as the app pages are, reads the pixels of stills and clips back', async () => {
   const dir = tempDir();
   writeFileSync(join(dir, 'page.html'), '<!doctype html><body></body>');
-  const page = await browser.newPage();
+  const page = await checker.browser.newPage();
   try {
     await page.route(`${backend.url}/**`, (r) => r.continue({ headers: { ...r.request().headers(), 'x-mibbo-word': backend.word } }));
     await page.goto(`file://${join(dir, 'page.html')}`);
-    await page.addScriptTag({ content: bundle });
+    await page.addScriptTag({ content: checker.bundle });
     // A tainted canvas would throw on reading; these must measure the real pet.
     const s: Shape = await page.evaluate((u) => (globalThis as any).artCheck.still('x', u), addr('cat-mochi', 'sleep.png'));
     assert.ok(s.drawn > 3000);
@@ -187,7 +102,7 @@ test('a page on file://, as the app pages are, reads the pixels of stills and cl
 });
 
 test('the app icon and the menu bar paw', async () => {
-  const page = await checkerPage();
+  const page = await checker.page();
   try {
     assert.ok(existsSync(join(ROOT, 'assets', 'app-icon.png')));
     const file = (f: string) => `data:image/png;base64,${readFileSync(join(ROOT, 'assets', f)).toString('base64')}`;

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../shell/desk/findChromium.mjs';
 import { PETS } from './pets';
-import { CLIPS, FPS, STILL_NAMES, frameCount } from './motion';
+import { CLIPS, FPS, STILL_NAMES, frameCount } from '../../shared/art/motion';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const ASSETS = join(ROOT, 'assets');

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLIPS, END_HOLD, FPS, clipPose, frameCount, still } from './motion';
+import { CLIPS, END_HOLD, FPS, clipPose, frameCount, still } from '../../shared/art/motion';
 
 // The engine cuts between clips, so each must start and end on its still exactly, and hold the
 // end long enough for the page's "duration minus 0.05 s" look-up of the last frame.

@@ -1,5 +1,5 @@
 // The pet library: every pet is one of the two rigs in its own coat.
-import type { Look } from './rig';
+import type { Look } from '../../shared/art/rig';
 
 export interface PetDef {
   folder: string;

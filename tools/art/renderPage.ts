@@ -1,7 +1,7 @@
 // Runs inside the headless browser: draws one picture of a pet on a canvas and hands it back as PNG.
-import { FRAME_H, FRAME_W, drawPet, drawPawIcon, BASE, type Pose } from './rig';
+import { FRAME_H, FRAME_W, drawPet, drawPawIcon, BASE, type Pose } from '../../shared/art/rig';
 import { PETS } from './pets';
-import { CLIPS, clipPose, still, type StillName } from './motion';
+import { CLIPS, clipPose, still, type StillName } from '../../shared/art/motion';
 
 const canvas = document.createElement('canvas');
 canvas.width = FRAME_W;

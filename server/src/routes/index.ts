@@ -8,6 +8,7 @@ import { registerAgreement } from '../agreement/agreement';
 import { registerFeedback } from '../feedback/routes';
 import { registerChat } from './chat';
 import { registerPets } from './pets';
+import { registerMyPet } from '../mypet/routes';
 
 /** Every route module of the backend, in one list: add a line here for a new one. */
 export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> = [
@@ -19,6 +20,7 @@ export const ROUTE_MODULES: Array<(router: Router, ctx: ServerContext) => void> 
   registerFeedback,
   registerChat,
   registerPets,
+  registerMyPet,
 ];
 
 export function buildRouter(ctx: ServerContext): Router {

@@ -4,6 +4,7 @@ import { badRequest } from '../http/errors';
 import { resolveInside, serveFile } from '../http/staticFile';
 import { BUILT_IN, listLibrary, petsRoot, safeName } from '../pets/library';
 import { SettingsError, mergeSettings, readSettingsFile, writeSettingsFile } from '../pets/petSettings';
+import { ownCharacters } from '../mypet/ownPets';
 
 export function registerPets(router: Router, ctx: ServerContext) {
   router.get('/pet-assets/:folder/:file', (req) => {
@@ -13,7 +14,7 @@ export function registerPets(router: Router, ctx: ServerContext) {
   });
 
   router.get('/api/pet-characters', () => {
-    const characters = listLibrary(ctx);
+    const characters = [...listLibrary(ctx), ...ownCharacters(ctx)];
     const { settings } = readSettingsFile(ctx.dataDir);
     const ids = new Set(characters.map((c) => c.id));
     const active = ids.has(settings.character) ? settings.character : ids.has(BUILT_IN) ? BUILT_IN : (characters[0]?.id ?? BUILT_IN);
@@ -27,7 +28,7 @@ export function registerPets(router: Router, ctx: ServerContext) {
     const { settings, extra } = readSettingsFile(ctx.dataDir);
     let next;
     try {
-      next = mergeSettings(settings, change, (id) => listLibrary(ctx).some((c) => c.id === id));
+      next = mergeSettings(settings, change, (id) => [...listLibrary(ctx), ...ownCharacters(ctx)].some((c) => c.id === id));
     } catch (err) {
       if (err instanceof SettingsError) throw badRequest(err.message);
       throw err;

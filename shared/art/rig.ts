@@ -110,7 +110,7 @@ function rawHead(p: Pose, o: DrawOptions = {}): { x: number; y: number; rx: numb
 }
 
 /** The box round both eyes (with the lids and brows), in frame pixels: all a blink may change. */
-export function eyeBox(L: Look, p: Pose): { x0: number; y0: number; x1: number; y1: number } {
+export function eyeBox(L: Pick<Look, 'species'>, p: Pose): { x0: number; y0: number; x1: number; y1: number } {
   const h = rawHead(p);
   const cat = L.species === 'cat';
   const fx = h.x + p.turn * 20;
