@@ -286,18 +286,19 @@ test('Tools: the clipboard questions, the AI alerts switch put back when refused
     await s.page.locator('#tlClip .ddButton').click();
     await s.page.getByRole('menuitem', { name: 'Clear all' }).click();
     await s.page.getByText('1,234 copies are deleted now. Pinned ones stay.').waitFor();
-    await s.page.getByRole('button', { name: 'Cancel' }).click();
+    await s.page.locator('#tlClip').getByRole('button', { name: 'Cancel' }).click();
     assert.equal((await s.asked()).some(([c]) => c === 'clip:clear'), false);
 
     await s.page.locator('#tlKeep .ddButton').click();
-    await s.page.getByRole('menuitem', { name: '7 days' }).click();
+    await s.page.locator('#tlKeep').getByRole('menuitem', { name: '7 days' }).click();
     await s.page.getByText('12 copies older than 7 days are deleted now. Pinned ones stay.').waitFor();
     assert.equal((await s.asked()).some(([c]) => c === 'clip:setKeep'), false, 'nothing set before the answer');
-    await s.page.getByRole('button', { name: 'Delete them' }).click();
+    // The clipboard menu may still be on its way out: the keep-time menu's own button.
+    await s.page.locator('#tlKeep').getByRole('button', { name: 'Delete them' }).click();
     await s.page.locator('#tlKeep .ddText').getByText('7 days').waitFor();
     assert.deepEqual((await s.asked()).filter(([c]) => c === 'clip:setKeep'), [['clip:setKeep', 7]]);
     await s.page.locator('#tlKeep .ddButton').click();
-    await s.page.getByRole('menuitem', { name: '3 months' }).click();
+    await s.page.locator('#tlKeep').getByRole('menuitem', { name: '3 months' }).click();
     await s.page.waitForFunction(() => (window as any).__asked.filter((a: any) => a[0] === 'clip:setKeep').length === 2);
     assert.deepEqual((await s.asked()).filter(([c]) => c === 'clip:setKeep')[1], ['clip:setKeep', 90], 'a longer time is set at once');
 
