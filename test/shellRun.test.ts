@@ -11,20 +11,7 @@ import { chromium } from 'playwright-core';
 import { DEV_FOLDER } from '../shell/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort } from './support/backend';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v as T;
-    } catch {}
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
+import { until } from './support/shellApp';
 
 /** Pids of processes whose command line mentions the text. */
 function processesWith(text: string): number[] {

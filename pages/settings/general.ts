@@ -85,36 +85,26 @@ export function createGeneral(f: Frame): General {
     } catch {}
   }
 
-  // Open at login shows what the system kept, and goes back when the request fails.
-  login.el.addEventListener('click', async () => {
-    if (!f.bridge || login.el.disabled) return;
-    const was = login.on;
-    setSwitch(login, !was);
-    login.el.disabled = true;
-    try {
-      const kept = await f.ask('settings:setOpenAtLogin', !was);
-      setSwitch(login, typeof kept === 'boolean' ? kept : was);
-    } catch {
-      setSwitch(login, was);
-    } finally {
-      login.el.disabled = false;
-    }
-  });
-
-  usage.el.addEventListener('click', async () => {
-    if (!f.bridge || usage.el.disabled) return;
-    const was = usage.on;
-    setSwitch(usage, !was);
-    usage.el.disabled = true;
-    try {
-      const st = await f.ask('usage:set', !was);
-      if (st && typeof st === 'object') setSwitch(usage, st.on === true);
-    } catch {
-      setSwitch(usage, was);
-    } finally {
-      usage.el.disabled = false;
-    }
-  });
+  /** A switch that moves at once, then shows what the shell kept, or goes back when the request fails. */
+  function keptSwitch(sw: SwitchEl, channel: string, kept: (answer: any, was: boolean) => boolean) {
+    sw.el.addEventListener('click', async () => {
+      if (!f.bridge || sw.el.disabled) return;
+      const was = sw.on;
+      setSwitch(sw, !was);
+      sw.el.disabled = true;
+      try {
+        setSwitch(sw, kept(await f.ask(channel, !was), !was));
+      } catch {
+        setSwitch(sw, was);
+      } finally {
+        sw.el.disabled = false;
+      }
+    });
+  }
+  // Open at login shows the login item's state as the shell reports it after the change.
+  keptSwitch(login, 'settings:setOpenAtLogin', (a, wanted) => (typeof a === 'boolean' ? a : !wanted));
+  // An empty answer keeps the switch where it was moved; a state shows its `on`.
+  keptSwitch(usage, 'usage:set', (a, wanted) => (a && typeof a === 'object' ? a.on === true : wanted));
 
   auto.el.addEventListener('click', async () => {
     if (!f.bridge || !upd) return;
