@@ -75,6 +75,8 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
   ];
   let sessErr = '';
   let sessErrApp = '';
+  let clipMode = '';
+  let sessShown = '';
 
   const tlSend = (channel: string, value?: unknown) => f.send(channel, value);
 
@@ -127,17 +129,28 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
     focusDd.setWord(focusWord(tl.focus, t), focusRunning(tl.focus));
     clipDd.setWord(clipWord(tl.clip, tl.count));
     focusLine.textContent = `${tl.last.focusMin} min focus · ${tl.last.breakMin} min break`;
-    if (!tl.clip) clipLine.replaceChildren('Saves copied text and images on this Mac.');
-    else if (tl.keep === null) clipLine.replaceChildren('Keep ', h('b', null, 'forever'));
-    else {
-      keepDd.setWord(keepName(tl.keep));
-      clipLine.replaceChildren('Keep for ', keepDd.el);
+    // Rebuilt only when what it says changes, so an open keep-time menu is never moved under the pointer.
+    const mode = !tl.clip ? 'off' : tl.keep === null ? 'forever' : 'days';
+    if (mode !== clipMode) {
+      clipMode = mode;
+      if (mode === 'off') clipLine.replaceChildren('Saves copied text and images on this Mac.');
+      else if (mode === 'forever') clipLine.replaceChildren('Keep ', h('b', null, 'forever'));
+      else clipLine.replaceChildren('Keep for ', keepDd.el);
     }
+    if (mode === 'days') keepDd.setWord(keepName(tl.keep));
+    else if (dd.open() === keepDd) dd.tlClose();
     sessDd.el.classList.toggle('unknown', !tl.sess);
     if (tl.sess) sessDd.setWord(tl.sess.on ? 'On' : 'Off', tl.sess.on);
     toss.el.classList.toggle('unknown', tl.toss === null);
     if (tl.toss !== null) setSwitch(toss, tl.toss);
-    if (dd.open() === sessDd) dd.tlFill(sessDd, sessItems());
+    if (dd.open() === sessDd) {
+      // Refilled only when what it shows changed: nothing under the pointer is replaced mid-click.
+      const seen = JSON.stringify([tl.sess, sessErr, sessErrApp]);
+      if (seen !== sessShown) {
+        sessShown = seen;
+        dd.tlFill(sessDd, sessItems());
+      }
+    }
     f.navValue('tools', toolsOn(tl.awake, tl.active, tl.focus));
   }
 
@@ -436,6 +449,7 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
   sessDd.button.addEventListener('click', () => {
     if (!tl.sess) return;
     sessErr = '';
+    sessShown = JSON.stringify([tl.sess, sessErr, sessErrApp]);
     dd.tlOpen(sessDd, sessItems());
   });
 
