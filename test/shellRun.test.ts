@@ -92,7 +92,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     await desk.waitForTimeout(300);
     assert.equal(await windows(), before + 1, 'one Settings window');
     assert.equal(await desk.locator('.menu').count(), 0, 'a click shows no menu');
-    // No Settings page is built yet: close its window so the keys reach the desk.
+    // Close the Settings window, so the keys reach the desk rather than its page.
     await desk.locator('button.close').first().click();
     await until('Settings closed', async () => (await windows()) === before);
 

@@ -20,7 +20,7 @@ const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral(
 
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
-for (const dd of document.querySelectorAll<HTMLElement>('.dd.tool')) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
+for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
 document.addEventListener('keydown', (e) => {

@@ -33,6 +33,8 @@ export interface ToolsPage {
   tlAsk(): void;
   load(): void;
   state(): Readonly<Tl>;
+  /** Every tool dropdown, the keep-time one included (it is in the page only while copies are kept for days). */
+  dropdowns(): HTMLElement[];
 }
 
 interface Tl {
@@ -490,5 +492,5 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
   scroll.addEventListener('scroll', () => showTip(false));
 
   renderTools();
-  return { renderTools, tlCount, tlAsk, load, state: () => tl };
+  return { renderTools, tlCount, tlAsk, load, state: () => tl, dropdowns: () => [awakeDd, activeDd, focusDd, clipDd, keepDd, sessDd].map((x) => x.el) };
 }
