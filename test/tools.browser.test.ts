@@ -2,25 +2,13 @@
 // stay active, the pet page hears every state and acts on it, and the focus timer runs from the page.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { ROOT, freePort } from './support/backend';
-import { until as untilTrue } from './support/desk';
-import { agreedHome } from './support/appHome';
-import { processesWith } from './support/processes';
+import type { Page } from 'playwright-core';
+import { termsVersion } from '../server/src/agreement/agreement';
+import { ROOT } from './support/backend';
+import { startShellApp, until as untilFor } from './support/shellApp';
 
 /** Waits may be long on a loaded machine; they end as soon as what they wait for is there. */
-const LOADED_MS = 20_000;
-const until = <T>(what: string, fn: () => T | Promise<T>) =>
-  untilTrue(async () => {
-    try {
-      return await fn();
-    } catch {
-      return null;
-    }
-  }, what, LOADED_MS);
+const until = <T>(what: string, fn: () => T | Promise<T>) => untilFor(what, fn as () => Promise<T>, 20_000);
 
 async function pick(desk: Page, path: string[]) {
   await desk.locator('.tray').click({ button: 'right' });
@@ -33,21 +21,11 @@ async function pick(desk: Page, path: string[]) {
 }
 
 test('the paw starts and stops keep awake and stay active, and the pet page gets each state', async () => {
-  const { root, env } = agreedHome('mibbo-tools-run-');
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
-  const out: string[] = [];
-  const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
-    cwd: root,
-    env: { ...process.env, ...env, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  shell.stdout.on('data', (b) => out.push(String(b)));
-  shell.stderr.on('data', (b) => out.push(String(b)));
-  let browser: import('playwright-core').Browser | null = null;
+  // Terms agreed before, so the pet comes out rather than the welcome.
+  const app = await startShellApp({ data: { 'agreement.json': JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }) } });
+  const { desk } = app;
   try {
-    browser = await until('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
-    const desk = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
-    const pet: Frame = await until('the pet page', () => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')));
+    const pet = await app.frame('/pages/pet/index.html');
     await until('the pet started', () => pet.evaluate(() => !!(window as any).__mibboPet));
     // Opened by hand, the app opened Settings too: close it so the paw's menu is in the clear.
     await until('Settings opened at start', async () => (await desk.locator('button.close').count()) === 1);
@@ -59,10 +37,11 @@ test('the paw starts and stops keep awake and stay active, and the pet page gets
       for (const c of ['pet:awake', 'pet:active', 'pet:focus']) (window as any).desktopBridge.onMessage(c, (d: unknown) => (seen[c] ??= []).push(d));
     });
     const last = (channel: string) => pet.evaluate((c) => ((window as any).__toolPushes[c] ?? []).at(-1) ?? null, channel) as Promise<any>;
-    const flags = () => pet.evaluate(() => {
-      const s = (window as any).__mibboPet.states.state;
-      return { keptAwake: s.keptAwake, stayingActive: s.stayingActive, focusPhase: s.focusPhase };
-    });
+    const flags = () =>
+      pet.evaluate(() => {
+        const s = (window as any).__mibboPet.states.state;
+        return { keptAwake: s.keptAwake, stayingActive: s.stayingActive, focusPhase: s.focusPhase };
+      });
 
     await pick(desk, ['Keep Mac Awake', 'For 1 Hour']);
     await until('keep awake on, told to the pet', async () => (await last('pet:awake'))?.on === true);
@@ -90,16 +69,8 @@ test('the paw starts and stops keep awake and stay active, and the pet page gets
     await until('the focus stopped', async () => (await flags()).focusPhase === 'idle');
 
     await pick(desk, ['Quit Mibbo']);
-    await until('the shell gone', () => shell.exitCode !== null);
-    assert.equal(shell.exitCode, 0, out.join(''));
+    assert.equal(await app.exited, 0, app.out.join(''));
   } finally {
-    await browser?.close().catch(() => {});
-    if (shell.exitCode === null) shell.kill('SIGKILL');
-    for (const pid of processesWith(root)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {}
-    }
-    rmSync(root, { recursive: true, force: true });
+    await app.stop();
   }
 });
