@@ -54,9 +54,10 @@ after(async () => {
   await b?.stop();
 });
 
-async function openPage(o: { win?: { x: number; y: number }; colorScheme?: 'light' | 'dark' } = {}) {
+async function openPage(o: { win?: { x: number; y: number }; colorScheme?: 'light' | 'dark'; clock?: boolean } = {}) {
   const opened = await openPetPage(browser, {
     api: b,
+    clock: o.clock,
     viewport: { width: 832, height: 750 },
     screen: { width: 1800, height: 1100 },
     init: (o.win ? `window.__win = ${JSON.stringify(o.win)};` : '') + FAKE_SHELL,
@@ -83,6 +84,9 @@ const idle = (page: Page) => until(page, `!window.__mibboChat.busy && window.__m
 const history = (page: Page) => js<Array<[string, string]>>(page, `window.__mibboChat.history.map(function (m) { return [m.kind, m.text]; })`);
 const sent = (page: Page, ch: string) => js<unknown[]>(page, `window.__sent.filter(function (s) { return s[0] === ${JSON.stringify(ch)}; }).map(function (s) { return s[1]; })`);
 /** The card's laid-out box (not its scale while it fades in). */
+/** The card's own motion has played out (a finished one may stay, held at its end). */
+const CARD_SETTLED = `document.getElementById('bubble').getAnimations({ subtree: true }).every(function (a) {
+  return a.playState === 'finished' || a.effect.getTiming().iterations === Infinity; })`;
 const cardBox = (page: Page) =>
   js<{ x: number; width: number; height: number }>(page, `(function () { var e = document.getElementById('bubble'); return { x: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight }; })()`);
 const chats = async () => (await b.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
@@ -286,7 +290,7 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
 
 test('the card opens on the side with room without moving the pet on the screen; a corner drag resizes it within its limits and keeps the size; the shell toggles it; a reply done while it is shut shows the answer-ready bubble', async () => {
   // The window far left on the screen: the pet's centre is left of the middle, so the card opens to its right.
-  const { page, context } = await openPage({ win: { x: 20, y: 200 } });
+  const { page, context } = await openPage({ win: { x: 20, y: 200 }, clock: true });
   try {
     const petScreen = () => js<number>(page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`);
     const before = await petScreen();
@@ -301,7 +305,7 @@ test('the card opens on the side with room without moving the pet on the screen;
     const pet = await page.locator('#pet').boundingBox();
     assert.ok(card.x >= pet!.x + pet!.width + 30, 'the card stands to the right of the pet');
     assert.deepEqual([card.width, card.height], [320, 472]);
-    await page.waitForTimeout(250);
+    await until(page, CARD_SETTLED);
 
     // The corner grip of a card on the pet's right is its bottom-right: dragged right and up it grows wider and taller.
     const grip = await page.locator('#resizeHandle').boundingBox();
@@ -323,8 +327,8 @@ test('the card opens on the side with room without moving the pet on the screen;
     await page.click('#closeBtn');
     await until(page, `!document.getElementById('app').classList.contains('chatTail')`);
     await js(page, `window.__sent.length = 0; window.__everOpen = false; new MutationObserver(function () { if (document.getElementById('bubble').classList.contains('open')) window.__everOpen = true; }).observe(document.getElementById('bubble'), { attributes: true })`);
-    await js(page, `window.__mibboUnder.seams.chat.toggleBubble(); window.__mibboUnder.seams.chat.toggleBubble()`);
-    await page.waitForTimeout(350);
+    await js(page, `window.__mibboPet.chat().toggleBubble(); window.__mibboPet.chat().toggleBubble()`);
+    await page.clock.runFor(350);
     assert.equal(await js(page, `window.__everOpen`), false);
     assert.deepEqual(await sent(page, 'pet:chatOpen'), [true, false]);
 
@@ -365,7 +369,7 @@ test('while the welcome is owed a tap sends the user to Settings instead of open
     await until(page, `window.__mibboChat && (window.__sent || []).some(function (s) { return s[0] === 'pet:openSettings'; })`, 5000);
     await js(page, `window.__sent.length = 0`);
     await tapPet(page);
-    await page.waitForTimeout(300);
+    await until(page, `window.__sent.some(function (s) { return s[0] === 'pet:openSettings'; })`);
     assert.deepEqual(await sent(page, 'pet:openSettings'), [undefined]);
     assert.equal(await js(page, `document.getElementById('app').classList.contains('chatTail')`), false, 'the card stays shut');
     await js(page, `window.__push('pet:welcomed')`);

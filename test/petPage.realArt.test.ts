@@ -5,7 +5,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { countColours, js, launchChromium, openPetPage, startScreencast, until, type Frame, type PetPageOptions } from './support/petBrowser';
+import { LINE_IN, countColours, js, launchChromium, openPetPage, startScreencast, until, type Frame, type PetPageOptions } from './support/petBrowser';
 
 // The coats of the built-in dog and of the cat the tests pick (tools/art/pets.ts), and the page's ground.
 const DOG = 'starter-dog';
@@ -59,7 +59,6 @@ const DRAWN_MIN = 3000;
 
 let browser: Browser;
 let backend: TestBackend;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const vidIs = (part: string) => `(document.getElementById('petVid').dataset.src || '').indexOf(${JSON.stringify(part)}) >= 0`;
 
 before(async () => {
@@ -135,24 +134,24 @@ test('real art: the built-in still at once, the chosen cat once the characters a
     assert.match(shown[0]?.[0] ?? '', new RegExp(`^(still .*/pet-assets/${DOG}/idle\\.png|clip .*/pet-assets/${DOG}/idle\\.webm)`), `the built-in dog first: ${JSON.stringify(shown)}`);
     assert.ok(shown.every((x) => x[0].includes(`/pet-assets/${DOG}/`)), `only the built-in dog before the answer: ${JSON.stringify(shown)}`);
     assert.match(shown.at(-1)![0], new RegExp(`^clip .*/pet-assets/${DOG}/idle\\.webm`), 'then its idle clip');
-    await sleep(500);
+    await cast.more(15);
     release();
     await until(page, `window.__mibboPet.characters.state.charId === '${CAT}' && ${vidIs(`${CAT}/idle.webm`)} && document.getElementById('petVid').readyState >= 2 && document.getElementById('petHold').hidden`, 10000);
     assert.equal(await js(page, `window.__mibboPet.characters.state.petName`), 'Luna');
     assert.equal(await js(page, 'window.__overlap'), 0, "the dog's held frame never lies over the cat's still");
     assert.equal(await js(page, `window.__mibboPet.characters.state.petSpecies`), 'cat');
-    await sleep(500);
+    await cast.more(15);
     // Clip changes: a cheer after the idle pass, back to idle; lying down, held asleep, getting up.
     await js(page, `window.__mibboPet.celebrate(true)`);
     await until(page, vidIs(`${CAT}/happy.webm`), 6000);
     await until(page, vidIs(`${CAT}/idle.webm`), 6000);
     await js(page, `window.__mibboPet.setState('sleep')`);
     await until(page, `${vidIs(`${CAT}/tolie.webm`)} && (function () { var v = document.getElementById('petVid'); return v.paused && v.currentTime > v.duration - 0.2; })()`, 15000);
-    await sleep(300);
+    // Lying still, the page draws no new frames; the last one is already in.
     await js(page, `window.__mibboPet.wake()`);
     await until(page, vidIs(`${CAT}/tosit.webm`), 6000);
     await until(page, `${vidIs(`${CAT}/idle.webm`)} && !window.__mibboPet.states.state.rising && document.getElementById('petHold').hidden`, 10000);
-    await sleep(300);
+    await cast.more(10);
     await cast.stop();
     const s = await samples(cast.frames, page);
     assert.ok(s.length > 100, `enough frames sampled (${s.length})`);
@@ -209,7 +208,7 @@ test('real art: a later pick through the settings swaps with one short fade; the
   const { page, context } = await openPetPage(browser, options({ beforeGo: async (p) => void (cast = await startScreencast(p)) }));
   try {
     await until(page, `window.__mibboPet.characters.state.charId === '${DOG}' && ${vidIs(`${DOG}/idle.webm`)} && document.getElementById('petHold').hidden`, 15000);
-    await sleep(500);
+    await cast.more(15);
     await js(page, `(function () {
       var box = document.getElementById('pet');
       window.__dark = [];
@@ -226,7 +225,7 @@ test('real art: a later pick through the settings swaps with one short fade; the
     assert.ok(dark[1][1] - dark[0][1] < 1300, `dark for ${Math.round(dark[1][1] - dark[0][1])} ms`);
     await until(page, `${vidIs(`${CAT}/idle.webm`)} && document.getElementById('petVid').readyState >= 2`, 3000);
     assert.equal(await js(page, `document.getElementById('petHold').hidden`), true, 'no old frame over the new pet');
-    await sleep(1000);
+    await cast.more(30);
     await cast.stop();
     // Frames from the pick on: drawn in every one but those of the fade (140 ms each way), the dog
     // before it and the cat after it. Screencast times are the same wall clock, in seconds.
@@ -275,7 +274,7 @@ for (const [name, o, side] of LINE_CASES) {
     try {
       await until(page, `window.__mibboPet.characters.state.charId === '${CAT}' && !!window.__mibboPet.petHeads.idle && getComputedStyle(document.getElementById('pet')).width === '160px'`, 15000);
       await js(page, `window.__push('pet:say', { text: 'Hello there! This line is long enough to wrap.' })`);
-      await sleep(400);
+      await until(page, LINE_IN);
       const r = await js<any>(page, `(function () {
         var b = document.getElementById('lineBubble'), r = b.getBoundingClientRect();
         var head = window.__mibboPet.headOnScreen(document.getElementById('pet').getBoundingClientRect());

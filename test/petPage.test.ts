@@ -1,11 +1,10 @@
 // The pet page in real Chromium: pictures, clips, the character swap, sleep and the line over the head.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startTestBackend, tempDir, type TestBackend } from './support/backend';
-import { makeArt, type ArtSpec } from './support/petArt';
-import { countColours, js, launchChromium, openPetPage, startScreencast, until, type PetPageOptions } from './support/petBrowser';
+import { startTestBackend, type TestBackend } from './support/backend';
+import { ART_ROOTS, PAGE_ART as ART } from './support/testArt';
+import { LINE_IN, countColours, js, launchChromium, openPetPage, startScreencast, until, type PetPageOptions } from './support/petBrowser';
 
 const COLOURS: Record<string, [number, number, number]> = {
   bg: [255, 0, 255],
@@ -14,11 +13,6 @@ const COLOURS: Record<string, [number, number, number]> = {
   blue: [30, 90, 200],
   tail: [34, 34, 34],
 };
-const ART: ArtSpec[] = [
-  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'happy', 'thinking', 'tolie', 'tosit'] },
-  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'sleep'], clips: ['idle', 'happy', 'tolie', 'tosit'] },
-  { id: 'kit', color: 'rgb(30,90,200)', stills: ['idle'], clips: ['idle'] },
-];
 const MAGENTA = `document.addEventListener('DOMContentLoaded', function () {
   var s = document.createElement('style');
   s.textContent = 'html, body { background: #ff00ff !important; }';
@@ -36,13 +30,11 @@ function character(id: string, v = 1) {
 
 let browser: Browser;
 let backend: TestBackend;
-const artRoot = join(tempDir('mibbo-pet-art-'), 'art');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const artRoot = ART_ROOTS.page;
 
 before(async () => {
   browser = await launchChromium();
   backend = await startTestBackend();
-  await makeArt(browser, artRoot, ART);
 });
 after(async () => {
   await browser?.close();
@@ -90,15 +82,15 @@ test('the built-in still at once, the chosen character once the answer comes, an
   );
   try {
     await until(page, `document.getElementById('petVid').dataset.src && document.getElementById('petVid').dataset.src.indexOf('starter-dog/idle.webm') > 0 && !document.getElementById('petVid').paused`);
-    await sleep(400);
+    await cast.more(10);
     release();
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/art/rex/idle.webm') > 0 && document.getElementById('petVid').readyState >= 2 && document.getElementById('petHold').hidden`);
-    await sleep(600);
+    await cast.more(15);
     // A clip change: a reaction, after the idle pass, then idle again.
     await js(page, `window.__push('pet:tryReaction', 'happy')`);
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/art/rex/happy.webm') > 0`, 5000);
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/art/rex/idle.webm') > 0`, 8000);
-    await sleep(300);
+    await cast.more(10);
     await cast.stop();
     const counts = await countColours(browser, cast.frames, await petRect(page), COLOURS);
     const first = counts.findIndex((c) => drawn(c) > 1500);
@@ -171,11 +163,11 @@ const LINE_CASES: Array<[string, Partial<PetPageOptions>, string]> = [
 ];
 for (const [name, o, side] of LINE_CASES) {
   test(`a line said stays on screen: ${name}`, async () => {
-    const { page, context } = await openPetPage(browser, options(o));
+    const { page, context } = await openPetPage(browser, options({ ...o, clock: true }));
     try {
       await until(page, `!!window.__mibboPet.petHeads.idle && window.__mibboPet.characters.state.charId === 'rex'`);
       await js(page, `window.__push('pet:say', { text: 'Hello there, <b>friend</b>! A second line of words.' })`);
-      await sleep(400);
+      await until(page, LINE_IN);
       const r = await js<any>(page, `(function () {
         var b = document.getElementById('lineBubble');
         var r = b.getBoundingClientRect();
@@ -196,7 +188,7 @@ for (const [name, o, side] of LINE_CASES) {
         assert.match(r.cls, new RegExp(side));
         assert.ok(r.right <= r.head.x, 'left of the head');
       }
-      await sleep(6000 + 400);
+      await page.clock.runFor(6000 + 400);
       assert.doesNotMatch(await js(page, `document.getElementById('lineBubble').className`), /show/, 'gone after its 6 s');
     } finally {
       await context.close();
@@ -237,22 +229,22 @@ test('the engine: two stills in a row, a clip that fails, no hold while swapping
     const base = await js<string>(page, `window.__mibboPet.characters.state.tables.BASE_SPRITE`);
     const r = await js<any>(page, `(async function () {
       var p = window.__mibboPet, e = p.engine, out = {};
-      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
-      e.showImgNow('idle');
-      await sleep(400);
       var layers = [document.getElementById('petA'), document.getElementById('petB')];
+      var settled = function () { return layers.every(function (l) { return l.getAnimations().length === 0; }); };
+      e.showImgNow('idle');
+      await window.__waitFor(function () { var f = layers[e.state.frontLayer]; return f.complete && f.style.opacity === '1' && settled(); }, 5000);
       var a = e.setPose(${JSON.stringify(base)}.replace('idle.png', 'sleep.png'));
       var b = e.setPose(${JSON.stringify(base)}.replace('idle.png', 'peek.png'));
-      var mins = [];
-      var t0 = performance.now();
-      while (performance.now() - t0 < 400) { mins.push(Math.max(+layers[0].style.opacity, +layers[1].style.opacity)); await sleep(10); }
-      await Promise.all([a, b]);
+      var mins = [], both = false;
+      Promise.all([a, b]).then(function () { both = true; });
+      // Each frame from the two asks until both are done and the cross-fade has played out.
+      await window.__waitFor(function () { mins.push(Math.max(+layers[0].style.opacity, +layers[1].style.opacity)); return both && settled(); }, 5000);
       out.front = layers[e.state.frontLayer].src;
       out.neverBothClear = mins.every(function (m) { return m > 0; });
       // A clip that fails while it is the picture: the state's still, and its end action still runs.
       var ended = false;
       e.playOnceNow('${backend.url}/art/nope/missing.webm', function () { ended = true; });
-      await sleep(500);
+      await window.__waitFor(function () { return ended; }, 5000);
       out.failEnded = ended;
       out.failVideoHidden = document.getElementById('petVid').hidden;
       out.failStill = layers[e.state.frontLayer].src;
@@ -287,17 +279,17 @@ test('the idle still failing shows the emoji until any art loads; a character wh
   const { page, context } = await openPetPage(browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));
   try {
     await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
-    await sleep(300);
+    // One answer surely taken in (the page's own may still be on its way).
+    await js(page, `window.__mibboPet.loadCharacter()`);
     assert.equal(await js(page, `window.__mibboPet.characters.state.charId`), 'starter-dog');
     assert.equal(await js(page, `window.__mibboPet.characters.state.petName`), 'Your pet');
     const r = await js<any>(page, `(async function () {
       var p = window.__mibboPet, e = p.engine;
-      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+      var fallback = document.getElementById('petFallback');
       p.characters.applyCharacter({ id: 'bad', poses: { idle: '/art/none/idle.png' } });
-      await sleep(500);
-      var shown = !document.getElementById('petFallback').hidden;
+      var shown = await window.__waitFor(function () { return !fallback.hidden; }, 5000);
       p.characters.applyCharacter({ id: 'rex', poses: { idle: '/art/rex/idle.png' } });
-      await sleep(500);
+      await window.__waitFor(function () { return fallback.hidden; }, 5000);
       return { shown: shown, after: !document.getElementById('petFallback').hidden, id: p.characters.state.charId };
     })()`);
     assert.deepEqual(r, { shown: true, after: false, id: 'rex' });
@@ -320,7 +312,8 @@ test('probe and warm-up videos are let go once they have answered', async () => 
     pick = 'kit';
     await js(page, `window.__push('pet:settingsChanged')`);
     await until(page, `window.__mibboPet.characters.state.charId === 'kit' && !document.getElementById('pet').classList.contains('swapping')`, 6000);
-    await sleep(1500);
+    // A probe lets its clip go once it has answered; one that never does keeps this waiting.
+    await until(page, `window.__videos.every(function (v) { return !v.getAttribute('src'); })`, 6000);
     const left = await js<string[]>(page, `window.__videos.filter(function (v) { return v.getAttribute('src'); }).map(function (v) { return v.getAttribute('src'); })`);
     const made = await js<number>(page, `window.__videos.length`);
     assert.ok(made >= 6, `probes made (${made})`);
@@ -332,19 +325,24 @@ test('probe and warm-up videos are let go once they have answered', async () => 
 
 test('settings: the saved size drawn and told to the shell, a live size wins, a bad one is ignored; pet:say glad cheers and says', async () => {
   let size: unknown = 150;
-  const { page, context } = await openPetPage(browser, options({ settings: () => ({ petSize: size, character: 'rex' }) }));
+  const { page, context } = await openPetPage(browser, options({ clock: true, settings: () => ({ petSize: size, character: 'rex' }) }));
+  // A settings answer surely taken in, at the page's own (driven) time.
+  const refreshed = () => js(page, `window.__mibboPet.settings.refreshSettings()`);
   try {
     await until(page, `getComputedStyle(document.getElementById('pet')).width === '150px'`);
     const bounds = await js<any>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:bounds'; }).pop()[1]`);
     assert.equal(Math.round(bounds.right - bounds.left), 150);
     await js(page, `window.__push('pet:size', 190)`);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px');
-    await sleep(2200);
+    await page.clock.fastForward(2200);
+    await refreshed();
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'the ruler wins over the saved size for 2.5 s');
     size = 1e6;
-    await sleep(2500);
+    await page.clock.fastForward(2500);
+    await refreshed();
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'a size out of range is not taken');
     size = 130;
+    await page.clock.fastForward(2000);
     await until(page, `getComputedStyle(document.getElementById('pet')).width === '130px'`, 4000);
     await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
     await js(page, `window.__push('pet:say', { text: 'Done!', glad: true })`);
@@ -359,6 +357,8 @@ test('settings: the saved size drawn and told to the shell, a live size wins, a 
 
 test('feedback news: 20 s after start one unsaid item is said as a line, then posted as said', async () => {
   const said: string[] = [];
+  let posted!: () => void;
+  const postedOnce = new Promise<void>((r) => (posted = r));
   const { page, context } = await openPetPage(
     browser,
     options({
@@ -367,6 +367,7 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
         '/api/feedback/news': () => ({ items: [{ key: 'n1', type: 'fixed', kind: 'bug', title: ' Lost chats ', said: said.includes('n1') }] }),
         '/api/feedback/said': (req) => {
           said.push(...JSON.parse(req.body ?? '{}').keys);
+          posted();
           return { ok: true };
         },
       },
@@ -377,7 +378,7 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
     await page.clock.fastForward(20500);
     await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 5000);
     assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), 'The problem you told us about is fixed: Lost chats. Thank you!');
-    for (let i = 0; i < 50 && !said.length; i++) await sleep(20);
+    await postedOnce;
     assert.deepEqual(said, ['n1']);
   } finally {
     await context.close();
@@ -390,15 +391,16 @@ test('lying down: what rides on the head moves down when the clip\'s frame shows
     await until(page, `window.__mibboPet.characters.state.charId === 'rex' && window.__mibboPet.petHeads.lie && window.__mibboPet.petHeads.idle && window.__mibboPet.characters.state.known.transOK.tolie`);
     const seq = await js<Array<[boolean, number, number]>>(page, `(async function () {
       var p = window.__mibboPet, out = [];
-      var sleep = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
       var v = document.getElementById('petVid');
       p.setState('sleep');
-      var t0 = performance.now();
-      while (performance.now() - t0 < 2500) {
+      // A sample each frame until the lying-down clip rests on its last frame, and a few after.
+      var after = 0;
+      await window.__waitFor(function () {
         var r = document.getElementById('pet').getBoundingClientRect();
         out.push([p.lines.lyingNow(), p.headOnScreen(r).y, v.currentTime]);
-        await sleep(60);
-      }
+        var down = (v.dataset.src || '').indexOf('rex/tolie.webm') > 0 && v.paused && v.currentTime > v.duration - 0.2;
+        return down && ++after > 5;
+      }, 8000);
       return out;
     })()`);
     const lying = seq.map((s) => s[0]);

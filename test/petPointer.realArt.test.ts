@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { PET_SETTLED, js, launchChromium, openPetPage, until } from './support/petBrowser';
 
 const MAGENTA = `document.addEventListener('DOMContentLoaded', function () {
   var s = document.createElement('style');
@@ -69,13 +69,17 @@ for (const id of ['starter-dog', 'cat-mochi']) {
     const { page, context } = await openPetPage(browser, { api: backend, init: MAGENTA, viewport: { width: 400, height: 300 } });
     try {
       await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charId === ${JSON.stringify(id)} && window.__mibboPet.characters.state.charLoaded`);
-      await page.waitForTimeout(300);
+      await until(page, `document.getElementById('petHold').hidden && ` + PET_SETTLED);
       const box = await js<{ left: number; top: number; width: number; height: number }>(
         page,
         `(function () { var r = document.getElementById('pet').getBoundingClientRect(); return { left: Math.ceil(r.left), top: Math.ceil(r.top), width: Math.floor(r.width), height: Math.floor(r.height) }; })()`,
       );
       // The idle clip moves a little: a point counts only if two looks apart agree on it.
-      const [a, b] = [await shot(page), await (async () => (await page.waitForTimeout(400), shot(page)))()];
+      const at = await js<number>(page, `document.getElementById('petVid').currentTime`);
+      const a = await shot(page);
+      // The second look once the clip has moved on 0.4 s of its own time (or at once when no clip plays).
+      await until(page, `(function (v) { return v.hidden || v.paused || Math.abs(v.currentTime - ${at}) >= 0.4; })(document.getElementById('petVid'))`);
+      const b = await shot(page);
       let clear: [number, number] | null = null;
       let body: [number, number] | null = null;
       let sx = 0;
