@@ -125,7 +125,7 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
     const clickAt = async (x: number, y: number) => {
       const f = await petFrameBox();
       await desk.mouse.move(f.x + x, f.y + y);
-      await until('the pet window to take the pointer', async () => (await pet.frameElement()).evaluate((el) => getComputedStyle(el).pointerEvents !== 'none'));
+      await until('the pet window to take the pointer', async () => (await pet.frameElement()).evaluate((el) => getComputedStyle(el as Element).pointerEvents !== "none"));
       await desk.mouse.click(f.x + x, f.y + y);
     };
     const clickLetter = async (kind: string) => {
