@@ -168,6 +168,15 @@ test('clicks: one session opens at once and comes back when its app did not open
     );
     assert.deepEqual(card, { titles: [evil, 'Untitled task'], lines: ['my app · Claude Code', 'Claude Code'], ages: ['5 min ago'], imgs: 0, head: '2 doneClear all' });
     assert.equal(await js(page, `window.__pwned`), undefined);
+
+    // Closers: Escape; a press elsewhere (a press on the card itself leaves it open).
+    await js(page, `document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    assert.equal(await js(page, `document.getElementById('keptPanel').classList.contains('open')`), false);
+    await js(page, `document.querySelector('.ltr-done').click()`);
+    await js(page, `document.getElementById('keptPanel').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
+    assert.equal(await js(page, `document.getElementById('keptPanel').classList.contains('open')`), true);
+    await js(page, `document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
+    assert.equal(await js(page, `document.getElementById('keptPanel').classList.contains('open')`), false);
   } finally {
     await context.close();
   }
@@ -206,6 +215,12 @@ test('put away while the chat card is open, flown in once it closes; a reload co
     await js(page, `window.__mibboChat.card.closeBubble()`);
     await until(page, `window.__sent.some(function (m) { return m[0] === 'pet:flight' && m[1].dir === 'in'; })`);
     assert.equal((await sent(page, 'usage:track')).filter((u) => u.name === 'alert_arrived').length, 1);
+
+    // A focus running puts the letters away; paused, they show again.
+    await js(page, `window.__push('pet:focus', { phase: 'focus', paused: false })`);
+    assert.equal((await letter(page, 'wait'))?.in, false);
+    await js(page, `window.__push('pet:focus', { phase: 'focus', paused: true })`);
+    assert.equal((await letter(page, 'wait'))?.in, true);
 
     await page.reload();
     await until(page, `window.__mibboLetters && window.__mibboPet.petHeads.idle && document.getElementById('bubble')`);

@@ -588,6 +588,7 @@ export function plugLetters(o: { clock: Clock; bridge: DesktopBridge | null; pet
         }),
     }),
     o.placing.add(placeLetters),
+    kept.onChanged(placeLetters),
     pet.onHeadMoved(placeLetters),
     listen(bridge, 'pet:sessions', (v) => setSessions(v)),
     listen(bridge, 'pet:userBack', () => {

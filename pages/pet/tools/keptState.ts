@@ -3,7 +3,7 @@
 // plug their cards and icons in here; the drawing of the tools' own bubbles comes with them.
 import type { Clock } from '../../common/clock';
 import { anyOf, hooks } from '../../common/hooks';
-import type { DesktopBridge } from '../core/bridge';
+import { listen, type DesktopBridge } from '../core/bridge';
 import { bandTop, onScreenX, pageView } from '../core/placement';
 import type { PetPage } from '../core/petPage';
 import { CLIP_SEARCH_MS, clipKeepWords, fileOfSrc, keptOnOf, standPlace, TOOL_ORDER, type ToolName } from './keptWords';
@@ -72,6 +72,8 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   /** The ring (or anything else) that hides the row while it is out. */
   const ringOut = anyOf();
   const closed$ = hooks();
+  /** The running tools or the focus changed: what shows by them is placed again. */
+  const changed$ = hooks();
   const stops: Array<() => void> = [];
 
   function ensure(id: string, tag: string, cls?: string): HTMLElement {
@@ -317,6 +319,31 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   const onBlur = () => {
     if (s.keptOpenTool) closeKeptPanel();
   };
+  // The tools' states as the shell tells them; what the pet says of them is the tools' own drawing's.
+  function takeFocus(f: unknown) {
+    if (!f || typeof f !== 'object' || typeof (f as FocusState).phase !== 'string') return;
+    s.focusState = f as FocusState;
+    changed$.run();
+  }
+  function takeTool(tool: 'awake' | 'active', v: unknown) {
+    if (!v || typeof v !== 'object') return;
+    if (tool === 'active' && (v as { why?: unknown }).why === 'permission') return;
+    s.keptRun[tool] = (v as { on?: unknown }).on === true ? v : null;
+    changed$.run();
+  }
+  stops.push(
+    listen(bridge, 'pet:focus', takeFocus),
+    listen(bridge, 'pet:awake', (v) => takeTool('awake', v)),
+    listen(bridge, 'pet:active', (v) => takeTool('active', v)),
+  );
+  if (bridge) {
+    const ask = (channel: string, take: (v: unknown) => void) =>
+      bridge.invoke(channel).then(take, () => {});
+    void ask('focus:state', takeFocus);
+    void ask('pet:awakeState', (v) => takeTool('awake', v));
+    void ask('pet:activeState', (v) => takeTool('active', v));
+  }
+
   doc.addEventListener('pointerdown', onPressFirst, true);
   doc.addEventListener('keydown', onKey);
   win.addEventListener('blur', onBlur);
@@ -352,13 +379,11 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
     clipSearchEscape,
     hidePeek,
     askAbout,
-    /** The focus timer's state as the shell tells it. */
-    setFocusState(f: FocusState) {
-      s.focusState = f;
-    },
-    setKeptRun(tool: 'awake' | 'active', state: unknown) {
-      s.keptRun[tool] = state && typeof state === 'object' && (state as { on?: unknown }).on === true ? state : null;
-    },
+    /** The focus timer's state as the shell tells it (a push or the answer at load). */
+    setFocusState: takeFocus,
+    setKeptRun: takeTool,
+    /** The running tools or the focus changed. */
+    onChanged: changed$.add,
     /** A kind of card (`ltr` for the letters, `tool` for the desk tools) plugs in. */
     plugCard(prefix: string, card: KeptCard) {
       cards.set(prefix, card);
