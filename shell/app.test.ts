@@ -107,7 +107,7 @@ test('an activation while start-up waits ends with one pet window, the welcome s
     await r.time.advance(1000);
     r.desk.dockClick();
     r.desk.activate();
-    findMenuItem(r.desk.trays[0].menu, ['Show Mibbo'])!.click!();
+    findMenuItem(r.desk.trays[0].openMenu(), ['Show Mibbo'])!.click!();
     assert.equal(r.desk.windows.length, 0, 'nothing is made while start-up waits');
     await r.time.advance(40_000);
     assert.equal(await r.app.ready, 'started');
@@ -170,7 +170,7 @@ test('quit from the menu bar item stops everything, in order', async () => {
     steps.push('shortcuts');
     orig();
   })(r.desk.shortcuts.unregisterAll);
-  findMenuItem(r.desk.trays[0].menu, ['Quit Mibbo'])!.click!();
+  findMenuItem(r.desk.trays[0].openMenu(), ['Quit Mibbo'])!.click!();
   await r.app.stopped;
   assert.deepEqual(steps, [
     'note app Mibbo 0.1.0 started, macOS memory desk',
@@ -211,10 +211,10 @@ test('the ready hooks run in their order, then the main ready handler', async ()
 });
 
 test('a failing hook does not stop start-up', async () => {
-  const r = rig({ hooks: { ready: { notch: () => { throw new Error('no helper'); } } } });
+  const r = rig({ hooks: { ready: { usage: () => { throw new Error('no helper'); } } } });
   assert.equal(await r.launch(), 'started');
   assert.equal(r.pets().length, 1);
-  assert.ok(r.lines.some((l) => l.startsWith('E [app] the notch hook failed:')));
+  assert.ok(r.lines.some((l) => l.startsWith('E [app] the usage hook failed:')));
   r.done();
 });
 

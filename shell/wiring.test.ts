@@ -9,14 +9,7 @@ import { rig } from '../test/support/appRig';
 async function launch(welcome = false) {
   const r = rig({ welcome });
   await r.launch();
-  return {
-    ...r,
-    async quit() {
-      r.desk.app.quit();
-      await r.time.advance(5000);
-      r.done();
-    },
-  };
+  return r;
 }
 
 test('start-up makes the real pet window, claimed by the bridge, and Settings opened by hand is claimed too', async () => {

@@ -3,7 +3,6 @@
 // the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
-import type { DeskWindow } from './desk/desk';
 import { createBridge, type Bridge } from './bridge';
 import { createPetDesk, type PetDesk } from './petDesk';
 import { createAlerts } from './sessions/alertsWiring';
@@ -14,8 +13,12 @@ import { createFlights } from './flightWindow';
 import { standInRun } from './sessionCommands';
 import { runProgram } from './sessions/appFinder';
 import { helperPath, type HelperPlace } from './nativeHelpers';
+import { createMenus, type Menus } from './menus';
+import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
+import { createSettingsRelays } from './settingsRelays';
+import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
 
-export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';
+export { SHOW_CHAT_SHORTCUT } from './menus';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */
@@ -44,6 +47,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let petDesk: PetDesk | null = null;
   const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
   let clip: ClipHistory | null = null;
+  let menus: Menus | null = null;
+  let settings: SettingsWindow | null = null;
+  let facts: SettingsFacts | null = null;
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -84,6 +90,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         welcome: { owed: () => ctx.state.welcomeOwed, openSettings: () => ctx.openSettings() },
         sessions: { petOpened: () => a.petOpened(), petClosed: () => a.petClosed(), petLoaded: () => a.petLoaded() },
         note: (kind, text) => ctx.note(kind, text),
+        menus: { refresh: () => menus?.refreshTrayMenu() },
+        openMyPets: () => ctx.openSettings({ myPets: true }),
+        contextMenu: (ask) => void menus?.contextMenu(ask),
       },
     });
     const off = petDesk.register();
@@ -103,6 +112,56 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     const offClip = clip.register();
     const flights = createFlights({ desk, bridge: b, timers: ctx.timers, pagesDir: ctx.paths.pagesDir, petWindow: () => pets.petWindow() });
     const offFlights = flights.register();
+    const theClip = clip;
+    const m = createMenus({
+      desk,
+      timers: ctx.timers,
+      version: desk.app.version,
+      assetsDir: ctx.paths.assetsDir,
+      packaged: ctx.packaged,
+      pet: {
+        window: () => pets.petWindow(),
+        make: () => ctx.makePet(),
+        keepOnScreen: () => pets.keepPetOnScreen(),
+        close: () => pets.petWindow()?.close(),
+      },
+      openSettings: () => ctx.openSettings(),
+      quit: () => desk.app.quit(),
+      toServer: (path, init) => ctx.backend.toServer(path, init),
+      pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      openClipHistory: () => theClip.openClipHistory(),
+      log: (line) => ctx.log.log(line),
+    });
+    menus = m;
+    const s = createSettingsWindow({
+      desk,
+      bridge: b,
+      links: petDesk.links,
+      apiUrl: () => ctx.backend.apiUrl,
+      pagesDir: ctx.paths.pagesDir,
+      note: (kind, text) => ctx.note(kind, text),
+      log: (line) => ctx.log.log(line),
+    });
+    settings = s;
+    const relays = createSettingsRelays({
+      bridge: b,
+      timers: ctx.timers,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      welcomed: () => ctx.setWelcomeOwed(false),
+      refreshTrayMenu: () => m.refreshTrayMenu(),
+    });
+    const f = createSettingsFacts({
+      desk,
+      bridge: b,
+      dataDir: ctx.paths.dataDir,
+      serverDir: ctx.paths.serverDir,
+      shellDir: ctx.paths.shellDir,
+      resourcesDir: ctx.paths.appRoot,
+      countSetting: upkeep.countSetting,
+      usageState: () => upkeep.usageState(),
+    });
+    facts = f;
+    const offSettings = [s.register(), relays.register(), f.register()];
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
@@ -111,6 +170,10 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     });
     return () => {
       offUpkeep();
+      offSettings.forEach((o) => o());
+      relays.stop();
+      m.stop();
+      s.stop();
       offClip();
       clip?.stop();
       offFlights();
@@ -122,50 +185,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     };
   }
 
-  /** The pet window put back on a screen, or null after making one (or Settings, while the welcome is owed). */
-  function petOnScreen(ctx: AppContext): DeskWindow | null {
-    const pets = petDesk?.pets;
-    if (!pets || !pets.petIsRunning()) {
-      ctx.makePet();
-      return null;
-    }
-    pets.keepPetOnScreen();
-    return pets.petWindow();
-  }
-
-  function showPet(ctx: AppContext) {
-    const w = petOnScreen(ctx);
-    w?.show();
-    w?.focus();
-  }
-
-  function registerShortcuts(ctx: AppContext) {
-    ctx.desk.shortcuts.register(SHOW_CHAT_SHORTCUT, () => {
-      const w = petOnScreen(ctx);
-      if (!w) return;
-      try {
-        w.focus();
-      } catch {}
-      bridge?.pushTo(w, 'pet:toggleChat');
-    });
-  }
-
   const hooks: AppHooks = {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
       clipboard: () => clip?.startIfOn(),
+      appearance: () => facts?.applyAppearance(),
       ...upkeep.hooks.ready,
     },
     note: upkeep.hooks.note,
     sendLastUsage: upkeep.hooks.sendLastUsage,
     clipStop: () => clip?.clipStop(),
-    createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
-    showPet,
-    settingsMade: (_ctx, win: DeskWindow) => {
-      bridge?.claim('settings', win);
+    buildMenus: () => {
+      menus?.setAppMenu();
+      menus?.createTray();
+      menus?.showInDock();
     },
-    registerShortcuts,
+    createPetWindow: () => petDesk?.pets.createPetWindow() ?? null,
+    showPet: () => menus?.showPet(),
+    openSettings: (_ctx, place) => settings?.openSettings(place),
+    registerShortcuts: () => menus?.registerShortcuts(),
   };
 
   return {

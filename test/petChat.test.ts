@@ -1,14 +1,15 @@
 // The chat on the real pet page in Chromium, against the real backend with the scripted engines:
 // a tap opens the card, a turn streams and is written at the reading pace while the pet thinks,
 // saves and reloads, past chats, a stop and a failure, and the card's side and resize.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { answerOf, chat as engineChat, only, scriptedBackend } from './engines/support';
 import { ROOT } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { js, openPetPage, until } from './support/petBrowser';
+import { useRig } from './support/petRig';
 import { termsVersion } from '../server/src/agreement/agreement';
 
 /** The shell's side as the card relies on it: the window moves at once, the mouse's screen point follows the window. */
@@ -41,22 +42,15 @@ const FAKE_SHELL = `
 `;
 
 const W = '\u26A0\uFE0F';
-let browser: Browser;
-let b: Awaited<ReturnType<typeof scriptedBackend>>;
-
-before(async () => {
-  browser = await launchChromium();
-  b = await scriptedBackend();
-  writeFileSync(join(b.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
-});
-after(async () => {
-  await browser?.close();
-  await b?.stop();
+const rig = useRig(async () => {
+  const backend = await scriptedBackend();
+  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  return backend;
 });
 
 async function openPage(o: { win?: { x: number; y: number }; colorScheme?: 'light' | 'dark'; clock?: boolean } = {}) {
-  const opened = await openPetPage(browser, {
-    api: b,
+  const opened = await openPetPage(rig.browser, {
+    api: rig.backend,
     clock: o.clock,
     viewport: { width: 832, height: 750 },
     screen: { width: 1800, height: 1100 },
@@ -89,7 +83,7 @@ const CARD_SETTLED = `document.getElementById('bubble').getAnimations({ subtree:
   return a.playState === 'finished' || a.effect.getTiming().iterations === Infinity; })`;
 const cardBox = (page: Page) =>
   js<{ x: number; width: number; height: number }>(page, `(function () { var e = document.getElementById('bubble'); return { x: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight }; })()`);
-const chats = async () => (await b.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
+const chats = async () => (await rig.backend.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
 
 test('a tap opens the card; a question streams a reply written at the reading pace while the pet thinks; the pet cheers; the chat is there after a reload; Copy and the file card', async () => {
   const { page, context } = await openPage();
@@ -183,7 +177,7 @@ test('a tap opens the card; a question streams a reply written at the reading pa
 });
 
 test("a stopped turn ends at once; a failed turn shows the engine's sentence and the pet droops", async () => {
-  const busyEvents = await engineChat(b, { message: 'x #busy', engine: 'claude' });
+  const busyEvents = await engineChat(rig.backend, { message: 'x #busy', engine: 'claude' });
   const failed = `${answerOf(busyEvents)}\n\n${W} ${only(busyEvents, 'error')[0].error}`;
   const { page, context } = await openPage();
   try {
@@ -211,7 +205,7 @@ test("a stopped turn ends at once; a failed turn shows the engine's sentence and
 
     // A request the backend refuses fails the turn with the answer's own sentence.
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'POST' };
-    await page.route(`${b.url}/api/chat`, (r) =>
+    await page.route(`${rig.backend.url}/api/chat`, (r) =>
       r.request().method() === 'OPTIONS'
         ? r.fulfill({ status: 204, headers: cors })
         : r.fulfill({ status: 503, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify({ error: 'Mibbo is still starting.' }) }),
@@ -261,7 +255,7 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
     await page.fill(`${row} input`, '  Renamed   chat ');
     await page.press(`${row} input`, 'Enter');
     assert.equal(await page.textContent(`${row} .ttl`), 'Renamed chat');
-    await until(page, `fetch(${JSON.stringify(b.url)} + '/api/agent-conversations?projectId=__mibbo_chat__').then(function (r) { return r.json(); }).then(function (j) { return j.conversations.some(function (c) { return c.title === 'Renamed chat'; }); })`);
+    await until(page, `fetch(${JSON.stringify(rig.backend.url)} + '/api/agent-conversations?projectId=__mibbo_chat__').then(function (r) { return r.json(); }).then(function (j) { return j.conversations.some(function (c) { return c.title === 'Renamed chat'; }); })`);
 
     // Another chat deleted: the open one stays as it is.
     await page.hover(row);
@@ -358,8 +352,8 @@ test('the card opens on the side with room without moving the pet on the screen;
 });
 
 test('while the welcome is owed a tap sends the user to Settings instead of opening the card; the welcome agreed, the pet cheers', async () => {
-  const opened = await openPetPage(browser, {
-    api: b,
+  const opened = await openPetPage(rig.browser, {
+    api: rig.backend,
     viewport: { width: 832, height: 750 },
     init: FAKE_SHELL,
     answers: { '/api/agreement': () => ({ needed: true }) },

@@ -2,12 +2,12 @@
 // tap, docking at the edges, staying on screen, and the idle brain wired to the page. A scripted shell stands in for the window:
 // it records the page's messages, moves its idea of the window on `pet:move`/`pet:dock` and
 // reports that place back through the page's screen position and the events' screen points.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { Page } from 'playwright-core';
 import { ART_ROOTS, POINTER_ART as ART } from './support/testArt';
-import { PET_SETTLED, js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
+import { groundOf, useRig } from './support/petRig';
 
 
 /** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
@@ -32,18 +32,8 @@ const FAKE_SHELL = `
   };
 `;
 
-let browser: Browser;
-let backend: TestBackend;
+const rig = useRig();
 const artRoot = ART_ROOTS.pointer;
-
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
 
 function character(id: string) {
   const spec = ART.find((a) => a.id === id)!;
@@ -55,8 +45,8 @@ function character(id: string) {
 }
 
 async function open(id = 'rex') {
-  const { page, context } = await openPetPage(browser, {
-    api: backend,
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
     artRoot,
     viewport: { width: 400, height: 300 },
     screen: { width: 1440, height: 900 },

@@ -1,16 +1,16 @@
 // Pop-up motion in real Chromium: which way each pop-up grows in and goes out.
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, js, launchChromium } from './support/petBrowser';
+import type { Page } from 'playwright-core';
+import { ROOT, js } from './support/petBrowser';
+import { useBrowser } from './support/petRig';
 
-let browser: Browser;
+const rig = useBrowser();
 let bundle = '';
 
 before(async () => {
-  browser = await launchChromium();
   const out = await build({
     entryPoints: [join(ROOT, 'pages', 'common', 'popMotion.ts')],
     bundle: true,
@@ -22,7 +22,6 @@ before(async () => {
   });
   bundle = out.outputFiles[0].text;
 });
-after(async () => browser?.close());
 
 const PAGE = `<!doctype html><style>
   body { margin: 0; }
@@ -34,7 +33,7 @@ const PAGE = `<!doctype html><style>
 <button id="far">x</button><div id="tile"></div><div id="pop" class="pop"><button id="inside">in</button></div>`;
 
 async function open(reduced = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 600 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
+  const page = await rig.browser.newPage({ viewport: { width: 1000, height: 600 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
   await page.setContent(PAGE);
   await page.addScriptTag({ content: bundle });
   return page;

@@ -38,13 +38,15 @@ function processesWith(text: string): number[] {
   return pids;
 }
 
-test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history; Quit from the menu bar item leaves no process', async () => {
+test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
   const root = tempDir('mibbo-run-');
   const xdg = join(root, 'xdg');
   const data = join(xdg, DEV_FOLDER, 'mibbo-data');
   mkdirSync(data, { recursive: true });
   // Terms agreed before, so the pet comes out rather than the welcome.
   writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  // Dark saved before: every page starts dark.
+  writeFileSync(join(data, 'appearance.json'), '{"theme":"dark"}');
   const [debugPort, apiPort] = [await freePort(), await freePort()];
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
@@ -72,6 +74,8 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     await until('the pet drawn', () =>
       petFrame.evaluate(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity !== '0')),
     );
+    // The saved dark is in force on the pages, put back after this test's attaching reset it.
+    await until('dark on the pet page', () => petFrame.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches));
     const shot = join(root, 'desk.png');
     await desk.screenshot({ path: shot });
     assert.equal(await desk.locator('.dialog.msgbox').count(), 0, 'no problem dialog');
@@ -105,7 +109,50 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     assert.equal(statSync(join(clipDir, 'index.json')).mode & 0o777, 0o600);
     assert.deepEqual(JSON.parse(readFileSync(join(clipDir, 'settings.json'), 'utf8')), { on: true, keepDays: 30 });
 
+    // The paw: its picture; a click opens one Settings window, a second brings that one forward.
+    const paw = readFileSync(join(ROOT, 'assets', 'trayTemplate.png')).toString('base64');
+    assert.ok((await desk.locator('.tray .tray-template').getAttribute('style'))!.includes(paw.slice(0, 100)), 'the paw picture');
+    const windows = () => desk.locator('iframe').count();
+    // Opened by hand, the app opened Settings too: close it first.
+    await until('Settings opened at start', async () => (await desk.locator('button.close').count()) === 1);
+    await desk.locator('button.close').click();
+    await until('Settings closed', async () => (await desk.locator('button.close').count()) === 0);
+    const before = await windows();
     await desk.locator('.tray').click();
+    await until('a Settings window', async () => (await windows()) === before + 1);
+    await desk.locator('.tray').click();
+    await desk.waitForTimeout(300);
+    assert.equal(await windows(), before + 1, 'one Settings window');
+    assert.equal(await desk.locator('.menu').count(), 0, 'a click shows no menu');
+    // No Settings page is built yet: close its window so the keys reach the desk.
+    await desk.locator('button.close').first().click();
+    await until('Settings closed', async () => (await windows()) === before);
+
+    // The pet's right-click off its drawing: the enabled skills, then the app menu.
+    await desk.mouse.move(700, 400);
+    await petFrame.evaluate(() =>
+      document.elementFromPoint(40, 300)!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 300 })),
+    );
+    await desk.locator('.menu .item[data-label="Summarise"]').waitFor();
+    const top = () => desk.locator('.menu[data-depth="0"] > .item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.label));
+    assert.deepEqual((await top()).slice(-6), ['Hide Mibbo', 'Keep Mac Awake', 'Stay Active', 'Settings…', 'Mibbo 0.1.0', 'Quit Mibbo']);
+    await desk.mouse.click(300, 500);
+
+    // Command+Shift+Space opens and closes the chat, and brings a hidden pet back.
+    const chatOpen = () => petFrame.evaluate(() => !!document.querySelector('#bubble.open'));
+    await desk.keyboard.press('Meta+Shift+Space');
+    await until('the chat open', chatOpen);
+    await desk.keyboard.press('Meta+Shift+Space');
+    await until('the chat shut', async () => !(await chatOpen()));
+    await desk.locator('.tray').click({ button: 'right' });
+    await desk.locator('.menu .item[data-label="Hide Mibbo"]').click();
+    await until('the pet put away', () => !desk.frames().some((f) => f.url().includes('/pages/pet/')));
+    await desk.mouse.click(300, 500);
+    await desk.keyboard.press('Meta+Shift+Space');
+    const back = await until('the pet back', () => desk.frames().find((f) => f.url().includes('/pages/pet/')));
+    assert.equal(await back.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'a new pet page starts dark');
+
+    await desk.locator('.tray').click({ button: 'right' });
     await desk.locator('.menu .item[data-label="Quit Mibbo"]').click();
     let timer: NodeJS.Timeout | undefined;
     const code = await Promise.race([exited, new Promise((r) => (timer = setTimeout(() => r('still running'), 15000)))]);

@@ -105,7 +105,7 @@ test('the backend starts with this run\'s word on the first free port', async ()
 
     assert.equal(s.desk.messageBoxes.length, 0, 'no problem dialog');
     const pid = s.spawned[0].pid;
-    findMenuItem(s.desk.trays[0].menu, ['Quit Mibbo'])!.click!();
+    findMenuItem(s.desk.trays[0].openMenu(), ['Quit Mibbo'])!.click!();
     await s.app.stopped;
     assert.equal(alive(pid), false, 'no backend is left behind');
   } finally {

@@ -18,7 +18,8 @@ import { MenuKeys, walkMenu } from './browser/menus';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
 import { BrowserTray } from './browser/tray';
-import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent } from './browser/protocol';
+import { createAutostart } from './browser/autostart';
+import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent, type WireMenuItem } from './browser/protocol';
 import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
 import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
 
@@ -45,6 +46,8 @@ export interface BrowserDeskOptions {
   exitProcess?: (code: number) => void;
   /** What quitting still finishes (the backend's end) before the browser closes and the process ends. */
   quitWork?: () => Promise<unknown>;
+  /** How the desktop starts the app at login (default: this process's own command line). */
+  launchCommand?: string[];
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
 }
@@ -160,7 +163,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   let quitting = false;
   let relaunchWanted = false;
   let closing: Promise<void> | null = null;
-  let loginItem = { openAtLogin: false };
   const paths: Record<PathName, string> = {
     home: homedir(),
     appData: env.XDG_CONFIG_HOME || join(homedir(), '.config'),
@@ -173,11 +175,20 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     ...opts.paths,
   };
 
+  // The entry is found where the desktop looks at the moment it is asked (the home may be set late).
+  const autostart = () =>
+    createAutostart({
+      configHome: env.XDG_CONFIG_HOME || join(paths.home, '.config'),
+      fileName: opts.isPackaged ? 'mibbo.desktop' : 'mibbo-dev.desktop',
+      appName: opts.isPackaged ? 'Mibbo' : 'Mibbo Dev',
+      command: opts.launchCommand ?? [process.execPath, ...process.argv.slice(1).map((a, i) => (i === 0 ? resolve(a) : a))],
+    });
+
   // ---- the desk page ----------------------------------------------------------------------
   let chain: Promise<unknown> = Promise.resolve();
   const command = (cmd: DeskCommand) => {
     chain = chain
-      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
+      .then(() => page.evaluate((c) => (globalThis as any).deskPage.apply(c), cmd))
       .catch((err) => {
         if (!closing) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
       });
@@ -227,7 +238,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   };
 
   // ---- menus ------------------------------------------------------------------------------
-  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.map((t) => t.keys)];
+  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.flatMap((t) => [t.keys, t.popKeys])];
 
   function activate(item: MenuItem) {
     if (item.enabled === false || item.type === 'separator' || item.submenu) return;
@@ -263,12 +274,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         // The desk's clipboard is its own: the selection goes there, not to the browser's.
         frame
           .evaluate((cut) => {
-            const el = document.activeElement as HTMLInputElement | null;
+            // Runs in the page: the shell has no DOM types, so the page's globals come untyped.
+            const page = globalThis as any;
+            const el = page.document.activeElement;
             let text = '';
             if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
               text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
-            } else text = String(getSelection() ?? '');
-            if (cut && text) document.execCommand('delete');
+            } else text = String(page.getSelection() ?? '');
+            if (cut && text) page.document.execCommand('delete');
             return text;
           }, role === 'cut')
           .then((text) => {
@@ -276,7 +289,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
           }, () => {});
         return;
       case 'paste':
-        frame.evaluate((t) => document.execCommand('insertText', false, t), clipText).catch(() => {});
+        frame.evaluate((t) => (globalThis as any).document.execCommand('insertText', false, t), clipText).catch(() => {});
         return;
       case 'selectAll':
         return void exec('selectAll');
@@ -291,7 +304,13 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
 
   const trayHost = {
     changed: () => sendMenuBar(),
-    popUp: (id: number) => command({ t: 'tray-open', id }),
+    popUp: (id: number, menu?: WireMenuItem[]) => command({ t: 'tray-open', id, menu }),
+    // The desk's menu bar always has room: the item stands in the bar, right of the app's menus.
+    bounds: (t: BrowserTray): Rect => {
+      const d = primary();
+      const i = trays.filter((x) => !x.destroyed).indexOf(t);
+      return { x: d.bounds.x + d.bounds.width - 160 - 30 * Math.max(0, i), y: d.bounds.y, width: 30, height: d.workArea.y - d.bounds.y };
+    },
     destroyed: (t: BrowserTray) => {
       trays.splice(trays.indexOf(t), 1);
       sendMenuBar();
@@ -401,6 +420,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return windows.find((w) => w.id === ev.id)?.close();
       case 'window-moved':
         return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
+      case 'appearance-lost':
+        return applyAppearance();
       case 'window-focus': {
         const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
         // A framed window clicked into comes to the front of its level; panels stay where they are.
@@ -411,6 +432,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
         return setFocus(win);
       }
     }
+  }
+
+  function applyAppearance() {
+    page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
   }
 
   // ---- clipboard --------------------------------------------------------------------------
@@ -478,10 +503,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       preferredLanguages: () => languagesFrom(env),
       systemVersion: () => `${type()} ${release()}`,
       openedAtLogin: () => !!opts.openedAtLogin,
-      getLoginItem: () => ({ ...loginItem }),
-      setLoginItem: (o) => {
-        loginItem = { openAtLogin: !!o.openAtLogin };
-      },
+      getLoginItem: () => autostart().get(),
+      setLoginItem: (o) => autostart().set(!!o.openAtLogin),
       focus: () => {
         page.bringToFront().catch(() => {});
       },
@@ -621,7 +644,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       fileIcon: async () => null,
       setAppearance(mode) {
         appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-        page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+        applyAppearance();
+        command({ t: 'appearance', mode: appearance });
       },
       prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
     },

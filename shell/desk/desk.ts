@@ -2,27 +2,8 @@
 // The shell is written against this interface only; the memory desk (tests) and the
 // browser desk (`npm start`) implement it.
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Display {
-  id: number;
-  bounds: Rect;
-  /** The bounds less the menu bar and the Dock. */
-  workArea: Rect;
-  scaleFactor: number;
-  /** The notch's rectangle in screen px, where the display has one. */
-  notch?: Rect | null;
-}
+export type { Display, Point, Rect } from './shapes';
+import type { Display, Point, Rect } from './shapes';
 
 /** Undoes what a listener or a start set up. */
 export type Unsubscribe = () => void;
@@ -162,9 +143,12 @@ export interface MenuItem {
 export interface Tray {
   setImage(pngPath: string, template?: boolean): void;
   setToolTip(text: string): void;
+  /** A menu a plain click opens; an item without one only reports its clicks. */
   setMenu(items: MenuItem[]): void;
-  /** Opens the tray's menu as a click on it would. */
-  popUpMenu(): void;
+  /** Opens a menu under the item: the given one, else the one set. */
+  popUpMenu(items?: MenuItem[]): void;
+  /** Where the item stands on the screen; a height of 0 when the menu bar gave it no room. */
+  getBounds(): Rect;
   destroy(): void;
   on(event: 'click' | 'right-click', fn: () => void): Unsubscribe;
 }

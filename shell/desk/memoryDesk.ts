@@ -231,8 +231,16 @@ class MemoryTray implements Tray {
     this.desk.record('tray.setMenu', items);
     this.menu = items;
   }
-  popUpMenu() {
-    this.desk.record('tray.popUpMenu');
+  /** The menus popped up under the item, in order. */
+  readonly popUps: MenuItem[][] = [];
+  /** A height of 0 stands for a full menu bar. */
+  bounds: Rect = { x: 1300, y: 0, width: 24, height: 24 };
+  popUpMenu(items?: MenuItem[]) {
+    this.desk.record('tray.popUpMenu', items);
+    this.popUps.push(items ?? this.menu);
+  }
+  getBounds() {
+    return { ...this.bounds };
   }
   destroy() {
     this.destroyed = true;
@@ -242,6 +250,15 @@ class MemoryTray implements Tray {
   }
   click() {
     this.events.emit('click');
+  }
+  rightClick() {
+    this.events.emit('right-click');
+  }
+  /** A right-click, and the menu it popped up (empty when none came). */
+  openMenu(): MenuItem[] {
+    const before = this.popUps.length;
+    this.rightClick();
+    return this.popUps.length > before ? this.popUps[this.popUps.length - 1] : [];
   }
 }
 
@@ -287,6 +304,8 @@ export class MemoryDesk implements Desk {
   dockMenu: MenuItem[] = [];
   dockIcon = '';
   trays: MemoryTray[] = [];
+  /** False stands for a full menu bar: new menu bar items get no room. */
+  trayRoom = true;
   popUps: Array<{ items: MenuItem[]; at?: { window: DeskWindow; x: number; y: number } }> = [];
   messageBoxes: PendingMessageBox[] = [];
   openDialogs: PendingOpenDialog[] = [];
@@ -303,6 +322,8 @@ export class MemoryDesk implements Desk {
   openPathAnswer = '';
   /** Shortcuts another app holds: registering them fails. */
   takenShortcuts = new Set<string>();
+  /** Shortcuts whose registration throws. */
+  brokenShortcuts = new Set<string>();
   private paths: Record<PathName, string>;
   private opts: MemoryDeskOptions;
 
@@ -437,6 +458,7 @@ export class MemoryDesk implements Desk {
     },
     createTray: (): Tray => {
       const t = new MemoryTray(this);
+      if (!this.trayRoom) t.bounds = { x: 0, y: 0, width: 0, height: 0 };
       this.trays.push(t);
       this.record('menus.createTray');
       return t;
@@ -453,6 +475,7 @@ export class MemoryDesk implements Desk {
 
   readonly shortcuts = {
     register: (acc: string, fn: () => void) => {
+      if (this.brokenShortcuts.has(acc)) throw new Error(`${acc} cannot be registered`);
       if (this.takenShortcuts.has(acc) || this.shortcutFns.has(acc)) return false;
       this.shortcutFns.set(acc, fn);
       this.record('shortcuts.register', acc);

@@ -16,6 +16,8 @@ export interface RigOptions {
   hooks?: AppHooks;
   start?: Partial<StartOptions>;
   packaged?: boolean;
+  /** Answers for other backend paths (an answer, 'hang' or an Error). */
+  routes?: (path: string) => unknown;
   wiring?: WiringOptions;
 }
 
@@ -39,7 +41,7 @@ export function rig(o: RigOptions = {}) {
   const net = fakeFetch((path) => {
     if (path === '/api/status') return o.status ? o.status() : { mine: true };
     if (path === '/api/agreement') return o.welcome === 'hang' ? 'hang' : { needed: o.welcome ?? false };
-    return new Error('unexpected ' + path);
+    return o.routes ? o.routes(path) : new Error('unexpected ' + path);
   });
   const wired = wireApp(o.wiring);
   const lines: string[] = [];
@@ -80,5 +82,11 @@ export function rig(o: RigOptions = {}) {
       return app.ready;
     },
     done: () => rmSync(root, { recursive: true, force: true }),
+    /** Quits, lets quitting finish on the fake clock, and removes the folder. */
+    async quit() {
+      desk.app.quit();
+      await time.advance(5000);
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }

@@ -13,6 +13,7 @@ export const TEST_PAGES = join(ROOT, 'test', 'pages');
 const copies = tempDir('mibbo-probe-');
 export const PROBE = {
   drop: join(copies, 'roots', 'drop', 'index.html'),
+  settings: join(copies, 'roots', 'settings', 'index.html'),
   outside: join(copies, 'outside', 'probe.html'),
 };
 for (const to of Object.values(PROBE)) {
@@ -20,7 +21,8 @@ for (const to of Object.values(PROBE)) {
   copyFileSync(join(TEST_PAGES, 'probe.html'), to);
 }
 
-export const PAGE_ROOTS = [join(ROOT, 'pages'), TEST_PAGES, join(copies, 'roots')];
+export const PROBE_ROOT = join(copies, 'roots');
+export const PAGE_ROOTS = [join(ROOT, 'pages'), TEST_PAGES, PROBE_ROOT];
 
 export async function startTestDesk(opts: Partial<BrowserDeskOptions> = {}): Promise<{ desk: BrowserDesk; browserDir: string; stop(): Promise<void> }> {
   const browserDir = tempDir('mibbo-desk-');

@@ -1,14 +1,15 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { childEnv } from '../childEnv';
-import { appPath, type ServerContext } from '../context';
+import type { Timers } from '../clock';
+import { appPath, clockOf, type ServerContext } from '../context';
 import { ASK_EVERY_TIME, type Risk } from '../../hooks/guardHook.mjs';
 import { AttachmentError, checkFiles, takePictures } from './attachments';
 import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
 import { ADAPTERS, type Catalog } from './engines';
 import { findTool } from './findTool';
 import type { Guard } from './guard';
-import { runTurn, type Timers, type TurnOutcome, type TurnRun } from './runTurn';
+import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
 import type { ChatSkills, NewSkill } from './skillsPort';
 import { troubleKind, troubleSentence } from './trouble';
 import type { ChatEvent, EngineAdapter, EngineId, TroubleKind, TurnPlan } from './types';
@@ -170,7 +171,7 @@ export function createChat(deps: {
 
     async turn(body, emit, signal) {
       const message = typeof body.message === 'string' ? body.message : '';
-      const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${Date.now()}`;
+      const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${clockOf(ctx)()}`;
       const engine: EngineId = isEngineId(body.engine) ? body.engine : (await chosen()).engine;
       const adapter = ADAPTERS[engine];
       const toolPath = findTool(adapter.command, ctx.env);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { delimiter, dirname } from 'node:path';
+import { realTimers, type Timers } from '../clock';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
 import type { ChatEvent, EngineAdapter, Happening, TurnPlan } from './types';
@@ -27,11 +28,6 @@ export interface TurnRun {
   pid?: number;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(t: unknown): void;
-}
-
 /** Process groups of the turns running now: a backend that exits takes them with it. */
 const liveGroups = new Set<number>();
 let exitHook = false;
@@ -47,8 +43,6 @@ function trackGroup(pid: number) {
     }
   });
 }
-
-const realTimers: Timers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout) };
 
 /** Keeps the reply's text as the page has it: pieces, whole texts that grow or change, and take-backs. */
 export function textKeeper(emit: (e: ChatEvent) => void) {

@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, badRequest } from '../http/errors';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
 import { checkPicture, type PictureFormat } from '../files/pictures';
+import { realTimers, type Timers } from '../clock';
 
 export const REPORT_GAP_MS = 60_000;
 export const SHOTS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
@@ -63,6 +64,7 @@ interface NewsFile {
 export interface FeedbackOptions {
   dir: string;
   now: () => number;
+  timers?: Timers;
   /** The feedback service's address, or empty while the build has none. */
   serviceUrl: string;
   version: string;
@@ -235,10 +237,11 @@ export function createFeedback(opts: FeedbackOptions) {
     /** The news: fresh from the service when it answers in time, else those last fetched. */
     async news() {
       sweepShots();
-      let timer: NodeJS.Timeout | undefined;
+      const timers = opts.timers ?? realTimers;
+      let timer: unknown;
       const fresh = deliver().then(fetchNews);
-      await Promise.race([fresh, new Promise((r) => (timer = setTimeout(r, NEWS_WAIT_MS)))]);
-      clearTimeout(timer);
+      await Promise.race([fresh, new Promise<void>((r) => (timer = timers.setTimeout(r, NEWS_WAIT_MS)))]);
+      timers.clearTimeout(timer);
       const n = readNews();
       const said = new Set(n.said);
       const viewed = new Set(n.viewed);

@@ -3,6 +3,21 @@
 import type { MenuItem } from '../desk';
 import type { WireMenuItem } from './protocol';
 
+/** The standard items bring their own words and keys, as the system's do. */
+const ROLE_ITEMS: Partial<Record<NonNullable<MenuItem['role']>, { label: string; accelerator: string }>> = {
+  undo: { label: 'Undo', accelerator: 'Command+Z' },
+  redo: { label: 'Redo', accelerator: 'Shift+Command+Z' },
+  cut: { label: 'Cut', accelerator: 'Command+X' },
+  copy: { label: 'Copy', accelerator: 'Command+C' },
+  paste: { label: 'Paste', accelerator: 'Command+V' },
+  selectAll: { label: 'Select All', accelerator: 'Command+A' },
+  quit: { label: 'Quit', accelerator: 'Command+Q' },
+  hide: { label: 'Hide', accelerator: 'Command+H' },
+  about: { label: 'About', accelerator: '' },
+  close: { label: 'Close', accelerator: 'Command+W' },
+  minimize: { label: 'Minimize', accelerator: 'Command+M' },
+};
+
 export class MenuKeys {
   private items = new Map<string, MenuItem>();
   private next = 1;
@@ -21,13 +36,14 @@ export class MenuKeys {
         const key = `${this.prefix}:${this.next++}`;
         this.items.set(key, i);
         const type = i.type ?? (i.submenu ? 'submenu' : 'normal');
+        const std = i.role ? ROLE_ITEMS[i.role] : undefined;
         return {
           key,
-          label: i.label ?? '',
+          label: i.label ?? std?.label ?? '',
           type,
           checked: !!i.checked,
           enabled: i.enabled !== false,
-          accelerator: i.accelerator ?? '',
+          accelerator: i.accelerator ?? std?.accelerator ?? '',
           icon: typeof i.icon === 'string' && i.icon.startsWith('data:image/') ? i.icon : '',
           submenu: i.submenu ? this.convert(i.submenu) : [],
         };

@@ -1,6 +1,6 @@
 // What travels between the desk's Node side and its desk page. Plain records only:
 // the desk page is bundled for the browser and shares these types, nothing else.
-import type { Display, Rect } from '../desk';
+import type { Display, Rect } from '../shapes';
 
 /** The desk binding (desk page and shortcuts) and the app bridge's binding: two doors, never one. */
 export const DESK_BINDING = '__mibboDesk';
@@ -57,7 +57,7 @@ export type DeskCommand =
   | { t: 'menubar'; appName: string; appMenu: WireMenuItem[]; trays: WireTray[] }
   | { t: 'dock'; icon: string; menu: WireMenuItem[] }
   | { t: 'popup'; items: WireMenuItem[]; x: number; y: number }
-  | { t: 'tray-open'; id: number }
+  | { t: 'tray-open'; id: number; menu?: WireMenuItem[] }
   | { t: 'notify'; id: number; title: string; body: string; kind: 'notice' | 'system' }
   | { t: 'notify-close'; id: number }
   | {
@@ -75,7 +75,8 @@ export type DeskCommand =
     }
   | { t: 'open-dialog'; id: number; title: string; buttonLabel: string; multiple: boolean; directories: boolean; listing: WireListing; over: Rect }
   | { t: 'open-listing'; id: number; listing: WireListing }
-  | { t: 'power'; state: 'awake' | 'locked' | 'asleep' };
+  | { t: 'power'; state: 'awake' | 'locked' | 'asleep' }
+  | { t: 'appearance'; mode: 'system' | 'light' | 'dark' };
 
 export type LayoutName = 'one' | 'side-by-side' | 'mixed';
 
@@ -95,6 +96,7 @@ export type DeskEvent =
   | { t: 'window-close'; id: number }
   | { t: 'window-moved'; id: number; x: number; y: number }
   | { t: 'window-focus'; id: number | null }
+  | { t: 'appearance-lost' }
   // These come from any frame (the bridge script); the Node side checks who sent them.
   | { t: 'key'; code: string; meta: boolean; ctrl: boolean; alt: boolean; shift: boolean }
   | { t: 'copy'; text: string }

@@ -1,20 +1,28 @@
 // The app's menu bar item on the desk.
 import { Emitter } from '../emitter';
-import type { MenuItem, Tray } from '../desk';
+import type { MenuItem, Rect, Tray } from '../desk';
 import { MenuKeys } from './menus';
-import type { WireTray } from './protocol';
+import type { WireMenuItem, WireTray } from './protocol';
 
 export class BrowserTray implements Tray {
   readonly events = new Emitter<{ click: void; 'right-click': void }>();
   readonly keys: MenuKeys;
+  readonly popKeys: MenuKeys;
   wire: WireTray;
   destroyed = false;
 
   constructor(
     readonly id: number,
-    private host: { changed(): void; popUp(id: number): void; destroyed(t: BrowserTray): void; picture(path: string): string },
+    private host: {
+      changed(): void;
+      popUp(id: number, menu?: WireMenuItem[]): void;
+      destroyed(t: BrowserTray): void;
+      picture(path: string): string;
+      bounds(t: BrowserTray): Rect;
+    },
   ) {
     this.keys = new MenuKeys(`tray${id}`);
+    this.popKeys = new MenuKeys(`trayPop${id}`);
     this.wire = { id, image: '', template: false, toolTip: '', menu: [] };
   }
   setImage(pngPath: string, template = false) {
@@ -29,8 +37,13 @@ export class BrowserTray implements Tray {
     this.wire = { ...this.wire, menu: this.keys.wire(items) };
     this.host.changed();
   }
-  popUpMenu() {
-    if (!this.destroyed) this.host.popUp(this.id);
+  popUpMenu(items?: MenuItem[]) {
+    if (this.destroyed) return;
+    // A menu given here is wired apart from the one set, so a plain click still opens none.
+    this.host.popUp(this.id, items ? this.popKeys.wire(items) : undefined);
+  }
+  getBounds(): Rect {
+    return this.host.bounds(this);
   }
   destroy() {
     if (this.destroyed) return;

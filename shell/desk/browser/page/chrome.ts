@@ -1,5 +1,5 @@
 // The desk's own furniture: the displays, a menu bar on each, and the Dock.
-import type { Display } from '../../desk';
+import type { Display } from '../../shapes';
 import type { WireMenuItem, WireTray } from '../protocol';
 import { deskRoot, el, tell } from './dom';
 import { LOCAL, closeMenus, openMenu, setLocalAction } from './menuView';
@@ -62,10 +62,10 @@ export function setDock(icon: string, menu: WireMenuItem[]) {
   drawFurniture();
 }
 
-export function openTrayMenu(id: number) {
+export function openTrayMenu(id: number, menu?: WireMenuItem[]) {
   const item = document.querySelector<HTMLElement>(`.tray[data-id="${id}"]`);
   const tray = trays.find((t) => t.id === id);
-  if (item && tray) openBelow(item, tray.menu);
+  if (item && tray) openBelow(item, menu ?? tray.menu);
 }
 
 function openBelow(anchor: HTMLElement, items: WireMenuItem[]) {
@@ -176,7 +176,8 @@ function trayItem(t: WireTray): HTMLElement {
   item.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 && e.button !== 2) return;
     e.stopPropagation();
-    tell({ t: 'tray', id: t.id, button: e.button === 2 ? 'right' : 'left' });
+    // A Control-click is a right-click, as on the Mac.
+    tell({ t: 'tray', id: t.id, button: e.button === 2 || e.ctrlKey ? 'right' : 'left' });
     if (t.menu.length) openBelow(item, t.menu);
   });
   item.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -3,6 +3,7 @@ import type { DeskCommand } from '../protocol';
 import { openTrayMenu, setDock, setLayout, setMenuBar } from './chrome';
 import { closeNotice, showMessageBox, showNotice, showOpenDialog, showPower, updateListing } from './dialogs';
 import { openMenu } from './menuView';
+import { tell } from './dom';
 import { drawWindow, focusWindow, removeWindow } from './windowLayer';
 
 function apply(cmd: DeskCommand): void {
@@ -22,7 +23,7 @@ function apply(cmd: DeskCommand): void {
     case 'popup':
       return openMenu(cmd.items, cmd.x, cmd.y);
     case 'tray-open':
-      return openTrayMenu(cmd.id);
+      return openTrayMenu(cmd.id, cmd.menu);
     case 'notify':
       return showNotice(cmd);
     case 'notify-close':
@@ -35,8 +36,21 @@ function apply(cmd: DeskCommand): void {
       return updateListing(cmd.id, cmd.listing);
     case 'power':
       return showPower(cmd.state);
+    case 'appearance':
+      wanted = cmd.mode;
+      // It may have drifted already, between the Node side setting it and this word arriving.
+      return keepAppearance();
   }
 }
+
+// The appearance is emulated, and a DevTools client that attaches resets it: when the scheme
+// drifts from the one wanted, the Node side is asked to put it back.
+let wanted: 'system' | 'light' | 'dark' = 'system';
+const darkQuery = matchMedia('(prefers-color-scheme: dark)');
+function keepAppearance() {
+  if (wanted !== 'system' && darkQuery.matches !== (wanted === 'dark')) tell({ t: 'appearance-lost' });
+}
+darkQuery.addEventListener('change', keepAppearance);
 
 // The menu bar, menus, the Dock and notices never take the keyboard from the window that has it,
 // so Edit > Copy still acts on that window.
