@@ -308,9 +308,10 @@ export function plugLetters(o: { clock: Clock; bridge: DesktopBridge | null; pet
     s.aiSessions = next;
     const told = firstList ? toldBefore() : new Set<string>();
     firstList = false;
-    for (const x of arrivals(prev, next)) if (!told.has(pairOf(x))) count('alert_arrived', { kind: kindOf(x), app: sessionApp(x) });
+    const news = arrivals(prev, next);
+    for (const x of news) if (!told.has(pairOf(x))) count('alert_arrived', { kind: kindOf(x), app: sessionApp(x) });
     keepTold(next);
-    const fresh = new Set(arrivals(prev, next).map(pairOf));
+    const fresh = new Set(news.map(pairOf));
     const toArrive: Letter[] = [];
     for (const kind of LTR_KINDS) {
       const mine = next.filter((x) => kindOf(x) === kind);
