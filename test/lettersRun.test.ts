@@ -5,41 +5,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
-import { DEV_FOLDER } from '../shell/userData';
-import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort } from './support/backend';
-import { tempDir } from './support/tempDir';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 30000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v as T;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${last}` : ''}`);
-    await sleep(100);
-  }
-}
-
-function processesWith(text: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text) || readFileSync(`/proc/${name}/environ`, 'utf8').includes(text)) pids.push(Number(name));
-    } catch {}
-  }
-  return pids;
-}
+import { agreedHome } from './support/appHome';
+import { processesWith } from './support/processes';
+import { until } from './support/shellApp';
 
 interface LetterView {
   kind: string;
@@ -50,12 +22,8 @@ interface LetterView {
 }
 
 test('letters on the real shell: a done letter flies in, a waiting one stands over the head, clicks open the app, Clear all, reduced motion', async () => {
-  const root = tempDir('mibbo-letters-');
-  const home = join(root, 'home');
-  const xdg = join(root, 'xdg');
-  const data = join(xdg, DEV_FOLDER, 'mibbo-data');
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const { root, env } = agreedHome('mibbo-letters-');
+  const home = env.HOME;
 
   // An editor's bundle whose process runs the sessions: the app finder walks up to it.
   const bundle = join(home, 'Apps', 'Fake Code.app');
@@ -94,7 +62,7 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
-    env: { ...process.env, HOME: home, XDG_DATA_HOME: xdg, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...process.env, ...env, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   shell.stdout!.on('data', (b) => out.push(String(b)));
@@ -128,6 +96,12 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
       await until('the pet window to take the pointer', async () => (await pet.frameElement()).evaluate((el) => getComputedStyle(el as Element).pointerEvents !== "none"));
       await desk.mouse.click(f.x + x, f.y + y);
     };
+    // Open and grown to its size, so what is measured on it is where it stays.
+    const cardShown = () =>
+      pet.evaluate(() => {
+        const p = document.getElementById('keptPanel')!;
+        return p.classList.contains('open') && p.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+      });
     const clickLetter = async (kind: string) => {
       const l = (await until(`the ${kind} letter shown`, async () => {
         const v = (await letters())?.[kind];
@@ -170,7 +144,7 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
 
     // The done card: a click on its first row opens that session's app; the count goes down.
     await clickLetter('done');
-    await until('the card open', () => pet.evaluate(() => document.getElementById('keptPanel')!.classList.contains('open')));
+    await until('the card open', cardShown);
     const row = await pet.evaluate(() => {
       const r = document.querySelector('#keptPanel .ltrRow')!.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
@@ -182,13 +156,16 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
     // Clear all, on the done card and on the stopped card.
     for (const kind of ['done', 'stop']) {
       await clickLetter(kind);
-      await until(`the ${kind} card`, () => pet.evaluate(() => document.getElementById('keptPanel')!.classList.contains('open')));
+      await until(`the ${kind} card`, cardShown);
       const btn = await pet.evaluate(() => {
         const b = [...document.querySelectorAll('#keptPanel .kpBtn')].find((x) => x.textContent === 'Clear all')!.getBoundingClientRect();
         return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
       });
       await clickAt(btn.x, btn.y);
-      await until(`the ${kind} letter gone`, async () => !(await letters())?.[kind]);
+      await until(`the ${kind} letter gone`, async () => !(await letters())?.[kind]).catch(async (e) => {
+        const seen = await pet.evaluate(() => [document.getElementById('keptPanel')!.className, (globalThis as any).__mibboLetters.letters.state.aiSessions.map((x: any) => x.id + ' ' + x.state)]);
+        throw new Error(`${e.message}: ${JSON.stringify({ seen, letters: await letters(), btn })}`);
+      });
     }
     assert.ok((await letters())?.wait?.in, 'Clear all leaves the waiting letter');
 

@@ -239,7 +239,8 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
       if (at && mayOpen)
         s.hoverWait = clock.setTimeout(() => {
           s.hoverWait = null;
-          if (s.hoverAt === at) openKeptPanel(at, true);
+          // A click may have opened a card meanwhile: that one stays as it is.
+          if (s.hoverAt === at && s.keptOpenTool !== at && (!s.keptOpenTool || s.keptByHover)) openKeptPanel(at, true);
         }, KEPT_HOVER_OPEN_MS);
     }
     if (!s.keptOpenTool) return;
