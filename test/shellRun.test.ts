@@ -4,13 +4,14 @@ import { tempDir } from './support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { DEV_FOLDER } from '../shell/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort } from './support/backend';
+import { processesWith } from './support/processes';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -24,18 +25,6 @@ async function until<T>(what: string, fn: () => Promise<T | null | undefined | f
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await sleep(100);
   }
-}
-
-/** Pids of processes whose command line mentions the text. */
-function processesWith(text: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) pids.push(Number(name));
-    } catch {}
-  }
-  return pids;
 }
 
 test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {

@@ -8,27 +8,36 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { isAppPage } from '../pageTrust';
 import { Emitter } from './emitter';
 import { findChromium, CHROMIUM_MISSING } from './findChromium.mjs';
-import { displayMatching, displayNearestPoint } from './displays';
-import { comboKey, parseAccelerator } from './browser/accelerator';
+import { createDeskClipboard } from './browser/deskClipboard';
 import { createDeskDialogs } from './browser/deskDialogs';
-import { moveToTrash } from './browser/files';
+import { deskEventRouter, type DeskEventTable } from './browser/deskEvents';
+import { createDeskMenus } from './browser/deskMenus';
+import { createDeskPower } from './browser/deskPower';
+import { createDeskScreen } from './browser/deskScreen';
+import { createDeskState } from './browser/deskState';
+import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
+import { createDeskWindows } from './browser/deskWindows';
 import { launchPlan, prepareBrowserDir } from './browser/launch';
-import { displayChanges, layoutBox, LAYOUTS } from './browser/layouts';
-import { MenuKeys, walkMenu } from './browser/menus';
+import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
+<<<<<<< HEAD
 import { BrowserTray } from './browser/tray';
 import { createAutostart } from './browser/autostart';
 import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent, type WireMenuItem } from './browser/protocol';
 import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
 import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
+=======
+import { BRIDGE_BINDING, DESK_BINDING, type DeskCommand, type DeskEvent, type LayoutName } from './browser/protocol';
+import type { AppEvents, Desk, DeskWindow, Display, PathName, PowerEvents } from './desk';
+>>>>>>> desk
 
 export interface BrowserDeskOptions {
   /** The app's folder (holds pages/, assets/, shell/). */
   appRoot: string;
   /** Folders whose documents are the app's own pages: only they get the bridge and the word. */
   pageRoots: string[];
-  /** The simulated displays; one 1440x900 display by default. */
+  /** The simulated displays; by default one 1440x900 display, or the layout MIBBO_DESK_DISPLAYS names. */
   displays?: Display[];
   /** Forces headless or headed; default: headed when a display is available. */
   headless?: boolean;
@@ -50,6 +59,10 @@ export interface BrowserDeskOptions {
   launchCommand?: string[];
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
+  /** Hands a link or a file to the system when headed (default `xdg-open`). */
+  opener?: Opener;
+  /** How often the desk looks whether the process that started the shell is gone (default 1000 ms; 0: never). */
+  parentWatchMs?: number;
 }
 
 /** The browser desk, with what tests drive besides the Desk interface. */
@@ -64,8 +77,15 @@ export interface BrowserDesk extends Desk {
   settled(): Promise<void>;
   setDisplays(list: Display[]): Promise<void>;
   powerEvent(e: keyof PowerEvents): void;
-  /** Addresses and files that would have been opened by the system. */
+  /** Addresses and files handed to the system (headless: that would have been). */
   readonly opened: string[];
+}
+
+/** The development setting for the displays: a layout's name (one, side-by-side, mixed). */
+export function displaysFromEnv(env: Record<string, string | undefined>): Display[] {
+  const name = env.MIBBO_DESK_DISPLAYS as LayoutName | undefined;
+  const make = name && Object.hasOwn(LAYOUTS, name) ? LAYOUTS[name] : LAYOUTS.one;
+  return make();
 }
 
 function pictureDataUrl(path: string): string {
@@ -108,15 +128,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const pageRoots = opts.pageRoots.map((r) => resolve(r));
   const trusted = (url: string) => isAppPage(url, pageRoots);
 
-  let displays: Display[] = structuredClone(opts.displays ?? LAYOUTS.one());
-  let box = layoutBox(displays);
+  const state = createDeskState(opts.displays ?? displaysFromEnv(env), now);
   const plan = launchPlan({
     env,
     browserDir: opts.browserDir,
     headless: opts.headless,
     debugPort: opts.debugPort,
-    width: box.size.width,
-    height: box.size.height,
+    width: state.box().size.width,
+    height: state.box().size.height,
   });
   if (plan.notice) console.log(plan.notice);
   const profile = prepareBrowserDir(opts.browserDir);
@@ -126,7 +145,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     headless: plan.headless,
     args: plan.args,
     env: plan.env,
-    viewport: box.size,
+    viewport: state.box().size,
     deviceScaleFactor: 1,
     colorScheme: null,
     handleSIGINT: false,
@@ -135,34 +154,40 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   });
   const page = context.pages()[0] ?? (await context.newPage());
 
-  // ---- state ------------------------------------------------------------------------------
+  // ---- the desk page ----------------------------------------------------------------------
+  // Commands reach the desk page in the order they were given; `settled` waits for all of them.
+  let chain: Promise<unknown> = Promise.resolve();
+  const command = (cmd: DeskCommand) => {
+    chain = chain
+      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
+      .catch((err) => {
+        if (!state.closing()) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
+      });
+  };
+  const afterCommands = (fn: () => Promise<void> | void) => {
+    chain = chain.then(fn).catch((err) => {
+      if (!state.closing()) log(`[desk] ${(err as Error).message.split('\n')[0]}`);
+    });
+  };
+  const settled = async () => {
+    let seen: Promise<unknown>;
+    do {
+      seen = chain;
+      await seen;
+    } while (seen !== chain);
+  };
+
+  // ---- the parts --------------------------------------------------------------------------
   const appEvents = new Emitter<AppEvents>();
-  const screenEvents = new Emitter<ScreenEvents>();
-  const powerEvents = new Emitter<PowerEvents>();
-  const dockClicks = new Emitter<{ click: void }>();
-  const windows: BrowserWindow[] = [];
-  const frameWindows = new Map<Frame, BrowserWindow>();
-  const shortcutFns = new Map<string, { combo: string; fn: () => void }>();
-  const blocks = new Set<number>();
-  const trays: BrowserTray[] = [];
   const opened: string[] = [];
-  const appMenuKeys = new MenuKeys('app');
-  const dockMenuKeys = new MenuKeys('dock');
-  const popupKeys = new MenuKeys('popup');
-  let appMenu: MenuItem[] = [];
-  let wiredAppMenu = appMenuKeys.wire([]);
-  let dockIcon = '';
-  let wiredDockMenu = dockMenuKeys.wire([]);
-  let cursor: Point = { x: Math.round(displays[0].bounds.x + displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.y + displays[0].bounds.height / 2) };
-  let lastActivity = now();
-  let nextId = 1;
-  let raiseStamp = 1;
-  let focusedWindow: BrowserWindow | null = null;
-  let appearance: 'system' | 'light' | 'dark' = 'system';
   let systemDark = false;
+<<<<<<< HEAD
   let quitting = false;
   let relaunchWanted = false;
   let closing: Promise<void> | null = null;
+=======
+  let loginItem = { openAtLogin: false };
+>>>>>>> desk
   const paths: Record<PathName, string> = {
     home: homedir(),
     appData: env.XDG_CONFIG_HOME || join(homedir(), '.config'),
@@ -175,6 +200,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     ...opts.paths,
   };
 
+<<<<<<< HEAD
   // The entry is found where the desktop looks at the moment it is asked (the home may be set late).
   const autostart = () =>
     createAutostart({
@@ -321,32 +347,64 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame, closing: isClosing, log });
   const routing = createRequestRouting({ page, windowOfFrame, closing: isClosing, log });
   let stopRouting: (() => Promise<void>) | null = null;
+=======
+  const windows = createDeskWindows({ page, state, command, afterCommands, isAppPage: trusted, appEvents, log });
+  const clipboard = createDeskClipboard();
+  const power = createDeskPower({ state, command });
+  const screen = createDeskScreen({ page, state, command, redrawWindows: windows.redrawAll, settled });
+>>>>>>> desk
   const dialogDesk = createDeskDialogs({
     command,
-    over: (win) => toDesk(win && !win.isDestroyed() ? win.getBounds() : primary().workArea),
+    over: (win) => state.toDesk(win && !win.isDestroyed() ? win.getBounds() : state.primary().workArea),
     home: () => paths.home,
   });
+  const menus = createDeskMenus({
+    state,
+    command,
+    clipboard: clipboard.clipboard,
+    focused: windows.focused,
+    allWindows: windows.allWindows,
+    deskFrame: () => page.mainFrame(),
+    quit: () => app.quit(),
+    about: () => void dialogDesk.dialogs.showMessageBox({ message: app.name, detail: `Version ${opts.version}`, buttons: ['OK'] }),
+    activated: () => appEvents.emit('activate'),
+    picture: pictureDataUrl,
+    log,
+  });
+  const system = createDeskSystem({
+    page,
+    headless: plan.headless,
+    opener: opts.opener ?? commandOpener('xdg-open', plan.env),
+    opened,
+    notice: dialogDesk.systemLine,
+    trashDir: join(opts.browserDir, 'Trash'),
+    systemDark: () => systemDark,
+    log,
+  });
+  const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
+  const routing = createRequestRouting({ page, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
 
-  // ---- shortcuts --------------------------------------------------------------------------
-  function pressKey(ev: Extract<DeskEvent, { t: 'key' }>) {
-    markActivity();
-    const combo = comboKey({ code: String(ev.code), meta: !!ev.meta, ctrl: !!ev.ctrl, alt: !!ev.alt, shift: !!ev.shift });
-    for (const s of shortcutFns.values()) {
-      if (s.combo !== combo) continue;
-      try {
-        s.fn();
-      } catch (err) {
-        log(`[desk] a shortcut failed: ${(err as Error).message}`);
-      }
-      return;
-    }
-    // The application menu's own key equivalents work while the app is in front.
-    for (const item of walkMenu(appMenu)) {
-      const c = item.accelerator ? parseAccelerator(item.accelerator) : null;
-      if (c && comboKey(c) === combo && item.visible !== false) return activate(item);
-    }
-  }
+  const fromDialogs = { from: 'desk' as const, handle: (ev: DeskEvent) => void dialogDesk.handle(ev) };
+  const table: DeskEventTable = {
+    ...windows.events,
+    ...clipboard.events,
+    ...power.events,
+    ...screen.events,
+    ...menus.events,
+    'notify-click': fromDialogs,
+    'notify-closed': fromDialogs,
+    'message-box-answer': fromDialogs,
+    'open-list': fromDialogs,
+    'open-answer': fromDialogs,
+  };
+  const deskEvent = deskEventRouter({
+    table,
+    isDeskPage: (frame: Frame) => frame === page.mainFrame() && sameAddress(frame.url(), deskPageUrl),
+    isAppPage: trusted,
+    closing: state.closing,
+  });
 
+<<<<<<< HEAD
   // ---- events from the desk page and the frames -------------------------------------------
   function fromDeskPage(frame: Frame): boolean {
     return frame === page.mainFrame() && sameAddress(frame.url(), deskPageUrl);
@@ -465,9 +523,17 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     signalHandlers.set(sig, fn);
     process.on(sig, fn);
   }
+=======
+  // ---- quitting ---------------------------------------------------------------------------
+  let quitting = false;
+  let relaunchWanted = false;
+  let closing: Promise<void> | null = null;
+  let stopRouting: (() => Promise<void>) | null = null;
+  const stops: Array<() => void> = [];
+>>>>>>> desk
 
   function endProcess(code: number) {
-    void desk.close().finally(() => {
+    void close().finally(() => {
       if (relaunchWanted) {
         try {
           spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
@@ -479,18 +545,99 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     });
   }
 
-  // ---- the desk ---------------------------------------------------------------------------
-  let nextTray = 1;
-  let nextBlock = 1;
+  /** The quit order: the app's quit events, what quitting still finishes, the browser, the process. */
+  function quit(code = 0) {
+    if (quitting) return;
+    quitting = true;
+    appEvents.emit('before-quit');
+    appEvents.emit('will-quit');
+    appEvents.emit('quit');
+    const work = opts.quitWork?.() ?? Promise.resolve();
+    void work.catch(() => {}).finally(() => endProcess(code));
+  }
 
+  function close(): Promise<void> {
+    if (closing) return closing;
+    state.startClosing();
+    closing = (async () => {
+      for (const stop of stops.splice(0)) stop();
+      dialogDesk.cancelAll();
+      await stopRouting?.();
+      await context.close().catch(() => {});
+      try {
+        rmSync(profile, { recursive: true, force: true });
+      } catch {}
+    })();
+    return closing;
+  }
+
+  // A termination signal to the shell quits in order, as the menu's Quit does.
+  for (const [sig, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    const fn = () => quit(code);
+    process.on(sig, fn);
+    stops.push(() => process.off(sig, fn));
+  }
+  // The process that started the shell is gone (killed, its terminal closed): nothing is left to
+  // end the shell, so it quits by itself.
+  const watchMs = opts.parentWatchMs ?? 1000;
+  if (watchMs > 0) {
+    const parent = process.ppid;
+    const timer = setInterval(() => {
+      if (process.ppid !== parent) quit(129);
+    }, watchMs);
+    timer.unref();
+    stops.push(() => clearInterval(timer));
+  }
+  // The browser gone by itself (killed, crashed): the app cannot go on without its desk.
+  context.on('close', () => {
+    if (!closing) {
+      log('[desk] the browser ended: quitting');
+      quit(1);
+    }
+  });
+
+  // ---- the desk ---------------------------------------------------------------------------
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
+
+  const app: Desk['app'] = {
+    name: 'Mibbo',
+    version: opts.version,
+    isPackaged: !!opts.isPackaged,
+    platform: process.platform,
+    getPath: (name) => paths[name],
+    setPath: (name, p) => {
+      paths[name] = p;
+    },
+    preferredLanguages: () => languagesFrom(env),
+    systemVersion: () => `${type()} ${release()}`,
+    openedAtLogin: () => !!opts.openedAtLogin,
+    getLoginItem: () => ({ ...loginItem }),
+    setLoginItem: (o) => {
+      loginItem = { openAtLogin: !!o.openAtLogin };
+    },
+    focus: () => {
+      page.bringToFront().catch(() => {});
+    },
+    quit: () => quit(0),
+    exit: (code = 0) => endProcess(code),
+    relaunch: () => {
+      relaunchWanted = true;
+    },
+    whenReady: () => readyPromise,
+    on: (event, fn) => appEvents.on(event, fn),
+  };
 
   const desk: BrowserDesk = {
     kind: 'browser',
     page,
     headless: plan.headless,
     opened,
+<<<<<<< HEAD
     app: {
       name: 'Mibbo',
       version: opts.version,
@@ -539,61 +686,17 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     },
     allWindows: () => windows.filter((w) => !w.destroyed),
 
+=======
+    app,
+    createWindow: windows.createWindow,
+    allWindows: windows.allWindows,
+>>>>>>> desk
     bridge: pageBridge.bridge,
     setRequestHook: (fn) => routing.setHook(fn),
-
-    menus: {
-      setApplicationMenu(items) {
-        appMenu = items;
-        wiredAppMenu = appMenuKeys.wire(items);
-        sendMenuBar();
-      },
-      popUp(items, at) {
-        const wired = popupKeys.wire(items);
-        let p: Point = cursor;
-        if (at && !at.window.isDestroyed()) {
-          const b = at.window.getBounds();
-          const framed = at.window.options.frame !== false;
-          p = { x: b.x + at.x, y: b.y + at.y + (framed ? TITLE_BAR : 0) };
-        }
-        command({ t: 'popup', items: wired, x: p.x - box.origin.x, y: p.y - box.origin.y });
-      },
-      createTray() {
-        const t = new BrowserTray(nextTray++, trayHost);
-        trays.push(t);
-        sendMenuBar();
-        return t;
-      },
-      setDockIcon(pngPath) {
-        dockIcon = pictureDataUrl(pngPath);
-        sendDock();
-      },
-      setDockMenu(items) {
-        wiredDockMenu = dockMenuKeys.wire(items);
-        sendDock();
-      },
-      onDockClick: (fn) => dockClicks.on('click', fn),
-    },
-
-    shortcuts: {
-      register(acc, fn) {
-        const combo = parseAccelerator(acc);
-        if (!combo || shortcutFns.has(acc)) return false;
-        const key = comboKey(combo);
-        if ([...shortcutFns.values()].some((s) => s.combo === key)) return false;
-        shortcutFns.set(acc, { combo: key, fn });
-        return true;
-      },
-      unregister(acc) {
-        shortcutFns.delete(acc);
-      },
-      unregisterAll() {
-        shortcutFns.clear();
-      },
-      isRegistered: (acc) => shortcutFns.has(acc),
-    },
-
+    menus: menus.menus,
+    shortcuts: menus.shortcuts,
     dialogs: dialogDesk.dialogs,
+<<<<<<< HEAD
 
     clipboard: {
       readText: () => clipText,
@@ -689,6 +792,17 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       })();
       return closing;
     },
+=======
+    clipboard: clipboard.clipboard,
+    screen: screen.screen,
+    power: power.power,
+    system,
+    frameOf: windows.frameOf,
+    settled,
+    setDisplays: screen.setDisplays,
+    powerEvent: (e: keyof PowerEvents) => power.powerEvent(e),
+    close,
+>>>>>>> desk
   };
 
   // ---- wiring -----------------------------------------------------------------------------
@@ -698,7 +812,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   await page.addInitScript({ content: `(function (__mibboConfig) {\n${readFileSync(bridgeScript, 'utf8')}\n})(${JSON.stringify(config)});` });
   stopRouting = await routing.start();
   page.on('crash', () => {
-    for (const w of [...windows]) w.events.emit('render-process-gone', { reason: 'crashed' });
+    for (const w of [...windows.allWindows()]) w.events.emit('render-process-gone', { reason: 'crashed' });
   });
   page.on('pageerror', (err) => {
     if ((err.stack ?? '').includes('/shell/desk/browser/page/')) log(`[desk] the desk page failed: ${err.message}`);
@@ -713,13 +827,12 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     await page.waitForFunction('!!(window.deskPage && window.deskPage.apply)');
     systemDark = await page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches').then(Boolean, () => false);
   } catch (err) {
-    await desk.close();
+    await close();
     throw err;
   }
-  command({ t: 'layout', displays, origin: box.origin, size: box.size });
-  sendMenuBar();
-  sendDock();
-  await desk.settled();
+  screen.drawLayout();
+  menus.drawAll();
+  await settled();
   readyResolve();
   setImmediate(() => appEvents.emit('ready'));
   return desk;
