@@ -2,12 +2,12 @@
 // the standard roles menu items carry.
 import type { Frame } from 'playwright-core';
 import { Emitter } from '../emitter';
-import type { DeskClipboard, DeskMenus, DeskShortcuts, MenuItem, Point } from '../desk';
+import type { DeskClipboard, DeskMenus, DeskShortcuts, MenuItem, Point, Rect } from '../desk';
 import { comboKey, parseAccelerator } from './accelerator';
 import type { DeskEventTable } from './deskEvents';
 import type { DeskState } from './deskState';
 import { MenuKeys, walkMenu } from './menus';
-import type { DeskCommand } from './protocol';
+import type { DeskCommand, WireMenuItem } from './protocol';
 import { BrowserTray } from './tray';
 import { TITLE_BAR, type BrowserWindow } from './windows';
 
@@ -48,14 +48,20 @@ export function createDeskMenus(deps: {
   let wiredDockMenu = dockMenuKeys.wire([]);
   let nextTray = 1;
 
-  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.map((t) => t.keys)];
+  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.flatMap((t) => [t.keys, t.popKeys])];
   const sendMenuBar = () =>
     command({ t: 'menubar', appName: 'Mibbo', appMenu: wiredAppMenu, trays: trays.filter((t) => !t.destroyed).map((t) => t.wire) });
   const sendDock = () => command({ t: 'dock', icon: dockIcon, menu: wiredDockMenu });
 
   const trayHost = {
     changed: () => sendMenuBar(),
-    popUp: (id: number) => command({ t: 'tray-open', id }),
+    popUp: (id: number, menu?: WireMenuItem[]) => command({ t: 'tray-open', id, menu }),
+    // The desk's menu bar always has room: the item stands in the bar, right of the app's menus.
+    bounds: (t: BrowserTray): Rect => {
+      const d = deps.state.primary();
+      const i = trays.filter((x) => !x.destroyed).indexOf(t);
+      return { x: d.bounds.x + d.bounds.width - 160 - 30 * Math.max(0, i), y: d.bounds.y, width: 30, height: d.workArea.y - d.bounds.y };
+    },
     destroyed: (t: BrowserTray) => {
       trays.splice(trays.indexOf(t), 1);
       sendMenuBar();
@@ -97,12 +103,14 @@ export function createDeskMenus(deps: {
         // The desk's clipboard is its own: the selection goes there, not to the browser's.
         frame
           .evaluate((cut) => {
-            const el = document.activeElement as HTMLInputElement | null;
+            // Runs in the page: the shell has no DOM types, so the page's globals come untyped.
+            const page = globalThis as any;
+            const el = page.document.activeElement;
             let text = '';
             if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
               text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
-            } else text = String(getSelection() ?? '');
-            if (cut && text) document.execCommand('delete');
+            } else text = String(page.getSelection() ?? '');
+            if (cut && text) page.document.execCommand('delete');
             return text;
           }, role === 'cut')
           .then((text) => {
@@ -110,7 +118,7 @@ export function createDeskMenus(deps: {
           }, () => {});
         return;
       case 'paste':
-        frame.evaluate((t) => document.execCommand('insertText', false, t), clipboard.readText()).catch(() => {});
+        frame.evaluate((t) => (globalThis as any).document.execCommand('insertText', false, t), clipboard.readText()).catch(() => {});
         return;
       case 'selectAll':
         return void exec('selectAll');

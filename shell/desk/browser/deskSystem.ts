@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { dirname, isAbsolute } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DeskSystem } from '../desk';
+import type { DeskEventTable } from './deskEvents';
+import type { DeskCommand } from './protocol';
 import { moveToTrash } from './files';
 
 /** Starts the system's opener on one address or path; answers whether it started. */
@@ -43,6 +45,7 @@ export const NOT_SHOWN = 'Not shown on this desk';
 
 export function createDeskSystem(deps: {
   page: Page;
+  command: (cmd: DeskCommand) => void;
   /** With a display the system opens things; without one the desk only shows and records them. */
   headless: boolean;
   opener: Opener;
@@ -52,7 +55,7 @@ export function createDeskSystem(deps: {
   trashDir: string;
   systemDark: () => boolean;
   log: (line: string) => void;
-}): DeskSystem {
+}): { system: DeskSystem; events: DeskEventTable } {
   const { opened } = deps;
   let appearance: 'system' | 'light' | 'dark' = 'system';
 
@@ -68,7 +71,11 @@ export function createDeskSystem(deps: {
     return 'The system could not open it';
   }
 
-  return {
+  const applyAppearance = () => {
+    deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+  };
+
+  const system: DeskSystem = {
     async openExternal(url) {
       const address = String(url);
       if (!openableAddress(address)) throw new Error('Not an address the system opens');
@@ -99,9 +106,13 @@ export function createDeskSystem(deps: {
     fileIcon: async () => null,
     setAppearance(mode) {
       appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-      deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+      applyAppearance();
+      deps.command({ t: 'appearance', mode: appearance });
     },
     prefersDark: () => (appearance === 'system' ? deps.systemDark() : appearance === 'dark'),
   };
+  // A DevTools client that attaches resets the emulated scheme; the desk page notices and asks again.
+  const events: DeskEventTable = { 'appearance-lost': { from: 'desk', handle: applyAppearance } };
+  return { system, events };
 }
 

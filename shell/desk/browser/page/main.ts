@@ -3,12 +3,8 @@ import type { DeskCommand } from '../protocol';
 import { openTrayMenu, setDock, setLayout, setMenuBar } from './chrome';
 import { closeNotice, showMessageBox, showNotice, showOpenDialog, showPower, updateListing } from './dialogs';
 import { openMenu } from './menuView';
-<<<<<<< HEAD
 import { tell } from './dom';
-import { drawWindow, focusWindow, removeWindow } from './windowLayer';
-=======
 import { drawWindow, focusWindow, layoutChanged, removeWindow } from './windowLayer';
->>>>>>> desk
 
 function apply(cmd: DeskCommand): void {
   switch (cmd.t) {
