@@ -72,6 +72,8 @@ export interface BrowserDesk extends Desk {
   powerEvent(e: keyof PowerEvents): void;
   /** Addresses and files handed to the system (headless: that would have been). */
   readonly opened: string[];
+  /** The app was opened again while it runs: it comes forward (an activation). */
+  openedAgain(): void;
 }
 
 /** The development setting for the displays: a layout's name (one, side-by-side, mixed). */
@@ -377,6 +379,11 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     settled,
     setDisplays: screen.setDisplays,
     powerEvent: (e: keyof PowerEvents) => power.powerEvent(e),
+    openedAgain() {
+      if (state.closing()) return;
+      app.focus();
+      appEvents.emit('activate');
+    },
     close,
   };
 
