@@ -395,6 +395,11 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   stopRouting = await routing.start();
   page.on('crash', () => {
     for (const w of [...windows.allWindows()]) w.events.emit('render-process-gone', { reason: 'crashed' });
+    // Every window lived on the desk page: with it gone nothing of the app can be seen or reached.
+    if (!state.closing()) {
+      log('[desk] the desk page crashed: quitting');
+      quit(1);
+    }
   });
   page.on('pageerror', (err) => {
     if ((err.stack ?? '').includes('/shell/desk/browser/page/')) log(`[desk] the desk page failed: ${err.message}`);
