@@ -3,12 +3,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEV_FOLDER } from '../shell/userData';
-import { termsVersion } from '../server/src/agreement/agreement';
-import { ROOT, freePort, tempDir } from './support/backend';
+import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
+import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
 
 const cmdline = (pid: number) => {
@@ -29,14 +28,11 @@ const CASES: Array<[string, (pids: number[], launcher: number) => number, NodeJS
 
 for (const [name, target, signal] of CASES) {
   test(`${name} ends every process of the app`, async (t) => {
-    const root = tempDir('mibbo-sig-');
-    const data = join(root, 'xdg', DEV_FOLDER, 'mibbo-data');
-    mkdirSync(data, { recursive: true });
-    writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+    const { root, env: home } = agreedHome('mibbo-sig-');
     const apiPort = await freePort();
     const launcher = spawn(process.execPath, [join(ROOT, 'tools', 'run.mjs'), 'start'], {
       cwd: ROOT,
-      env: { ...process.env, HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'xdg'), DISPLAY: '', MIBBO_API_PORT: String(apiPort) },
+      env: { ...process.env, ...home, DISPLAY: '', MIBBO_API_PORT: String(apiPort) },
       stdio: 'ignore',
     });
     let pids: number[] = [];

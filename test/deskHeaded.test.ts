@@ -3,14 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { DEV_FOLDER } from '../shell/userData';
-import { termsVersion } from '../server/src/agreement/agreement';
-import { ROOT, freePort, tempDir } from './support/backend';
+import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
+import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
 
 const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
@@ -29,17 +28,14 @@ async function startXvfb(t: import('node:test').TestContext): Promise<string> {
 
 test('headed on a real X server: the pet drawn at its place, a click on its clear part reaches the desk', { skip: XVFB ? false : 'no Xvfb here (.ci/run installs it)' }, async (t) => {
   const display = await startXvfb(t);
-  const root = tempDir('mibbo-headed-');
-  const data = join(root, 'xdg', DEV_FOLDER, 'mibbo-data');
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const { root, env: home } = agreedHome('mibbo-headed-');
   const [debugPort, apiPort] = [await freePort(), await freePort()];
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
-    env: { ...env, DISPLAY: display, HOME: join(root, 'home'), XDG_DATA_HOME: join(root, 'xdg'), MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...env, ...home, DISPLAY: display, MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   shell.stdout.on('data', (b) => out.push(String(b)));
@@ -80,8 +76,16 @@ test('headed on a real X server: the pet drawn at its place, a click on its clea
     // A click on a clear part of the pet's window: the desk gets it, the pet's page does not.
     await desk.evaluate(() => addEventListener('pointerdown', (e) => ((window as any).deskDown = (e.target as Element).tagName), { once: true, capture: true }));
     await pet.evaluate(() => addEventListener('pointerdown', () => ((window as any).petDown = true), { once: true }));
-    const win = (await desk.locator('.win', { has: desk.locator('iframe') }).last().boundingBox())!;
-    await desk.mouse.click(win.x + 60, win.y + 60);
+    // The pet's window is the wide one; its top-left is clear (the pet and the card stand at its foot).
+    const win = await until(
+      () => desk.evaluate(() => [...document.querySelectorAll<HTMLElement>('.win')].map((w) => w.getBoundingClientRect()).find((r) => r.width >= 800)),
+      "the pet's window",
+    );
+    const [cx, cy] = [win.x + 60, win.y + 60];
+    // Clicks pass through a clear part once the page has let them (from the start, and again when the pointer leaves the pet).
+    await desk.mouse.move(cx, cy);
+    await until(() => desk.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName !== 'IFRAME', [cx, cy]), 'the clear part letting clicks through', 15_000);
+    await desk.mouse.click(cx, cy);
     assert.notEqual(await until(() => desk.evaluate(() => (window as any).deskDown), 'the click on the desk'), 'IFRAME');
     assert.equal(await pet.evaluate(() => (window as any).petDown ?? false), false);
   } finally {

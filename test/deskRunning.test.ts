@@ -4,13 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
-import { DEV_FOLDER } from '../shell/userData';
-import { termsVersion } from '../server/src/agreement/agreement';
-import { ROOT, freePort, tempDir } from './support/backend';
+import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
+import { agreedHome } from './support/appHome';
 import { processesWith } from './support/processes';
 
 const winBox = (desk: Page) =>
@@ -62,16 +61,12 @@ async function resting(desk: Page) {
 }
 
 test('npm start: the pet page reads its own window and screen; drags, docks, lines and display changes; SIGTERM to npm ends everything', async (t) => {
-  const root = tempDir('mibbo-live-');
-  const xdg = join(root, 'xdg');
-  const data = join(xdg, DEV_FOLDER, 'mibbo-data');
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const { root, env: home } = agreedHome('mibbo-live-');
   const [debugPort, apiPort] = [await freePort(), await freePort()];
   const out: string[] = [];
   const npm = spawn('npm', ['start'], {
     cwd: ROOT,
-    env: { ...process.env, HOME: join(root, 'home'), XDG_DATA_HOME: xdg, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...process.env, ...home, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   npm.stdout.on('data', (b) => out.push(String(b)));

@@ -16,6 +16,8 @@ export interface ServerContext {
   logError(line: string): void;
   /** The clock in ms; tests hand in their own so timing rules run without sleeping. */
   now?: Clock['now'];
+  /** How long a request's body may take to arrive (ms); 30 s unless a test says otherwise. */
+  bodyMs?: number;
 }
 
 export interface ServerConfig {

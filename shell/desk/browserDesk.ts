@@ -222,7 +222,8 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     page,
     command,
     headless: plan.headless,
-    opener: opts.opener ?? commandOpener('xdg-open', plan.env),
+    // The user's own environment (their browser, their files), without the app's own settings.
+    opener: opts.opener ?? commandOpener('xdg-open', Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('MIBBO_')))),
     opened,
     notice: dialogDesk.systemLine,
     trashDir: join(opts.browserDir, 'Trash'),

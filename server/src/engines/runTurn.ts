@@ -20,7 +20,22 @@ export interface TurnOutcome {
   files: string[];
   /** Whether any words of the reply reached the page. */
   wrote: boolean;
+  /** Calls the tool's own permission mode refused. */
+  denied: Array<{ id: string; name: string; input: unknown }>;
 }
+
+/** Why a tool could not be started, in words, by the system's code; only ENOENT means it is not there. */
+const START_WORDS: Record<string, string> = {
+  EACCES: 'it is not allowed to run',
+  EPERM: 'it is not allowed to run',
+  E2BIG: 'its command line came out too long',
+  ENOEXEC: 'it is not a program this Mac can run',
+  ERR_INVALID_ARG_VALUE: 'its command line holds a character it cannot take',
+  EMFILE: 'too many files are open right now',
+  EAGAIN: 'too many programs are running right now',
+};
+export const startTrouble = (err: NodeJS.ErrnoException) =>
+  err.code === 'ENOENT' ? { code: 'missing', message: err.message } : { code: 'cannot_start', message: START_WORDS[err.code ?? ''] ?? err.code ?? err.message };
 
 export interface TurnRun {
   done: Promise<TurnOutcome>;
@@ -118,6 +133,7 @@ export function runTurn(opts: {
   const done = new Promise<TurnOutcome>((r) => (settle = r));
   const keeper = textKeeper(emit);
   const files = new Set<string>();
+  const denied: TurnOutcome['denied'] = [];
   let sessionId = plan.resume ?? '';
   let trouble: { code?: string; message?: string } | undefined;
   let ended: boolean | undefined;
@@ -126,10 +142,10 @@ export function runTurn(opts: {
   let stderr = '';
   const read = adapter.reader();
 
-  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId'>) => {
+  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied'>) => {
     if (finished) return;
     finished = true;
-    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote });
+    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied });
   };
 
   const handle = (h: Happening) => {
@@ -169,6 +185,9 @@ export function runTurn(opts: {
       case 'trouble':
         trouble ??= { code: h.code, message: h.message };
         break;
+      case 'denied':
+        denied.push({ id: h.id, name: h.name, input: h.input });
+        break;
       case 'end':
         ended = h.ok && !trouble;
         break;
@@ -197,7 +216,7 @@ export function runTurn(opts: {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
   } catch (err) {
-    finish({ ok: false, stopped: false, trouble: { code: 'missing', message: (err as Error).message } });
+    finish({ ok: false, stopped: false, trouble: startTrouble(err as NodeJS.ErrnoException) });
     return { done, stop() {} };
   }
   let killTimer: unknown;
@@ -208,10 +227,7 @@ export function runTurn(opts: {
     } catch {}
   };
 
-  child.on('error', (err: NodeJS.ErrnoException) => {
-    const missing = err.code === 'ENOENT' || err.code === 'EACCES';
-    finish({ ok: false, stopped: false, trouble: { code: missing ? 'missing' : undefined, message: err.message } });
-  });
+  child.on('error', (err: NodeJS.ErrnoException) => finish({ ok: false, stopped: false, trouble: startTrouble(err) }));
   child.stdout!.on('data', (d: Buffer) => split.push(d));
   child.stderr!.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEEP);
@@ -236,6 +252,7 @@ export function runTurn(opts: {
     opts.afterTool?.(sessionId);
     if (finished) return;
     if (ended === true && (code === 0 || code === null)) return finish({ ok: true, stopped: false });
+    // The exit's own meaning, where the tool gives one, before any guess from its words.
     const byExit = adapter.exitCode?.(code);
     const said = trouble ?? (byExit || stderr.trim() ? { code: byExit, message: stderr.trim().slice(-2000) } : undefined);
     finish({ ok: false, stopped: false, trouble: said ?? { message: `exited with code ${code}` } });

@@ -199,10 +199,14 @@ export function createFeedback(opts: FeedbackOptions) {
     return keys as string[];
   }
 
+  /** Marks only news the backend holds: a key it does not know is dropped, as are marks of news gone. */
   function mark(field: 'said' | 'viewed', input: unknown) {
     const keys = checkKeys(input);
     const n = readNews();
-    n[field] = [...new Set([...n[field], ...keys])];
+    const known = new Set(n.items.map((it) => it.key));
+    const kept = [...new Set([...n[field], ...keys])].filter((k) => known.has(k));
+    if (kept.length === n[field].length && kept.every((k, i) => k === n[field][i])) return;
+    n[field] = kept;
     writeNews(n);
   }
 

@@ -4,8 +4,8 @@ import { dirname, isAbsolute } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DeskSystem } from '../desk';
 import type { DeskEventTable } from './deskEvents';
-import type { DeskCommand } from './protocol';
 import { moveToTrash } from './files';
+import type { DeskCommand } from './protocol';
 
 /** Starts the system's opener on one address or path; answers whether it started. */
 export type Opener = (target: string) => Promise<boolean>;
@@ -43,6 +43,11 @@ export function openableAddress(url: string): boolean {
 export const NOT_OPENED = 'Not opened on this desk';
 export const NOT_SHOWN = 'Not shown on this desk';
 
+export interface SystemPart {
+  readonly system: DeskSystem;
+  readonly events: DeskEventTable;
+}
+
 export function createDeskSystem(deps: {
   page: Page;
   command: (cmd: DeskCommand) => void;
@@ -55,9 +60,12 @@ export function createDeskSystem(deps: {
   trashDir: string;
   systemDark: () => boolean;
   log: (line: string) => void;
-}): { system: DeskSystem; events: DeskEventTable } {
+}): SystemPart {
   const { opened } = deps;
   let appearance: 'system' | 'light' | 'dark' = 'system';
+  const applyAppearance = () => {
+    deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
+  };
 
   /** Answers an error text, empty when the opener started. */
   async function hand(target: string, headlessTitle: string): Promise<string> {
@@ -70,10 +78,6 @@ export function createDeskSystem(deps: {
     deps.log(`[desk] the system could not open ${target}`);
     return 'The system could not open it';
   }
-
-  const applyAppearance = () => {
-    deps.page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
-  };
 
   const system: DeskSystem = {
     async openExternal(url) {
@@ -111,8 +115,6 @@ export function createDeskSystem(deps: {
     },
     prefersDark: () => (appearance === 'system' ? deps.systemDark() : appearance === 'dark'),
   };
-  // A DevTools client that attaches resets the emulated scheme; the desk page notices and asks again.
-  const events: DeskEventTable = { 'appearance-lost': { from: 'desk', handle: applyAppearance } };
-  return { system, events };
+  return { system, events: { 'appearance-lost': { from: 'desk', handle: applyAppearance } } };
 }
 
