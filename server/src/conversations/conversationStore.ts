@@ -46,6 +46,10 @@ export function createConversationStore(opts: { dir: string; now: () => number; 
     }
     prepared = true;
   }
+  // Made at start where it can be; a folder that cannot be made is told at its first use.
+  try {
+    prepare();
+  } catch {}
   /** Runs a store operation: its folder ready, and any file failure told as one sentence. */
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
     prepare();
