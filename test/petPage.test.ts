@@ -239,3 +239,25 @@ test('lying down: what rides on the head moves down when the clip\'s frame shows
     await context.close();
   }
 });
+
+test('while no picture can be loaded (the backend away) the emoji shows and no broken picture; the art comes back by itself', async () => {
+  const { page, context } = await openPetPage(rig.browser, options());
+  try {
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
+    // The backend goes away: every picture request fails from now on.
+    await page.route(`${rig.backend.url}/art/**`, (route) => route.abort('connectionrefused'));
+    await js(page, `window.__mibboPet.characters.applyCharacter({ id: 'rex2', poses: { idle: '/art/rex/idle.png?again' } })`);
+    await until(page, `!document.getElementById('petFallback').hidden`);
+    const drawnBroken = `['petA', 'petB', 'petBlink'].some(function (id) {
+      var l = document.getElementById(id), cs = getComputedStyle(l);
+      return !l.hidden && cs.visibility !== 'hidden' && cs.opacity !== '0' && l.getAttribute('src') && l.complete && l.naturalWidth === 0;
+    })`;
+    assert.equal(await js(page, drawnBroken), false, 'no broken picture drawn');
+    await page.unroute(`${rig.backend.url}/art/**`);
+    await until(page, `document.getElementById('petFallback').hidden && [document.getElementById('petA'), document.getElementById('petB')].some(function (l) {
+      return l.style.opacity === '1' && l.complete && l.naturalWidth > 0 && l.src.indexOf('again') > 0; })`, 15000);
+    assert.equal(await js(page, drawnBroken), false);
+  } finally {
+    await context.close();
+  }
+});

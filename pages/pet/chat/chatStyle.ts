@@ -86,6 +86,9 @@ export const CHAT_CSS = `
 .startBox { margin: auto; text-align: center; color: var(--soft); padding: 20px; }
 #status { min-height: 0; padding: 0 14px; color: var(--soft); font-size: 12px; }
 #status:not(:empty) { padding: 2px 14px 4px; }
+#saveNote { padding: 2px 14px 4px; color: #b45309; font-size: 12px; }
+#saveNote:empty { display: none; }
+#card.clipOn #saveNote { display: none; }
 #composer { display: flex; align-items: flex-end; gap: 6px; padding: 8px 10px 10px; border-top: 1px solid var(--line); }
 .dcLeft #composer { padding-right: 24px; }
 .dcRight #head { padding-left: 22px; }
