@@ -1,7 +1,7 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, nearCells, type HitMask } from './hitRules';
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -81,8 +81,11 @@ export function drawPetMask(
   now: number,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
-  canvas.width = W;
-  canvas.height = H;
+  // Setting a canvas's size makes a new backing store; the same size only needs wiping.
+  if (canvas.width !== W || canvas.height !== H) {
+    canvas.width = W;
+    canvas.height = H;
+  } else g.clearRect(0, 0, W, H);
   let drawn = false;
   for (const el of layers) {
     if (el.hidden) continue;
@@ -125,16 +128,18 @@ export function drawPetMask(
     }
   }
   let alpha: Uint8Array | null = null;
+  let near: Uint8Array | undefined;
   if (drawn) {
     try {
       const px = g.getImageData(0, 0, W, H).data;
       alpha = new Uint8Array(W * H);
       for (let i = 0; i < alpha.length; i++) alpha[i] = px[i * 4 + 3];
+      near = nearCells(alpha, W, H);
     } catch {
       alpha = null;
     }
   }
-  return { at: now, W, H, alpha };
+  return { at: now, W, H, alpha, near, square: { left: square.left, top: square.top, width: square.width, height: square.height } };
 }
 
 export function createPointer(d: PointerDeps) {
@@ -165,7 +170,8 @@ export function createPointer(d: PointerDeps) {
   function petPixelAt(x: number, y: number): boolean | null {
     const mask = petMask();
     if (!mask.alpha) return null;
-    return maskHit(mask, d.petEl.getBoundingClientRect(), x, y);
+    // The square as it was when the mask was drawn: the pixels and their place are of one moment.
+    return maskHit(mask, mask.square ?? d.petEl.getBoundingClientRect(), x, y);
   }
 
   function overInteractive(x: number, y: number): boolean {
