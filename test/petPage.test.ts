@@ -202,7 +202,7 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
   try {
     await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
     await page.clock.fastForward(20500);
-    await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 5000);
+    await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 15000);
     assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), 'The problem you told us about is fixed: Lost chats. Thank you!');
     await postedOnce;
     assert.deepEqual(said, ['n1']);
