@@ -39,6 +39,8 @@ const MEASURE = `(function (n) {
   var fresh = run(function () { ptr.state.hitMask.at = performance.now(); }, function (x, y) { ptr.overInteractive(x, y); });
   var redrawn = run(function () { ptr.state.hitMask = null; }, function (x, y) { ptr.overInteractive(x, y); });
   var drawing = run(function () { ptr.state.hitMask = null; }, function () { ptr.petMask(); });
+  ptr.petMask();
+  var again = run(function () { ptr.state.hitMask.at = -1e9; }, function () { ptr.petMask(); });
   var c = document.createElement('canvas');
   var g = c.getContext('2d');
   var reach = 6;
@@ -56,7 +58,7 @@ const MEASURE = `(function (n) {
     for (var j = 3; j < d.length; j += 4) if (d[j] > 40) return true;
     return false;
   });
-  return { fresh: fresh, redrawn: redrawn, drawing: drawing, direct: direct, playing: !v.paused && !v.hidden && v.readyState >= 2, clip: [v.videoWidth, v.videoHeight], mask: [ptr.state.hitMask.W, ptr.state.hitMask.H] };
+  return { fresh: fresh, redrawn: redrawn, drawing: drawing, again: again, direct: direct, playing: !v.paused && !v.hidden && v.readyState >= 2, clip: [v.videoWidth, v.videoHeight], mask: [ptr.state.hitMask.W, ptr.state.hitMask.H] };
 })(${N})`;
 
 const browser = await launchChromium();
@@ -82,6 +84,7 @@ try {
   row('mask fresh (lookup only)', r.fresh);
   row('mask drawn again on the move', r.redrawn);
   row('the mask drawn alone', r.drawing);
+  row('the mask due, the same frame shown', r.again);
   row("the clip's pixels read every move", r.direct);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   console.log(`goal: a move with a fresh mask under 5 µs (batch p50): ${r.fresh.p50.toFixed(1)} µs, ${met(r.fresh.p50 < 5)}`);

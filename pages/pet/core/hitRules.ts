@@ -16,6 +16,8 @@ export interface HitMask {
   near?: Uint8Array;
   /** Where the pet's square was on the page when the mask was drawn. */
   square?: { left: number; top: number; width: number; height: number };
+  /** What the mask was drawn from, when that can be told again (no canvas among the layers). */
+  key?: string;
 }
 
 /** The reach in mask cells round a point. */
