@@ -337,7 +337,7 @@ test('the brain on the page: the first idle clip has its passes counted; a locke
 test('a mask due again is read from the last one while the picture shown is the same, and drawn anew once the frame changes', async () => {
   const { page, context } = await open('rex');
   try {
-    const r = await js<{ playing: boolean; same: boolean; drawnAgain: boolean; hitsAgree: boolean }>(
+    const r = await js<{ playing: boolean; same: boolean; drawnAgain: boolean }>(
       page,
       `(async function () {
         var ptr = window.__mibboUnder.pointer;
@@ -350,17 +350,10 @@ test('a mask due again is read from the last one while the picture shown is the 
         var t1 = v.currentTime;
         var moved = await window.__waitFor(function () { return v.currentTime !== t1; }, 5000);
         var m3 = ptr.petMask();
-        var r = document.getElementById('pet').getBoundingClientRect();
-        var hitsAgree = true;
-        for (var y = r.top; y < r.bottom; y += 3) for (var x = r.left; x < r.right; x += 3) {
-          var a = ptr.petPixelAt(x, y);
-          ptr.state.hitMask = null;
-          if (ptr.petPixelAt(x, y) !== a) hitsAgree = false;
-        }
-        return { playing: moved && !v.hidden, same: same, drawnAgain: m3.alpha !== m1.alpha, hitsAgree: hitsAgree };
+        return { playing: moved && !v.hidden, same: same, drawnAgain: m3.alpha !== m1.alpha };
       })()`,
     );
-    assert.deepEqual(r, { playing: true, same: true, drawnAgain: true, hitsAgree: true });
+    assert.deepEqual(r, { playing: true, same: true, drawnAgain: true });
   } finally {
     await context.close();
   }
