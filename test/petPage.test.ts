@@ -261,3 +261,27 @@ test('while no picture can be loaded (the backend away) the emoji shows and no b
     await context.close();
   }
 });
+
+test('asleep, the settings and character polls rest; a push from Settings still reads at once, and waking makes up for the looks let go', async () => {
+  const { page, context, requests } = await openPetPage(rig.browser, options({ clock: true }));
+  const count = (path: string) => requests.filter((r) => r === `GET ${path}`).length;
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    const s0 = count('/api/pet-settings');
+    const c0 = count('/api/pet-characters');
+    await page.clock.runFor(25000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    // The push reads both at once; any poll let out while asleep would have been asked before it.
+    await js(page, `window.__push('pet:settingsChanged')`);
+    while (count('/api/pet-settings') < s0 + 1 || count('/api/pet-characters') < c0 + 1) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual([count('/api/pet-settings'), count('/api/pet-characters')], [s0 + 1, c0 + 1]);
+    await js(page, `window.__mibboPet.setState('idle')`);
+    while (count('/api/pet-settings') < s0 + 2 || count('/api/pet-characters') < c0 + 2) await new Promise((r) => setTimeout(r, 20));
+    // Awake, the settings poll runs on its beat again.
+    await page.clock.runFor(2100);
+    while (count('/api/pet-settings') < s0 + 3) await new Promise((r) => setTimeout(r, 20));
+  } finally {
+    await context.close();
+  }
+});
