@@ -1,14 +1,15 @@
 // The chat on the real pet page in Chromium, against the real backend with the scripted engines:
 // a tap opens the card, a turn streams and is written at the reading pace while the pet thinks,
 // saves and reloads, past chats, a stop and a failure, and the card's side and resize.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { answerOf, chat as engineChat, only, scriptedBackend } from './engines/support';
 import { ROOT } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { js, openPetPage, until } from './support/petBrowser';
+import { useRig } from './support/petRig';
 import { termsVersion } from '../server/src/agreement/agreement';
 
 /** The shell's side as the card relies on it: the window moves at once, the mouse's screen point follows the window. */
@@ -41,22 +42,16 @@ const FAKE_SHELL = `
 `;
 
 const W = '\u26A0\uFE0F';
-let browser: Browser;
-let b: Awaited<ReturnType<typeof scriptedBackend>>;
-
-before(async () => {
-  browser = await launchChromium();
-  b = await scriptedBackend();
-  writeFileSync(join(b.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
-});
-after(async () => {
-  await browser?.close();
-  await b?.stop();
+const rig = useRig(async () => {
+  const backend = await scriptedBackend();
+  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  return backend;
 });
 
-async function openPage(o: { win?: { x: number; y: number }; colorScheme?: 'light' | 'dark' } = {}) {
-  const opened = await openPetPage(browser, {
-    api: b,
+async function openPage(o: { win?: { x: number; y: number }; colorScheme?: 'light' | 'dark'; clock?: boolean } = {}) {
+  const opened = await openPetPage(rig.browser, {
+    api: rig.backend,
+    clock: o.clock,
     viewport: { width: 832, height: 750 },
     screen: { width: 1800, height: 1100 },
     init: (o.win ? `window.__win = ${JSON.stringify(o.win)};` : '') + FAKE_SHELL,
@@ -83,9 +78,12 @@ const idle = (page: Page) => until(page, `!window.__mibboChat.busy && window.__m
 const history = (page: Page) => js<Array<[string, string]>>(page, `window.__mibboChat.history.map(function (m) { return [m.kind, m.text]; })`);
 const sent = (page: Page, ch: string) => js<unknown[]>(page, `window.__sent.filter(function (s) { return s[0] === ${JSON.stringify(ch)}; }).map(function (s) { return s[1]; })`);
 /** The card's laid-out box (not its scale while it fades in). */
+/** The card's own motion has played out (a finished one may stay, held at its end). */
+const CARD_SETTLED = `document.getElementById('bubble').getAnimations({ subtree: true }).every(function (a) {
+  return a.playState === 'finished' || a.effect.getTiming().iterations === Infinity; })`;
 const cardBox = (page: Page) =>
   js<{ x: number; width: number; height: number }>(page, `(function () { var e = document.getElementById('bubble'); return { x: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight }; })()`);
-const chats = async () => (await b.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
+const chats = async () => (await rig.backend.json('/api/agent-conversations?projectId=__mibbo_chat__')).body.conversations as any[];
 
 test('a tap opens the card; a question streams a reply written at the reading pace while the pet thinks; the pet cheers; the chat is there after a reload; Copy and the file card', async () => {
   const { page, context } = await openPage();
@@ -179,7 +177,7 @@ test('a tap opens the card; a question streams a reply written at the reading pa
 });
 
 test("a stopped turn ends at once; a failed turn shows the engine's sentence and the pet droops", async () => {
-  const busyEvents = await engineChat(b, { message: 'x #busy', engine: 'claude' });
+  const busyEvents = await engineChat(rig.backend, { message: 'x #busy', engine: 'claude' });
   const failed = `${answerOf(busyEvents)}\n\n${W} ${only(busyEvents, 'error')[0].error}`;
   const { page, context } = await openPage();
   try {
@@ -207,7 +205,7 @@ test("a stopped turn ends at once; a failed turn shows the engine's sentence and
 
     // A request the backend refuses fails the turn with the answer's own sentence.
     const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'POST' };
-    await page.route(`${b.url}/api/chat`, (r) =>
+    await page.route(`${rig.backend.url}/api/chat`, (r) =>
       r.request().method() === 'OPTIONS'
         ? r.fulfill({ status: 204, headers: cors })
         : r.fulfill({ status: 503, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify({ error: 'Mibbo is still starting.' }) }),
@@ -257,7 +255,7 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
     await page.fill(`${row} input`, '  Renamed   chat ');
     await page.press(`${row} input`, 'Enter');
     assert.equal(await page.textContent(`${row} .ttl`), 'Renamed chat');
-    await until(page, `fetch(${JSON.stringify(b.url)} + '/api/agent-conversations?projectId=__mibbo_chat__').then(function (r) { return r.json(); }).then(function (j) { return j.conversations.some(function (c) { return c.title === 'Renamed chat'; }); })`);
+    await until(page, `fetch(${JSON.stringify(rig.backend.url)} + '/api/agent-conversations?projectId=__mibbo_chat__').then(function (r) { return r.json(); }).then(function (j) { return j.conversations.some(function (c) { return c.title === 'Renamed chat'; }); })`);
 
     // Another chat deleted: the open one stays as it is.
     await page.hover(row);
@@ -286,7 +284,7 @@ test('past chats: opened, renamed and deleted; opening another while a turn runs
 
 test('the card opens on the side with room without moving the pet on the screen; a corner drag resizes it within its limits and keeps the size; the shell toggles it; a reply done while it is shut shows the answer-ready bubble', async () => {
   // The window far left on the screen: the pet's centre is left of the middle, so the card opens to its right.
-  const { page, context } = await openPage({ win: { x: 20, y: 200 } });
+  const { page, context } = await openPage({ win: { x: 20, y: 200 }, clock: true });
   try {
     const petScreen = () => js<number>(page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`);
     const before = await petScreen();
@@ -301,7 +299,7 @@ test('the card opens on the side with room without moving the pet on the screen;
     const pet = await page.locator('#pet').boundingBox();
     assert.ok(card.x >= pet!.x + pet!.width + 30, 'the card stands to the right of the pet');
     assert.deepEqual([card.width, card.height], [320, 472]);
-    await page.waitForTimeout(250);
+    await until(page, CARD_SETTLED);
 
     // The corner grip of a card on the pet's right is its bottom-right: dragged right and up it grows wider and taller.
     const grip = await page.locator('#resizeHandle').boundingBox();
@@ -323,8 +321,8 @@ test('the card opens on the side with room without moving the pet on the screen;
     await page.click('#closeBtn');
     await until(page, `!document.getElementById('app').classList.contains('chatTail')`);
     await js(page, `window.__sent.length = 0; window.__everOpen = false; new MutationObserver(function () { if (document.getElementById('bubble').classList.contains('open')) window.__everOpen = true; }).observe(document.getElementById('bubble'), { attributes: true })`);
-    await js(page, `window.__mibboUnder.seams.chat.toggleBubble(); window.__mibboUnder.seams.chat.toggleBubble()`);
-    await page.waitForTimeout(350);
+    await js(page, `window.__mibboPet.chat().toggleBubble(); window.__mibboPet.chat().toggleBubble()`);
+    await page.clock.runFor(350);
     assert.equal(await js(page, `window.__everOpen`), false);
     assert.deepEqual(await sent(page, 'pet:chatOpen'), [true, false]);
 
@@ -354,8 +352,8 @@ test('the card opens on the side with room without moving the pet on the screen;
 });
 
 test('while the welcome is owed a tap sends the user to Settings instead of opening the card; the welcome agreed, the pet cheers', async () => {
-  const opened = await openPetPage(browser, {
-    api: b,
+  const opened = await openPetPage(rig.browser, {
+    api: rig.backend,
     viewport: { width: 832, height: 750 },
     init: FAKE_SHELL,
     answers: { '/api/agreement': () => ({ needed: true }) },
@@ -365,7 +363,7 @@ test('while the welcome is owed a tap sends the user to Settings instead of open
     await until(page, `window.__mibboChat && (window.__sent || []).some(function (s) { return s[0] === 'pet:openSettings'; })`, 5000);
     await js(page, `window.__sent.length = 0`);
     await tapPet(page);
-    await page.waitForTimeout(300);
+    await until(page, `window.__sent.some(function (s) { return s[0] === 'pet:openSettings'; })`);
     assert.deepEqual(await sent(page, 'pet:openSettings'), [undefined]);
     assert.equal(await js(page, `document.getElementById('app').classList.contains('chatTail')`), false, 'the card stays shut');
     await js(page, `window.__push('pet:welcomed')`);

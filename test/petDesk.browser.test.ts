@@ -18,7 +18,6 @@ import { registerFileActions } from '../shell/fileActions';
 import { realClock, realTimers } from '../shell/clock';
 
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A look into a frame that may still be between its blank start and its page. */
 const look = <T>(f: Frame, fn: () => T) => f.evaluate(fn).catch(() => null);
 
@@ -118,7 +117,8 @@ test('links: capital schemes open outside, local paths never do, and a page neve
     window.open('file:///etc/hosts');
   });
   await until(() => desk.opened.length > before, 'the mail link');
-  await pause(200);
+  // All four asks answered: the three refusals are written down.
+  await until(() => errors.filter((e) => e.startsWith('[open] refused')).length >= 3, 'the refusals');
   // The browser writes a window's address with its scheme in small letters.
   assert.deepEqual(desk.opened.slice(before), ['mailto:someone@example.com']);
   assert.equal(desk.allWindows().length, windows);
@@ -128,7 +128,8 @@ test('links: capital schemes open outside, local paths never do, and a page neve
     location.href = 'HTTPS://example.com/away';
   });
   await until(() => desk.opened.includes('https://example.com/away'), 'the navigation opened outside');
-  await pause(100);
+  // A round trip into the frame: it still answers from its own page.
+  await petFrame.evaluate(() => document.readyState);
   assert.match(pet.url(), /test\/pages\/app\/pet\/index\.html/);
 });
 
@@ -177,10 +178,11 @@ test('a right-click on the pet target opens the ring; on the card target nothing
   menus.length = 0;
   const rings = await petFrame.evaluate(() => (window as any).rings);
   await cardFrame.locator('body').click({ button: 'right' });
-  await pause(150);
-  assert.equal(await petFrame.evaluate(() => (window as any).rings), rings);
+  // The pet target's right-click comes after the card's, so once its ring is there the card's
+  // has been handled too: one ring in all means the card target opened none.
   await petZoneFrame.locator('body').click({ button: 'right' });
-  await until(async () => (await petFrame.evaluate(() => (window as any).rings)) === rings + 1, 'the ring from the pet target');
+  await until(async () => (await petFrame.evaluate(() => (window as any).rings)) >= rings + 1, 'the ring from the pet target');
+  assert.equal(await petFrame.evaluate(() => (window as any).rings), rings + 1, 'none from the card target');
   assert.deepEqual(menus, []);
 });
 

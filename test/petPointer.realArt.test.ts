@@ -1,38 +1,17 @@
 // Click-through over the committed art, served by the real backend: where the pointer passes through
 // and where the pet takes it is read from what is on screen, not from numbers of our own drawing.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import type { Page } from 'playwright-core';
+import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
+import { chooseOnBackend, groundOf, useRig } from './support/petRig';
 
-const MAGENTA = `document.addEventListener('DOMContentLoaded', function () {
-  var s = document.createElement('style');
-  s.textContent = 'html, body { background: #ff00ff !important; }';
-  document.head.appendChild(s);
-});`;
+const MAGENTA = groundOf('#ff00ff');
 
-let browser: Browser;
-let backend: TestBackend;
+const rig = useRig();
 
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function choose(character: string) {
-  const res = await fetch(`${backend.url}/api/pet-settings`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-mibbo-word': backend.word },
-    body: JSON.stringify({ character }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
+const choose = (character: string) => chooseOnBackend(rig.backend, character);
 
 interface Shot {
   width: number;
@@ -66,16 +45,20 @@ const drawnAround = (s: Shot, x: number, y: number, r: number) => {
 for (const id of ['starter-dog', 'cat-mochi']) {
   test(`the committed ${id}: a clear part of its square lets the pointer through, its body takes it, and a drag moves it`, async () => {
     await choose(id);
-    const { page, context } = await openPetPage(browser, { api: backend, init: MAGENTA, viewport: { width: 400, height: 300 } });
+    const { page, context } = await openPetPage(rig.browser, { api: rig.backend, init: MAGENTA, viewport: { width: 400, height: 300 } });
     try {
       await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charId === ${JSON.stringify(id)} && window.__mibboPet.characters.state.charLoaded`);
-      await page.waitForTimeout(300);
+      await until(page, `document.getElementById('petHold').hidden && ` + PET_SETTLED);
       const box = await js<{ left: number; top: number; width: number; height: number }>(
         page,
         `(function () { var r = document.getElementById('pet').getBoundingClientRect(); return { left: Math.ceil(r.left), top: Math.ceil(r.top), width: Math.floor(r.width), height: Math.floor(r.height) }; })()`,
       );
       // The idle clip moves a little: a point counts only if two looks apart agree on it.
-      const [a, b] = [await shot(page), await (async () => (await page.waitForTimeout(400), shot(page)))()];
+      const at = await js<number>(page, `document.getElementById('petVid').currentTime`);
+      const a = await shot(page);
+      // The second look once the clip has moved on 0.4 s of its own time (or at once when no clip plays).
+      await until(page, `(function (v) { return v.hidden || v.paused || Math.abs(v.currentTime - ${at}) >= 0.4; })(document.getElementById('petVid'))`);
+      const b = await shot(page);
       let clear: [number, number] | null = null;
       let body: [number, number] | null = null;
       let sx = 0;

@@ -2,19 +2,13 @@
 // tap, docking at the edges, staying on screen, and the idle brain wired to the page. A scripted shell stands in for the window:
 // it records the page's messages, moves its idea of the window on `pet:move`/`pet:dock` and
 // reports that place back through the page's screen position and the events' screen points.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, tempDir, type TestBackend } from './support/backend';
-import { makeArt, type ArtSpec } from './support/petArt';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import type { Page } from 'playwright-core';
+import { ART_ROOTS, POINTER_ART as ART } from './support/testArt';
+import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
+import { groundOf, useRig } from './support/petRig';
 
-const ART: ArtSpec[] = [
-  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle'] },
-  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'tolie', 'tosit'] },
-  { id: 'plain', color: 'rgb(30,90,200)', stills: ['idle'], clips: [] },
-];
 
 /** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
 const FAKE_SHELL = `
@@ -38,19 +32,8 @@ const FAKE_SHELL = `
   };
 `;
 
-let browser: Browser;
-let backend: TestBackend;
-const artRoot = join(tempDir('mibbo-pointer-art-'), 'art');
-
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-  await makeArt(browser, artRoot, ART);
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = useRig();
+const artRoot = ART_ROOTS.pointer;
 
 function character(id: string) {
   const spec = ART.find((a) => a.id === id)!;
@@ -62,8 +45,8 @@ function character(id: string) {
 }
 
 async function open(id = 'rex') {
-  const { page, context } = await openPetPage(browser, {
-    api: backend,
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
     artRoot,
     viewport: { width: 400, height: 300 },
     screen: { width: 1440, height: 900 },
@@ -81,7 +64,7 @@ async function open(id = 'rex') {
     `(function () { var v = document.getElementById('petVid'); if (!v.hidden) return v.readyState >= 2 && (v.dataset.src || '').indexOf('/art/${id}/') > 0;
       return Array.prototype.some.call(document.querySelectorAll('#petA, #petB'), function (i) { return i.style.opacity === '1' && i.complete && (i.src || '').indexOf('/art/${id}/') > 0; }); })()`,
   );
-  await page.waitForTimeout(150);
+  await until(page, PET_SETTLED);
   return { page, context };
 }
 
@@ -150,7 +133,7 @@ for (const id of ['rex', 'plain']) {
 test('a press held takes the pointer everywhere; a drag by 2 px is a tap, by 4 px a move; a right press does nothing', async () => {
   const { page, context } = await open('rex');
   try {
-    await js(page, `(function () { window.__taps = 0; window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; }; })()`);
+    await js(page, `(function () { window.__taps = 0; var p = window.__mibboPet; p.plugChat(Object.assign({}, p.chat(), { toggleBubble: function () { window.__taps++; } })); })()`);
     const start = await win(page);
     const sx = start.x + BODY.x;
     const sy = start.y + BODY.y;
@@ -209,11 +192,12 @@ test('a press that put the ring away (its capture-phase handler ran first) does 
     await js(
       page,
       `(function () {
-        var tools = window.__mibboUnder.seams.tools;
+        var p = window.__mibboPet, ring = { closed: false };
         window.__taps = 0;
-        window.__mibboUnder.seams.chat.toggleBubble = function () { window.__taps++; };
+        p.plugChat(Object.assign({}, p.chat(), { toggleBubble: function () { window.__taps++; } }));
+        window.__mibboUnder.pointer.plugRing({ pressClosed: function () { return ring.closed; } });
         window.__ringOut = true;
-        window.addEventListener('mousedown', function () { tools.orbPressClosed = window.__ringOut; window.__ringOut = false; }, true);
+        window.addEventListener('mousedown', function () { ring.closed = window.__ringOut; window.__ringOut = false; }, true);
       })()`,
     );
     const w = await win(page);
@@ -267,10 +251,11 @@ test('a drop past the left edge peeks with its share showing; dragged out it is 
 
     // A tap on the peeking pet opens the chat beside it and never closes anything.
     const peekBody = { x: 24 + 59, y: BODY.y };
-    await js(page, `(function () { var c = window.__mibboUnder.seams.chat; window.__calls = []; window.__open = false;
-      c.openBubble = function () { window.__calls.push('open'); window.__open = true; };
-      c.toggleBubble = function () { window.__calls.push('toggle'); window.__open = !window.__open; };
-      c.isOpen = function () { return window.__open; }; })()`);
+    await js(page, `(function () { var p = window.__mibboPet; window.__calls = []; window.__open = false;
+      p.plugChat(Object.assign({}, p.chat(), {
+        openBubble: function () { window.__calls.push('open'); window.__open = true; },
+        toggleBubble: function () { window.__calls.push('toggle'); window.__open = !window.__open; },
+        isOpen: function () { return window.__open; } })); })()`);
     await drag(page, peekBody, 0, 0);
     await drag(page, peekBody, 0, 0);
     assert.deepEqual(await js(page, `window.__calls`), ['open', 'toggle'], 'opened, then a second tap closes it');
@@ -306,7 +291,7 @@ test('docked at the right edge the peek still is mirrored; a character without p
   try {
     const w = await win(plain.page);
     await drag(plain.page, BODY, -(w.x + SQUARE.left + 40), 0);
-    await plain.page.waitForTimeout(100);
+    await until(plain.page, `(sent => sent.some(function (m) { return m[0] === 'pet:move' && m[1].animate; }))(window.__sent)`);
     assert.deepEqual(await sent(plain.page, 'pet:dock'), []);
     assert.equal(await js(plain.page, `window.__win.x + document.getElementById('pet').getBoundingClientRect().left`), 0, 'slid back whole instead');
   } finally {

@@ -1,16 +1,16 @@
 // Pop-up motion in real Chromium: which way each pop-up grows in and goes out.
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { ROOT, js, launchChromium } from './support/petBrowser';
+import type { Page } from 'playwright-core';
+import { ROOT, js } from './support/petBrowser';
+import { useBrowser } from './support/petRig';
 
-let browser: Browser;
+const rig = useBrowser();
 let bundle = '';
 
 before(async () => {
-  browser = await launchChromium();
   const out = await build({
     entryPoints: [join(ROOT, 'pages', 'common', 'popMotion.ts')],
     bundle: true,
@@ -22,7 +22,6 @@ before(async () => {
   });
   bundle = out.outputFiles[0].text;
 });
-after(async () => browser?.close());
 
 const PAGE = `<!doctype html><style>
   body { margin: 0; }
@@ -34,11 +33,15 @@ const PAGE = `<!doctype html><style>
 <button id="far">x</button><div id="tile"></div><div id="pop" class="pop"><button id="inside">in</button></div>`;
 
 async function open(reduced = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 600 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
+  const page = await rig.browser.newPage({ viewport: { width: 1000, height: 600 }, reducedMotion: reduced ? 'reduce' : 'no-preference' });
   await page.setContent(PAGE);
   await page.addScriptTag({ content: bundle });
   return page;
 }
+
+/** The pop-up's motion has played out (a finished one may stay, held at its end). */
+const settled = (page: Page) =>
+  page.waitForFunction(`document.getElementById('pop').getAnimations().every(function (a) { return a.playState === 'finished'; })`, undefined, { polling: 'raf' });
 
 /** The running animations of the pop-up: their durations, easing and transform or opacity keyframes. */
 const anims = (page: Page) =>
@@ -58,13 +61,13 @@ test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far
     assert.equal(a[0].composite, 'add');
     assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '150px 200px');
     await js(page, `document.getElementById('pop').classList.remove('open')`);
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.mouse.click(110, 200);
     await js(page, `document.getElementById('pop').classList.add('open')`);
     a = await anims(page);
     assert.equal(a[0].transform, 'translate(-8px, 0px) scale(0.94)');
     assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '0px 100px');
-    await page.waitForTimeout(250);
+    await settled(page);
     // Read in the same turn as the close: the way out lasts only 140 ms.
     const closing = await js<{ ms: number[]; last: Array<string | null>; display: string; pointer: string }>(
       page,
@@ -87,7 +90,7 @@ test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far
     assert.equal(closing.last[1], 'translate(-8px, 0px) scale(0.97)', 'back toward where it came from');
     assert.equal(closing.display, 'block', 'still on screen for its way out');
     assert.equal(closing.pointer, 'none');
-    await page.waitForTimeout(250);
+    await settled(page);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none', 'hidden by its own style after');
   } finally {
     await page.close();
@@ -97,15 +100,17 @@ test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far
 test('pop-up in: a press 2 s ago or inside the pop-up does not count as its source', async () => {
   const page = await open();
   try {
-    await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
+    // The press's age on a clock the test moves.
+    await js(page, `window.__now = 0; window.pm = PopMotionModule.createPopMotion(document, undefined, function () { return window.__now; });
+      window.pm.watch(document.getElementById('pop'), 'open')`);
     await page.mouse.click(110, 200);
-    await page.waitForTimeout(1300);
+    await js(page, `window.__now = 1300`);
     await js(page, `document.getElementById('pop').classList.add('open')`);
     assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
-    await page.waitForTimeout(250);
+    await settled(page);
     await page.mouse.click(520, 110);
     await js(page, `document.getElementById('pop').classList.remove('open')`);
-    await page.waitForTimeout(200);
+    await settled(page);
     await js(page, `document.getElementById('inside').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
     await js(page, `document.getElementById('pop').classList.add('open')`);
     assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
@@ -119,9 +124,10 @@ test('pop-up reopened while going out is shown at once and grows in again', asyn
   try {
     await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
     await js(page, `document.getElementById('pop').classList.add('open')`);
-    await page.waitForTimeout(250);
+    await settled(page);
     await js(page, `document.getElementById('pop').classList.remove('open')`);
-    await page.waitForTimeout(40);
+    // Part way out: the way out has started to play.
+    await page.waitForFunction(`document.getElementById('pop').getAnimations().some(function (a) { return a.playState === 'running' && a.currentTime > 0; })`, undefined, { polling: 'raf' });
     await js(page, `document.getElementById('pop').classList.add('open')`);
     const a = await anims(page);
     assert.deepEqual(a.map((x) => x.ms), [200, 100], 'only the grow-in runs');
@@ -137,12 +143,12 @@ test('pop-up into a 40 px tile: a 300 x 200 box shrinks to 0.133 toward it over 
     await js(page, `window.arrived = 0; window.pm = PopMotionModule.createPopMotion();
       window.pm.watch(document.getElementById('pop'), 'open', { to: function () { return document.getElementById('tile').getBoundingClientRect(); }, arrived: function () { window.arrived++; } })`);
     await js(page, `document.getElementById('pop').classList.add('open')`);
-    await page.waitForTimeout(250);
+    await settled(page);
     await js(page, `document.getElementById('pop').classList.remove('open')`);
     const out = await js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) { var k = a.effect.getKeyframes(); return [a.effect.getTiming().duration, k[k.length - 1].transform || null, k.map(function (f) { return f.opacity; }).join(',')]; })`);
     assert.deepEqual(out[0], [360, null, '1,0.9,0']);
     assert.equal(out[1][1], "translate(-50px, 200px) scale(0.133333)");
-    await page.waitForTimeout(450);
+    await page.waitForFunction(`window.arrived > 0`, undefined, { polling: 'raf' });
     assert.equal(await js(page, 'window.arrived'), 1);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pop')).display`), 'none');
   } finally {

@@ -19,10 +19,15 @@ export interface PopMotion {
   stop(): void;
 }
 
-export function createPopMotion(doc: Document = document, reducedMotion: () => boolean = () => matchMedia('(prefers-reduced-motion: reduce)').matches): PopMotion {
+export function createPopMotion(
+  doc: Document = document,
+  reducedMotion: () => boolean = () => matchMedia('(prefers-reduced-motion: reduce)').matches,
+  /** Steady ms, for how long ago a press was (the pages' clock; a test drives its own). */
+  steady: () => number = () => performance.now(),
+): PopMotion {
   let pressed: { el: Element; at: number } | null = null;
   const onPress = (e: Event) => {
-    pressed = e.target instanceof Element ? { el: e.target, at: performance.now() } : null;
+    pressed = e.target instanceof Element ? { el: e.target, at: steady() } : null;
   };
   doc.addEventListener('pointerdown', onPress, true);
   const observers: MutationObserver[] = [];
@@ -54,7 +59,7 @@ export function createPopMotion(doc: Document = document, reducedMotion: () => b
       }
       const r = b.getBoundingClientRect();
       let source: Box | null = opts.from?.() ?? null;
-      if (!opts.from && pressed && pressCounts({ at: pressed.at, connected: pressed.el.isConnected, insideBox: b.contains(pressed.el) }, performance.now()))
+      if (!opts.from && pressed && pressCounts({ at: pressed.at, connected: pressed.el.isConnected, insideBox: b.contains(pressed.el) }, steady()))
         source = pressed.el.getBoundingClientRect();
       const o = (st.origin = growOrigin(r, source));
       b.style.transformOrigin = `${o.ox}px ${o.oy}px`;

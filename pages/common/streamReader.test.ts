@@ -45,9 +45,15 @@ test('readEventStream delivers events before the body ends', async () => {
       close = () => c.close();
     },
   });
-  const done = readEventStream(body, (e) => seen.push(e.type));
+  let firstSeen!: () => void;
+  const first = new Promise<void>((r) => (firstSeen = r));
+  const done = readEventStream(body, (e) => {
+    seen.push(e.type);
+    firstSeen();
+  });
   push('data: {"type":"first"}\n');
-  await new Promise((r) => setTimeout(r, 10));
+  // The body is still open: the event comes while it is.
+  await first;
   assert.deepEqual(seen, ['first']);
   push('data: {"type":"second"}');
   close();

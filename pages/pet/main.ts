@@ -1,16 +1,38 @@
-// The pet page.
-import { startPetPage } from './core/petPage';
-import { setPet } from './core/pet';
-import { plugUnderPointer } from './core/underPointer';
+// The pet page, made part by part in dependency order: each part is given the parts it uses and
+// plugs itself into them through their own operations. The order of start-up follows from it:
+// the core (the picture, the first state, the polls), the pointer, docking, the idle brain, the
+// chat, then the pop-ups' motion.
+import { pageClock } from '../common/clock';
+import { popMotion } from '../common/popMotion';
+import { getBridge } from './core/bridge';
+import { petElements } from './core/pictureEngine';
+import { createPlacing } from './core/placing';
+import { createPetCore } from './core/petPage';
+import { plugBrain, plugDock, plugPointer } from './core/underPointer';
 import { plugChat } from './chat/plugChat';
 
-const under = plugUnderPointer();
-const chat = plugChat({ docked: under.dock });
-const p = startPetPage({ brain: under.brainHooks });
-setPet(p);
-under.started(p);
-chat.started(p);
+const clock = pageClock();
+const bridge = getBridge();
+const els = petElements();
+const placing = createPlacing(clock);
+const pet = createPetCore({ clock, bridge, els, placing });
+const pointer = plugPointer({ clock, bridge, core: pet, placing });
+const dock = plugDock({ clock, bridge, core: pet, pointer, placing });
+const brain = plugBrain({ clock, bridge, core: pet, dock });
+const chat = plugChat({ clock, bridge, pet, dock });
+
+const pm = popMotion();
+const $ = (id: string) => document.getElementById(id);
+pm.watch($('slashPanel'), 'open', { from: () => $('composer')?.getBoundingClientRect() ?? null });
+pm.watch($('skillSuggest'), 'on', { from: () => $('input')?.getBoundingClientRect() ?? null });
+pm.watch($('keptPanel'), 'open', { from: () => $('kpDot1')?.getBoundingClientRect() ?? null });
+pm.watch($('keysPop'), 'open');
+pm.watch($('skillHelp'), 'open');
+pm.watch($('welcome'), 'open');
+pm.watch($('cardScrim'), 'on', { fade: true, outOnly: true });
+chat.start();
+
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboPet = p;
-(globalThis as any).__mibboUnder = under;
+(globalThis as any).__mibboPet = pet;
+(globalThis as any).__mibboUnder = { pointer, dock, brain: () => brain, enterPeek: dock.enterPeek };
 (globalThis as any).__mibboChat = chat.chat;

@@ -1,24 +1,33 @@
 // A driven clock for timing rules: timers fire only when the test moves time on.
-import type { Time } from '../../pages/pet/core/timing';
+import type { Clock } from '../../pages/common/clock';
 
-export interface FakeTime extends Time {
+export interface FakeTime extends Clock {
   advance(ms: number): void;
   /** Timers still waiting, soonest first. */
   pending(): number[];
 }
 
+const FRAME_MS = 16;
+
 export function fakeTime(start = 0): FakeTime {
   let now = start;
   let seq = 0;
   const timers = new Map<number, { at: number; fn: () => void; order: number }>();
+  const later = (fn: () => void, ms: number) => {
+    const id = ++seq;
+    timers.set(id, { at: now + Math.max(0, ms || 0), fn, order: id });
+    return id;
+  };
   return {
     now: () => now,
-    setTimeout(fn, ms) {
-      const id = ++seq;
-      timers.set(id, { at: now + Math.max(0, ms || 0), fn, order: id });
-      return id;
-    },
+    steady: () => now,
+    setTimeout: later,
     clearTimeout(h) {
+      timers.delete(h as number);
+    },
+    // A frame is a timer one frame's time away.
+    frame: (fn) => later(fn, FRAME_MS),
+    cancelFrame(h) {
       timers.delete(h as number);
     },
     advance(ms) {

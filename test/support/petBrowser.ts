@@ -35,6 +35,25 @@ export const FAKE_BRIDGE = `
   window.__push = function (c, d) { (window.__handlers[c] || []).forEach(function (h) { h(d); }); };
 `;
 
+/**
+ * Plain JavaScript, put into every page: `__waitFor(test, ms)` answers true once `test()` holds,
+ * checked each frame, or false after `ms` (a wait on a condition, never on a fixed time).
+ */
+export const WAIT_FOR = `
+  window.__waitFor = function (test, ms) {
+    var t0 = performance.now();
+    return new Promise(function (done) {
+      (function check() {
+        var ok = false;
+        try { ok = !!test(); } catch (e) {}
+        if (ok) done(true);
+        else if (performance.now() - t0 > ms) done(false);
+        else requestAnimationFrame(check);
+      })();
+    });
+  };
+`;
+
 const TYPES: Record<string, string> = { '.png': 'image/png', '.webm': 'video/webm', '.json': 'application/json' };
 
 export interface PetPageOptions {
@@ -62,6 +81,7 @@ export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<
   page.on('console', (m) => {
     if (m.type() === 'error' && process.env.PET_TEST_VERBOSE) console.log('[page]', m.text());
   });
+  await page.addInitScript(WAIT_FOR);
   if (o.bridge !== false) await page.addInitScript(FAKE_BRIDGE);
   if (o.init) await page.addInitScript(o.init);
   if (o.clock) await page.clock.install();
@@ -96,6 +116,14 @@ export function js<T = any>(page: Page, code: string): Promise<T> {
   return page.evaluate(code) as Promise<T>;
 }
 
+/** The line is shown and its pop-in has played, so its box is where it stays. */
+export const LINE_IN = `(function () { var b = document.getElementById('lineBubble');
+  return b.classList.contains('show') && b.getAnimations().every(function (a) { return a.playState === 'finished'; }); })()`;
+
+/** No fade runs on the pet's box or its layers: what shows is what stays. */
+export const PET_SETTLED = `['pet', 'petA', 'petB', 'petHold', 'petVid'].every(function (id) {
+  var e = document.getElementById(id); return !e || e.getAnimations().length === 0; })`;
+
 /** Waits until the page expression is truthy. */
 export async function until(page: Page, code: string, timeout = 10000): Promise<void> {
   await page.waitForFunction(code, undefined, { timeout, polling: 30 });
@@ -110,13 +138,33 @@ export interface Frame {
 export async function startScreencast(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const frames: Frame[] = [];
+  const waiting = new Set<() => void>();
   cdp.on('Page.screencastFrame', (f: any) => {
     frames.push({ data: f.data, t: f.metadata?.timestamp ?? 0 });
     cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+    for (const w of [...waiting]) w();
   });
   await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
   return {
     frames,
+    /** Resolves once `n` more frames have come in (frames, not time, are what a test samples). */
+    more(n: number, timeout = 15000): Promise<void> {
+      const want = frames.length + n;
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (frames.length < want) return;
+          waiting.delete(check);
+          clearTimeout(guard);
+          resolve();
+        };
+        const guard = setTimeout(() => {
+          waiting.delete(check);
+          reject(new Error(`only ${frames.length - want + n} of ${n} more frames came in`));
+        }, timeout);
+        waiting.add(check);
+        check();
+      });
+    },
     async stop() {
       await cdp.send('Page.stopScreencast').catch(() => {});
       await cdp.detach().catch(() => {});

@@ -7,7 +7,8 @@ import { titleFrom } from './chatText';
 import { createChatTurn, newChatState, simpleSkillArm, type TurnDeps } from './chatTurn';
 import { createMessageView } from './messageView';
 import { createPastChats } from './pastChats';
-import { pageTimers, type PetOps } from './petOps';
+import { pageClock } from '../../common/clock';
+import type { PetOps } from './petOps';
 import { createWriters } from './replyWriter';
 import { countSkillUse, createWelcome } from './welcomeAsk';
 import type { Skill } from './chatTypes';
@@ -21,9 +22,9 @@ export interface ChatOptions {
 }
 
 export function createChat(pet: PetOps, o: ChatOptions = {}) {
-  const timers = pet.timers ?? pageTimers();
+  const clock = pet.clock ?? pageClock();
   const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  const state = newChatState(Date.now());
+  const state = newChatState(clock.now());
   const skillsList = o.skillsList ?? (() => [] as Skill[]);
   const skills = simpleSkillArm(skillsList);
   let welcomeOwed = () => false;
@@ -70,15 +71,15 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     species: () => pet.species?.() ?? null,
     bridge: pet.bridge,
     reducedMotion,
-    now: timers.now,
-    setTimeout: timers.setTimeout,
+    now: clock.steady,
+    setTimeout: clock.setTimeout,
     openUrl: welcome.openUrl,
     askStyle: (skill, words) => {
       skills.arm(skill, 'style');
       void turn.ask(words, null);
     },
   });
-  writers = createWriters({ view, messages: els.messages, timers, reducedMotion });
+  writers = createWriters({ view, messages: els.messages, clock, reducedMotion });
 
   const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const saves = createChatSaves({
@@ -106,7 +107,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   });
 
   const turn = createChatTurn({
-    state, pet, timers, view, writers, saves, skills,
+    state, pet, clock, view, writers, saves, skills,
     els: { input: els.input, sendBtn: els.sendBtn, status: els.status, messages: els.messages },
     count: welcome.count,
     countSkillUse,
@@ -124,7 +125,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     scrim,
     scrimIs: (close) => scrimClose === close,
     count: (n) => welcome.count(n),
-    now: () => Date.now(),
+    now: clock.now,
     fetch: o.fetch,
   });
   closeSkillMenu = past.closeSkillMenu;
@@ -150,7 +151,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   /** The start: the latest chat, and the welcome check a moment later. */
   function start() {
     void past.loadConversation();
-    timers.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
+    clock.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
   }
 
   return {

@@ -2,7 +2,8 @@
 // the thought dots, the tabs, the answer-ready bubble and the right-click nudge.
 import { addChatStyle } from './chatStyle';
 import { cardGoesRight, chatRoom as roomFrom, readChatSize, resized, shownSize, thoughtDots, type Size } from './cardGeometry';
-import { pageTimers, type PetOps } from './petOps';
+import { pageClock } from '../../common/clock';
+import type { PetOps } from './petOps';
 
 export const DONE_MS = 15000;
 export const NUDGE_LINE = "Psst, right-click me. I've got a surprise.";
@@ -64,7 +65,7 @@ export function keptHere(key: string, value?: string): string | null {
 }
 
 export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; focusInput(): void; onClose?(): void; closeSkillMenu?(): void }) {
-  const t = pet.timers ?? pageTimers();
+  const t = pet.clock ?? pageClock();
   const doc = pet.appEl.ownerDocument;
   addChatStyle(doc);
   const els = buildCard();
@@ -73,7 +74,7 @@ export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; foc
   pet.petEl.append(td1, td2);
   const app = pet.appEl.classList;
   let chatSize: Size = readChatSize(keptHere('mibbo.chatSize'));
-  let doneTimer: number | null = null;
+  let doneTimer: unknown = null;
   let tab: 'chat' | 'clip' = 'chat';
 
   const send = (ch: string, data?: unknown) => {

@@ -10,7 +10,8 @@ import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } fro
 import type { ChatSaves } from './chatSaves';
 import type { MessageView } from './messageView';
 import type { Writers } from './replyWriter';
-import type { PetOps, Timers } from './petOps';
+import type { Clock } from '../../common/clock';
+import type { PetOps } from './petOps';
 
 export interface Dropped {
   name: string;
@@ -91,7 +92,7 @@ export function simpleSkillArm(list: () => Skill[]): SkillArm {
 export interface TurnDeps {
   state: ChatState;
   pet: PetOps;
-  timers: Timers;
+  clock: Clock;
   view: MessageView;
   writers: Writers;
   saves: ChatSaves;
@@ -193,7 +194,7 @@ export function createChatTurn(d: TurnDeps) {
     b.classList.remove('wag');
     void b.offsetWidth;
     b.classList.add('wag');
-    d.timers.setTimeout(() => b.classList.remove('wag'), 450);
+    d.clock.setTimeout(() => b.classList.remove('wag'), 450);
     d.els.input.value = '';
     d.els.input.style.height = '';
     if (!p && !d.teaching?.() && !attached && d.makeSkillAsk?.(text)) {
@@ -271,7 +272,7 @@ export function createChatTurn(d: TurnDeps) {
     const replyEl = d.view.elementOf(reply) ?? d.els.messages.appendChild(d.view.buildMsg(reply));
     const writer = d.writers.replyWriter(replyEl, reply);
     s.liveReply = { msg: reply, el: writer.el };
-    s.currentRunId = makeRunId(Date.now(), d.random ?? Math.random);
+    s.currentRunId = makeRunId(d.clock.now(), d.random ?? Math.random);
     const controller = new AbortController();
     s.controller = controller;
     const images = kept.pasted.map((p) => ({ name: p.name, dataUrl: p.dataUrl }));
@@ -284,7 +285,7 @@ export function createChatTurn(d: TurnDeps) {
     if (usedSwitch) s.switchContext = '';
     const counted = skillCounted(known ?? skill);
     d.count('message_sent', { n: s.history.filter((m) => m.kind === 'user').length, skill: counted, pictures: images.length, files: files.length, via });
-    const started = Date.now();
+    const started = d.clock.now();
     const t: TurnState = newTurn(s.sessionId, s.sessionEngine, userSkill(user));
     let end: TurnEnd = { how: 'ended' };
     try {
@@ -344,7 +345,7 @@ export function createChatTurn(d: TurnDeps) {
     if (s.controller === controller) s.controller = null;
     s.currentRunId = '';
     const ok = !t.failed && !stopped;
-    d.count('reply_done', { ok, secs: Math.min(86400, Math.round((Date.now() - started) / 1000)), skill: counted, trouble: troubleWord(t, stopped) });
+    d.count('reply_done', { ok, secs: Math.min(86400, Math.round((d.clock.now() - started) / 1000)), skill: counted, trouble: troubleWord(t, stopped) });
     d.pet.celebrate?.(ok);
     if (ok) d.view.placeStyleRow();
     const turnSkill = known ?? skill;

@@ -52,7 +52,7 @@ export interface ViewCtx {
   bridge: Bridge | null;
   reducedMotion: boolean;
   now(): number;
-  setTimeout(cb: () => void, ms: number): number;
+  setTimeout(cb: () => void, ms: number): unknown;
   openUrl(url: string): void;
   /** A style chip: arm the skill and ask. */
   askStyle(skill: Skill, words: string): void;

@@ -1,5 +1,6 @@
 // What the chat asks of the rest of the pet page, as one record, so the chat mounts into the pet
 // page or into a page of its own. Everything optional has a quiet default.
+import type { Clock } from '../../common/clock';
 import type { WorkArea } from './cardGeometry';
 
 export interface Bridge {
@@ -9,21 +10,13 @@ export interface Bridge {
   openExternal?(url: string): void;
 }
 
-export interface Timers {
-  now(): number;
-  setTimeout(cb: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-  frame(cb: () => void): number;
-  cancelFrame(id: number): void;
-}
-
 export interface PetOps {
   /** The page's app element, carrying the layout marks. */
   appEl: HTMLElement;
   /** The pet's box. */
   petEl: HTMLElement;
   bridge: Bridge | null;
-  timers?: Timers;
+  clock?: Clock;
   /** The window's top-left on the screen. */
   windowPos?(): { x: number; y: number };
   workArea?(): WorkArea | null;
@@ -61,14 +54,4 @@ export interface PetOps {
   home?: string;
   /** Drag of the window by the card's head. */
   dragWindow?(e: PointerEvent): void;
-}
-
-export function pageTimers(win: Window = window): Timers {
-  return {
-    now: () => win.performance.now(),
-    setTimeout: (cb, ms) => win.setTimeout(cb, ms),
-    clearTimeout: (id) => win.clearTimeout(id),
-    frame: (cb) => win.requestAnimationFrame(() => cb()),
-    cancelFrame: (id) => win.cancelAnimationFrame(id),
-  };
 }

@@ -1,23 +1,18 @@
-// The chat plugged into the pet page: the card is made before the core starts (its start closes
-// the card and watches the card's pop-ups), the chat's neutral state module is filled, and the
-// pet's operations reach the pet once the core has made it.
+// The chat plugged into the pet page: made after the pet and docking, it takes them as it uses
+// them, plugs its running flag and its card into the pet, and listens for the shell's toggle.
+import type { Clock } from '../../common/clock';
 import type { PetPage } from '../core/petPage';
-import type { createDock } from '../core/dock';
-import { dock } from '../core/dockState';
-import { getBridge } from '../core/bridge';
-import { chat } from './chatState';
+import type { PetDockPart } from '../core/underPointer';
+import { listen, type DesktopBridge } from '../core/bridge';
+import { pageView } from '../core/placement';
 import { createChat, type ChatOptions } from './chat';
 import type { PetOps } from './petOps';
 
-type Docked = ReturnType<typeof createDock>;
-
-export function plugChat(o: { docked?: Docked; chat?: ChatOptions } = {}) {
-  const $ = (id: string) => document.getElementById(id)!;
-  const appEl = $('app');
-  const petEl = $('pet');
+export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: PetPage; dock: PetDockPart; chat?: ChatOptions }) {
+  const { pet, bridge } = o;
+  const appEl = pet.appEl;
+  const petEl = pet.els.box;
   const workEl = document.getElementById('petWork');
-  const bridge = getBridge();
-  let pet: PetPage | null = null;
   const petRect = () => {
     const r = petEl.getBoundingClientRect();
     return { left: r.left, top: r.top, width: r.width, height: r.height };
@@ -28,39 +23,39 @@ export function plugChat(o: { docked?: Docked; chat?: ChatOptions } = {}) {
     appEl,
     petEl,
     bridge: bridge as PetOps['bridge'],
+    clock: o.clock,
     windowPos() {
-      const v = dock.screenView();
+      const v = pageView();
       return { x: v.winX, y: v.winY };
     },
-    workArea: () => dock.screenView().work ?? null,
-    headOnScreen: () => pet?.headOnScreen(petRect()) ?? null,
-    placeOverHead: (el, minW, maxW) => pet?.placeOverHead(el, minW, maxW),
-    sayLine: (text, ms) => void pet?.sayLine(text, ms),
-    think: () => pet?.think(),
-    celebrate: (glad) => pet?.celebrate(glad),
-    wake: () => pet?.wake(),
+    workArea: () => pageView().work ?? null,
+    headOnScreen: () => pet.headOnScreen(petRect()) ?? null,
+    placeOverHead: (el, minW, maxW) => pet.placeOverHead(el, minW, maxW),
+    sayLine: (text, ms) => void pet.sayLine(text, ms),
+    think: () => pet.think(),
+    celebrate: (glad) => pet.celebrate(glad),
+    wake: () => pet.wake(),
     working(on) {
       workEl?.classList.toggle('on', on);
-      if (on) pet?.placeWork();
+      if (on) pet.placeWork();
     },
-    notchSay: (kind, on) => pet?.notchSay({ kind, on }),
-    notchMood: () => pet?.states.tellNotch(),
-    reportBounds: () => pet?.reportBounds(),
-    peeking: () => dock.peeking,
+    notchSay: (kind, on) => pet.notchSay({ kind, on }),
+    notchMood: () => pet.states.tellNotch(),
+    reportBounds: () => pet.reportBounds(),
+    peeking: () => o.dock.state.peeking != null,
     underNotch: () => appEl.classList.contains('notchChat'),
     peekAgain() {
-      const d = o.docked;
-      const side = d?.state.dockedSide;
-      if (!d || !side || !d.nearDockEdge(side)) return false;
+      const d = o.dock;
+      const side = d.state.dockedSide;
+      if (!side || !d.nearDockEdge(side)) return false;
       if (d.state.peeking !== side) d.enterPeek(side);
-      else pet?.placeWork();
+      else pet.placeWork();
       return true;
     },
-    goFree: () => dock.goFree(),
+    goFree: () => o.dock.goFree(),
     tossing: () => appEl.classList.contains('tossing'),
-    species: () => pet?.characters.state.petSpecies || null,
+    species: () => pet.characters.state.petSpecies || null,
     face() {
-      if (!pet) return null;
       const src = pet.characters.state.tables.BASE_SPRITE;
       const idle = pet.petHeads.idle;
       if (!src) return null;
@@ -85,7 +80,7 @@ export function plugChat(o: { docked?: Docked; chat?: ChatOptions } = {}) {
       grip.removeEventListener('pointermove', move);
       grip.removeEventListener('pointerup', up);
       grip.removeEventListener('pointercancel', up);
-      pet?.reportBounds();
+      pet.reportBounds();
     };
     grip.addEventListener('pointermove', move);
     grip.addEventListener('pointerup', up);
@@ -93,20 +88,28 @@ export function plugChat(o: { docked?: Docked; chat?: ChatOptions } = {}) {
   }
 
   const c = createChat(ops, o.chat);
-  Object.defineProperty(chat, 'busy', { get: () => c.busy, configurable: true });
-  Object.defineProperty(chat, 'welcome', { get: () => c.welcome.welcomeOwed(), configurable: true });
-  chat.isOpen = () => c.card.chatOut();
-  chat.toggleBubble = () => c.card.toggleBubble();
-  chat.openBubble = () => c.card.openBubble();
-  chat.closeBubble = () => c.card.closeBubble();
+  const stops = [
+    pet.plugChat({
+      busy: () => c.busy,
+      isOpen: () => c.card.chatOut(),
+      openBubble: () => c.card.openBubble(),
+      toggleBubble: () => c.card.toggleBubble(),
+    }),
+    pet.quietWhile(() => c.welcome.welcomeOwed()),
+    listen(bridge, 'pet:toggleChat', () => {
+      pet.wake();
+      c.card.toggleBubble();
+    }),
+  ];
   (globalThis as any).askUsage = () => c.welcome.askUsage();
+  c.card.closeBubble();
 
   return {
     chat: c,
-    /** The pet is there: the latest chat is loaded and the welcome checked. */
-    started(p: PetPage) {
-      pet = p;
-      c.start();
+    /** The latest chat loaded and the welcome checked. */
+    start: () => c.start(),
+    stop() {
+      for (const f of stops.splice(0)) f();
     },
   };
 }

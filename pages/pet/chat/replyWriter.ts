@@ -2,7 +2,7 @@
 import { createPace, nextRuns, NEAR_END_PX, type Pace } from './writerPace';
 import { drawnLength, fadeInWords, type MessageView } from './messageView';
 import type { ChatMessage } from './chatTypes';
-import type { Timers } from './petOps';
+import type { Clock } from '../../common/clock';
 
 export interface ReplyWriter {
   push(text: string): void;
@@ -12,7 +12,7 @@ export interface ReplyWriter {
   el(): HTMLElement | null;
 }
 
-export function createWriters(d: { view: MessageView; messages: HTMLElement; timers: Timers; reducedMotion: boolean }) {
+export function createWriters(d: { view: MessageView; messages: HTMLElement; clock: Clock; reducedMotion: boolean }) {
   /** The text written so far of each reply being written. */
   const writingNow = new WeakMap<ChatMessage, string>();
   let activeWriter: ReplyWriter | null = null;
@@ -27,10 +27,10 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; tim
       return elNow;
     };
     const pace: Pace = createPace({
-      now: d.timers.now,
-      frame: d.timers.frame,
-      cancelFrame: d.timers.cancelFrame,
-      later: (cb, ms) => void d.timers.setTimeout(cb, ms),
+      now: d.clock.steady,
+      frame: d.clock.frame,
+      cancelFrame: d.clock.cancelFrame,
+      later: (cb, ms) => void d.clock.setTimeout(cb, ms),
       reducedMotion: d.reducedMotion,
       draw(text, noFade) {
         const e = el();
@@ -45,9 +45,9 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; tim
             runs = [];
             lastLen = len;
           } else {
-            runs = nextRuns(runs, lastLen, len, d.timers.now());
+            runs = nextRuns(runs, lastLen, len, d.clock.steady());
             lastLen = len;
-            fadeInWords(e, runs, d.timers.now());
+            fadeInWords(e, runs, d.clock.steady());
           }
         }
         if (near) m.scrollTop = m.scrollHeight;

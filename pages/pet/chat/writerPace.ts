@@ -78,8 +78,8 @@ export function petEnding(text: string, msg: { id?: string; skill?: unknown }, s
 
 export interface PaceDeps {
   now(): number;
-  frame(cb: () => void): number;
-  cancelFrame(id: number): void;
+  frame(cb: () => void): unknown;
+  cancelFrame(id: unknown): void;
   /** A separate task after `ms`. */
   later(cb: () => void, ms: number): void;
   reducedMotion: boolean;
@@ -105,7 +105,7 @@ export function createPace(d: PaceDeps): Pace {
   let shown = 0;
   let ended = false;
   let endSpeed = 0;
-  let frameId: number | null = null;
+  let frameId: unknown = null;
   let last = 0;
   let over = false;
   let flushed = false;

@@ -1,7 +1,7 @@
 // The idle brain: how each idle pass ends, the small seated moves, naps when the pet is left
 // alone, the user's presence, and looks after the pointer. The choices are in brainRules; this
 // owns the clip's pass counting, the rest and nap timers, and what the states are asked to do.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import type { BrainHooks, BrainState, Presence } from './brainState';
 import type { PetState } from './petTables';
 import {
@@ -41,7 +41,7 @@ export interface BrainVideo {
 }
 
 export interface BrainDeps {
-  time: Time;
+  time: Clock;
   random(): number;
   hour(): number;
   brain: BrainState;

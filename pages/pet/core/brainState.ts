@@ -1,5 +1,4 @@
-// The idle brain's fields that the states reset, and its entry points. Until the brain is on
-// the page these are neutral: no presence, no rests between passes, no looks.
+// The idle brain's fields that the states reset, and its entry points.
 
 export interface Presence {
   idle: number;
@@ -27,8 +26,4 @@ export interface BrainHooks {
 
 export function createBrainState(now: number): BrainState {
   return { presence: null, wantMove: '', napping: false, napYawn: null, napTimer: null, awakeSince: now, attentionAt: now };
-}
-
-export function neutralBrain(): BrainHooks {
-  return { restsNow() {}, stopRest() {}, onPresence() {}, onPointer() {} };
 }

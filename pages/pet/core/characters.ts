@@ -1,6 +1,6 @@
 // Which character the pet wears: the built-in one at first, then the user's chosen one,
 // the probe of which clips really load, and the swap from one character to another.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import {
   BUILT_IN_NAME,
   LOOP_STATES,
@@ -35,7 +35,9 @@ export const SWAP_RETRY_MS = 30;
 
 export interface CharacterDeps {
   api: string;
-  time: Time;
+  /** Where the tables worn are kept; the characters' own when not given. */
+  worn?: Worn;
+  time: Clock;
   fetchCharacters(): Promise<unknown>;
   loadClip: ClipLoad;
   afterFrames(n: number, fn: () => void): void;
@@ -53,13 +55,40 @@ export interface CharacterDeps {
   settled(): boolean;
 }
 
+function emptyKnown(): Known {
+  return { videoOK: {}, transOK: {}, yawnOK: false, moveOK: {} };
+}
+
+/**
+ * The tables worn and what is known to load of them: read by the picture, the states and the
+ * brain, changed only by the characters. Made first, so those parts can be made before the
+ * characters are.
+ */
+export function createWorn(api: string) {
+  const w = { tables: tablesFor(builtInCharacter(), api)!, known: emptyKnown() };
+  return {
+    tables: (): PetTables => w.tables,
+    known: (): Known => w.known,
+    put: (t: PetTables) => void (w.tables = t),
+    /** Nothing known of the clips yet; answers the fresh record the probe fills. */
+    freshKnown: (): Known => (w.known = emptyKnown()),
+  };
+}
+
+export type Worn = ReturnType<typeof createWorn>;
+
 export function createCharacters(d: CharacterDeps) {
+  const worn = d.worn ?? createWorn(d.api);
   const s = {
     charId: '',
     petName: BUILT_IN_NAME,
     petSpecies: '',
-    tables: tablesFor(builtInCharacter(), d.api)!,
-    known: emptyKnown(),
+    get tables() {
+      return worn.tables();
+    },
+    get known() {
+      return worn.known();
+    },
     probeGen: 0,
     warmClips: new Set<string>(),
     charLoaded: false,
@@ -68,10 +97,6 @@ export function createCharacters(d: CharacterDeps) {
     swapAt: 0,
   };
   s.charId = s.tables.charId;
-
-  function emptyKnown(): Known {
-    return { videoOK: {}, transOK: {}, yawnOK: false, moveOK: {} };
-  }
 
   /** The idle loop stands in for a state that has no loop of its own (sleep only when it cannot lie down). */
   function borrowsIdle(st: PetState, t: PetTables): boolean {
@@ -82,7 +107,7 @@ export function createCharacters(d: CharacterDeps) {
   function probeClips() {
     const gen = ++s.probeGen;
     const t = s.tables;
-    const k = (s.known = emptyKnown());
+    const k = worn.freshKnown();
     for (const st of LOOP_STATES) if (t.VIDEOS[st] && s.warmClips.has(t.VIDEOS[st]!)) k.videoOK[st] = true;
     for (const n of TRANS_KINDS) if (t.TRANS[n] && s.warmClips.has(t.TRANS[n]!)) k.transOK[n] = true;
     const probe = (src: string | undefined, mark: () => void) => {
@@ -114,7 +139,7 @@ export function createCharacters(d: CharacterDeps) {
     // the flag must not stay up (it would turn every later change into a cut).
     d.setSwitchNow(true);
     try {
-      s.tables = t;
+      worn.put(t);
       s.charId = t.charId;
       d.wear(t);
       probeClips();

@@ -1,7 +1,7 @@
 // Docking at the screen's side edges, the peek pose, leaving an edge, the watch that keeps a
 // pet whole on the screen, and the one re-placing of everything that rides over the pet.
 // The shell owns the window and does the moves; this measures, decides and tells it.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import { dockSide, nearDockEdge as nearEdgeRule, snapDelta, watchTick, WATCH_MS, type Box, type Side, type WatchState } from './dockRules';
 
 export interface DockView {
@@ -15,7 +15,7 @@ interface Marks {
 }
 
 export interface DockDeps {
-  time: Time;
+  time: Clock;
   raf(fn: () => void): unknown;
   cancelRaf(handle: unknown): void;
   /** One-way message to the shell; absent without the page bridge. */

@@ -1,6 +1,6 @@
 // What sits at the pet's head: the line it says, the working dots, and the general placing of a
 // bubble over the head or beside it, from the measured head and the on-screen part of the window.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import type { PetHeads } from './headMeasure';
 import { frameLooksLying, headStrip, lieHeadTop, lyingHeadTop as lyingTop, stripTop } from './headMeasure';
 import type { PetState, PetTables } from './petTables';
@@ -13,7 +13,7 @@ export const FOLLOW_EVERY_MS = 200;
 export const FOLLOW_FOR_MS = 6500;
 
 export interface LinesDeps {
-  time: Time;
+  time: Clock;
   heads: PetHeads;
   petEl: HTMLElement;
   vid: HTMLVideoElement;

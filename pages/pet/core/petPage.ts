@@ -1,24 +1,21 @@
-// The pet page's core, wired in its start-up order: the picture engine, the character, the
-// states, the settings sync and what sits over the head. Later features reach the pet through
-// the record this returns, and the pet reaches them through their small state modules.
+// The pet page's core, made in its own order: what is worn, the picture engine, the states,
+// what sits over the head, the preview, the head measures, the characters, the settings sync
+// and the news. Parts made later (docking, the chat, the toss, the letters, the tools) plug into
+// the record this returns through its `plug…`/`on…` operations, each handing back its stop.
 import { apiJson, apiUrl } from '../../common/api';
-import { popMotion } from '../../common/popMotion';
-import { chat } from '../chat/chatState';
-import { tools } from '../tools/toolsState';
-import { toss } from '../toss/tossState';
-import { letters } from '../letters/lettersState';
-import { dock } from './dockState';
-import { pointer } from './pointerState';
-import { getBridge, listen } from './bridge';
-import { realTime, type Time } from './timing';
-import { createPictureEngine, petElements } from './pictureEngine';
+import type { Clock } from '../../common/clock';
+import { anyOf, hooks, slot } from '../../common/hooks';
+import { listen, sender, type DesktopBridge } from './bridge';
+import { createPictureEngine, type PetElements } from './pictureEngine';
 import { createPetStates } from './petStates';
-import { createCharacters } from './characters';
-import { createBrainState, neutralBrain, type BrainHooks } from './brainState';
+import { createCharacters, createWorn } from './characters';
+import { createBrainState } from './brainState';
 import { createHeadMeasurer } from './petHeads';
 import { createLines } from './lines';
 import { loadClipAhead } from './clipLoader';
-import { createFeedbackNews, createPreview, createSettingsSync, NEWS_EVERY_MS, NEWS_FIRST_MS, SETTINGS_POLL_MS } from './settingsSync';
+import { pageView } from './placement';
+import type { Placing } from './placing';
+import { createFeedbackNews, createPreview, createSettingsSync, createTrial, NEWS_EVERY_MS, NEWS_FIRST_MS, SETTINGS_POLL_MS } from './settingsSync';
 import type { PetHeads } from './headMeasure';
 import type { PetTables } from './petTables';
 
@@ -27,53 +24,86 @@ export const SAY_MS = 6000;
 export const SIZE_PLACE_MS = 50;
 export const SWAP_NEAR_END_S = 0.2;
 
-export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
-  const time = opts.time ?? realTime;
-  const brainHooks = opts.brain ?? neutralBrain();
+/** Docking as the core asks it: whether the pet peeks at an edge, and freeing it. */
+export interface DockDoor {
+  peeking(): boolean;
+  /** The peek still is drawn mirrored (the right edge). */
+  peekFlip(): boolean;
+  exitPeek(): void;
+}
+
+/** The chat as the pet asks it: its running flag (undefined while no chat is on the page) and its card. */
+export interface ChatDoor {
+  busy(): boolean | undefined;
+  isOpen(): boolean;
+  openBubble(): void;
+  toggleBubble(): void;
+}
+
+/** The treat toss as the pet asks it. */
+export interface TossDoor {
+  tossOn(): boolean;
+  /** A reaction asked for during a round, run when it ends. */
+  after(fn: () => void): void;
+  endToss(): void;
+}
+
+export interface CoreDeps {
+  clock: Clock;
+  bridge: DesktopBridge | null;
+  els: PetElements;
+  placing: Placing;
+  random?: () => number;
+}
+
+export function createPetCore(o: CoreDeps) {
+  const { clock: time, bridge, els, placing } = o;
+  const send = sender(bridge);
   const API = apiUrl();
-  const bridge = getBridge();
-  const send = bridge ? (c: string, data: unknown) => bridge.sendMessage(c, data) : undefined;
-  const els = petElements();
   const appEl = document.getElementById('app')!;
-  const raf = (fn: () => void) => requestAnimationFrame(() => fn());
+  const lineBubble = document.getElementById('lineBubble')!;
+  const raf = (fn: () => void) => void time.frame(fn);
   const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)').matches;
   const petHeads: PetHeads = {};
   const brain = createBrainState(time.now());
   const stops: Array<() => void> = [];
 
-  const tables = (): PetTables => characters.state.tables;
-  const known = () => characters.state.known;
+  const dockDoor = slot<DockDoor>({ peeking: () => false, peekFlip: () => false, exitPeek() {} });
+  const chatDoor = slot<ChatDoor>({ busy: () => undefined, isOpen: () => false, openBubble() {}, toggleBubble() {} });
+  const tossDoor = slot<TossDoor>({ tossOn: () => false, after() {}, endToss() {} });
+  /** A panel is open that a line must never cover. */
+  const covers = anyOf();
+  /** Something the news must wait for (the welcome owed, a panel open). */
+  const quiet = anyOf();
+  /** New tables are worn (head measures asked, the pose cleared). */
+  const worn$ = hooks<[PetTables]>();
+  /** A head was measured or the pet resized: what is placed by the head goes again. */
+  const headMoved = hooks();
+  /** The pet turns to or from sleep: what rides on the head follows the pose for a while. */
+  const sleepTurn = hooks();
 
-  const engine = createPictureEngine({
-    els,
-    time,
-    raf,
-    tables,
-    curState: () => states.state.curState,
-    stopRest() {
-      els.vid.ontimeupdate = null;
-      brainHooks.stopRest();
-      states.state.rising = false;
-    },
-    restsNow: (src) => brainHooks.restsNow(src),
-  });
+  const worn = createWorn(API);
+  const tables = worn.tables;
+  const known = worn.known;
+  const engine = createPictureEngine({ els, time, raf, tables });
+  const trial = createTrial(time);
 
   const states = createPetStates({
     time,
-    random: Math.random,
+    random: o.random ?? Math.random,
     hour: () => new Date(time.now()).getHours(),
     reducedMotion,
     tables,
     known,
     engine: engine.ops,
     brain,
-    peeking: () => dock.peeking,
-    busy: () => chat.busy,
-    tossOn: () => toss.tossOn,
-    setTossAfter: (fn) => (toss.tossAfter = fn),
-    tryActive: () => preview.state.tryActive,
-    endTry: () => preview.endTry(),
-    followPose: () => lines.followPose(),
+    peeking: () => dockDoor.get().peeking(),
+    busy: () => chatDoor.get().busy(),
+    tossOn: () => tossDoor.get().tossOn(),
+    setTossAfter: (fn) => tossDoor.get().after(fn),
+    tryActive: () => trial.state.tryActive,
+    endTry: trial.endTry,
+    followPose: () => sleepTurn.run(),
     blink: {
       setOpacity: (n) => (els.blink.style.opacity = String(n)),
       load(src, done) {
@@ -86,31 +116,51 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     },
     send,
   });
+  stops.push(engine.onClipReplaced(states.clipReplaced));
+  stops.push(
+    engine.onClipFailed(() => {
+      const t = tables();
+      void engine.setPose(t.POSES[states.state.curState] || t.BASE_SPRITE);
+    }),
+  );
 
   const lines = createLines({
     time,
     heads: petHeads,
     petEl: els.box,
     vid: els.vid,
-    lineBubble: document.getElementById('lineBubble')!,
+    lineBubble,
     workEl: document.getElementById('petWork'),
     tables,
     lieClipKnown: () => !!known().transOK.tolie,
     curState: () => states.state.curState,
     rising: () => states.state.rising,
-    peeking: () => dock.peeking,
-    peekFlip: () => dock.peekFlip,
-    screenView: () => dock.screenView(),
-    panelOpen: () => tools.keptPanelOpen() || tools.orbPanelOpen(),
+    peeking: () => dockDoor.get().peeking(),
+    peekFlip: () => dockDoor.get().peekFlip(),
+    screenView: () => pageView(),
+    panelOpen: covers.any,
     notchSay: (m) => states.notchSay(m),
-    placeOverPetNow: () => dock.placeOverPetNow(),
+    placeOverPetNow: placing.soon,
   });
-  dock.placeOverPetNow = () => {
-    // The dots show only while a turn runs; placing them otherwise reads clip frames for nothing.
-    if (chat.busy) lines.placeWork();
-    if (document.getElementById('lineBubble')!.classList.contains('show')) lines.placeLine();
-    letters.placeLetters();
-  };
+  stops.push(sleepTurn.add(lines.followPose));
+  stops.push(
+    placing.add(() => {
+      // The dots show only while a turn runs; placing them otherwise reads clip frames for nothing.
+      if (chatDoor.get().busy()) lines.placeWork();
+      if (lineBubble.classList.contains('show')) lines.placeLine();
+    }),
+  );
+
+  const preview = createPreview({
+    time,
+    tables,
+    known,
+    trial,
+    pet: { state: states.state, toIdle: () => states.toIdle(), applyState: (st) => states.applyState(st), clearSleep: () => states.clearSleep(), markIdle: states.markIdle },
+    playOnce: (src, onEnd) => engine.playOnce(src, onEnd),
+    peeking: () => dockDoor.get().peeking(),
+    exitPeek: () => dockDoor.get().exitPeek(),
+  });
 
   const measurer = createHeadMeasurer({
     heads: petHeads,
@@ -120,12 +170,13 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     },
     measured(kind) {
       if (kind === 'idle' || kind === 'peek') lines.placeWork();
-      letters.placeLetters();
+      headMoved.run();
     },
   });
 
   const characters = createCharacters({
     api: API,
+    worn,
     time,
     fetchCharacters: () => apiJson('/api/pet-characters'),
     loadClip: loadClipAhead,
@@ -136,20 +187,15 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
       void measurer.measureHead('idle', t.BASE_SPRITE);
       if (t.hasPeekArt) void measurer.measureHead('peek', t.PEEK_SPRITE);
       else delete petHeads.peek;
-      if (!t.hasPeekArt && dock.peeking) {
-        dock.goFree();
-        dock.snapOnScreen();
-      }
+      worn$.run(t);
       void measurer.measureLie(t.POSES.sleep);
       measurer.measureLieEnd(t.TRANS.tolie ?? '');
-      if (dock.peeking) els.peek.src = t.PEEK_SPRITE;
-      engine.state.curPose = null;
-      engine.state.freshCharacter = true;
+      engine.wearing();
       states.loadBlink();
       states.armBlink();
     },
     dropWaiting: () => engine.dropWaiting(),
-    setSwitchNow: (on) => (engine.state.switchNow = on),
+    setSwitchNow: engine.setSwitchNow,
     setSwapping: (on) => els.box.classList.toggle('swapping', on),
     dropHold: () => engine.dropHold(),
     settled() {
@@ -160,16 +206,6 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
         return v.dataset.src === lie && v.readyState >= 2 && !v.seeking && v.duration - v.currentTime <= SWAP_NEAR_END_S;
       return !!known().videoOK.idle && v.readyState >= 2;
     },
-  });
-
-  const preview = createPreview({
-    time,
-    tables,
-    known,
-    pet: { state: states.state, toIdle: () => states.toIdle(), applyState: (st) => states.applyState(st), clearSleep: () => states.clearSleep() },
-    playOnce: (src, onEnd) => engine.playOnce(src, onEnd),
-    peeking: () => dock.peeking,
-    exitPeek: () => dock.exitPeek(),
   });
 
   let sizeTimer: unknown = null;
@@ -191,7 +227,7 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
       if (sizeTimer != null) time.clearTimeout(sizeTimer);
       sizeTimer = time.setTimeout(() => {
         lines.placeWork();
-        letters.placeLetters();
+        headMoved.run();
       }, SIZE_PLACE_MS);
     },
     loadCharacter: () => void characters.loadCharacter(),
@@ -200,44 +236,31 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
   const news = createFeedbackNews({
     fetchNews: () => apiJson('/api/feedback/news'),
     postSaid: (key) => apiJson('/api/feedback/said', { method: 'POST', body: { keys: [key] } }),
-    blocked: () => tools.keptPanelOpen() || tools.orbPanelOpen() || chat.welcome,
+    blocked: () => covers.any() || quiet.any(),
     celebrate: (ok) => states.celebrate(ok),
     sayLine: (text, ms) => lines.sayLine(text, ms),
   });
 
   // Start-up, in order: the built-in character's tables and probe, the first state, the pet box's
-  // pointer wake, the shell's messages, the polls, then the pointer and the first layout.
+  // pointer wake, the shell's messages, then the polls.
   characters.start();
   states.toIdle();
   const onEnter = () => states.wake();
   els.box.addEventListener('pointerenter', onEnter);
   stops.push(() => els.box.removeEventListener('pointerenter', onEnter));
 
-  listen(bridge, 'pet:toggleChat', () => {
-    states.wake();
-    chat.toggleBubble();
-  });
-  listen(bridge, 'pet:say', (m) => {
-    if (m?.glad === true) states.celebrate(true);
-    lines.sayLine(typeof m?.text === 'string' ? m.text : '', SAY_MS);
-  });
-  listen(bridge, 'pet:tryReaction', (name) => preview.tryReaction(typeof name === 'string' ? name : ''));
-  listen(bridge, 'pet:cursor', (p) => {
-    if (typeof p?.localX !== 'number') return;
-    pointer.onCursor(p.localX, p.localY);
-  });
-  listen(bridge, 'pet:cursor', (p) => {
-    if (typeof p?.localX !== 'number') return;
-    brainHooks.onPointer(p);
-  });
-  listen(bridge, 'pet:presence', (p) =>
-    brainHooks.onPresence({ idle: typeof p?.idle === 'number' ? p.idle : 0, locked: p?.locked === true }),
+  stops.push(
+    listen(bridge, 'pet:say', (m) => {
+      if (m?.glad === true) states.celebrate(true);
+      lines.sayLine(typeof m?.text === 'string' ? m.text : '', SAY_MS);
+    }),
+    listen(bridge, 'pet:tryReaction', (name) => preview.tryReaction(typeof name === 'string' ? name : '')),
+    listen(bridge, 'pet:settingsChanged', () => {
+      void settings.refreshSettings();
+      void characters.loadCharacter();
+    }),
+    listen(bridge, 'pet:size', (n) => settings.liveSize(n)),
   );
-  listen(bridge, 'pet:settingsChanged', () => {
-    void settings.refreshSettings();
-    void characters.loadCharacter();
-  });
-  listen(bridge, 'pet:size', (n) => settings.liveSize(n));
 
   void settings.refreshSettings();
   void characters.loadCharacter();
@@ -257,28 +280,14 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     every(() => void news.feedbackNews(), NEWS_EVERY_MS);
   }, NEWS_FIRST_MS);
   stops.push(() => time.clearTimeout(first));
-
-  pointer.install();
   appEl.classList.add('dockChat', 'dcRight');
-  chat.closeBubble();
-  const pm = popMotion();
-  const $ = (id: string) => document.getElementById(id);
-  pm.watch($('slashPanel'), 'open', { from: () => $('composer')?.getBoundingClientRect() ?? null });
-  pm.watch($('skillSuggest'), 'on', { from: () => $('input')?.getBoundingClientRect() ?? null });
-  pm.watch($('keptPanel'), 'open', { from: () => $('kpDot1')?.getBoundingClientRect() ?? null });
-  pm.watch($('keysPop'), 'open');
-  pm.watch($('skillHelp'), 'open');
-  pm.watch($('welcome'), 'open');
-  pm.watch($('cardScrim'), 'on', { fade: true, outOnly: true });
 
-  const pet = {
+  return {
     API,
     appEl,
     els,
     petHeads,
     brain,
-    /** The idle brain puts its own entry points here once it is on the page. */
-    brainHooks,
     engine,
     states,
     characters,
@@ -307,13 +316,28 @@ export function startPetPage(opts: { time?: Time; brain?: BrainHooks } = {}) {
     lyingHeadTop: lines.lyingHeadTop,
     followPose: lines.followPose,
     reportBounds,
+    /** Docking plugs in here: the states, the lines and the preview ask it whether the pet peeks. */
+    plugDock: dockDoor.plug,
+    /** The chat plugs in here: its running flag keeps the pet from sleeping and shows the dots. */
+    plugChat: chatDoor.plug,
+    plugToss: tossDoor.plug,
+    /** What is plugged in now (the neutral door until the feature is on the page). */
+    dock: dockDoor.get,
+    chat: chatDoor.get,
+    toss: tossDoor.get,
+    /** A panel that no line may cover (a running tool's, the ring's). */
+    coverWhile: covers.add,
+    /** Something the news waits for. */
+    quietWhile: quiet.add,
+    /** New tables are worn. */
+    onWear: worn$.add,
+    /** A head measured or the pet resized (the letters place themselves again). */
+    onHeadMoved: headMoved.add,
     stop() {
       for (const f of stops.splice(0)) f();
       states.stop();
-      pm.stop();
     },
   };
-  return pet;
 }
 
-export type PetPage = ReturnType<typeof startPetPage>;
+export type PetPage = ReturnType<typeof createPetCore>;

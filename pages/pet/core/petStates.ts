@@ -1,7 +1,7 @@
 // The pet's five states and their transitions, the blink, the yawn and the sleep timer.
 // Everything the page does to the pet goes through these operations; the picture engine,
 // the tables and the neighbouring features are handed in.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import type { Known } from './characters';
 import type { PetState, PetTables } from './petTables';
 import { STATES } from './petTables';
@@ -52,7 +52,7 @@ export interface EngineOps {
 }
 
 export interface StateDeps {
-  time: Time;
+  time: Clock;
   random(): number;
   hour(): number;
   reducedMotion: boolean;
@@ -400,6 +400,12 @@ export function createPetStates(d: StateDeps) {
     tellNotch,
     notchSay,
     clearSleep,
+    /** The clip was replaced: a getting up under way is over. */
+    clipReplaced: () => void (s.rising = false),
+    /** Idle at once, with no getting up (a preview played its own). */
+    markIdle: () => void (s.curState = 'idle'),
+    /** What runs once the pet is up, instead of going back to its state. */
+    setAfterUp: (fn: (() => void) | null) => void (s.afterUp = fn),
     stop,
   };
 }

@@ -1,10 +1,14 @@
-// The pet's one picture engine: two cross-fading still layers, the one video, and the hold
-// canvas that keeps the frame on screen while the next picture gets ready. No change ever
-// leaves a blank, and every clip plays to the end of its pass before the next begins.
-import type { Timers } from './timing';
+// The pet's one picture engine: the still layers, the one video and the hold canvas put
+// together, so no change ever leaves a blank and every clip plays to the end of its pass before
+// the next begins. What follows a clip (the idle's rests, a getting up) plugs into its events.
+import type { Clock } from '../../common/clock';
+import { hooks } from '../../common/hooks';
 import type { PetState, PetTables } from './petTables';
 import type { EngineOps, VideoView } from './petStates';
-import { HOLD_BACKSTOP_MS, STILL_RELEASE_MS, isMidPass, lastFrameTime, passBackstopMs } from './passMath';
+import { STILL_RELEASE_MS, lastFrameTime } from './passMath';
+import { createStills } from './pictureStills';
+import { createFrameHold } from './frameHold';
+import { createPassWait } from './passWait';
 
 export interface PetElements {
   box: HTMLElement;
@@ -31,211 +35,61 @@ export function petElements(doc: Document = document): PetElements {
 
 export interface EngineDeps {
   els: PetElements;
-  time: Timers;
+  time: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   raf(fn: () => void): void;
   tables(): PetTables;
-  curState(): PetState;
-  /** What belongs to the clip being replaced: the idle's rests, a getting up under way. */
-  stopRest(): void;
-  restsNow(src: string): void;
 }
 
 export function createPictureEngine(d: EngineDeps) {
   const { vid, layers, hold, box, fallback, blink } = d.els;
-  const s = {
-    frontLayer: 0 as 0 | 1,
-    curPose: null as string | null,
-    videoActive: false,
-    holdToken: 0,
-    /** A character was just put on: the next frame held is the old one's. */
-    freshCharacter: false,
-    /** The frame held shows a character that is no longer worn. */
-    holdIsOld: false,
-    holdBackstop: null as unknown,
-    passNext: null as (() => void) | null,
-    passBackstop: null as unknown,
-    switchNow: false,
-  };
-  const clear = (h: unknown) => {
-    if (h != null) d.time.clearTimeout(h);
-  };
+  const v = { videoActive: false, resting: '' };
+  /** The clip is being replaced: what belonged to it ends. */
+  const replaced = hooks();
+  /** A looping clip the idle rests between passes of. */
+  const resting = hooks<[string]>();
+  /** The clip failed while it was the picture; the still shown is set from here. */
+  const failed = hooks();
 
-  for (const l of layers) {
-    l.crossOrigin = 'anonymous';
-    l.decoding = 'async';
-    l.style.opacity = '0';
-    l.addEventListener('load', () => (fallback.hidden = true));
-  }
+  const stills = createStills({ layers, fallback, blink, tables: d.tables });
+  const hasFrame = () => vid.readyState >= 2;
+  const clipOnScreen = () => v.videoActive && !vid.hidden && hasFrame();
+  const held = createFrameHold({ hold, box, vid, time: d.time, raf: d.raf, clipShown: () => v.videoActive && !vid.hidden, front: stills.front });
+  const pass = createPassWait({ vid, time: d.time, videoActive: () => v.videoActive });
+  const { setPose, hideImgs, showImgs } = stills;
+  const { holdFrame, releaseHold, releaseOnFrame, dropHold } = held;
+  const { midPass, afterPass, dropWaiting } = pass;
+
   vid.crossOrigin = 'anonymous';
   vid.muted = true;
   vid.loop = true;
   vid.autoplay = true;
   vid.playsInline = true;
   vid.hidden = true;
-  hold.hidden = true;
   fallback.hidden = true;
   vid.addEventListener('playing', () => (fallback.hidden = true));
   vid.addEventListener('error', () => {
-    if (!s.videoActive) return;
+    if (!v.videoActive) return;
     // A transition still does its job (getting up hands over), and the pet is never left invisible.
     const end = vid.onended;
     vid.onended = null;
-    s.videoActive = false;
+    v.videoActive = false;
     vid.hidden = true;
     showImgs();
-    const t = d.tables();
-    void setPose(t.POSES[d.curState()] || t.BASE_SPRITE);
+    failed.run();
     try {
       end?.call(vid, new Event('ended'));
     } catch {}
   });
 
-  const hasFrame = () => vid.readyState >= 2;
-  const clipOnScreen = () => s.videoActive && !vid.hidden && hasFrame();
-
-  /** `cut`: shown at once, without the cross-fade (a fade would show two characters at once). */
-  async function setPose(src: string, cut = false): Promise<void> {
-    if (src === s.curPose) return;
-    s.curPose = src;
-    const backIdx = (1 - s.frontLayer) as 0 | 1;
-    const back = layers[backIdx];
-    const base = d.tables().BASE_SPRITE;
-    back.onerror = () => {
-      if (back.getAttribute('src') !== base) back.src = base;
-      else fallback.hidden = false;
-    };
-    back.src = src;
-    try {
-      await back.decode();
-    } catch {}
-    if (s.curPose !== src) return;
-    const front = layers[(1 - backIdx) as 0 | 1];
-    if (cut) back.style.transition = front.style.transition = 'none';
-    back.style.opacity = '1';
-    front.style.opacity = '0';
-    if (cut) {
-      void back.offsetWidth;
-      back.style.transition = front.style.transition = '';
-    }
-    s.frontLayer = backIdx;
-  }
-
-  function hideImgs() {
-    for (const l of layers) l.hidden = true;
-    blink.style.opacity = '0';
-  }
-  function showImgs() {
-    for (const l of layers) l.hidden = false;
-  }
-
-  function holdFrame(): number {
-    if (box.classList.contains('swapping')) return 0;
-    let src: CanvasImageSource | null = null;
-    let w = 0;
-    let h = 0;
-    const front = layers[s.frontLayer];
-    if (s.videoActive && !vid.hidden && hasFrame() && vid.videoWidth) {
-      src = vid;
-      w = vid.videoWidth;
-      h = vid.videoHeight;
-    } else if (!front.hidden && front.complete && front.naturalWidth && front.style.opacity !== '0') {
-      src = front;
-      w = front.naturalWidth;
-      h = front.naturalHeight;
-    }
-    if (!src) return 0;
-    try {
-      hold.width = w;
-      hold.height = h;
-      hold.getContext('2d')!.drawImage(src, 0, 0, w, h);
-    } catch {
-      return 0;
-    }
-    hold.hidden = false;
-    clear(s.holdBackstop);
-    const t = ++s.holdToken;
-    s.holdIsOld = s.freshCharacter;
-    s.freshCharacter = false;
-    s.holdBackstop = d.time.setTimeout(() => releaseHold(t), HOLD_BACKSTOP_MS);
-    return t;
-  }
-
-  function releaseHold(t: number) {
-    if (!t || t !== s.holdToken) return;
-    hold.hidden = true;
-    clear(s.holdBackstop);
-    s.holdBackstop = null;
-  }
-
-  /** The old character's frame must never lie over the new one. */
-  function dropHold() {
-    s.holdToken++;
-    clear(s.holdBackstop);
-    s.holdBackstop = null;
-    hold.hidden = true;
-  }
-
-  function releaseOnFrame(t: number) {
-    if (!t) return;
-    const then = () => d.raf(() => releaseHold(t));
-    const v = vid as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
-    if (typeof v.requestVideoFrameCallback !== 'function') {
-      vid.addEventListener('playing', then, { once: true });
-      return;
-    }
-    // A frame can be presented before the page itself knows the video has one, and until it does
-    // the element paints nothing: dropping the hold then leaves the box empty. So the hold goes at
-    // a frame presented once the page knows.
-    const onFrame = () => {
-      if (t !== s.holdToken || hold.hidden) return;
-      if (hasFrame()) then();
-      else v.requestVideoFrameCallback!(onFrame);
-    };
-    v.requestVideoFrameCallback(onFrame);
-  }
-
-  function midPass(): boolean {
-    return isMidPass(s.switchNow, {
-      videoActive: s.videoActive,
-      shown: !vid.hidden,
-      paused: vid.paused,
-      ended: vid.ended,
-      hasFrame: hasFrame(),
-      duration: vid.duration,
-    });
-  }
-
-  function dropWaiting() {
-    s.passNext = null;
-    clear(s.passBackstop);
-    s.passBackstop = null;
-  }
-
-  function runWaiting() {
-    const f = s.passNext;
-    s.passNext = null;
-    clear(s.passBackstop);
-    s.passBackstop = null;
-    f?.();
-  }
-
-  function afterPass(fn: () => void) {
-    if (!midPass()) {
-      dropWaiting();
-      fn();
-      return;
-    }
-    s.passNext = fn;
-    vid.loop = false;
+  function stopRest() {
     vid.ontimeupdate = null;
-    vid.onended = () => {
-      vid.onended = null;
-      runWaiting();
-    };
-    clear(s.passBackstop);
-    s.passBackstop = d.time.setTimeout(() => {
-      if (s.passNext) runWaiting();
-    }, passBackstopMs(vid.duration, vid.currentTime));
+    v.resting = '';
+    replaced.run();
+  }
+
+  function restsNow(src: string) {
+    v.resting = src;
+    resting.run(src);
   }
 
   function play() {
@@ -248,7 +102,7 @@ export function createPictureEngine(d: EngineDeps) {
   }
 
   function showClip(loop: boolean) {
-    s.videoActive = true;
+    v.videoActive = true;
     hideImgs();
     vid.hidden = false;
     vid.loop = loop;
@@ -261,7 +115,7 @@ export function createPictureEngine(d: EngineDeps) {
       dropWaiting();
       vid.loop = true;
       vid.onended = null;
-      if (rest) d.restsNow(src);
+      if (rest) restsNow(src);
       return;
     }
     if (mid) afterPass(() => playLoopNow(src, rest));
@@ -269,10 +123,10 @@ export function createPictureEngine(d: EngineDeps) {
   }
 
   function playLoopNow(src: string, rest = false) {
-    d.stopRest();
+    stopRest();
     const t = vid.dataset.src !== src || !clipOnScreen() ? holdFrame() : 0;
     showClip(true);
-    if (rest) d.restsNow(src);
+    if (rest) restsNow(src);
     if (vid.dataset.src !== src) setClip(src);
     play();
     releaseOnFrame(t);
@@ -284,7 +138,7 @@ export function createPictureEngine(d: EngineDeps) {
   }
 
   function holdLastFrameNow(src: string) {
-    d.stopRest();
+    stopRest();
     const same = vid.dataset.src === src && hasFrame();
     const t = same && clipOnScreen() ? 0 : holdFrame();
     showClip(false);
@@ -313,7 +167,7 @@ export function createPictureEngine(d: EngineDeps) {
   }
 
   function playOnceNow(src: string, onEnd: () => void) {
-    d.stopRest();
+    stopRest();
     const t = holdFrame();
     showClip(false);
     vid.onended = () => {
@@ -340,10 +194,10 @@ export function createPictureEngine(d: EngineDeps) {
   }
 
   function showImgNow(st: PetState) {
-    d.stopRest();
+    stopRest();
     const t = clipOnScreen() ? holdFrame() : 0;
-    const oldPet = t !== 0 && s.holdIsOld;
-    s.videoActive = false;
+    const oldPet = t !== 0 && held.state.holdIsOld;
+    v.videoActive = false;
     vid.onended = null;
     vid.hidden = true;
     // A hidden clip is no longer the picture; left running it would only cost decoding.
@@ -353,7 +207,7 @@ export function createPictureEngine(d: EngineDeps) {
     // same frame as the old one's held frame goes, so the two are never seen together.
     const pose = d.tables().POSES[st];
     void setPose(pose, oldPet).then(() => {
-      if (oldPet && s.curPose === pose) releaseHold(t);
+      if (oldPet && stills.state.curPose === pose) releaseHold(t);
       else d.time.setTimeout(() => releaseHold(t), STILL_RELEASE_MS);
     });
   }
@@ -367,11 +221,23 @@ export function createPictureEngine(d: EngineDeps) {
     pauseVideo: () => vid.pause(),
     video: (): VideoView => ({ dataSrc: vid.dataset.src ?? '', ended: vid.ended, currentTime: vid.currentTime, duration: vid.duration }),
     clipOnScreen,
-    stillOnScreen: () => (s.videoActive || layers[s.frontLayer].hidden ? null : s.curPose),
+    stillOnScreen: () => (v.videoActive || stills.front().hidden ? null : stills.state.curPose),
+  };
+
+  /** Every part's state, read as one record (for tests and the inspector). */
+  const state = {
+    get frontLayer() { return stills.state.frontLayer; },
+    get curPose() { return stills.state.curPose; },
+    get videoActive() { return v.videoActive; },
+    get holdToken() { return held.state.holdToken; },
+    get freshCharacter() { return held.state.freshCharacter; },
+    get holdIsOld() { return held.state.holdIsOld; },
+    get passNext() { return pass.state.passNext; },
+    get switchNow() { return pass.state.switchNow; },
   };
 
   return {
-    state: s,
+    state,
     ops,
     setPose,
     hideImgs,
@@ -392,6 +258,25 @@ export function createPictureEngine(d: EngineDeps) {
     showImg,
     showImgNow,
     clipOnScreen,
+    /** A change waits for the end of the clip's pass. */
+    changeWaiting: () => pass.state.passNext != null,
+    setSwitchNow: pass.setSwitchNow,
+    /** A new character is worn: its first still is set afresh, and the frame held next is the old one's. */
+    wearing() {
+      stills.forgetPose();
+      held.markFresh();
+    },
+    onClipReplaced: replaced.add,
+    /**
+     * A looping clip the idle rests between passes of; told at once of the one playing now, so a
+     * part plugged in after the first idle clip started still counts its passes.
+     */
+    onRestingLoop(fn: (src: string) => void) {
+      const stop = resting.add(fn);
+      if (v.resting && vid.dataset.src === v.resting) fn(v.resting);
+      return stop;
+    },
+    onClipFailed: failed.add,
   };
 }
 

@@ -127,3 +127,15 @@ export function placeOverHeadMath(p: OverHeadInput): OverHeadPlace {
 export function workPlace(r: Rect, head: Point, dotsH: number): { cx: number; top: number } {
   return { cx: Math.round(head.x - r.left), top: Math.round(head.y - r.top - dotsH - 4) };
 }
+
+/** The window and the work area as the page sees them. */
+export function pageView(win: Window = window): ScreenView {
+  const sc = win.screen as Screen & { availLeft?: number; availTop?: number };
+  return {
+    winX: win.screenX,
+    winY: win.screenY,
+    innerWidth: win.innerWidth,
+    innerHeight: win.innerHeight,
+    work: { left: sc.availLeft ?? 0, top: sc.availTop ?? 0, width: sc.availWidth, height: sc.availHeight },
+  };
+}

@@ -65,6 +65,7 @@ function previewRig(state: PetState, opts: { peeking?: boolean } = {}) {
     },
     applyState: (st: PetState) => log.push(`apply ${st}`),
     clearSleep: () => log.push('clearSleep'),
+    markIdle: () => (pet.state.curState = 'idle'),
   };
   const p = createPreview({
     time, tables: () => t, known: () => known, pet,

@@ -1,6 +1,6 @@
 // Following the pet settings Settings saves: the size (saved and live from the ruler) and the
 // chosen character; the reaction previews; and the feedback news said as a line.
-import type { Time } from './timing';
+import type { Clock } from '../../common/clock';
 import type { Known } from './characters';
 import type { PetState, PetTables } from './petTables';
 
@@ -20,7 +20,7 @@ export function validPetSize(n: unknown): n is number {
 }
 
 export interface SettingsDeps {
-  time: Time;
+  time: Clock;
   fetchSettings(): Promise<unknown>;
   /** Draws the pet box at n px (the page's size variable, bounds to the shell, re-placing). */
   drawSize(n: number): void;
@@ -62,17 +62,35 @@ export function createSettingsSync(d: SettingsDeps) {
 }
 
 export interface PreviewDeps {
-  time: Time;
+  time: Clock;
   tables(): PetTables;
   known(): Known;
-  pet: { state: { curState: PetState }; toIdle(): void; applyState(st: PetState): void; clearSleep(): void };
+  pet: { state: { readonly curState: PetState }; toIdle(): void; applyState(st: PetState): void; clearSleep(): void; markIdle(): void };
   playOnce(src: string, onEnd: () => void): void;
   peeking(): boolean;
   exitPeek(): void;
+  /** Whether a preview runs, when the states need to know before the preview is made. */
+  trial?: Trial;
 }
 
+/** A preview's run: whether one is on, and its end, owned apart so the states can end one. */
+export function createTrial(time: Pick<Clock, 'clearTimeout'>) {
+  const state = { tryActive: false, tryToken: 0, tryBackstop: null as unknown };
+  function endTry() {
+    state.tryActive = false;
+    state.tryToken++;
+    if (state.tryBackstop != null) time.clearTimeout(state.tryBackstop);
+    state.tryBackstop = null;
+  }
+  return { state, endTry };
+}
+
+export type Trial = ReturnType<typeof createTrial>;
+
 export function createPreview(d: PreviewDeps) {
-  const s = { tryActive: false, tryToken: 0, tryBackstop: null as unknown };
+  const trial = d.trial ?? createTrial(d.time);
+  const s = trial.state;
+  const endTry = trial.endTry;
 
   function clipToTry(mood: string): string {
     const t = d.tables();
@@ -81,13 +99,6 @@ export function createPreview(d: PreviewDeps) {
     if (mood === 'yawn') return (k.yawnOK && t.YAWN) || '';
     const loop = t.VIDEOS[mood as keyof PetTables['VIDEOS']];
     return (loop && k.videoOK[mood as keyof Known['videoOK']] && loop) || '';
-  }
-
-  function endTry() {
-    s.tryActive = false;
-    s.tryToken++;
-    if (s.tryBackstop != null) d.time.clearTimeout(s.tryBackstop);
-    s.tryBackstop = null;
   }
 
   function tryReaction(mood: string) {
@@ -105,7 +116,7 @@ export function createPreview(d: PreviewDeps) {
     const finish = () => {
       if (tok !== s.tryToken) return;
       endTry();
-      if (wasAsleep) d.pet.state.curState = 'idle';
+      if (wasAsleep) d.pet.markIdle();
       if (wasAsleep || d.pet.state.curState === 'idle') d.pet.toIdle();
       else d.pet.applyState(d.pet.state.curState);
     };

@@ -1,73 +1,95 @@
-// The pointer, docking and the idle brain plugged into the pet page: they fill the core's
-// pointer and dock state modules before it starts and get the pet's record once it has.
+// What sits under the pointer on the pet page, as three parts made after the core: the pointer
+// (click-through, press, drag, tap), docking at the screen's edges, and the idle brain. Each takes
+// the parts it uses and plugs itself into them; each hands back its stop.
+import type { Clock } from '../../common/clock';
+import { hooks, slot } from '../../common/hooks';
 import type { PetPage } from './petPage';
-import type { BrainHooks } from './brainState';
-import { chat } from '../chat/chatState';
-import { tools } from '../tools/toolsState';
-import { toss } from '../toss/tossState';
-import { dock } from './dockState';
-import { pointer } from './pointerState';
-import { getBridge, listen } from './bridge';
-import { realTime, type Time } from './timing';
+import type { Placing } from './placing';
+import { listen, sender, type DesktopBridge } from './bridge';
 import { createDock, observeForPlacing } from './dock';
 import { createPointer } from './pointer';
-import { createBrain, type Brain } from './brain';
-import type { Side } from './dockRules';
+import { createBrain } from './brain';
+import { pageView } from './placement';
 
-/** What later features may hand the pointer (present once they are on the page). */
-interface PointerFriends {
-  keptPointer?: (x: number, y: number) => void;
-  orbPointer?: (x: number, y: number) => void;
-  giftPointer?: (x: number, y: number) => void;
-  orbPressClosed?: boolean;
-  endToss?: () => void;
-  placeKept?: () => void;
+interface Env {
+  clock: Clock;
+  bridge: DesktopBridge | null;
 }
 
-/**
- * Brain hooks that wait for the brain: the core's first idle clip asks for its pass endings
- * before the pet's record exists, so that ask is replayed once the brain is there.
- */
-function lateBrain(clipSrc: () => string) {
-  let real: BrainHooks | null = null;
-  let waiting = '';
-  const hooks: BrainHooks = {
-    restsNow: (src) => (real ? real.restsNow(src) : (waiting = src)),
-    stopRest: () => (real ? real.stopRest() : (waiting = '')),
-    onPresence: (p) => real?.onPresence(p),
-    onPointer: (p) => real?.onPointer(p),
-  };
+const $ = (id: string) => document.getElementById(id);
+
+/** How the pointer's press and drag reach docking. */
+export interface PointerDockDoor {
+  peeking(): boolean;
+  goFree(): void;
+  checkDock(): void;
+}
+
+/** The ring as the pointer asks it: its own capture-phase press handler put it away. */
+export interface RingDoor {
+  pressClosed(): boolean;
+}
+
+export function plugPointer(o: Env & { core: PetPage; placing: Placing }) {
+  const { core, placing } = o;
+  const petEl = core.els.box;
+  const dock = slot<PointerDockDoor>({ peeking: () => false, goFree() {}, checkDock() {} });
+  const ring = slot<RingDoor>({ pressClosed: () => false });
+  /** Hover handlers of other features (the running tools' icons, the ring, a gift), fed whatever the click-through state. */
+  const hovers = hooks<[number, number]>();
+  const ptr = createPointer({
+    win: window,
+    doc: document,
+    now: o.clock.steady,
+    setTimeout: o.clock.setTimeout,
+    petEl,
+    fallbackEl: core.els.fallback,
+    appEl: core.appEl,
+    layers: () =>
+      ['petHold', 'petVid', 'petBlink', 'petA', 'petB', 'petPeek'].map((id) => $(id)).filter(Boolean) as Array<
+        HTMLVideoElement | HTMLImageElement | HTMLCanvasElement
+      >,
+    peekEl: core.els.peek,
+    peekFlip: () => petEl.classList.contains('peekFlip'),
+    send: sender(o.bridge),
+    wake: () => core.wake(),
+    peeking: () => dock.get().peeking(),
+    goFree: () => dock.get().goFree(),
+    checkDock: () => dock.get().checkDock(),
+    placeOverPetNow: placing.soon,
+    chatOpen: () => core.chat().isOpen(),
+    openBubble: () => core.chat().openBubble(),
+    toggleBubble: () => core.chat().toggleBubble(),
+    endToss: () => core.toss().endToss(),
+    orbPressClosed: () => ring.get().pressClosed(),
+    hovers: () => [(x: number, y: number) => hovers.run(x, y)],
+  });
+  const stops = [ptr.install(), listen(o.bridge, 'pet:cursor', (p) => typeof p?.localX === 'number' && ptr.onCursor(p.localX, p.localY))];
   return {
-    hooks,
-    set(h: BrainHooks) {
-      real = h;
-      if (waiting && clipSrc() === waiting) h.restsNow(waiting);
-      waiting = '';
+    ...ptr,
+    held: () => ptr.state.drag != null,
+    plugDock: dock.plug,
+    plugRing: ring.plug,
+    addHover: hovers.add,
+    stop() {
+      for (const f of stops.splice(0)) f();
     },
   };
 }
 
-export function plugUnderPointer(opts: { time?: Time } = {}) {
-  const time = opts.time ?? realTime;
-  const bridge = getBridge();
-  const send = bridge ? (c: string, data: unknown) => bridge.sendMessage(c, data) : undefined;
-  const $ = (id: string) => document.getElementById(id);
-  const appEl = $('app')!;
-  const petEl = $('pet')!;
-  const vid = $('petVid') as HTMLVideoElement;
-  const peekImg = $('petPeek') as HTMLImageElement;
-  const friends = (): PointerFriends => ({ ...(tools as PointerFriends), ...(toss as PointerFriends) });
-  const stops: Array<() => void> = [];
-  let pet: PetPage | null = null;
-  let brain: Brain | null = null;
+export type PetPointerPart = ReturnType<typeof plugPointer>;
 
+export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; placing: Placing }) {
+  const { core, pointer } = o;
+  const { box: petEl, peek: peekImg } = core.els;
+  const appEl = core.appEl;
   const docked = createDock({
-    time,
-    raf: (fn) => requestAnimationFrame(() => fn()),
-    cancelRaf: (h) => cancelAnimationFrame(h as number),
-    send,
+    time: o.clock,
+    raf: o.clock.frame,
+    cancelRaf: o.clock.cancelFrame,
+    send: sender(o.bridge),
     view: () => {
-      const v = dock.screenView();
+      const v = pageView();
       const w = v.work ?? {};
       return {
         winX: v.winX,
@@ -79,11 +101,11 @@ export function plugUnderPointer(opts: { time?: Time } = {}) {
     petEl,
     appEl,
     peekImg,
-    tables: () => pet?.characters.state.tables ?? { hasPeekArt: false, PEEK_SPRITE: '' },
-    clearSleep: () => pet?.states.clearSleep(),
-    toIdle: () => pet?.toIdle(),
-    placeWork: () => pet?.placeWork(),
-    reportBounds: () => pet?.reportBounds(),
+    tables: () => core.characters.state.tables,
+    clearSleep: () => core.states.clearSleep(),
+    toIdle: () => core.toIdle(),
+    placeWork: () => core.placeWork(),
+    reportBounds: () => core.reportBounds(),
     shutCard() {
       const card = $('bubble');
       if (!card?.classList.contains('open') && !appEl.classList.contains('chatTail')) return false;
@@ -91,123 +113,90 @@ export function plugUnderPointer(opts: { time?: Time } = {}) {
       appEl.classList.remove('chatTail');
       return true;
     },
-    held: () => ptr.state.drag != null,
+    held: pointer.held,
     inNotchChat: () => false,
     pulling: () => false,
     hidden: () => document.hidden,
     rideAlong: () =>
       !!$('lineBubble')?.classList.contains('show') || !!document.querySelector('.keptIco') || !!document.querySelector('.ltr'),
-    placeAll: () => placeAll(),
+    placeAll: o.placing.all,
   });
-  // The core's own re-placing (the line, the dots, the letters), merged to one a frame below.
-  let placeAll = () => dock.placeOverPetNow();
-
-  const ptr = createPointer({
-    win: window,
-    doc: document,
-    now: () => performance.now(),
-    setTimeout: (fn, ms) => time.setTimeout(fn, ms),
-    petEl,
-    fallbackEl: $('petFallback'),
-    appEl,
-    layers: () =>
-      ['petHold', 'petVid', 'petBlink', 'petA', 'petB', 'petPeek'].map((id) => $(id)).filter(Boolean) as Array<
-        HTMLVideoElement | HTMLImageElement | HTMLCanvasElement
-      >,
-    peekEl: peekImg,
-    peekFlip: () => petEl.classList.contains('peekFlip'),
-    send,
-    wake: () => pet?.wake(),
-    peeking: () => docked.state.peeking != null,
-    goFree: () => docked.goFree(),
-    checkDock: () => void docked.checkDock(),
-    placeOverPetNow: () => docked.placeOverPetNow(),
-    chatOpen: () => chat.isOpen(),
-    openBubble: () => chat.openBubble(),
-    toggleBubble: () => chat.toggleBubble(),
-    endToss: () => friends().endToss?.(),
-    orbPressClosed: () => friends().orbPressClosed === true,
-    hovers: () => {
-      const f = friends();
-      return [f.keptPointer, f.orbPointer, f.giftPointer];
-    },
-  });
-
-  const late = lateBrain(() => vid.dataset.src ?? '');
-
-  pointer.install = () => stops.push(ptr.install());
-  pointer.onCursor = (x, y) => ptr.onCursor(x, y);
-  Object.defineProperty(dock, 'peeking', { get: () => docked.state.peeking != null, configurable: true });
-  Object.defineProperty(dock, 'peekFlip', { get: () => docked.state.peeking === 'right', configurable: true });
-  dock.exitPeek = () => docked.exitPeek();
-  dock.goFree = () => docked.goFree();
-  dock.snapOnScreen = () => docked.snapOnScreen();
-
-  function started(p: PetPage) {
-    pet = p;
-    const corePlacing = dock.placeOverPetNow;
-    placeAll = () => {
-      friends().placeKept?.();
-      corePlacing();
-    };
-    dock.placeOverPetNow = () => docked.placeOverPetNow();
-
-    const t = () => p.characters.state.tables;
-    const k = () => p.characters.state.known;
-    brain = createBrain({
-      time,
-      random: Math.random,
-      hour: () => new Date(time.now()).getHours(),
-      brain: p.brain,
-      vid,
-      species: () => p.characters.state.petSpecies,
-      moveClips: () => t().MOVES,
-      movesLoaded: () => k().moveOK,
-      idleLoop: () => (t().VIDEOS.idle && k().videoOK.idle ? t().VIDEOS.idle! : ''),
-      curState: () => p.states.state.curState,
-      rising: () => p.states.state.rising,
-      peeking: () => docked.state.peeking != null,
-      busy: () => chat.busy,
-      previewing: () => p.preview.state.tryActive,
-      tossOn: () => toss.tossOn,
-      chatOpen: () => chat.isOpen(),
-      stayingActive: () => p.states.state.stayingActive,
-      canSleep: () => p.canSleep(),
-      changeWaiting: () => p.engine.state.passNext != null,
-      setAfterUp: (fn) => (p.states.state.afterUp = fn),
-      setState: (st) => p.setState(st),
-      applyState: (st) => p.applyState(st),
-      toIdle: () => p.toIdle(),
-      clearSleep: () => p.states.clearSleep(),
-      playOnceNow: (src, onEnd) => p.engine.playOnceNow(src, onEnd),
-      playLoopNow: (src, rest) => p.engine.playLoopNow(src, rest),
-      petBox: () => petEl.getBoundingClientRect(),
-    });
-    late.set(brain.hooks);
-
-    listen(bridge, 'pet:rescued', () => docked.onRescued());
-    const onClick = () => brain?.onPetClick();
-    petEl.addEventListener('click', onClick);
-    stops.push(() => petEl.removeEventListener('click', onClick));
-    stops.push(docked.startWatch());
-    stops.push(observeForPlacing(appEl, petEl, window, () => docked.placeOverPetNow()));
-  }
-
-  const record = {
-    pointer: ptr,
-    dock: docked,
-    brain: () => brain,
-    brainHooks: late.hooks,
-    enterPeek: (side: Side) => docked.enterPeek(side),
-    /** The neighbouring features' state modules this reaches through (for tests and the inspector). */
-    seams: { chat, tools, toss },
-    started,
+  const peeking = () => docked.state.peeking != null;
+  const stops = [
+    core.plugDock({ peeking, peekFlip: () => docked.state.peeking === 'right', exitPeek: () => docked.exitPeek() }),
+    pointer.plugDock({ peeking, goFree: () => docked.goFree(), checkDock: () => void docked.checkDock() }),
+    core.onWear((t) => {
+      // A character without peek art never docks; one with it peeks with its own still.
+      if (!t.hasPeekArt && peeking()) {
+        docked.goFree();
+        docked.snapOnScreen();
+      }
+      if (peeking()) peekImg.src = t.PEEK_SPRITE;
+    }),
+    listen(o.bridge, 'pet:rescued', () => docked.onRescued()),
+    docked.startWatch(),
+    observeForPlacing(appEl, petEl, window, () => docked.placeOverPetNow()),
+  ];
+  return {
+    ...docked,
     stop() {
       for (const f of stops.splice(0)) f();
-      brain?.stop();
     },
   };
-  return record;
 }
 
-export type UnderPointer = ReturnType<typeof plugUnderPointer>;
+export type PetDockPart = ReturnType<typeof plugDock>;
+
+export function plugBrain(o: Env & { core: PetPage; dock: PetDockPart; random?: () => number }) {
+  const { core: p, clock: time } = o;
+  const vid = p.els.vid;
+  const t = () => p.characters.state.tables;
+  const k = () => p.characters.state.known;
+  const brain = createBrain({
+    time,
+    random: o.random ?? Math.random,
+    hour: () => new Date(time.now()).getHours(),
+    brain: p.brain,
+    vid,
+    species: () => p.characters.state.petSpecies,
+    moveClips: () => t().MOVES,
+    movesLoaded: () => k().moveOK,
+    idleLoop: () => (t().VIDEOS.idle && k().videoOK.idle ? t().VIDEOS.idle! : ''),
+    curState: () => p.states.state.curState,
+    rising: () => p.states.state.rising,
+    peeking: () => o.dock.state.peeking != null,
+    busy: () => p.chat().busy(),
+    previewing: () => p.preview.state.tryActive,
+    tossOn: () => p.toss().tossOn(),
+    chatOpen: () => p.chat().isOpen(),
+    stayingActive: () => p.states.state.stayingActive,
+    canSleep: () => p.canSleep(),
+    changeWaiting: () => p.engine.changeWaiting(),
+    setAfterUp: (fn) => p.states.setAfterUp(fn),
+    setState: (st) => p.setState(st),
+    applyState: (st) => p.applyState(st),
+    toIdle: () => p.toIdle(),
+    clearSleep: () => p.states.clearSleep(),
+    playOnceNow: (src, onEnd) => p.engine.playOnceNow(src, onEnd),
+    playLoopNow: (src, rest) => p.engine.playLoopNow(src, rest),
+    petBox: () => p.els.box.getBoundingClientRect(),
+  });
+  const onClick = () => brain.onPetClick();
+  p.els.box.addEventListener('click', onClick);
+  const stops = [
+    p.engine.onClipReplaced(() => brain.hooks.stopRest()),
+    p.engine.onRestingLoop((src) => brain.hooks.restsNow(src)),
+    listen(o.bridge, 'pet:cursor', (c) => typeof c?.localX === 'number' && brain.hooks.onPointer(c)),
+    listen(o.bridge, 'pet:presence', (c) => brain.hooks.onPresence({ idle: typeof c?.idle === 'number' ? c.idle : 0, locked: c?.locked === true })),
+    () => p.els.box.removeEventListener('click', onClick),
+  ];
+  return {
+    ...brain,
+    stop() {
+      for (const f of stops.splice(0)) f();
+      brain.stop();
+    },
+  };
+}
+
+export type PetBrainPart = ReturnType<typeof plugBrain>;

@@ -128,7 +128,8 @@ test('hover is said once per entry; a web address alone is neither taken nor ann
   await drag(page, ['enter', 'over'], [], { 'text/plain': 'x' });
   await drag(page, ['leave'], [], { 'text/plain': 'x' });
   await drag(page, ['enter', 'over', 'drop'], [], { 'text/uri-list': 'https://example.com/' });
-  await page.waitForTimeout(100);
+  // Nothing to wait for: a drop is turned down (or its picture-less payload built, in microtasks)
+  // before the page answers the evaluation that dispatched it.
   const msgs = await sent(page);
   assert.deepEqual(msgs, [
     { channel: 'drop:hover', data: { zone: 'pet', on: true } },

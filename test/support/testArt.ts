@@ -1,0 +1,39 @@
+// The small character art of the pet page's browser tests: drawn once in Chromium by
+// `node --import tsx test/support/testArt.ts` and committed under test/fixtures/art/, so a test
+// never records clips in real time (on a busy machine those come out short or uneven).
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, launchChromium } from './petBrowser';
+import { makeArt, type ArtSpec } from './petArt';
+
+/** The pet page's own tests: the built-in dog, a pick with the clip changes, one with only idle. */
+export const PAGE_ART: ArtSpec[] = [
+  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'happy', 'thinking', 'tolie', 'tosit'] },
+  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'sleep'], clips: ['idle', 'happy', 'tolie', 'tosit'] },
+  { id: 'kit', color: 'rgb(30,90,200)', stills: ['idle'], clips: ['idle'] },
+];
+
+/** The pointer's tests: peek art, lying down, and a character of stills only. */
+export const POINTER_ART: ArtSpec[] = [
+  { id: 'starter-dog', color: 'rgb(160,82,45)', stills: ['idle', 'peek', 'sleep'], clips: ['idle'] },
+  { id: 'rex', color: 'rgb(46,139,87)', stills: ['idle', 'peek', 'sleep'], clips: ['idle', 'tolie', 'tosit'] },
+  { id: 'plain', color: 'rgb(30,90,200)', stills: ['idle'], clips: [] },
+];
+
+export const ART_ROOTS = {
+  page: join(ROOT, 'test', 'fixtures', 'art', 'page'),
+  pointer: join(ROOT, 'test', 'fixtures', 'art', 'pointer'),
+};
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const browser = await launchChromium();
+  try {
+    for (const [root, specs] of [[ART_ROOTS.page, PAGE_ART], [ART_ROOTS.pointer, POINTER_ART]] as const) {
+      rmSync(root, { recursive: true, force: true });
+      await makeArt(browser, root, specs);
+      for (const s of specs) rmSync(join(root, s.id, 'done'), { force: true });
+    }
+  } finally {
+    await browser.close();
+  }
+}
