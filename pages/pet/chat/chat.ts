@@ -11,7 +11,8 @@ import { pageClock } from '../../common/clock';
 import type { PetOps } from './petOps';
 import { createWriters } from './replyWriter';
 import { countSkillUse, createWelcome } from './welcomeAsk';
-import type { Skill } from './chatTypes';
+import type { ChatMessage, Skill } from './chatTypes';
+import { createRunOffers } from './runOffers';
 
 export const WELCOME_CHECK_MS = 1500;
 
@@ -78,6 +79,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
       skills.arm(skill, 'style');
       void turn.ask(words, null);
     },
+    offerRow: (m) => offers.row(m),
   });
   writers = createWriters({ view, messages: els.messages, clock, reducedMotion });
 
@@ -114,8 +116,36 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     cardOpen: () => card.chatOut(),
     showDone: card.showDone,
     fetch: o.fetch,
+    askToAllow: (skill, text) => offers.askToAllow(skill, text),
+    askToGo: (held, skill) => offers.askToGo(held, skill),
+    offerSwitch: (offer, text, skill, kept) => void offers.offerSwitch(offer, text, skill, kept),
     ...o.turn,
   });
+
+  const offers = createRunOffers({
+    state,
+    renderHistory: () => view.renderHistory(),
+    persist: () => saves.persist(),
+    skills: () => skills.list(),
+    arm: (skill, via) => skills.arm(skill, via),
+    loadSkillsList: async () => {},
+    ask: (text, again) => turn.ask(text, again),
+    giveBack: (text) => giveBack(text),
+    count: (n, p) => welcome.count(n, p),
+    now: clock.now,
+    home: () => pet.home ?? '',
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    elementOf: (m: ChatMessage) => view.elementOf(m),
+    fetch: o.fetch,
+  });
+
+  /** Words handed back to the text box, after what the user has typed since. */
+  function giveBack(text: string) {
+    const box = els.input;
+    box.value = /\S/.test(box.value) ? box.value.replace(/\s+$/, '') + '\n' + text : text;
+    box.dispatchEvent(new Event('input'));
+  }
 
   const past = createPastChats({
     state, saves,
@@ -155,7 +185,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   }
 
   return {
-    card, view, writers, turn, past, welcome, saves, state, skills, start, scrim,
+    card, view, writers, turn, past, welcome, saves, state, skills, offers, start, scrim,
     get busy() {
       return state.busy;
     },
