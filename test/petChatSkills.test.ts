@@ -115,3 +115,59 @@ test('an engine out of usage offers the other one; taken, the turn goes there; w
     await setAutoSwitch(false);
   }
 });
+
+/** Plain JavaScript: a small picture pasted into the text box, as the system's paste gives it. */
+const PASTE_PICTURE = `(async function () {
+  var c = document.createElement('canvas'); c.width = 8; c.height = 8;
+  var g = c.getContext('2d'); g.fillStyle = '#e33'; g.fillRect(0, 0, 8, 8);
+  var blob = await new Promise(function (r) { c.toBlob(r, 'image/png'); });
+  var dt = new DataTransfer();
+  dt.items.add(new File([blob], '', { type: 'image/png' }));
+  document.getElementById('input').dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+})()`;
+
+test('a pasted picture and a dropped file go with the question and reach the engine; refused files are named in one sentence; a long paste is a card', async () => {
+  const home = (rig.backend as any).home as string;
+  const notes = join(home, 'notes.txt');
+  writeFileSync(notes, 'the notes');
+  const pdf = join(home, 'report.pdf');
+  writeFileSync(pdf, Buffer.from([0x25, 0x50, 0x44, 0x46, 0, 1, 2, 3, 0, 0xff, 0xfe]));
+  const away = join(rig.backend.dataDir, 'away.txt');
+  writeFileSync(away, 'elsewhere');
+  const { page, context } = await openPage();
+  try {
+    await page.fill('#input', 'What is in these? #echo');
+    await js(page, PASTE_PICTURE);
+    await until(page, `document.querySelectorAll('#thumbs .thumbTile').length === 1`);
+    assert.equal(await page.inputValue('#input'), 'What is in these? #echo', 'a picture pasted puts no text in the box');
+    // Dropped on the card, as the shell relays it.
+    await js(page, `window.__push('pet:dropped', { zone: 'card', paths: [${JSON.stringify(notes)}, ${JSON.stringify(pdf)}, ${JSON.stringify(away)}, ${JSON.stringify(notes)}], images: [], text: '' })`);
+    await until(page, `document.querySelectorAll('#thumbs .attCard').length === 1`);
+    assert.equal(await page.textContent('#thumbs .attCard b'), 'notes.txt');
+    assert.equal(await page.textContent('#thumbs .attCard small'), 'TXT file');
+    assert.equal(await js(page, `document.getElementById('attachBtn').hidden`), true, 'the attach button hides while a file is attached');
+    assert.equal(
+      await lastText(page),
+      'I can only read pictures and text files, so I left out "report.pdf". I can only read files in your home folder, so I left out "away.txt".',
+    );
+    // A long paste becomes a card and leaves the box as it was.
+    await js(page, `(function () { var dt = new DataTransfer(); dt.setData('text/plain', 'line\\n'.repeat(20) + 'end');
+      document.getElementById('input').dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })); })()`);
+    await until(page, `document.querySelectorAll('#thumbs .attCard').length === 2`);
+    assert.equal(await page.textContent('#thumbs .attCard small'), 'Pasted text · 21 words');
+
+    await page.press('#input', 'Enter');
+    await idle(page);
+    const reply = await lastText(page);
+    assert.match(reply, /images=1 /, reply);
+    assert.match(reply, /notes\.txt/, reply);
+    assert.match(reply, /--- pasted text ---/, reply);
+    assert.equal(await js(page, `document.querySelectorAll('#thumbs > *').length`), 0, 'the turn took the attachments');
+    const user = await js<any>(page, `window.__mibboChat.history.filter(function (m) { return m.kind === 'user'; }).pop()`);
+    assert.equal(user.images.length, 1);
+    assert.deepEqual(user.files, ['notes.txt']);
+    assert.equal(user.pastes.length, 1);
+  } finally {
+    await context.close();
+  }
+});

@@ -4,7 +4,7 @@ import { apiAddress } from '../../common/api';
 import { createChatCard } from './chatCard';
 import { createChatSaves } from './chatSaves';
 import { titleFrom } from './chatText';
-import { createChatTurn, newChatState, simpleSkillArm, type TurnDeps } from './chatTurn';
+import { createChatTurn, newChatState, nextId, simpleSkillArm, type TurnDeps } from './chatTurn';
 import { createMessageView } from './messageView';
 import { createPastChats } from './pastChats';
 import { pageClock } from '../../common/clock';
@@ -13,6 +13,8 @@ import { createWriters } from './replyWriter';
 import { countSkillUse, createWelcome } from './welcomeAsk';
 import type { ChatMessage, Skill } from './chatTypes';
 import { createRunOffers } from './runOffers';
+import { createComposer } from './composer';
+import { dropWordsInto } from './composerRules';
 
 export const WELCOME_CHECK_MS = 1500;
 
@@ -34,6 +36,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     welcomeOwed: () => welcomeOwed(),
     focusInput: () => card.els.input.focus(),
     closeSkillMenu: () => closeSkillMenu(),
+    onClose: () => composer.sendCardClosed(),
   });
   const els = card.els;
   const welcome = createWelcome({ pet, panel: els.welcome, openCard: () => card.openBubble(), showChat: () => card.showTab('chat'), fetch: o.fetch });
@@ -108,6 +111,39 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     },
   });
 
+  /** The pet's own message, drawn and saved. */
+  function say(text: string) {
+    state.history.push({ kind: 'assistant', id: nextId(state), text });
+    view.renderHistory();
+    void saves.persist();
+  }
+
+  const composer = createComposer({
+    els,
+    petEl: pet.petEl,
+    bridge: pet.bridge,
+    clock,
+    fetch: o.fetch,
+    say,
+    busy: () => state.busy,
+    wantsText: () => skills.pending?.clipboard === true,
+    teaching: () => o.turn?.teaching?.() ?? false,
+    submit: () => turn.submit(),
+    cardOpen: () => card.chatOut(),
+    openForDrop() {
+      pet.wake?.();
+      card.openBubble();
+      card.showTab('chat');
+    },
+    windowPos: () => pet.windowPos?.() ?? { x: window.screenX, y: window.screenY },
+    petHidden: () => !!(pet.underNotch?.() || pet.peeking?.()),
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    pet: pet.mood ?? { state: () => 'idle', setState() {}, wake() {}, toIdle() {}, celebrate() {}, happyPass: () => false },
+    changed: () => {},
+    listKeys: () => false,
+  });
+
   const turn = createChatTurn({
     state, pet, clock, view, writers, saves, skills,
     els: { input: els.input, sendBtn: els.sendBtn, status: els.status, messages: els.messages },
@@ -116,6 +152,8 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     cardOpen: () => card.chatOut(),
     showDone: card.showDone,
     fetch: o.fetch,
+    composer,
+    needsText: () => composer.needsText(),
     askToAllow: (skill, text) => offers.askToAllow(skill, text),
     askToGo: (held, skill) => offers.askToGo(held, skill),
     offerSwitch: (offer, text, skill, kept) => void offers.offerSwitch(offer, text, skill, kept),
@@ -143,7 +181,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   /** Words handed back to the text box, after what the user has typed since. */
   function giveBack(text: string) {
     const box = els.input;
-    box.value = /\S/.test(box.value) ? box.value.replace(/\s+$/, '') + '\n' + text : text;
+    box.value = dropWordsInto(box.value, text);
     box.dispatchEvent(new Event('input'));
   }
 
@@ -161,17 +199,6 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   closeSkillMenu = past.closeSkillMenu;
 
   els.sendBtn.addEventListener('click', () => (state.busy ? turn.stopRun() : turn.submit()));
-  els.input.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
-      e.preventDefault();
-      turn.submit();
-    }
-  });
-  els.input.addEventListener('input', () => {
-    els.input.style.height = '';
-    els.input.style.height = `${Math.min(120, els.input.scrollHeight)}px`;
-    turn.updateSend();
-  });
   els.histBtn.addEventListener('click', (e) => {
     e.stopPropagation();
     card.showTab('chat');
@@ -180,12 +207,13 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
 
   /** The start: the latest chat, and the welcome check a moment later. */
   function start() {
+    composer.start();
     void past.loadConversation();
     clock.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
   }
 
   return {
-    card, view, writers, turn, past, welcome, saves, state, skills, offers, start, scrim,
+    card, view, writers, turn, past, welcome, saves, state, skills, offers, composer, start, scrim,
     get busy() {
       return state.busy;
     },

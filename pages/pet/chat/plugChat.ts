@@ -62,6 +62,20 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
       return { src, w: idle?.w ?? 0, h: idle?.h ?? 0, head: idle ? { x: idle.x, top: idle.top, left: idle.left, right: idle.right } : null };
     },
     dragWindow: (e) => dragWindow(e),
+    mood: {
+      state: () => pet.states.state.curState,
+      setState: (st) => pet.setState(st),
+      wake: () => pet.wake(),
+      toIdle: () => pet.toIdle(),
+      celebrate: (ok) => pet.celebrate(ok),
+      // One more pass of the happy clip, then `done`; false when the pet has none.
+      happyPass(done) {
+        const clip = pet.characters.state.tables.VIDEOS.happy;
+        if (!clip) return false;
+        pet.playOnce(clip, done);
+        return true;
+      },
+    },
   };
 
   // The card's head drags the whole window, as a press on the pet does.
@@ -96,6 +110,12 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
       toggleBubble: () => c.card.toggleBubble(),
     }),
     pet.quietWhile(() => c.welcome.welcomeOwed()),
+    listen(bridge, 'pet:dropped', (p) => c.composer.gotDrop(p)),
+    listen(bridge, 'pet:dropHover', (m) => {
+      if (!m || typeof m !== 'object') return;
+      if (m.zone === 'pet') c.composer.petDropHover(m.on === true);
+      else c.card.els.card.classList.toggle('dropping', m.on === true);
+    }),
     listen(bridge, 'pet:toggleChat', () => {
       pet.wake();
       c.card.toggleBubble();
