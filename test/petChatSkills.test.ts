@@ -171,3 +171,56 @@ test('a pasted picture and a dropped file go with the question and reach the eng
     await context.close();
   }
 });
+
+test('the start box shows the skills; / lists them and arms one as a chip; a sentence asking for a new skill teaches one that is then listed', async () => {
+  const { page, context } = await openPage();
+  try {
+    await js(page, `window.__mibboChat.past.newChatAction()`);
+    await until(page, `window.__mibboChat.history.length === 0 && document.querySelectorAll('.startBox .tile').length === 4`);
+    assert.deepEqual(
+      await js(page, `[].map.call(document.querySelectorAll('.startBox .tile .name'), function (t) { return t.textContent; })`),
+      await js(page, `window.__mibboChat.chatSkills.list().slice().sort(function (a, b) {
+        var o = ['summarise', 'translate', 'polish-my-writing', 'draft-a-reply', 'explain'];
+        return (o.indexOf(a.id) + 99) % 99 - (o.indexOf(b.id) + 99) % 99; }).slice(0, 4).map(function (k) { return k.name; })`),
+    );
+    await until(page, `/^My answers come from .+, an AI\\.$/.test(document.querySelector('.startBox .ai').textContent) && document.querySelector('.startBox .ai').textContent !== 'My answers come from an AI.'`);
+
+    // A typed offer, then the / list.
+    await page.fill('#input', 'please translate this');
+    await until(page, `document.getElementById('skillSuggest').classList.contains('on')`);
+    assert.match((await page.textContent('#skillSuggest .words'))!, /^Looks like a translation\. .+ is made for this\.$/);
+    await page.fill('#input', '');
+    await page.type('#input', 'fix this /');
+    await until(page, `document.getElementById('slashPanel').classList.contains('open')`);
+    const all = await js<number>(page, `document.querySelectorAll('#slashPanel .row').length`);
+    assert.equal(all, await js<number>(page, `window.__mibboChat.chatSkills.list().length`));
+    await page.type('#input', 'tran');
+    await until(page, `document.querySelectorAll('#slashPanel .row').length === 1`);
+    await page.press('#input', 'Enter');
+    await until(page, `document.getElementById('skillChip').classList.contains('on')`);
+    assert.equal(await page.inputValue('#input'), 'fix this');
+    assert.equal(await js(page, `window.__mibboChat.skills.pending.id`), 'translate');
+    assert.equal(await js(page, `document.getElementById('slashPanel').classList.contains('open')`), false);
+    await page.click('#skillChip .off');
+    assert.equal(await js(page, `window.__mibboChat.skills.pending`), null);
+    assert.equal(await js(page, `document.getElementById('input').placeholder`), 'Ask me anything…');
+
+    // Teaching: the ask starts it, the next message makes the skill, which is listed at once.
+    await page.fill('#input', 'make me a skill that turns notes into polite emails');
+    await page.press('#input', 'Enter');
+    await until(page, `window.__mibboChat.chatSkills.teaching()`);
+    assert.ok((await lastText(page)).startsWith('Tell me what to do with what you copy'));
+    assert.equal(await js(page, `document.getElementById('input').placeholder`), 'What should the skill do?');
+    assert.equal(await page.textContent('.msg.pet:last-child .offerRow button'), 'Never mind');
+    await say(page, 'Rewrite an email to sound more polite');
+    await until(page, `!window.__mibboChat.chatSkills.teaching() && !window.__mibboChat.busy`, 15000);
+    assert.equal(await lastText(page), 'Learned **Polite Email**. Type / here to use it.');
+    assert.equal(await page.textContent('.msg.pet:last-child strong'), 'Polite Email');
+    await until(page, `window.__mibboChat.chatSkills.list().some(function (k) { return k.name === 'Polite Email'; })`);
+    await page.fill('#input', '');
+    await page.type('#input', '/polite');
+    await until(page, `document.querySelectorAll('#slashPanel .row').length === 1 && document.querySelector('#slashPanel .row b').textContent === 'Polite Email'`);
+  } finally {
+    await context.close();
+  }
+});

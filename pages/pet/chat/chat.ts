@@ -4,7 +4,8 @@ import { apiAddress } from '../../common/api';
 import { createChatCard } from './chatCard';
 import { createChatSaves } from './chatSaves';
 import { titleFrom } from './chatText';
-import { createChatTurn, newChatState, nextId, simpleSkillArm, type TurnDeps } from './chatTurn';
+import { createChatTurn, newChatState, nextId, type TurnDeps } from './chatTurn';
+import { createChatSkills, skillIconEl } from './chatSkills';
 import { createMessageView } from './messageView';
 import { createPastChats } from './pastChats';
 import { pageClock } from '../../common/clock';
@@ -15,11 +16,11 @@ import type { ChatMessage, Skill } from './chatTypes';
 import { createRunOffers } from './runOffers';
 import { createComposer } from './composer';
 import { dropWordsInto } from './composerRules';
+import { makeSkillAsk } from './skillMatch';
 
 export const WELCOME_CHECK_MS = 1500;
 
 export interface ChatOptions {
-  skillsList?(): Skill[];
   fetch?: typeof fetch;
   turn?: Partial<Pick<TurnDeps, 'composer' | 'askToAllow' | 'askToGo' | 'offerSwitch' | 'teaching' | 'teachSkill' | 'makeSkillAsk' | 'startMakeSkill' | 'closeSlash'>>;
 }
@@ -28,8 +29,6 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   const clock = pet.clock ?? pageClock();
   const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   const state = newChatState(clock.now());
-  const skillsList = o.skillsList ?? (() => [] as Skill[]);
-  const skills = simpleSkillArm(skillsList);
   let welcomeOwed = () => false;
   let closeSkillMenu = () => {};
   const card = createChatCard(pet, {
@@ -71,7 +70,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     writing: (m) => writers.writing(m),
     isLive: (m) => state.liveReply?.msg === m,
     busy: () => state.busy,
-    skills: skillsList,
+    skills: () => chatSkills.list(),
     species: () => pet.species?.() ?? null,
     bridge: pet.bridge,
     reducedMotion,
@@ -82,7 +81,9 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
       skills.arm(skill, 'style');
       void turn.ask(words, null);
     },
-    offerRow: (m) => offers.row(m),
+    offerRow: (m) => offers.row(m) ?? chatSkills.teachRow(m),
+    startBox: () => chatSkills.startBox(),
+    skillIcon: (k) => skillIconEl(k, 13),
   });
   writers = createWriters({ view, messages: els.messages, clock, reducedMotion });
 
@@ -127,7 +128,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     say,
     busy: () => state.busy,
     wantsText: () => skills.pending?.clipboard === true,
-    teaching: () => o.turn?.teaching?.() ?? false,
+    teaching: () => chatSkills.teaching(),
     submit: () => turn.submit(),
     cardOpen: () => card.chatOut(),
     openForDrop() {
@@ -140,9 +141,44 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     scrim,
     scrimIs: (close) => scrimClose === close,
     pet: pet.mood ?? { state: () => 'idle', setState() {}, wake() {}, toIdle() {}, celebrate() {}, happyPass: () => false },
-    changed: () => {},
-    listKeys: () => false,
+    changed: () => chatSkills.renderSuggest(),
+    listKeys: (e) => chatSkills.listKeys(e),
   });
+
+  const chatSkills = createChatSkills({
+    state,
+    els,
+    bridge: pet.bridge,
+    clock,
+    fetch: o.fetch,
+    renderHistory: () => view.renderHistory(),
+    fillMsg: (m) => {
+      const e = view.elementOf(m);
+      if (e) view.fillMsg(e, m);
+    },
+    elementOf: (m) => view.elementOf(m),
+    scrollToEnd: () => view.scrollToEnd(),
+    persist: () => saves.persist(),
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    count: (n, p) => welcome.count(n, p),
+    composer: () => ({
+      pastes: () => composer.pastedTexts.map((p) => p.text),
+      attached: () => composer.pastedTexts.length + composer.pastedImages.length + composer.droppedFiles.length > 0,
+      autoGrow: composer.autoGrow,
+      updateSend: () => turn.updateSend(),
+      updateAttachBtn: composer.updateAttachBtn,
+    }),
+    setBusyUI: (on) => turn.setBusyUI(on),
+    setStatus: (t) => turn.setStatus(t),
+    pet: { think: () => pet.think?.(), celebrate: (ok) => pet.celebrate?.(ok), wake: () => pet.wake?.() },
+    openChat() {
+      if (!card.chatOut()) card.openBubble();
+      card.showTab('chat');
+    },
+    cardOpen: () => card.chatOut(),
+  });
+  const skills = chatSkills.arm;
 
   const turn = createChatTurn({
     state, pet, clock, view, writers, saves, skills,
@@ -154,6 +190,11 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     fetch: o.fetch,
     composer,
     needsText: () => composer.needsText(),
+    closeSlash: () => chatSkills.closeSlash(),
+    teaching: () => chatSkills.teaching(),
+    teachSkill: (text) => void chatSkills.teachSkill(text),
+    makeSkillAsk,
+    startMakeSkill: (_text, chinese) => chatSkills.startMakeSkill(chinese),
     askToAllow: (skill, text) => offers.askToAllow(skill, text),
     askToGo: (held, skill) => offers.askToGo(held, skill),
     offerSwitch: (offer, text, skill, kept) => void offers.offerSwitch(offer, text, skill, kept),
@@ -166,7 +207,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     persist: () => saves.persist(),
     skills: () => skills.list(),
     arm: (skill, via) => skills.arm(skill, via),
-    loadSkillsList: async () => {},
+    loadSkillsList: () => chatSkills.loadSkillsList(),
     ask: (text, again) => turn.ask(text, again),
     giveBack: (text) => giveBack(text),
     count: (n, p) => welcome.count(n, p),
@@ -206,14 +247,15 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   });
 
   /** The start: the latest chat, and the welcome check a moment later. */
-  function start() {
-    composer.start();
+  function start(): () => void {
+    const stops = [composer.start(), chatSkills.start(), () => composer.stop()];
     void past.loadConversation();
     clock.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
+    return () => stops.splice(0).forEach((f) => f());
   }
 
   return {
-    card, view, writers, turn, past, welcome, saves, state, skills, offers, composer, start, scrim,
+    card, view, writers, turn, past, welcome, saves, state, skills, chatSkills, offers, composer, start, scrim,
     get busy() {
       return state.busy;
     },

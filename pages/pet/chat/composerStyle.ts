@@ -14,7 +14,8 @@ export const COMPOSER_CSS = `
 #attachBtn:hover { background: var(--codeBg); color: var(--cardFg); }
 #attachBtn[hidden] { display: none; }
 .glyph { width: 16px; height: 16px; display: inline-block; flex: none; }
-.sicon { display: inline-block; flex: none; background-color: currentColor; -webkit-mask: var(--src) center / contain no-repeat; mask: var(--src) center / contain no-repeat; }
+.sicon { display: inline-flex; flex: none; }
+.sicon svg { width: 100%; height: 100%; display: block; }
 .sicon.s13 { width: 13px; height: 13px; } .sicon.s16 { width: 16px; height: 16px; }
 #thumbs { display: flex; flex-wrap: wrap; gap: 6px; padding: 4px 4px 0; }
 #thumbs:empty, #thumbs[hidden] { display: none; }

@@ -116,6 +116,14 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
       if (m.zone === 'pet') c.composer.petDropHover(m.on === true);
       else c.card.els.card.classList.toggle('dropping', m.on === true);
     }),
+    listen(bridge, 'pet:composeSkill', () => c.chatSkills.startMakeSkill()),
+    listen(bridge, 'pet:runSkill', (k) => {
+      if (!k || typeof k !== 'object' || typeof k.id !== 'string' || c.busy) return;
+      pet.wake();
+      c.card.openBubble();
+      c.chatSkills.armSkill(k, 'menu');
+      c.card.els.input.focus();
+    }),
     listen(bridge, 'pet:toggleChat', () => {
       pet.wake();
       c.card.toggleBubble();
@@ -127,7 +135,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
   return {
     chat: c,
     /** The latest chat loaded and the welcome checked. */
-    start: () => c.start(),
+    start: () => void stops.push(c.start()),
     stop() {
       for (const f of stops.splice(0)) f();
     },
