@@ -211,10 +211,10 @@ test('the ready hooks run in their order, then the main ready handler', async ()
 });
 
 test('a failing hook does not stop start-up', async () => {
-  const r = rig({ hooks: { ready: { notch: () => { throw new Error('no helper'); } } } });
+  const r = rig({ hooks: { ready: { usage: () => { throw new Error('no helper'); } } } });
   assert.equal(await r.launch(), 'started');
   assert.equal(r.pets().length, 1);
-  assert.ok(r.lines.some((l) => l.startsWith('E [app] the notch hook failed:')));
+  assert.ok(r.lines.some((l) => l.startsWith('E [app] the usage hook failed:')));
   r.done();
 });
 

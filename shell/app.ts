@@ -4,7 +4,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Desk, type DeskWindow } from './desk/desk';
+import type { Desk, DeskWindow } from './desk/desk';
+import { followQuit } from './appQuit';
+import { createAppWindows, type AppWindows } from './appWindows';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
@@ -18,7 +20,6 @@ export const READY_SLOTS = [
   'clipboard', // the clipboard watcher, when the history is on
   'wake', // the tools hold their ends to the clock again
   'timeline', // the started note, the trim, and the sleep/wake/lock notes
-  'notch', // the notch helper, now and after display changes
   'appearance', // the saved appearance applied
   'usage', // usage counts
   'updater', // packaged builds only
@@ -114,36 +115,140 @@ export interface RunningApp {
   stopped: Promise<void>;
 }
 
-export function startApp(desk: Desk, opts: StartOptions): RunningApp {
-  const hooks = opts.hooks ?? {};
-  const clock = opts.clock ?? realClock;
-  const timers = opts.timers ?? realTimers;
-  const log = opts.log ?? console;
-  const env = opts.env ?? process.env;
+/** The user data folder settled before anything asks where the data lives, and the app's own folders. */
+function settlePaths(desk: Desk, opts: StartOptions): AppPaths {
   const packaged = desk.app.isPackaged;
-
-  // The page renderer's colour profile is the desk's: it must be fixed as the desk launches.
-
-  // The user data folder comes before anything asks where the data lives.
   const userData = opts.userDataDir ?? userDataFolder(desk.app.getPath('appData'), packaged);
   desk.app.setPath('userData', userData);
   if (desk.app.platform !== 'darwin') desk.app.setPath('logs', join(userData, 'logs'));
-  const folders = appFolders(userData, desk.app.getPath('logs'), desk.app.getPath('temp'));
-  const paths: AppPaths = {
-    ...folders,
+  return {
+    ...appFolders(userData, desk.app.getPath('logs'), desk.app.getPath('temp')),
     appRoot: opts.appRoot,
     shellDir: join(opts.appRoot, 'shell'),
     pagesDir: join(opts.appRoot, 'pages'),
     assetsDir: join(opts.appRoot, 'assets'),
     serverDir: opts.serverDir ?? join(packaged && opts.resourcesDir ? opts.resourcesDir : opts.appRoot, 'server'),
   };
+}
+
+/** Whether the backend says the welcome is owed; no answer in time counts as not owed. */
+async function owesWelcome(backend: Backend, timers: Timers): Promise<boolean> {
+  const ctl = new AbortController();
+  let timer: unknown = null;
+  const timeUp = new Promise<boolean>((resolve) => {
+    timer = timers.setTimeout(() => {
+      ctl.abort();
+      resolve(false);
+    }, WELCOME_WAIT_MS);
+  });
+  const ask = (async () => {
+    try {
+      const res = await backend.toServer('/api/agreement', { signal: ctl.signal });
+      const body = (await res.json()) as { needed?: unknown } | null;
+      return !!body?.needed;
+    } catch {
+      return false;
+    }
+  })();
+  try {
+    return await Promise.race([ask, timeUp]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+/** The offer to move into Applications; true when the copy there opens instead of this one. */
+async function moveStep(desk: Desk, opts: StartOptions, paths: AppPaths, log: ConsoleLike): Promise<boolean> {
+  const icon = join(paths.assetsDir, 'app-icon.png');
+  const moveApp: MoveApp = opts.moveApp ?? {
+    isPackaged: desk.app.isPackaged,
+    hasApplicationsFolder: false,
+    isInApplicationsFolder: () => false,
+    version: desk.app.version,
+    quit: () => desk.app.quit(),
+    moveToApplicationsFolder: () => false,
+  };
+  try {
+    return await offerMove({
+      app: moveApp,
+      dialog: (o) => desk.dialogs.showMessageBox(o),
+      icon: existsSync(icon) ? icon : null,
+      log: (line) => log.error(line),
+      ...opts.moveSteps,
+    });
+  } catch (err) {
+    log.error(`[move] ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
+/** What the main ready handler works with: start-up's own parts, made before it runs. */
+interface ReadyRun {
+  desk: Desk;
+  opts: StartOptions;
+  ctx: AppContext;
+  hooks: AppHooks;
+  windows: AppWindows;
+  stops: Stop[];
+  setStarted(): void;
+}
+
+/** The main ready handler, after every ready hook. */
+async function mainReady(run: ReadyRun): Promise<'moved' | 'started' | 'quit'> {
+  const { desk, opts, ctx, hooks, windows, stops } = run;
+  const { backend, timers, log } = ctx;
+  // 1. The move into Applications; a move ends start-up in this process.
+  if (await moveStep(desk, opts, ctx.paths, log)) return 'moved';
+  if (backend.quitting) return 'quit';
+
+  // 2. Menus, menu bar item, Dock.
+  try {
+    hooks.buildMenus?.(ctx);
+  } catch (err) {
+    log.error('[app] the menus could not be made:', err);
+  }
+
+  // 3. Port, word, backend, and the wait for its first answer.
+  await backend.choosePort();
+  backend.lendWordToPages();
+  if (backend.quitting) return 'quit';
+  backend.startServer();
+  backend.serverUp = await backend.waitForServer();
+  if (backend.quitting) return 'quit';
+
+  // 4. The welcome, only from a backend that came up.
+  ctx.setWelcomeOwed(backend.serverUp ? await owesWelcome(backend, timers) : false);
+  if (backend.quitting) return 'quit';
+
+  // 5. The pet, or Settings on its welcome; then any wish to see the pet that came meanwhile.
+  windows.petStep();
+
+  // 6. Opened by hand: Settings as well.
+  if (backend.serverUp && !ctx.state.welcomeOwed && !desk.app.openedAtLogin()) windows.openSettings();
+
+  // 7. From here on, activations are the user's.
+  const startedTimer = timers.setTimeout(run.setStarted, STARTED_AFTER_MS);
+  stops.push(() => timers.clearTimeout(startedTimer));
+
+  // 8.
+  try {
+    hooks.registerShortcuts?.(ctx);
+  } catch (err) {
+    log.error('Shortcut registration failed:', err instanceof Error ? err.message : err);
+  }
+  return 'started';
+}
+
+export function startApp(desk: Desk, opts: StartOptions): RunningApp {
+  const hooks = opts.hooks ?? {};
+  const clock = opts.clock ?? realClock;
+  const timers = opts.timers ?? realTimers;
+  const log = opts.log ?? console;
+  const packaged = desk.app.isPackaged;
+  const paths = settlePaths(desk, opts);
 
   let welcomeOwed = false;
   let started = false;
-  let petStepDone = false;
-  let petHeld = false;
-  let petWin: DeskWindow | null = null;
-  let startedTimer: unknown = null;
   const stops: Stop[] = [];
 
   const note = (kind: string, text: string) => {
@@ -157,18 +262,18 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     openExternal: (u) => desk.system.openExternal(u),
     relaunch: () => desk.app.relaunch(),
     quit: () => desk.app.quit(),
-    logFile: join(folders.logsDir, 'startup.log'),
+    logFile: join(paths.logsDir, 'startup.log'),
     about: { version: desk.app.version, system: desk.app.systemVersion() },
   };
 
   const backend = createBackend({
     serverDir: paths.serverDir,
-    dataDir: folders.dataDir,
+    dataDir: paths.dataDir,
     packaged,
     resourcesDir: opts.resourcesDir,
     version: desk.app.version,
     languages: () => desk.app.preferredLanguages(),
-    env,
+    env: opts.env ?? process.env,
     execPath: opts.execPath,
     word: opts.word,
     clock,
@@ -181,52 +286,25 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     report: (message, running) => showProblem(problemUi, message, running),
     setRequestHook: (fn) => desk.setRequestHook(fn),
     pageRoots: [paths.pagesDir],
-    devWordFile: packaged ? null : join(folders.dataDir, 'dev-word'),
+    devWordFile: packaged ? null : join(paths.dataDir, 'dev-word'),
   });
 
-  const petIsRunning = () => !!petWin && !petWin.isDestroyed();
+  const pageUrl = (page: string, query: Record<string, string> = {}) => {
+    const u = pathToFileURL(join(paths.pagesDir, page, 'index.html'));
+    u.search = new URLSearchParams({ api: backend.apiUrl, ...query }).toString();
+    return u.href;
+  };
 
-  function openSettings(place?: unknown) {
-    hooks.openSettings?.(ctx, place);
-  }
-
-  function createPetNow() {
-    if (welcomeOwed) {
-      openSettings();
-      return;
-    }
-    if (petIsRunning()) return;
-    const w = hooks.createPetWindow?.(ctx) ?? null;
-    if (!w) return;
-    petWin = w;
-    w.on('closed', () => {
-      if (petWin === w) petWin = null;
-    });
-  }
-
-  // Until start-up has made the pet (or Settings for the welcome), a wish to bring the pet out is
-  // held and granted after that step: one pet window, and the welcome still first.
-  function makePet() {
-    if (!petStepDone) {
-      petHeld = true;
-      return;
-    }
-    createPetNow();
-  }
-
-  function showPet() {
-    if (!petStepDone) {
-      petHeld = true;
-      return;
-    }
-    if (hooks.showPet) return hooks.showPet(ctx);
-    if (!petIsRunning()) {
-      createPetNow();
-      return;
-    }
-    petWin!.show();
-    petWin!.focus();
-  }
+  // The hooks are handed the context, which holds the windows' operations: they are called only
+  // once both are made.
+  const windows = createAppWindows({
+    desk,
+    log,
+    welcomeOwed: () => welcomeOwed,
+    createPet: () => hooks.createPetWindow?.(ctx) ?? null,
+    showPet: hooks.showPet && (() => hooks.showPet!(ctx)),
+    openSettings: hooks.openSettings && ((place) => hooks.openSettings!(ctx, place)),
+  });
 
   const ctx: AppContext = {
     desk,
@@ -253,114 +331,15 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     setWelcomeOwed: (owed) => {
       welcomeOwed = !!owed;
     },
-    pageUrl: (page, query = {}) => {
-      const u = pathToFileURL(join(paths.pagesDir, page, 'index.html'));
-      u.search = new URLSearchParams({ api: backend.apiUrl, ...query }).toString();
-      return u.href;
-    },
-    petWindow: () => (petIsRunning() ? petWin : null),
-    makePet,
-    showPet,
-    openSettings,
+    pageUrl,
+    petWindow: windows.petWindow,
+    makePet: windows.makePet,
+    showPet: windows.showPet,
+    openSettings: windows.openSettings,
     note,
     onStop: (s) => stops.push(s),
   };
 
-  async function owesWelcome(): Promise<boolean> {
-    const ctl = new AbortController();
-    let timer: unknown = null;
-    const timeUp = new Promise<boolean>((resolve) => {
-      timer = timers.setTimeout(() => {
-        ctl.abort();
-        resolve(false);
-      }, WELCOME_WAIT_MS);
-    });
-    const ask = (async () => {
-      try {
-        const res = await backend.toServer('/api/agreement', { signal: ctl.signal });
-        const body = (await res.json()) as { needed?: unknown } | null;
-        return !!body?.needed;
-      } catch {
-        return false;
-      }
-    })();
-    try {
-      return await Promise.race([ask, timeUp]);
-    } finally {
-      timers.clearTimeout(timer);
-    }
-  }
-
-  async function mainReady(): Promise<'moved' | 'started' | 'quit'> {
-    // 1. The move into Applications; a move ends start-up in this process.
-    const icon = join(paths.assetsDir, 'app-icon.png');
-    const moveApp: MoveApp = opts.moveApp ?? {
-      isPackaged: packaged,
-      hasApplicationsFolder: false,
-      isInApplicationsFolder: () => false,
-      version: desk.app.version,
-      quit: () => desk.app.quit(),
-      moveToApplicationsFolder: () => false,
-    };
-    let moved = false;
-    try {
-      moved = await offerMove({
-        app: moveApp,
-        dialog: (o) => desk.dialogs.showMessageBox(o),
-        icon: existsSync(icon) ? icon : null,
-        log: (line) => log.error(line),
-        ...opts.moveSteps,
-      });
-    } catch (err) {
-      log.error(`[move] ${err instanceof Error ? err.message : String(err)}`);
-    }
-    if (moved) return 'moved';
-    if (backend.quitting) return 'quit';
-
-    // 2. Menus, menu bar item, Dock.
-    try {
-      hooks.buildMenus?.(ctx);
-    } catch (err) {
-      log.error('[app] the menus could not be made:', err);
-    }
-
-    // 3. Port, word, backend, and the wait for its first answer.
-    await backend.choosePort();
-    backend.lendWordToPages();
-    if (backend.quitting) return 'quit';
-    backend.startServer();
-    backend.serverUp = await backend.waitForServer();
-    if (backend.quitting) return 'quit';
-
-    // 4. The welcome, only from a backend that came up.
-    welcomeOwed = backend.serverUp ? await owesWelcome() : false;
-    if (backend.quitting) return 'quit';
-
-    // 5. The pet, or Settings on its welcome; then any wish to see the pet that came meanwhile.
-    petStepDone = true;
-    createPetNow();
-    if (petHeld) {
-      petHeld = false;
-      showPet();
-    }
-
-    // 6. Opened by hand: Settings as well.
-    if (backend.serverUp && !welcomeOwed && !desk.app.openedAtLogin()) openSettings();
-
-    // 7.
-    startedTimer = timers.setTimeout(() => {
-      startedTimer = null;
-      started = true;
-    }, STARTED_AFTER_MS);
-
-    // 8.
-    try {
-      hooks.registerShortcuts?.(ctx);
-    } catch (err) {
-      log.error('Shortcut registration failed:', err instanceof Error ? err.message : err);
-    }
-    return 'started';
-  }
 
   // Load: the state made, then every channel handler.
   for (const make of hooks.atLoad ?? []) {
@@ -370,46 +349,13 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
 
   desk.app.on('activate', () => {
     if (backend.quitting) return;
-    showPet();
-    if (started) openSettings();
+    windows.showPet();
+    if (started) windows.openSettings();
   });
   // Closing every window never quits: the menu bar item and the Dock icon stay.
   desk.app.on('window-all-closed', () => {});
 
-  let quitBegun = false;
-  let quitDone = false;
-  let stoppedResolve!: () => void;
-  const stopped = new Promise<void>((r) => (stoppedResolve = r));
-  const safely = (fn: () => void) => {
-    try {
-      fn();
-    } catch (err) {
-      log.error('[app] a quit step failed:', err);
-    }
-  };
-  const beginQuit = () => {
-    if (quitBegun) return;
-    quitBegun = true;
-    note('app', 'Mibbo quit');
-    safely(() => hooks.sendLastUsage?.());
-    backend.setQuitting();
-  };
-  desk.app.on('before-quit', beginQuit);
-  desk.app.on('will-quit', () => {
-    if (quitDone) return;
-    quitDone = true;
-    beginQuit();
-    try {
-      desk.shortcuts.unregisterAll();
-    } catch {}
-    safely(() => hooks.stopAwake?.('quit'));
-    safely(() => hooks.stopActive?.('quit'));
-    safely(() => hooks.clipStop?.());
-    const gone = backend.stop();
-    if (startedTimer !== null) timers.clearTimeout(startedTimer);
-    for (const s of stops.splice(0).reverse()) safely(s);
-    void gone.then(stoppedResolve);
-  });
+  const stopped = followQuit(desk, backend, log, { ...hooks, note }, stops);
 
   const ready = desk.app.whenReady().then(() => {
     for (const slot of READY_SLOTS) {
@@ -422,7 +368,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
         log.error(`[app] the ${slot} hook failed:`, err);
       }
     }
-    return mainReady();
+    return mainReady({ desk, opts, ctx, hooks, windows, stops, setStarted: () => void (started = true) });
   });
 
   return { ctx, ready, stopped };

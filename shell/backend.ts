@@ -1,7 +1,7 @@
 // The local backend as the shell's child: its port, its word, its start, the wait for its first
 // answer, restarts after a death, and the once-per-launch report when it cannot be brought up.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { serverLine as defaultServerLine } from './timeline';
 import { WORD_HEADER, wordHeaders } from './pageTrust';
 import type { OutgoingRequest } from './desk/desk';
+import { writeWhole } from './prefsFile';
 
 export const DEFAULT_PORT = 3001;
 export const PORT_SPAN = 50;
@@ -161,9 +162,7 @@ export function createBackend(opts: BackendOptions) {
   function writeDevWord() {
     if (opts.packaged || !opts.devWordFile) return;
     try {
-      const tmp = `${opts.devWordFile}.${process.pid}.tmp`;
-      writeFileSync(tmp, word + '\n', { mode: 0o600 });
-      renameSync(tmp, opts.devWordFile);
+      writeWhole(opts.devWordFile, word + '\n');
     } catch {}
   }
 

@@ -55,8 +55,6 @@ async function main() {
   desk.app.on('quit', () => {
     quitWork = Promise.race([app.stopped, new Promise((r) => setTimeout(r, QUIT_GRACE_MS))]);
   });
-  // A shell that dies leaves its browser and backend behind: quit in order on a signal too.
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => desk.app.quit());
   app.ready.catch((err) => console.error('[app] start-up failed:', err));
 }
 

@@ -9,6 +9,7 @@ import {
   offerMove,
   older,
   quitInApps,
+  runLater,
   runningInApps,
   versionInApps,
   type MoveApp,
@@ -16,6 +17,9 @@ import {
   type Runner,
 } from './moveToApplications';
 import type { MessageBoxOptions } from './desk/desk';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDir } from '../test/support/tempDir';
 
 const PS = `USER               PID COMMAND
     root                 1 /sbin/launchd
@@ -168,4 +172,22 @@ test('the question carries the icon and its default and cancel', async () => {
   assert.deepEqual(r.first.buttons, ['Move to Applications', 'Not Now']);
   assert.equal(r.first.defaultId, 0);
   assert.equal(r.first.cancelId, 1);
+});
+
+test('the later start hands each argument over as it is, through no shell', async () => {
+  const out = join(tempDir(), 'args.json');
+  const odd = ['/Applications/My "Pet".app', '$(touch pwned)', '`id`', "it's; rm -rf x", 'two\nlines', '-flag'];
+  const write = "require('node:fs').writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)))";
+  runLater(process.execPath, ['-e', write, out, ...odd], 0);
+  // The detached process reports only through the file it writes: wait for it.
+  while (!existsSync(out)) await new Promise((r) => setTimeout(r, 20));
+  let got: string[] | null = null;
+  while (!got) {
+    try {
+      got = JSON.parse(readFileSync(out, 'utf8'));
+    } catch {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  assert.deepEqual(got, odd);
 });

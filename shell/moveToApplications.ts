@@ -95,13 +95,28 @@ export async function versionInApps(run: Runner = runCommand): Promise<string> {
   }
 }
 
-/** Opens the copy in Applications a second after this one has quit, so two pets never show at once. */
-export function openInApps(): void {
+// Waits, then starts the program it was given, from a process of its own that outlives the app.
+// The program and its arguments travel as arguments, never inside the code or a shell string.
+const RUN_LATER =
+  "const [ms, cmd, ...args] = process.argv.slice(1);" +
+  "setTimeout(() => { const c = require('node:child_process').spawn(cmd, args, { detached: true, stdio: 'ignore' });" +
+  " c.on('error', () => {}); c.unref(); }, Number(ms));";
+
+/** Starts `command` with `args` once `delayMs` has passed, whether or not this process still runs. */
+export function runLater(command: string, args: string[], delayMs: number): void {
   try {
-    const child = spawn('/bin/sh', ['-c', `sleep 1; /usr/bin/open "${IN_APPS}"`], { detached: true, stdio: 'ignore' });
+    const child = spawn(process.execPath, ['-e', RUN_LATER, String(delayMs), command, ...args], {
+      detached: true,
+      stdio: 'ignore',
+    });
     child.on('error', () => {});
     child.unref();
   } catch {}
+}
+
+/** Opens the copy in Applications a second after this one has quit, so two pets never show at once. */
+export function openInApps(): void {
+  runLater('/usr/bin/open', [IN_APPS], 1000);
 }
 
 export function shouldAsk(app: Pick<MoveApp, 'isPackaged' | 'isInApplicationsFolder'>): boolean {

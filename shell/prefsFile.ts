@@ -1,5 +1,5 @@
-// The shell's small files: read as JSON with any failure giving nothing, written whole and owner-only
-// through a temporary file, so a crash never leaves half of one.
+// The shell's small files: read as JSON with any failure giving nothing, written whole (owner-only
+// unless told otherwise) through a temporary file, so a crash never leaves half of one.
 import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -14,25 +14,24 @@ export function readJson(file: string): unknown {
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Replaces a file in one rename with the text and mode given: a reader sees the old or the new. */
-export function replaceFile(target: string, text: string, mode: number): void {
-  const tmp = `${target}.mibbo-${process.pid}`;
+/**
+ * Writes the text whole, owner-only unless told another mode, its folder made when missing:
+ * through a file beside it renamed over it, so a reader (the app after a crash, or a tool
+ * reading its own file) finds the old text or the new, never half. Throws what the disk threw.
+ */
+export function writeWhole(file: string, text: string, mode = 0o600): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.mibbo-${process.pid}`;
   try {
     writeFileSync(tmp, text, { mode });
     chmodSync(tmp, mode);
-    renameSync(tmp, target);
+    renameSync(tmp, file);
   } catch (err) {
     try {
       unlinkSync(tmp);
     } catch {}
     throw err;
   }
-}
-
-/** Writes the text whole (0600), its folder made when missing; throws what the disk threw. */
-export function writeWhole(file: string, text: string): void {
-  mkdirSync(dirname(file), { recursive: true });
-  replaceFile(file, text, 0o600);
 }
 
 export const writeJson = (file: string, value: unknown): void => writeWhole(file, JSON.stringify(value));

@@ -110,7 +110,8 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     const ctl = new AbortController();
     const t = timers.setTimeout(() => ctl.abort(), LOOK_TIMEOUT_MS);
     try {
-      return await http(url, { signal: ctl.signal, cache: 'no-store' });
+      // Node's fetch keeps no HTTP cache: every look reaches the feed.
+      return await http(url, { signal: ctl.signal });
     } finally {
       timers.clearTimeout(t);
     }

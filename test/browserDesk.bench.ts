@@ -25,6 +25,40 @@ try {
     return out;
   });
 
+  // The same page calling a bare binding that answers at once: what the bridge adds is the difference.
+  await desk.page.exposeBinding('__benchBare', (_source, d) => d);
+  const bare: number[] = await frame.evaluate(async () => {
+    const out: number[] = [];
+    const call = (window as any).__benchBare as (d: unknown) => Promise<unknown>;
+    for (let i = 0; i < 300; i++) {
+      const t = performance.now();
+      await call({ i });
+      out.push(performance.now() - t);
+    }
+    return out;
+  });
+
+  // A pointer move forwarded to a click-through window: from the event on the desk page to the
+  // event in the window's frame, both on the same wall clock.
+  win.setIgnoreMouseEvents(true, { forward: true });
+  await desk.settled();
+  await desk.page.evaluate(() => {
+    const at: number[] = [];
+    addEventListener('pointermove', () => at.push(performance.timeOrigin + performance.now()), true);
+    (window as any).benchDesk = at;
+  });
+  await frame.evaluate(() => {
+    const at: number[] = [];
+    addEventListener('pointermove', (e) => !e.isTrusted && at.push(performance.timeOrigin + performance.now()), true);
+    (window as any).benchFrame = at;
+  });
+  const MOVES = 200;
+  for (let i = 0; i < MOVES; i++) await desk.page.mouse.move(110 + (i % 100), 110 + (i % 50));
+  await until(() => frame.evaluate((n) => (window as any).benchFrame.length >= n, MOVES), 'the forwarded moves', 20_000);
+  const deskAt: number[] = await desk.page.evaluate(() => (window as any).benchDesk);
+  const frameAt: number[] = await frame.evaluate(() => (window as any).benchFrame);
+  const forwardMs = frameAt.slice(0, deskAt.length).map((t, i) => t - deskAt[i]);
+
   // Pushes from the shell: the time until the page has heard N of them.
   const N = 300;
   const p0 = performance.now();
@@ -33,7 +67,10 @@ try {
   const perPush = (performance.now() - p0) / N;
 
   console.log(`desk start (browser + desk page)   ${ms(startMs)}`);
+  const ratio = percentile(invokes, 50) / percentile(bare, 50);
   console.log(`invoke round trip p50 / p95        ${ms(percentile(invokes, 50))} / ${ms(percentile(invokes, 95))}`);
+  console.log(`bare binding round trip p50 / p95  ${ms(percentile(bare, 50))} / ${ms(percentile(bare, 95))}   (invoke ${ratio.toFixed(2)}x, goal within 1.3x)`);
+  console.log(`forwarded pointer move p50 / p95   ${ms(percentile(forwardMs, 50))} / ${ms(percentile(forwardMs, 95))}   (goal under 1 ms at p50)`);
   console.log(`push, ${N} in a row, per push       ${ms(perPush)}`);
 } finally {
   await stop();

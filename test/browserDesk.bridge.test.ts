@@ -12,7 +12,6 @@ import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { BridgeEvent } from '../shell/desk/desk';
 
 const SHOTS = join(ROOT, '.test-tmp', 'screens');
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A server on another port that records what reached it and lets any page read its answers. */
 async function spyServer() {
@@ -216,7 +215,7 @@ test('pushes, requests, rejections and the sender of each message', async () => 
     desk.bridge.on('test:note', (ev: BridgeEvent, d) => notes.push([ev.sender?.id, ev.senderUrl, d])),
     desk.bridge.handle('test:who', (ev) => ev.sender?.id),
     desk.bridge.handle('test:later', async (_ev, d) => {
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setImmediate(r));
       return { got: d, bytes: Buffer.from([1, 2, 3]) };
     }),
     desk.bridge.handle('test:fail', () => {
@@ -277,6 +276,10 @@ test('pushes, requests, rejections and the sender of each message', async () => 
 test('right-clicks in pages with the bridge go where they belong', async () => {
   const menus: Array<[string, unknown]> = [];
   const offs = ['pet:contextMenu', 'drop:petmenu'].map((ch) => desk.bridge.on(ch, (_ev, d) => menus.push([ch, d])));
+  // A frame's bridge messages arrive in the order it sent them: a mark sent after the click
+  // arrives after anything the click sent.
+  const marks: number[] = [];
+  offs.push(desk.bridge.on('test:mark', (_ev, d) => marks.push(Number(d))));
   const page = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200 });
   const petDrop = await openWindow(desk, PROBE.drop, { x: 500, y: 100, width: 300, height: 200 }, { zone: 'pet' });
   const cardDrop = await openWindow(desk, PROBE.drop, { x: 900, y: 100, width: 300, height: 200 }, { zone: 'card' });
@@ -294,8 +297,9 @@ test('right-clicks in pages with the bridge go where they belong', async () => {
     menus.length = 0;
     const ringsBefore = await petmenus(frame);
     await frame.locator(selector).click({ button: 'right' });
-    await desk.settled();
-    await new Promise((r) => setTimeout(r, 50));
+    const mark = marks.length + 1;
+    await frame.evaluate((m) => (window as any).desktopBridge.sendMessage('test:mark', m), mark);
+    await until(() => marks.includes(mark), `${name}: the mark after the click`);
     assert.deepEqual(menus, message ? [message] : [], name);
     assert.equal((await petmenus(frame)) - ringsBefore, rings, name);
     assert.equal(await frame.evaluate(() => (window as any).seen.prevented), true, `${name}: the page menu was not suppressed`);
@@ -328,7 +332,8 @@ test('the navigation handler decides on new windows and navigations', async () =
     } catch {}
   }));
   await frame.locator('#plain').click();
-  await pause(100);
+  // The click's handler has run once the frame answers again; the sandbox refuses the move at once.
+  await frame.evaluate(() => 0);
   assert.match(desk.page.url(), /shell\/desk\/browser\/page\/index\.html$/);
 
   const probeUrl = win.url();
@@ -336,8 +341,9 @@ test('the navigation handler decides on new windows and navigations', async () =
     location.href = u;
   }, `${spy.url}/nav-refused`);
   await until(() => asked.length === 2, 'the navigation');
-  await pause(100);
   assert.equal(asked[1], `navigate ${spy.url}/nav-refused`);
+  // Refused at the request: the document still answering is the probe.
+  assert.equal(await frame.evaluate(() => location.href), probeUrl);
   assert.equal(frame.url(), probeUrl);
   assert.equal(spy.seen.has('/nav-refused'), false);
 
@@ -354,7 +360,8 @@ test('the navigation handler decides on new windows and navigations', async () =
     (window as any).__mibboPush = (c: string) => ((window as any).caught = c);
   });
   win.send('test:push', 'secret');
-  await new Promise((r) => setTimeout(r, 50));
+  // A push is one evaluation in the frame: one made after it has seen whatever it would have done.
+  await frame.evaluate(() => 0);
   assert.equal(await frame.evaluate(() => (window as any).caught), undefined);
   closeAll(desk);
 });

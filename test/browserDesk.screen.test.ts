@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Frame } from 'playwright-core';
 import { ROOT } from './support/backend';
-import { closeAll, openWindow, startTestDesk, until, PROBE } from './support/desk';
+import { closeAll, openWindow, startTestDesk, testPage, until, PROBE } from './support/desk';
 import { LAYOUTS } from '../shell/desk/browser/layouts';
 import { LEVEL, type MenuItem } from '../shell/desk/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
@@ -34,7 +34,6 @@ after(async () => {
 
 const seen = (f: Frame) => f.evaluate(() => (window as any).seen as { clicks: number; moves: number[][]; keys: string[] });
 const box = async (selector: string) => (await desk.page.locator(selector).first().boundingBox())!;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('a click-through window lets the click reach what is behind it and still hears the pointer', async () => {
   const behind = await openWindow(desk, 'pages/probe.html', { x: 100, y: 100, width: 300, height: 200, transparent: false });
@@ -61,8 +60,12 @@ test('a click-through window lets the click reach what is behind it and still he
   await desk.settled();
   const movesBefore = (await seen(front.frame)).moves.length;
   await desk.page.mouse.move(170, 140);
-  await pause(60);
-  assert.equal((await seen(front.frame)).moves.length, movesBefore);
+  // Forwarding on again, a later move arrives: the earlier one, had it been passed on, would be before it.
+  front.win.setIgnoreMouseEvents(true, { forward: true });
+  await desk.settled();
+  await desk.page.mouse.move(180, 150);
+  await until(async () => (await seen(front.frame)).moves.some(([x, y]) => x === 80 && y === 50), 'the move forwarded again');
+  assert.deepEqual((await seen(front.frame)).moves.slice(movesBefore), [[80, 50]]);
   front.win.setIgnoreMouseEvents(false);
   await desk.settled();
   await desk.page.mouse.click(200, 200);
@@ -139,8 +142,11 @@ test('global shortcuts fire from inside a focused window, matched on the key cod
   await desk.page.keyboard.press('Control+Alt+Digit1');
   await frame.locator('#field').click();
   await desk.page.keyboard.press('Meta+Shift+KeyK');
-  await pause(80);
-  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings']);
+  // Keys reach the desk in the order they were pressed: once a later one fires, the others were heard.
+  desk.shortcuts.register('Command+Shift+J', () => fired.push('mark'));
+  await desk.page.keyboard.press('Meta+Shift+KeyJ');
+  await until(() => fired.includes('mark'), 'the key pressed after them');
+  assert.deepEqual(fired, ['command-shift-k', 'control-alt-1', 'settings', 'mark']);
   desk.shortcuts.unregisterAll();
   desk.menus.setApplicationMenu([]);
   closeAll(desk);
@@ -308,9 +314,10 @@ test('notifications, message boxes and the open-file dialog over real files', as
   assert.deepEqual(await cancelled, { canceled: true, filePaths: [] });
 });
 
-test('links and files are only noted, the trash is a folder, the clipboard and the appearance', async () => {
+test('headless, links and files are only noted, the trash is a folder, the clipboard and the appearance', async () => {
   await desk.system.openExternal('https://example.com/hello');
-  assert.equal(await desk.system.openPath('/tmp/some file.txt'), '');
+  // Nothing opened, so opening a file is no success.
+  assert.equal(await desk.system.openPath('/tmp/some file.txt'), 'Not opened on this desk');
   assert.deepEqual(desk.opened.slice(-2), ['https://example.com/hello', '/tmp/some file.txt']);
   await desk.settled();
   assert.ok(await desk.page.locator('.notice.system', { hasText: 'https://example.com/hello' }).isVisible());
@@ -366,6 +373,79 @@ test('links and files are only noted, the trash is a folder, the clipboard and t
   assert.ok(shown.equals(await desk.page.screenshot({ clip: clear })), 'the window is opaque in dark mode');
   desk.system.setAppearance('light');
   assert.equal(desk.system.prefersDark(), false);
+  closeAll(desk);
+});
+
+test('each window reads its own place and screen, kept in step with moves and display changes', async () => {
+  const view = (f: Frame) =>
+    f.evaluate(() => ({
+      win: [screenX, screenY, screenLeft, screenTop, outerWidth, outerHeight],
+      screen: [screen.width, screen.height, (screen as any).availLeft, (screen as any).availTop, screen.availWidth, screen.availHeight],
+    }));
+  const want = (b: { x: number; y: number; width: number; height: number }, d: { bounds: any; workArea: any }) => ({
+    win: [b.x, b.y, b.x, b.y, b.width, b.height],
+    screen: [d.bounds.width, d.bounds.height, d.workArea.x, d.workArea.y, d.workArea.width, d.workArea.height],
+  });
+  const pet = await openWindow(desk, 'pages/probe.html', { x: 594, y: 64, width: 400, height: 300 });
+  const framed = await openWindow(desk, 'pages/probe.html', { x: 60, y: 500, width: 300, height: 200, frame: true, transparent: false });
+  const one = desk.screen.getPrimaryDisplay();
+  // Read as soon as the page runs, not only once it has asked.
+  assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), one));
+  assert.deepEqual(await view(framed.frame), want(framed.win.getBounds(), one));
+
+  pet.win.setBounds({ x: 700, y: 120 });
+  await desk.settled();
+  await until(async () => (await view(pet.frame)).win[0] === 700, 'the moved place');
+  assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), one));
+
+  // The user's pointer: a click's screen position is the pointer's place on the simulated screen;
+  // in a framed window the page lies under the title bar.
+  const clicks = (f: Frame) =>
+    f.evaluate(() => {
+      const out: number[][] = [];
+      addEventListener('pointerdown', (e) => out.push([e.screenX, e.screenY, e.clientX, e.clientY]));
+      (window as any).downs = out;
+    });
+  await clicks(pet.frame);
+  await clicks(framed.frame);
+  await desk.page.mouse.click(720, 140);
+  await desk.page.mouse.click(100, 600);
+  const downs = (f: Frame) => f.evaluate(() => (window as any).downs as number[][]);
+  await until(async () => (await downs(pet.frame)).length && (await downs(framed.frame)).length, 'the clicks');
+  assert.deepEqual((await downs(pet.frame))[0], [720, 140, 20, 20]);
+  const [sx, sy, cx, cy] = (await downs(framed.frame))[0];
+  assert.deepEqual([sx, sy, cx], [100, 600, 40]);
+  assert.ok(sy - cy - 500 >= 28 && sy - cy - 500 <= 30, `the page lies ${sy - cy - 500} px under the window's top`);
+
+  // A move forwarded to a window that lets clicks through carries the screen position too.
+  await pet.frame.evaluate(() => {
+    const out: number[][] = [];
+    addEventListener('pointermove', (e) => out.push([e.screenX, e.screenY, e.clientX, e.clientY]));
+    (window as any).forwarded = out;
+  });
+  pet.win.setIgnoreMouseEvents(true, { forward: true });
+  await desk.settled();
+  await desk.page.mouse.move(750, 200);
+  const forwarded = await until(
+    () => pet.frame.evaluate(() => ((window as any).forwarded as number[][]).find((m) => m[2] === 50)),
+    'the forwarded move',
+  );
+  assert.deepEqual(forwarded, [750, 200, 50, 80]);
+
+  // On the second display of two, the window's screen is that display; taken away, the first again.
+  await desk.setDisplays(LAYOUTS['side-by-side']());
+  pet.win.setBounds({ x: 1600, y: 200 });
+  await desk.settled();
+  const second = desk.screen.getAllDisplays()[1];
+  await until(async () => (await view(pet.frame)).win[0] === 1600, 'the place on the second display');
+  assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), second));
+  assert.deepEqual(await view(framed.frame), want(framed.win.getBounds(), desk.screen.getAllDisplays()[0]));
+  // A new document in the window knows its place from its first script on.
+  await pet.win.load(testPage('pages/probe.html', { again: '1' }));
+  assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), second));
+  await desk.setDisplays(LAYOUTS.one());
+  await until(async () => (await view(pet.frame)).screen[4] === 1440 && (await view(pet.frame)).screen[0] === 1440, 'the one display');
+  assert.deepEqual(await view(pet.frame), want(pet.win.getBounds(), desk.screen.getPrimaryDisplay()));
   closeAll(desk);
 });
 

@@ -1,16 +1,14 @@
 // The real shell as the user starts it: the browser desk, the backend, the pet drawn, and a quit from
 // the menu bar item that leaves no process behind.
-import { tempDir } from './support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { DEV_FOLDER } from '../shell/userData';
-import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT, freePort } from './support/backend';
+import { processesWith } from './support/processes';
+import { agreedHome } from './support/appHome';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -26,25 +24,8 @@ async function until<T>(what: string, fn: () => Promise<T | null | undefined | f
   }
 }
 
-/** Pids of processes whose command line mentions the text. */
-function processesWith(text: string): number[] {
-  const pids: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) pids.push(Number(name));
-    } catch {}
-  }
-  return pids;
-}
-
 test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
-  const root = tempDir('mibbo-run-');
-  const xdg = join(root, 'xdg');
-  const data = join(xdg, DEV_FOLDER, 'mibbo-data');
-  mkdirSync(data, { recursive: true });
-  // Terms agreed before, so the pet comes out rather than the welcome.
-  writeFileSync(join(data, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const { root, xdg, data } = agreedHome('mibbo-run-');
   // Dark saved before: every page starts dark.
   writeFileSync(join(data, 'appearance.json'), '{"theme":"dark"}');
   const [debugPort, apiPort] = [await freePort(), await freePort()];

@@ -1,25 +1,11 @@
 // Runs every *.bench.ts (they print their own side-by-side figures).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, existsSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-function walk(dir, out = []) {
-  if (!existsSync(dir)) return out;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'dist' || e.name.startsWith('.')) continue;
-    const p = join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else if (e.name.endsWith('.bench.ts')) out.push(p);
-  }
-  return out;
-}
+import { relative } from 'node:path';
+import { walk, ROOT as root } from './walk.mjs';
 
 export async function runBenches(filters = []) {
-  const files = ['shell', 'server', 'pages', 'tools', 'test']
-    .flatMap((d) => walk(join(root, d)))
+  const files = walk(['shell', 'shared', 'server', 'pages', 'tools', 'test'])
+    .filter((f) => f.endsWith('.bench.ts'))
     .map((f) => relative(root, f))
     .filter((f) => !filters.length || filters.some((x) => f.includes(x)))
     .sort();

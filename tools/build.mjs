@@ -2,22 +2,10 @@
 // index.html and main.ts is a page: main.ts becomes dist/main.js beside it. A file
 // named *.inject.ts is a script put into pages: it becomes dist/<name>.js beside it.
 import { build as esbuild } from 'esbuild';
-import { readdirSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-function walk(dir, out = []) {
-  if (!existsSync(dir)) return out;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'dist' || e.name.startsWith('.')) continue;
-    const p = join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
+import { walk, ROOT as root } from './walk.mjs';
 
 /** Node programs: [source, output]. Dependencies stay in node_modules. */
 export const NODE_ENTRIES = [
@@ -27,7 +15,7 @@ export const NODE_ENTRIES = [
 
 export async function build({ quiet = false } = {}) {
   const started = Date.now();
-  const files = ['pages', 'shell', 'shared', 'test', 'tools'].flatMap((d) => walk(join(root, d)));
+  const files = walk(['pages', 'shell', 'shared', 'test', 'tools']);
   const pageEntries = files.filter(
     (f) => basename(f) === 'main.ts' && existsSync(join(dirname(f), 'index.html')),
   );

@@ -6,6 +6,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium, CHROMIUM_MISSING } from '../shell/desk/findChromium.mjs';
+import { ensureChromium, onPath } from './setup.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const mode = process.argv[2] ?? 'test';
@@ -25,23 +26,61 @@ function ensureDependencies() {
   writeFileSync(stamp, want + '\n');
 }
 
-function ensureChromium() {
-  if (findChromium()) return;
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
+function chromiumReady() {
+  const ok = ensureChromium({
+    find: () => findChromium(),
+    root: typeof process.getuid === 'function' && process.getuid() === 0,
+    aptGet: onPath('apt-get'),
+    missing: CHROMIUM_MISSING,
+  });
+  if (!ok) process.exit(1);
 }
 
 ensureDependencies();
-if (mode !== 'build') ensureChromium();
+if (mode !== 'build') chromiumReady();
 const { build } = await import(pathToFileURL(join(root, 'tools', 'build.mjs')).href);
 await build();
 if (mode === 'build') process.exit(0);
+
+/**
+ * The processes that started this one and whose end must end the app: the parent, and through
+ * npm's `sh -c` the npm process itself. npm does not pass a termination signal on to its script.
+ */
+function starters() {
+  const out = [process.ppid];
+  if (process.env.npm_lifecycle_event) {
+    try {
+      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
+      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/) ?? [];
+      if (comm && /^(sh|dash|bash)$/.test(comm)) out.push(Number(rest.split(' ')[1]));
+    } catch {}
+  }
+  return out.filter((pid) => pid > 1);
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
 
 function run(cmd, args, opts = {}) {
   const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   const forward = (sig) => child.kill(sig);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
+  process.on('SIGHUP', forward);
+  const parent = process.ppid;
+  const watched = starters();
+  const watch = setInterval(() => {
+    if (process.ppid !== parent || !watched.every(alive)) {
+      clearInterval(watch);
+      forward('SIGTERM');
+    }
+  }, 500);
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

@@ -1,31 +1,25 @@
-// Typecheck, then every *.test.ts under the source folders with Node's own test runner.
+// Import rules and a typecheck of each runtime's project, then every *.test.ts under the source folders with Node's own test runner.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, existsSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-
-function walk(dir, out = []) {
-  if (!existsSync(dir)) return out;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'dist' || e.name.startsWith('.')) continue;
-    const p = join(dir, e.name);
-    if (e.isDirectory()) walk(p, out);
-    else if (e.name.endsWith('.test.ts')) out.push(p);
-  }
-  return out;
-}
+import { join, relative } from 'node:path';
+import { walk, ROOT as root } from './walk.mjs';
 
 export function testFiles(filters = []) {
-  const all = ['shell', 'server', 'pages', 'tools', 'test'].flatMap((d) => walk(join(root, d))).sort();
+  const all = walk(['shell', 'shared', 'server', 'pages', 'tools', 'test']).filter((f) => f.endsWith('.test.ts'));
   const rel = all.map((f) => relative(root, f));
   return filters.length ? rel.filter((f) => filters.some((x) => f.includes(x))) : rel;
 }
 
 export async function runTests(filters = []) {
   if (!filters.length) {
-    const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json'], {
+    const { importProblems } = await import('./importRules.mjs');
+    const problems = importProblems();
+    if (problems.length) {
+      for (const p of problems) console.error(`[test] ${p}`);
+      console.error('[test] import rules broken');
+      return 1;
+    }
+    console.log('[test] import rules kept');
+    const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-b', 'tsconfig.json'], {
       cwd: root,
       stdio: 'inherit',
     });

@@ -13,8 +13,9 @@ export function startBackend(cfg: ServerConfig): Promise<Server> {
     port: cfg.port,
     router: buildRouter(cfg.context),
     logError: cfg.context.logError,
+    bodyMs: cfg.context.bodyMs,
   });
-  // Chat streams may run long; no request has a time-out.
+  // Chat streams may run long, so answers have no time-out; a body's arrival has its own (`bodyMs`).
   server.requestTimeout = 0;
   server.headersTimeout = 60_000;
   return new Promise((resolve, reject) => {

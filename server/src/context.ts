@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
+import type { Clock } from './clock';
 
 /** What every route module is given: the folders and settings of this run. */
 export interface ServerContext {
@@ -14,7 +15,9 @@ export interface ServerContext {
   /** Tagged error line to stderr (the shell notes tagged lines in its timeline). */
   logError(line: string): void;
   /** The clock in ms; tests hand in their own so timing rules run without sleeping. */
-  now?: () => number;
+  now?: Clock['now'];
+  /** How long a request's body may take to arrive (ms); 30 s unless a test says otherwise. */
+  bodyMs?: number;
 }
 
 export interface ServerConfig {

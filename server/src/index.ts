@@ -17,3 +17,9 @@ try {
   process.exit(1);
 }
 for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => process.exit(0));
+// A shell that died without stopping the backend (killed outright) leaves nobody to do it: the
+// backend ends once it is orphaned.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.exit(0);
+}, 1000).unref();

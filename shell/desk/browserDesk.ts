@@ -8,27 +8,29 @@ import { chromium, type BrowserContext, type Frame, type Page } from 'playwright
 import { isAppPage } from '../pageTrust';
 import { Emitter } from './emitter';
 import { findChromium, CHROMIUM_MISSING } from './findChromium.mjs';
-import { displayMatching, displayNearestPoint } from './displays';
-import { comboKey, parseAccelerator } from './browser/accelerator';
+import { createDeskClipboard } from './browser/deskClipboard';
 import { createDeskDialogs } from './browser/deskDialogs';
-import { moveToTrash } from './browser/files';
+import { deskEventRouter, type DeskEventTable } from './browser/deskEvents';
+import { createDeskMenus } from './browser/deskMenus';
+import { createDeskPower } from './browser/deskPower';
+import { createDeskScreen } from './browser/deskScreen';
+import { createDeskState } from './browser/deskState';
+import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
+import { createDeskWindows } from './browser/deskWindows';
 import { launchPlan, prepareBrowserDir } from './browser/launch';
-import { displayChanges, layoutBox, LAYOUTS } from './browser/layouts';
-import { MenuKeys, walkMenu } from './browser/menus';
+import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
-import { BrowserTray } from './browser/tray';
 import { createAutostart } from './browser/autostart';
-import { BRIDGE_BINDING, DESK_BINDING, windowFrameId, type DeskCommand, type DeskEvent, type WireMenuItem } from './browser/protocol';
-import { BrowserWindow, TITLE_BAR, type WindowHost } from './browser/windows';
-import type { AppEvents, ClipboardChange, Desk, DeskWindow, Display, MenuItem, PathName, Point, PowerEvents, Rect, ScreenEvents, WindowOptions } from './desk';
+import { BRIDGE_BINDING, DESK_BINDING, type DeskCommand, type DeskEvent, type LayoutName } from './browser/protocol';
+import type { AppEvents, Desk, DeskWindow, Display, PathName, PowerEvents } from './desk';
 
 export interface BrowserDeskOptions {
   /** The app's folder (holds pages/, assets/, shell/). */
   appRoot: string;
   /** Folders whose documents are the app's own pages: only they get the bridge and the word. */
   pageRoots: string[];
-  /** The simulated displays; one 1440x900 display by default. */
+  /** The simulated displays; by default one 1440x900 display, or the layout MIBBO_DESK_DISPLAYS names. */
   displays?: Display[];
   /** Forces headless or headed; default: headed when a display is available. */
   headless?: boolean;
@@ -50,6 +52,10 @@ export interface BrowserDeskOptions {
   launchCommand?: string[];
   /** The environment the display and the development settings are read from (default process.env). */
   env?: Record<string, string | undefined>;
+  /** Hands a link or a file to the system when headed (default `xdg-open`). */
+  opener?: Opener;
+  /** How often the desk looks whether the process that started the shell is gone (default 1000 ms; 0: never). */
+  parentWatchMs?: number;
 }
 
 /** The browser desk, with what tests drive besides the Desk interface. */
@@ -64,8 +70,15 @@ export interface BrowserDesk extends Desk {
   settled(): Promise<void>;
   setDisplays(list: Display[]): Promise<void>;
   powerEvent(e: keyof PowerEvents): void;
-  /** Addresses and files that would have been opened by the system. */
+  /** Addresses and files handed to the system (headless: that would have been). */
   readonly opened: string[];
+}
+
+/** The development setting for the displays: a layout's name (one, side-by-side, mixed). */
+export function displaysFromEnv(env: Record<string, string | undefined>): Display[] {
+  const name = env.MIBBO_DESK_DISPLAYS as LayoutName | undefined;
+  const make = name && Object.hasOwn(LAYOUTS, name) ? LAYOUTS[name] : LAYOUTS.one;
+  return make();
 }
 
 function pictureDataUrl(path: string): string {
@@ -108,15 +121,14 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const pageRoots = opts.pageRoots.map((r) => resolve(r));
   const trusted = (url: string) => isAppPage(url, pageRoots);
 
-  let displays: Display[] = structuredClone(opts.displays ?? LAYOUTS.one());
-  let box = layoutBox(displays);
+  const state = createDeskState(opts.displays ?? displaysFromEnv(env), now);
   const plan = launchPlan({
     env,
     browserDir: opts.browserDir,
     headless: opts.headless,
     debugPort: opts.debugPort,
-    width: box.size.width,
-    height: box.size.height,
+    width: state.box().size.width,
+    height: state.box().size.height,
   });
   if (plan.notice) console.log(plan.notice);
   const profile = prepareBrowserDir(opts.browserDir);
@@ -126,7 +138,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     headless: plan.headless,
     args: plan.args,
     env: plan.env,
-    viewport: box.size,
+    viewport: state.box().size,
     deviceScaleFactor: 1,
     colorScheme: null,
     handleSIGINT: false,
@@ -135,34 +147,33 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   });
   const page = context.pages()[0] ?? (await context.newPage());
 
-  // ---- state ------------------------------------------------------------------------------
+  // ---- the desk page ----------------------------------------------------------------------
+  // Commands reach the desk page in the order they were given; `settled` waits for all of them.
+  let chain: Promise<unknown> = Promise.resolve();
+  const command = (cmd: DeskCommand) => {
+    chain = chain
+      .then(() => page.evaluate((c) => (globalThis as any).deskPage.apply(c), cmd))
+      .catch((err) => {
+        if (!state.closing()) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
+      });
+  };
+  const afterCommands = (fn: () => Promise<void> | void) => {
+    chain = chain.then(fn).catch((err) => {
+      if (!state.closing()) log(`[desk] ${(err as Error).message.split('\n')[0]}`);
+    });
+  };
+  const settled = async () => {
+    let seen: Promise<unknown>;
+    do {
+      seen = chain;
+      await seen;
+    } while (seen !== chain);
+  };
+
+  // ---- the parts --------------------------------------------------------------------------
   const appEvents = new Emitter<AppEvents>();
-  const screenEvents = new Emitter<ScreenEvents>();
-  const powerEvents = new Emitter<PowerEvents>();
-  const dockClicks = new Emitter<{ click: void }>();
-  const windows: BrowserWindow[] = [];
-  const frameWindows = new Map<Frame, BrowserWindow>();
-  const shortcutFns = new Map<string, { combo: string; fn: () => void }>();
-  const blocks = new Set<number>();
-  const trays: BrowserTray[] = [];
   const opened: string[] = [];
-  const appMenuKeys = new MenuKeys('app');
-  const dockMenuKeys = new MenuKeys('dock');
-  const popupKeys = new MenuKeys('popup');
-  let appMenu: MenuItem[] = [];
-  let wiredAppMenu = appMenuKeys.wire([]);
-  let dockIcon = '';
-  let wiredDockMenu = dockMenuKeys.wire([]);
-  let cursor: Point = { x: Math.round(displays[0].bounds.x + displays[0].bounds.width / 2), y: Math.round(displays[0].bounds.y + displays[0].bounds.height / 2) };
-  let lastActivity = now();
-  let nextId = 1;
-  let raiseStamp = 1;
-  let focusedWindow: BrowserWindow | null = null;
-  let appearance: 'system' | 'light' | 'dark' = 'system';
   let systemDark = false;
-  let quitting = false;
-  let relaunchWanted = false;
-  let closing: Promise<void> | null = null;
   const paths: Record<PathName, string> = {
     home: homedir(),
     appData: env.XDG_CONFIG_HOME || join(homedir(), '.config'),
@@ -174,7 +185,6 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     desktop: join(homedir(), 'Desktop'),
     ...opts.paths,
   };
-
   // The entry is found where the desktop looks at the moment it is asked (the home may be set late).
   const autostart = () =>
     createAutostart({
@@ -184,288 +194,73 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       command: opts.launchCommand ?? [process.execPath, ...process.argv.slice(1).map((a, i) => (i === 0 ? resolve(a) : a))],
     });
 
-  // ---- the desk page ----------------------------------------------------------------------
-  let chain: Promise<unknown> = Promise.resolve();
-  const command = (cmd: DeskCommand) => {
-    chain = chain
-      .then(() => page.evaluate((c) => (window as any).deskPage.apply(c), cmd))
-      .catch((err) => {
-        if (!closing) log(`[desk] the desk page refused ${cmd.t}: ${(err as Error).message.split('\n')[0]}`);
-      });
-  };
-  const afterCommands = (fn: () => Promise<void> | void) => {
-    chain = chain.then(fn).catch((err) => {
-      if (!closing) log(`[desk] ${(err as Error).message.split('\n')[0]}`);
-    });
-  };
-  const toDesk = (r: Rect): Rect => ({ ...r, x: r.x - box.origin.x, y: r.y - box.origin.y });
-  const primary = () => displays[0];
-
-  const windowOfFrame = (frame: Frame | null): BrowserWindow | null => {
-    let f = frame;
-    const main = page.mainFrame();
-    while (f && f.parentFrame() && f.parentFrame() !== main) f = f.parentFrame();
-    if (!f || f.parentFrame() !== main) return null;
-    return frameWindows.get(f) ?? null;
-  };
-
-  const host: WindowHost = {
-    command,
-    origin: () => box.origin,
-    raise: () => raiseStamp++,
-    isAppPage: trusted,
-    log,
-    closed: (win) => {
-      const i = windows.indexOf(win);
-      if (i >= 0) windows.splice(i, 1);
-      if (win.frame) frameWindows.delete(win.frame);
-      if (focusedWindow === win) focusedWindow = null;
-      if (windows.length === 0 && !closing) appEvents.emit('window-all-closed');
-    },
-    focused: (win) => setFocus(win),
-  };
-
-  function setFocus(win: BrowserWindow | null) {
-    if (focusedWindow === win) return;
-    const before = focusedWindow;
-    focusedWindow = win;
-    before?.setFocused(false);
-    win?.setFocused(true);
-  }
-
-  const markActivity = () => {
-    lastActivity = now();
-  };
-
-  // ---- menus ------------------------------------------------------------------------------
-  const menuSources = (): MenuKeys[] => [appMenuKeys, dockMenuKeys, popupKeys, ...trays.flatMap((t) => [t.keys, t.popKeys])];
-
-  function activate(item: MenuItem) {
-    if (item.enabled === false || item.type === 'separator' || item.submenu) return;
-    if (item.type === 'checkbox') item.checked = !item.checked;
-    if (item.type === 'radio') item.checked = true;
-    if (item.role) runRole(item.role);
-    if (item.click) {
-      try {
-        item.click();
-      } catch (err) {
-        log(`[desk] a menu item failed: ${(err as Error).message}`);
-      }
-    }
-  }
-
-  function runRole(role: NonNullable<MenuItem['role']>) {
-    const frame = focusedWindow?.frame ?? page.mainFrame();
-    const exec = (name: string) => frame.evaluate(`document.execCommand(${JSON.stringify(name)})`).catch(() => {});
-    switch (role) {
-      case 'quit':
-        return desk.app.quit();
-      case 'hide':
-        return windows.forEach((w) => w.hide());
-      case 'close':
-        return focusedWindow?.close();
-      case 'minimize':
-        return focusedWindow?.hide();
-      case 'about':
-        void desk.dialogs.showMessageBox({ message: desk.app.name, detail: `Version ${opts.version}`, buttons: ['OK'] });
-        return;
-      case 'copy':
-      case 'cut':
-        // The desk's clipboard is its own: the selection goes there, not to the browser's.
-        frame
-          .evaluate((cut) => {
-            const el = document.activeElement as HTMLInputElement | null;
-            let text = '';
-            if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
-              text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
-            } else text = String(getSelection() ?? '');
-            if (cut && text) document.execCommand('delete');
-            return text;
-          }, role === 'cut')
-          .then((text) => {
-            if (text) setClip(text, null);
-          }, () => {});
-        return;
-      case 'paste':
-        frame.evaluate((t) => document.execCommand('insertText', false, t), clipText).catch(() => {});
-        return;
-      case 'selectAll':
-        return void exec('selectAll');
-      default:
-        return void exec(role);
-    }
-  }
-
-  const sendMenuBar = () =>
-    command({ t: 'menubar', appName: 'Mibbo', appMenu: wiredAppMenu, trays: trays.filter((t) => !t.destroyed).map((t) => t.wire) });
-  const sendDock = () => command({ t: 'dock', icon: dockIcon, menu: wiredDockMenu });
-
-  const trayHost = {
-    changed: () => sendMenuBar(),
-    popUp: (id: number, menu?: WireMenuItem[]) => command({ t: 'tray-open', id, menu }),
-    // The desk's menu bar always has room: the item stands in the bar, right of the app's menus.
-    bounds: (t: BrowserTray): Rect => {
-      const d = primary();
-      const i = trays.filter((x) => !x.destroyed).indexOf(t);
-      return { x: d.bounds.x + d.bounds.width - 160 - 30 * Math.max(0, i), y: d.bounds.y, width: 30, height: d.workArea.y - d.bounds.y };
-    },
-    destroyed: (t: BrowserTray) => {
-      trays.splice(trays.indexOf(t), 1);
-      sendMenuBar();
-    },
-    picture: pictureDataUrl,
-  };
-  const isClosing = () => !!closing;
-  const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame, closing: isClosing, log });
-  const routing = createRequestRouting({ page, windowOfFrame, closing: isClosing, log });
-  let stopRouting: (() => Promise<void>) | null = null;
+  const windows = createDeskWindows({ page, state, command, afterCommands, isAppPage: trusted, appEvents, log });
+  const clipboard = createDeskClipboard();
+  const power = createDeskPower({ state, command });
+  const screen = createDeskScreen({ page, state, command, redrawWindows: windows.redrawAll, settled });
   const dialogDesk = createDeskDialogs({
     command,
-    over: (win) => toDesk(win && !win.isDestroyed() ? win.getBounds() : primary().workArea),
+    over: (win) => state.toDesk(win && !win.isDestroyed() ? win.getBounds() : state.primary().workArea),
     home: () => paths.home,
   });
+  const menus = createDeskMenus({
+    state,
+    command,
+    clipboard: clipboard.clipboard,
+    focused: windows.focused,
+    allWindows: windows.allWindows,
+    deskFrame: () => page.mainFrame(),
+    quit: () => app.quit(),
+    about: () => void dialogDesk.dialogs.showMessageBox({ message: app.name, detail: `Version ${opts.version}`, buttons: ['OK'] }),
+    activated: () => appEvents.emit('activate'),
+    picture: pictureDataUrl,
+    log,
+  });
+  const system = createDeskSystem({
+    page,
+    command,
+    headless: plan.headless,
+    // The user's own environment (their browser, their files), without the app's own settings.
+    opener: opts.opener ?? commandOpener('xdg-open', Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('MIBBO_')))),
+    opened,
+    notice: dialogDesk.systemLine,
+    trashDir: join(opts.browserDir, 'Trash'),
+    systemDark: () => systemDark,
+    log,
+  });
+  const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
+  const routing = createRequestRouting({ page, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
 
-  // ---- shortcuts --------------------------------------------------------------------------
-  function pressKey(ev: Extract<DeskEvent, { t: 'key' }>) {
-    markActivity();
-    const combo = comboKey({ code: String(ev.code), meta: !!ev.meta, ctrl: !!ev.ctrl, alt: !!ev.alt, shift: !!ev.shift });
-    for (const s of shortcutFns.values()) {
-      if (s.combo !== combo) continue;
-      try {
-        s.fn();
-      } catch (err) {
-        log(`[desk] a shortcut failed: ${(err as Error).message}`);
-      }
-      return;
-    }
-    // The application menu's own key equivalents work while the app is in front.
-    for (const item of walkMenu(appMenu)) {
-      const c = item.accelerator ? parseAccelerator(item.accelerator) : null;
-      if (c && comboKey(c) === combo && item.visible !== false) return activate(item);
-    }
-  }
+  const fromDialogs = { from: 'desk' as const, handle: (ev: DeskEvent) => void dialogDesk.handle(ev) };
+  const table: DeskEventTable = {
+    ...windows.events,
+    ...clipboard.events,
+    ...power.events,
+    ...screen.events,
+    ...menus.events,
+    ...system.events,
+    'notify-click': fromDialogs,
+    'notify-closed': fromDialogs,
+    'message-box-answer': fromDialogs,
+    'open-list': fromDialogs,
+    'open-answer': fromDialogs,
+  };
+  const deskEvent = deskEventRouter({
+    table,
+    isDeskPage: (frame: Frame) => frame === page.mainFrame() && sameAddress(frame.url(), deskPageUrl),
+    isAppPage: trusted,
+    closing: state.closing,
+  });
 
-  // ---- events from the desk page and the frames -------------------------------------------
-  function fromDeskPage(frame: Frame): boolean {
-    return frame === page.mainFrame() && sameAddress(frame.url(), deskPageUrl);
-  }
-
-  function deskEvent(frame: Frame, ev: DeskEvent): void {
-    if (!ev || typeof ev !== 'object' || typeof ev.t !== 'string' || closing) return;
-    // Kinds any frame may report; each is checked against who reports it.
-    switch (ev.t) {
-      case 'activity':
-        return markActivity();
-      case 'key':
-        if (fromDeskPage(frame) || trusted(frame.url())) pressKey(ev);
-        return;
-      case 'copy':
-        if ((fromDeskPage(frame) || trusted(frame.url())) && typeof ev.text === 'string') setClip(ev.text, null);
-        return;
-      case 'loaded': {
-        const win = frameWindows.get(frame);
-        if (win && !win.destroyed) win.events.emit('did-finish-load');
-        return;
-      }
-      case 'console': {
-        const win = windowOfFrame(frame);
-        if (!win) return;
-        const level = (['log', 'info', 'warning', 'error', 'debug'] as const).find((l) => l === ev.level) ?? 'log';
-        win.events.emit('console-message', { level, message: String(ev.message), source: String(ev.source ?? ''), line: Number(ev.line) || 0 });
-        return;
-      }
-      case 'new-window': {
-        const win = windowOfFrame(frame);
-        if (!win || typeof ev.url !== 'string') return;
-        if (win.allows({ url: ev.url, kind: 'new-window' })) {
-          const child = desk.createWindow({ width: 900, height: 640, x: win.bounds.x + 40, y: win.bounds.y + 40, title: ev.url });
-          void child.load(ev.url);
-        }
-        return;
-      }
-    }
-    if (!fromDeskPage(frame) || dialogDesk.handle(ev)) return;
-    switch (ev.t) {
-      case 'cursor':
-        markActivity();
-        cursor = { x: Math.round(Number(ev.x) + box.origin.x), y: Math.round(Number(ev.y) + box.origin.y) };
-        return;
-      case 'menu': {
-        const source = menuSources().find((k) => k.owns(String(ev.key)));
-        const item = source?.find(String(ev.key));
-        if (item) activate(item);
-        return;
-      }
-      case 'tray': {
-        const tray = trays.find((t) => t.id === ev.id);
-        tray?.events.emit(ev.button === 'right' ? 'right-click' : 'click');
-        return;
-      }
-      case 'dock':
-        if (ev.button === 'left') {
-          dockClicks.emit('click');
-          appEvents.emit('activate');
-        }
-        return;
-      case 'system':
-        return desk.powerEvent(({ lock: 'lock-screen', unlock: 'unlock-screen', sleep: 'suspend', wake: 'resume' } as const)[ev.action]);
-      case 'layout': {
-        const make = LAYOUTS[ev.name];
-        if (make) void desk.setDisplays(make());
-        return;
-      }
-      case 'window-close':
-        return windows.find((w) => w.id === ev.id)?.close();
-      case 'window-moved':
-        return windows.find((w) => w.id === ev.id)?.movedByUser(Number(ev.x), Number(ev.y));
-      case 'appearance-lost':
-        return applyAppearance();
-      case 'window-focus': {
-        const win = ev.id === null ? null : (windows.find((w) => w.id === ev.id) ?? null);
-        // A framed window clicked into comes to the front of its level; panels stay where they are.
-        if (win && win.options.frame !== false && !win.options.panel) {
-          win.raised = raiseStamp++;
-          win.draw();
-        }
-        return setFocus(win);
-      }
-    }
-  }
-
-  function applyAppearance() {
-    page.emulateMedia({ colorScheme: appearance === 'system' ? null : appearance }).catch(() => {});
-  }
-
-  // ---- clipboard --------------------------------------------------------------------------
-  let clipText = '';
-  let clipPng: Buffer | null = null;
-  // The desk's clipboard is its own, so it tells every change itself, a moment later, as a watcher would.
-  const clipChanges = new Emitter<{ change: ClipboardChange }>();
-  function setClip(text: string, png: Buffer | null) {
-    clipText = text;
-    clipPng = png;
-    const change: ClipboardChange = { kind: png ? 'image' : 'text', secret: false };
-    setImmediate(() => clipChanges.emit('change', change));
-  }
-
-  // ---- shutting down ----------------------------------------------------------------------
-  const signalHandlers = new Map<NodeJS.Signals, () => void>();
-  for (const [sig, code] of [
-    ['SIGINT', 130],
-    ['SIGTERM', 143],
-  ] as const) {
-    const fn = () => {
-      void desk.close().finally(() => {
-        // Another part of the shell that listens does its own ending.
-        if (process.listenerCount(sig) === 0) exitProcess(code);
-      });
-    };
-    signalHandlers.set(sig, fn);
-    process.on(sig, fn);
-  }
+  // ---- quitting ---------------------------------------------------------------------------
+  let quitting = false;
+  let relaunchWanted = false;
+  let closing: Promise<void> | null = null;
+  let stopRouting: (() => Promise<void>) | null = null;
+  const stops: Array<() => void> = [];
 
   function endProcess(code: number) {
-    void desk.close().finally(() => {
+    void close().finally(() => {
       if (relaunchWanted) {
         try {
           spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' }).unref();
@@ -477,216 +272,113 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     });
   }
 
-  // ---- the desk ---------------------------------------------------------------------------
-  let nextTray = 1;
-  let nextBlock = 1;
+  /** The quit order: the app's quit events, what quitting still finishes, the browser, the process. */
+  function quit(code = 0) {
+    if (quitting) return;
+    quitting = true;
+    appEvents.emit('before-quit');
+    appEvents.emit('will-quit');
+    appEvents.emit('quit');
+    const work = opts.quitWork?.() ?? Promise.resolve();
+    void work.catch(() => {}).finally(() => endProcess(code));
+  }
 
+  function close(): Promise<void> {
+    if (closing) return closing;
+    state.startClosing();
+    closing = (async () => {
+      for (const stop of stops.splice(0)) stop();
+      dialogDesk.cancelAll();
+      await stopRouting?.();
+      await context.close().catch(() => {});
+      try {
+        rmSync(profile, { recursive: true, force: true });
+      } catch {}
+    })();
+    return closing;
+  }
+
+  // A termination signal to the shell quits in order, as the menu's Quit does.
+  for (const [sig, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    const fn = () => quit(code);
+    process.on(sig, fn);
+    stops.push(() => process.off(sig, fn));
+  }
+  // The process that started the shell is gone (killed, its terminal closed): nothing is left to
+  // end the shell, so it quits by itself.
+  const watchMs = opts.parentWatchMs ?? 1000;
+  if (watchMs > 0) {
+    const parent = process.ppid;
+    const timer = setInterval(() => {
+      if (process.ppid !== parent) quit(129);
+    }, watchMs);
+    timer.unref();
+    stops.push(() => clearInterval(timer));
+  }
+  // The browser gone by itself (killed, crashed): the app cannot go on without its desk.
+  context.on('close', () => {
+    if (!closing) {
+      log('[desk] the browser ended: quitting');
+      quit(1);
+    }
+  });
+
+  // ---- the desk ---------------------------------------------------------------------------
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
+
+  const app: Desk['app'] = {
+    name: 'Mibbo',
+    version: opts.version,
+    isPackaged: !!opts.isPackaged,
+    platform: process.platform,
+    getPath: (name) => paths[name],
+    setPath: (name, p) => {
+      paths[name] = p;
+    },
+    preferredLanguages: () => languagesFrom(env),
+    systemVersion: () => `${type()} ${release()}`,
+    openedAtLogin: () => !!opts.openedAtLogin,
+    getLoginItem: () => autostart().get(),
+    setLoginItem: (o) => autostart().set(!!o.openAtLogin),
+    focus: () => {
+      page.bringToFront().catch(() => {});
+    },
+    quit: () => quit(0),
+    exit: (code = 0) => endProcess(code),
+    relaunch: () => {
+      relaunchWanted = true;
+    },
+    whenReady: () => readyPromise,
+    on: (event, fn) => appEvents.on(event, fn),
+  };
 
   const desk: BrowserDesk = {
     kind: 'browser',
     page,
     headless: plan.headless,
     opened,
-    app: {
-      name: 'Mibbo',
-      version: opts.version,
-      isPackaged: !!opts.isPackaged,
-      platform: process.platform,
-      getPath: (name) => paths[name],
-      setPath: (name, p) => {
-        paths[name] = p;
-      },
-      preferredLanguages: () => languagesFrom(env),
-      systemVersion: () => `${type()} ${release()}`,
-      openedAtLogin: () => !!opts.openedAtLogin,
-      getLoginItem: () => autostart().get(),
-      setLoginItem: (o) => autostart().set(!!o.openAtLogin),
-      focus: () => {
-        page.bringToFront().catch(() => {});
-      },
-      quit: () => {
-        if (quitting) return;
-        quitting = true;
-        appEvents.emit('before-quit');
-        appEvents.emit('will-quit');
-        appEvents.emit('quit');
-        const work = opts.quitWork?.() ?? Promise.resolve();
-        void work.catch(() => {}).finally(() => endProcess(0));
-      },
-      exit: (code = 0) => endProcess(code),
-      relaunch: () => {
-        relaunchWanted = true;
-      },
-      whenReady: () => readyPromise,
-      on: (event, fn) => appEvents.on(event, fn),
-    },
-
-    createWindow(o: WindowOptions): DeskWindow {
-      const win = new BrowserWindow(host, nextId++, { ...o });
-      windows.push(win);
-      afterCommands(async () => {
-        const el = await page.$(`iframe[name="${windowFrameId(win.id)}"]`);
-        const frame = (await el?.contentFrame()) ?? null;
-        await el?.dispose();
-        if (frame && !win.destroyed) frameWindows.set(frame, win);
-        win.attach(win.destroyed ? null : frame);
-      });
-      return win;
-    },
-    allWindows: () => windows.filter((w) => !w.destroyed),
-
+    app,
+    createWindow: windows.createWindow,
+    allWindows: windows.allWindows,
     bridge: pageBridge.bridge,
     setRequestHook: (fn) => routing.setHook(fn),
-
-    menus: {
-      setApplicationMenu(items) {
-        appMenu = items;
-        wiredAppMenu = appMenuKeys.wire(items);
-        sendMenuBar();
-      },
-      popUp(items, at) {
-        const wired = popupKeys.wire(items);
-        let p: Point = cursor;
-        if (at && !at.window.isDestroyed()) {
-          const b = at.window.getBounds();
-          const framed = at.window.options.frame !== false;
-          p = { x: b.x + at.x, y: b.y + at.y + (framed ? TITLE_BAR : 0) };
-        }
-        command({ t: 'popup', items: wired, x: p.x - box.origin.x, y: p.y - box.origin.y });
-      },
-      createTray() {
-        const t = new BrowserTray(nextTray++, trayHost);
-        trays.push(t);
-        sendMenuBar();
-        return t;
-      },
-      setDockIcon(pngPath) {
-        dockIcon = pictureDataUrl(pngPath);
-        sendDock();
-      },
-      setDockMenu(items) {
-        wiredDockMenu = dockMenuKeys.wire(items);
-        sendDock();
-      },
-      onDockClick: (fn) => dockClicks.on('click', fn),
-    },
-
-    shortcuts: {
-      register(acc, fn) {
-        const combo = parseAccelerator(acc);
-        if (!combo || shortcutFns.has(acc)) return false;
-        const key = comboKey(combo);
-        if ([...shortcutFns.values()].some((s) => s.combo === key)) return false;
-        shortcutFns.set(acc, { combo: key, fn });
-        return true;
-      },
-      unregister(acc) {
-        shortcutFns.delete(acc);
-      },
-      unregisterAll() {
-        shortcutFns.clear();
-      },
-      isRegistered: (acc) => shortcutFns.has(acc),
-    },
-
+    menus: menus.menus,
+    shortcuts: menus.shortcuts,
     dialogs: dialogDesk.dialogs,
-
-    clipboard: {
-      readText: () => clipText,
-      writeText: (t) => setClip(String(t), null),
-      readImagePng: () => (clipPng ? Buffer.from(clipPng) : null),
-      writeImagePng: (png) => setClip('', Buffer.from(png)),
-      onChange: (fn) => clipChanges.on('change', fn),
-    },
-
-    screen: {
-      getAllDisplays: () => displays.map((d) => structuredClone(d)),
-      getPrimaryDisplay: () => structuredClone(primary()),
-      getDisplayNearestPoint: (p) => structuredClone(displayNearestPoint(displays, p)),
-      getDisplayMatching: (r) => structuredClone(displayMatching(displays, r)),
-      getCursorScreenPoint: () => ({ ...cursor }),
-      on: (event, fn) => screenEvents.on(event, fn),
-    },
-
-    power: {
-      getSystemIdleTime: () => Math.max(0, Math.floor((now() - lastActivity) / 1000)),
-      blockDisplaySleep() {
-        const id = nextBlock++;
-        blocks.add(id);
-        return id;
-      },
-      unblock: (id) => void blocks.delete(id),
-      isBlocking: (id) => blocks.has(id),
-      on: (event, fn) => powerEvents.on(event, fn),
-    },
-
-    system: {
-      async openExternal(url) {
-        opened.push(String(url));
-        dialogDesk.systemLine('Not opened on this desk', String(url));
-      },
-      async openPath(p) {
-        opened.push(String(p));
-        dialogDesk.systemLine('Not opened on this desk', String(p));
-        return '';
-      },
-      showItemInFolder(p) {
-        opened.push(String(p));
-        dialogDesk.systemLine('Not shown on this desk', String(p));
-      },
-      async trashItem(p) {
-        moveToTrash(p, join(opts.browserDir, 'Trash'));
-      },
-      fileIcon: async () => null,
-      setAppearance(mode) {
-        appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
-        applyAppearance();
-        command({ t: 'appearance', mode: appearance });
-      },
-      prefersDark: () => (appearance === 'system' ? systemDark : appearance === 'dark'),
-    },
-
-    frameOf: (win) => windows.find((w) => w === win)?.frame ?? null,
-    settled: async () => {
-      let seen: Promise<unknown>;
-      do {
-        seen = chain;
-        await seen;
-      } while (seen !== chain);
-    },
-
-    async setDisplays(list) {
-      const before = displays;
-      displays = structuredClone(list);
-      box = layoutBox(displays);
-      await page.setViewportSize(box.size).catch(() => {});
-      command({ t: 'layout', displays, origin: box.origin, size: box.size });
-      for (const w of windows) w.draw();
-      for (const c of displayChanges(before, displays)) screenEvents.emit(c.event, structuredClone(c.display));
-      await desk.settled();
-    },
-
-    powerEvent(e) {
-      command({ t: 'power', state: e === 'lock-screen' ? 'locked' : e === 'suspend' ? 'asleep' : 'awake' });
-      if (e === 'unlock-screen' || e === 'resume') markActivity();
-      powerEvents.emit(e);
-    },
-
-    close() {
-      if (closing) return closing;
-      closing = (async () => {
-        for (const [sig, fn] of signalHandlers) process.off(sig, fn);
-        dialogDesk.cancelAll();
-        await stopRouting?.();
-        await context.close().catch(() => {});
-        try {
-          rmSync(profile, { recursive: true, force: true });
-        } catch {}
-      })();
-      return closing;
-    },
+    clipboard: clipboard.clipboard,
+    screen: screen.screen,
+    power: power.power,
+    system: system.system,
+    frameOf: windows.frameOf,
+    settled,
+    setDisplays: screen.setDisplays,
+    powerEvent: (e: keyof PowerEvents) => power.powerEvent(e),
+    close,
   };
 
   // ---- wiring -----------------------------------------------------------------------------
@@ -696,7 +388,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   await page.addInitScript({ content: `(function (__mibboConfig) {\n${readFileSync(bridgeScript, 'utf8')}\n})(${JSON.stringify(config)});` });
   stopRouting = await routing.start();
   page.on('crash', () => {
-    for (const w of [...windows]) w.events.emit('render-process-gone', { reason: 'crashed' });
+    for (const w of [...windows.allWindows()]) w.events.emit('render-process-gone', { reason: 'crashed' });
   });
   page.on('pageerror', (err) => {
     if ((err.stack ?? '').includes('/shell/desk/browser/page/')) log(`[desk] the desk page failed: ${err.message}`);
@@ -711,13 +403,12 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     await page.waitForFunction('!!(window.deskPage && window.deskPage.apply)');
     systemDark = await page.evaluate('matchMedia("(prefers-color-scheme: dark)").matches').then(Boolean, () => false);
   } catch (err) {
-    await desk.close();
+    await close();
     throw err;
   }
-  command({ t: 'layout', displays, origin: box.origin, size: box.size });
-  sendMenuBar();
-  sendDock();
-  await desk.settled();
+  screen.drawLayout();
+  menus.drawAll();
+  await settled();
   readyResolve();
   setImmediate(() => appEvents.emit('ready'));
   return desk;

@@ -2,27 +2,8 @@
 // The shell is written against this interface only; the memory desk (tests) and the
 // browser desk (`npm start`) implement it.
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Display {
-  id: number;
-  bounds: Rect;
-  /** The bounds less the menu bar and the Dock. */
-  workArea: Rect;
-  scaleFactor: number;
-  /** The notch's rectangle in screen px, where the display has one. */
-  notch?: Rect | null;
-}
+export type { Display, Point, Rect } from './shapes';
+import type { Display, Point, Rect } from './shapes';
 
 /** Undoes what a listener or a start set up. */
 export type Unsubscribe = () => void;

@@ -1,4 +1,4 @@
-import type { Display, Point, Rect } from './desk';
+import type { Display, Point, Rect } from './shapes';
 
 function distanceToRect(p: Point, r: Rect): number {
   const dx = Math.max(r.x - p.x, 0, p.x - (r.x + r.width));

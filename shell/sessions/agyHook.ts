@@ -1,9 +1,9 @@
 // Antigravity's hook: our member in ~/.gemini/config/hooks.json and the script it runs.
 import { existsSync, rmdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { installHook, removeHook, sq, type HookAnswer } from './cursorHook';
-import { member, parseJson, printJson, toNode, type JNode } from './jsonLayout';
+import { join } from 'node:path';
+import { READ_INPUT, READ_TIME, installHook, leftText, removeHook, scriptHead, sq, takenOut, type HookAnswer, type LeftOver } from './hookFiles';
+import { member, parseBlank, printJson, toNode, type JNode } from './jsonLayout';
 
 export const AGY_EVENTS: readonly [event: string, word: 'start' | 'stop'][] = [
   ['PreInvocation', 'start'],
@@ -19,7 +19,7 @@ function entry(scriptPath: string): JNode {
 }
 
 export function merged(text: string, name: string, scriptPath: string): string {
-  const doc = text.trim() ? parseJson(text) : toNode({});
+  const doc = parseBlank(text);
   if (doc.kind !== 'object') throw new Error('not an object');
   const m = member(doc, name);
   if (m) m.value = entry(scriptPath);
@@ -27,42 +27,25 @@ export function merged(text: string, name: string, scriptPath: string): string {
   return printJson(doc) + '\n';
 }
 
-function withoutDoc(text: string, name: string): { text: string; empty: boolean } {
-  let doc: JNode;
-  try {
-    doc = parseJson(text);
-  } catch {
-    return { text, empty: false };
-  }
-  if (doc.kind !== 'object' || !member(doc, name)) return { text, empty: false };
-  doc.members = doc.members.filter((m) => m.key !== name);
-  return { text: printJson(doc) + '\n', empty: !doc.members.length };
+function withoutDoc(text: string, name: string): LeftOver {
+  return takenOut(text, (doc) => {
+    if (doc.kind !== 'object' || !member(doc, name)) return null;
+    doc.members = doc.members.filter((m) => m.key !== name);
+    return !doc.members.length;
+  });
 }
 
 export function without(text: string, name: string): string | null {
-  const r = withoutDoc(text, name);
-  return r.empty ? null : r.text;
+  return leftText(withoutDoc(text, name));
 }
 
 export function scriptText(eventsFile: string): string {
-  return `#!/bin/sh
-# Mibbo's AI alerts hook for Antigravity.
-# It writes only the conversation's id, its folder, how it ended, the time and the app it ran in, never your message.
-# Turn it off in Mibbo under Settings, Tools, AI alerts, Antigravity.
-EVENTS=${sq(eventsFile)}
-DIR=${sq(dirname(eventsFile))}
-LC_ALL=C
-export LC_ALL
-word="$1"
+  return `${scriptHead('Antigravity', "the conversation's id, its folder, how it ended, the time and the app it ran in", eventsFile)}
 case "$word" in
   start|stop) ;;
   *) printf '%s' '{}'; exit 0 ;;
 esac
-input=$(tr -d '\\n\\r')
-last_text() {
-  printf '%s' "$input" | sed -n 's/.*"'"$1"'"[[:space:]]*:[[:space:]]*"\\([^"]*\\)".*/\\1/p'
-}
-id=$(last_text conversationId)
+${READ_INPUT}id=$(last_text conversationId)
 cwd=$(printf '%s' "$input" | sed -n 's/.*"workspacePaths"[[:space:]]*:[[:space:]]*\\[[[:space:]]*"\\([^"]*\\)".*/\\1/p')
 status=''
 if [ "$word" = stop ]; then
@@ -82,9 +65,7 @@ if [ "$word" = stop ]; then
 fi
 pid="\${PPID:-0}"
 case "$pid" in ''|*[!0-9]*) pid=0 ;; esac
-t=$(date +%s 2>/dev/null)
-case "$t" in ''|*[!0-9]*) t=0 ;; esac
-if [ -n "$id" ] && [ -d "$DIR" ]; then
+${READ_TIME}if [ -n "$id" ] && [ -d "$DIR" ]; then
   { printf '{"e":"%s","id":"%s","cwd":"%s","status":"%s","pid":%s,"t":%s}\\n' "$word" "$id" "$cwd" "$status" "$pid" "$t" >>"$EVENTS"; } 2>/dev/null
 fi
 printf '%s' '{}'

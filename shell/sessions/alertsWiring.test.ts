@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { createAlerts, mibboDirs, type AlertsOptions, type ToldEntry } from './alertsWiring';
 import { readSessionPrefs } from './sessionPrefs';
-import { fakeClock, tempHome } from './testKit';
+import { fakeClock, tempHome } from '../../test/support/alertsKit';
 
 const TERMINAL = '/System/Applications/Utilities/Terminal.app';
 const ZED = '/Applications/Zed.app';
@@ -156,6 +156,9 @@ test('sessions:setApp', async (t) => {
     const off = x.invoke('sessions:setApp', { app: 'antigravity', on: false });
     assert.equal(off.error, 'write');
     assert.equal(off.apps.antigravity, true);
+    // The switch says on, and on it truly is: the entry is in and the script it runs is there.
+    assert.ok('mibbo-alerts' in JSON.parse(readFileSync(x.h.path('.gemini/config/hooks.json'), 'utf8')));
+    assert.ok(existsSync(x.h.path('.gemini/config/hooks/mibbo-alerts.sh')));
   });
 
   await t.test('a development build\'s hooks live beside a packaged build\'s', (tt) => {

@@ -1,30 +1,24 @@
 // The shell's side of AI alerts: preferences and Settings' rows, the watcher's life with the pet
 // window, the tools' hooks, each session's app and icon, the seen filter and the pet's requests.
-import { mkdirSync, readdirSync, realpathSync, statSync, truncateSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import * as agyHook from './agyHook';
-import { findApp, frontApp, inFront, openArgs, runProgram, systemCommands, type FinderDeps, type Run, type SessionApp } from './appFinder';
-import * as cursorHook from './cursorHook';
-import type { HookAnswer } from './cursorHook';
+import { alertHooks, hookedInstalled, refreshHooks, type AlertHook } from './alertHooks';
+import { frontApp, inFront, runProgram, systemCommands, type FinderDeps, type Run } from './appFinder';
+import type { HookAnswer } from './hookFiles';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { createSessions, systemTimers, type Sessions, type Timers } from './sessionWatcher';
+import { realTimers, type Clock, type Timers } from '../clock';
+import { createSessionApps, type ToldEntry } from './sessionApps';
+import { createSessionRequests } from './sessionRequests';
+import { createSessions, type Sessions } from './sessionWatcher';
+import { createUserBack } from './userBack';
 
-export const AWAY_S = 120;
-export const BACK_S = 3;
-export const AWAY_CHECK_MS = 2000;
-export const EVENTS_LIMIT = 1_048_576;
-export const OPEN_MS = 5000;
-export const ICON_PX = 64;
-
-export interface ToldEntry extends SessionEntry {
-  found: boolean;
-  app: { name: string; editor: boolean; icon: string | null } | null;
-}
-
-export type OpenAnswer = { ok: true; app: string } | { ok: false; why: 'gone' | 'nowhere' | 'open' };
+export { AWAY_CHECK_MS, AWAY_S, BACK_S } from './userBack';
+export { ICON_PX, type ToldEntry } from './sessionApps';
+export { EVENTS_LIMIT } from './alertHooks';
+export { OPEN_MS, type OpenAnswer } from './sessionRequests';
 
 export interface AlertsOptions {
   /** The user's home folder: the tools' own files live below it. */
@@ -54,7 +48,7 @@ export interface AlertsOptions {
   /** The `frontwin` helper's path; empty: lsappinfo only. */
   frontwin?: string;
   exists?: (path: string) => boolean;
-  now?: () => number;
+  now?: Clock['now'];
   timers?: Timers;
   alive?: (pid: number) => boolean;
   log?: (line: string) => void;
@@ -97,86 +91,35 @@ export function mibboDirs(userData: string, tmpDir: string): string[] {
 }
 
 export function createAlerts(opts: AlertsOptions): Alerts {
-  const timers = opts.timers ?? systemTimers;
+  const timers = opts.timers ?? realTimers;
   const run = opts.run ?? runProgram;
   const log = opts.log ?? ((l: string) => console.log(l));
   const dataDir = opts.dataDir ?? join(opts.userData, 'mibbo-data');
   const prefsFile = join(dataDir, 'sessions.json');
-  const cursorEvents = join(dataDir, 'cursor-alerts.jsonl');
-  const agyEvents = join(dataDir, 'agy-alerts.jsonl');
-  const hookName = opts.dev ? 'mibbo-dev-alerts' : 'mibbo-alerts';
-  const CURSOR = { cursorDir: join(opts.home, '.cursor'), script: hookName + '.sh', eventsFile: cursorEvents };
-  const AGY = { configDir: join(opts.home, '.gemini', 'config'), name: hookName, eventsFile: agyEvents };
-  const HOOKED: Partial<Record<Tool, { install(): HookAnswer; remove(): HookAnswer; events: string }>> = {
-    cursor: { install: () => cursorHook.install(CURSOR), remove: () => cursorHook.remove(CURSOR), events: cursorEvents },
-    antigravity: { install: () => agyHook.install(AGY), remove: () => agyHook.remove(AGY), events: agyEvents },
-  };
+  const hooks = alertHooks({ home: opts.home, dataDir, dev: opts.dev });
+  const HOOKED: Partial<Record<Tool, AlertHook>> = hooks;
   const deps: FinderDeps = { sys: systemCommands(run, opts.frontwin ?? ''), exists: opts.exists, home: opts.home };
 
   let sessionsWatch: Sessions | null = null;
-  let backTimer: unknown = null;
-  let awayNow = false;
-  const sessionApps = new Map<string, SessionApp | null>();
-  const sessionAppsLooking = new Map<string, { lookup: Promise<SessionApp | null> }>();
-  const appIcons = new Map<string, string | null>();
-
-  const has = () => ({
-    cursor: cursorHook.cursorApp(opts.home, opts.exists) !== '',
-    antigravity: agyHook.agyApp(opts.home, opts.exists) !== '',
+  const sessionApps = createSessionApps({ deps, watcher: () => sessionsWatch, thumbnail: opts.thumbnail, fileIcon: opts.fileIcon });
+  const userBack = createUserBack({
+    idleSeconds: opts.idleSeconds,
+    timers,
+    onBack: () => {
+      if (opts.petIsRunning()) opts.push('pet:userBack');
+    },
   });
-  const sessionsPrefs = () => readSessionPrefs(prefsFile, has());
-  const listed = (w: Sessions | null, id: string) => !!w && w.list().some((e) => e.id === id);
 
-  async function appIcon(path: string): Promise<void> {
-    if (appIcons.has(path)) return;
-    const quietly = async (f: (() => Promise<string>) | undefined) => {
-      try {
-        return (f && (await f())) || '';
-      } catch {
-        return '';
-      }
-    };
-    const icon =
-      (await quietly(opts.thumbnail && (() => opts.thumbnail!(path, ICON_PX)))) ||
-      (await quietly(opts.fileIcon && (() => opts.fileIcon!(path))));
-    appIcons.set(path, icon || null);
-  }
-
-  function appFor(entry: SessionEntry): Promise<SessionApp | null> {
-    if (sessionApps.has(entry.id)) return Promise.resolve(sessionApps.get(entry.id) ?? null);
-    const under = sessionAppsLooking.get(entry.id);
-    if (under) return under.lookup;
-    const w = sessionsWatch;
-    const mine = {} as { lookup: Promise<SessionApp | null> };
-    mine.lookup = (async () => {
-      const app = await findApp(entry, deps);
-      if (app) await appIcon(app.path);
-      if (sessionAppsLooking.get(entry.id) === mine) sessionAppsLooking.delete(entry.id);
-      // Gone from the list, or watching turned off meanwhile: nothing is kept.
-      if (w === sessionsWatch && listed(w, entry.id)) sessionApps.set(entry.id, app);
-      return app;
-    })();
-    sessionAppsLooking.set(entry.id, mine);
-    return mine.lookup;
-  }
-
-  function sessionsTold(entries: SessionEntry[]): ToldEntry[] {
-    return entries.map((e) => {
-      const app = sessionApps.get(e.id);
-      return {
-        ...e,
-        found: sessionApps.has(e.id),
-        app: app ? { name: app.name, editor: app.editor, icon: appIcons.get(app.path) ?? null } : null,
-      };
-    });
-  }
+  const sessionsPrefs = () => readSessionPrefs(prefsFile, hookedInstalled(opts.home, opts.exists));
+  const requests = createSessionRequests({ watcher: () => sessionsWatch, deps, run, apps: sessionApps });
+  const sessionsTold = (entries: SessionEntry[]): ToldEntry[] => sessionApps.told(entries);
 
   const clockText = () => new Date(opts.now?.() ?? Date.now()).toTimeString().slice(0, 8);
   const seenInApp = createSeenInApp({
     list: () => sessionsWatch?.list() ?? [],
     seen: (ids) => sessionsWatch?.seen(ids),
-    appFor,
-    appOf: (id) => sessionApps.get(id),
+    appFor: sessionApps.appFor,
+    appOf: sessionApps.appOf,
     frontApp: () => frontApp(deps),
     inFront,
     tell: (entries) => {
@@ -187,53 +130,19 @@ export function createAlerts(opts: AlertsOptions): Alerts {
   });
 
   function sendSessions(list: SessionEntry[]) {
-    const ids = new Set(list.map((e) => e.id));
-    for (const id of [...sessionApps.keys()]) if (!ids.has(id)) sessionApps.delete(id);
+    sessionApps.keepOnly(new Set(list.map((e) => e.id)));
     seenInApp.update(list);
-  }
-
-  function trimEvents(file: string) {
-    try {
-      if (statSync(file).size > EVENTS_LIMIT) truncateSync(file, 0);
-    } catch {
-      /* no file yet */
-    }
-  }
-
-  async function checkAway() {
-    let idle: number;
-    try {
-      idle = await opts.idleSeconds();
-    } catch {
-      return;
-    }
-    if (typeof idle !== 'number' || !Number.isFinite(idle)) return;
-    if (idle >= AWAY_S) awayNow = true;
-    else if (awayNow && idle < BACK_S) {
-      awayNow = false;
-      if (opts.petIsRunning()) opts.push('pet:userBack');
-    }
-  }
-
-  function stopBack() {
-    if (backTimer !== null) timers.clearInterval(backTimer);
-    backTimer = null;
   }
 
   function sessionsStart() {
     if (!sessionsWatch) {
       const prefs = sessionsPrefs();
-      for (const tool of ['cursor', 'antigravity'] as const) {
-        if (!prefs.apps[tool]) continue;
-        // The script on disk is always the running build's; a failure here is passed over.
-        HOOKED[tool]!.install();
-        trimEvents(HOOKED[tool]!.events);
-      }
+      refreshHooks(hooks, prefs.apps);
       sessionsWatch = createSessions({
         claudeDir: join(opts.home, '.claude', 'sessions'),
         codexDir: join(opts.home, '.codex', 'sessions'),
-        cursorEvents,
-        agyEvents,
+        cursorEvents: hooks.cursor.events,
+        agyEvents: hooks.antigravity.events,
         ownDirs: mibboDirs(opts.userData, opts.tmpDir ?? tmpdir()),
         apps: prefs.apps,
         onChange: sendSessions,
@@ -243,42 +152,13 @@ export function createAlerts(opts: AlertsOptions): Alerts {
       });
     }
     sessionsWatch.start();
-    stopBack();
-    backTimer = timers.setInterval(() => void checkAway(), AWAY_CHECK_MS);
+    userBack.start();
   }
 
   function sessionsStop() {
     sessionsWatch?.stop();
     seenInApp.stop();
-    stopBack();
-  }
-
-  async function openSession(id: unknown): Promise<OpenAnswer> {
-    const w = sessionsWatch;
-    const key = typeof id === 'string' || typeof id === 'number' ? String(id) : null;
-    const entry = w && key !== null ? w.list().find((e) => e.id === key) : undefined;
-    if (!w || !entry) return { ok: false, why: 'gone' };
-    // Looked for again: its window may have moved or shut.
-    const app = await findApp(entry, deps);
-    if (w !== sessionsWatch) return { ok: false, why: 'gone' };
-    if (listed(w, entry.id)) sessionApps.set(entry.id, app);
-    if (!app) {
-      w.seen(entry.id);
-      return { ok: false, why: 'nowhere' };
-    }
-    const r = await run('/usr/bin/open', openArgs(app, entry), OPEN_MS);
-    if (!r.ok) return { ok: false, why: 'open' };
-    if (w === sessionsWatch) w.seen(entry.id);
-    return { ok: true, app: app.name };
-  }
-
-  function clearSessions(ids: unknown): { ok: boolean; n: number } {
-    const w = sessionsWatch;
-    if (!w || !Array.isArray(ids)) return { ok: false, n: 0 };
-    const asked = new Set(ids.map((x) => String(x)));
-    const gone = w.list().filter((e) => asked.has(e.id) && e.state !== 'waiting').map((e) => e.id);
-    if (gone.length) w.seen(gone);
-    return { ok: true, n: gone.length };
+    userBack.stop();
   }
 
   function setApp(data: unknown): SessionPrefs {
@@ -318,7 +198,6 @@ export function createAlerts(opts: AlertsOptions): Alerts {
       // Dropped, so that turned on again a new watcher reads afresh.
       sessionsWatch = null;
       sessionApps.clear();
-      sessionAppsLooking.clear();
       seenInApp.reset();
       if (opts.petIsRunning()) opts.push('pet:sessions', []);
     }
@@ -335,8 +214,8 @@ export function createAlerts(opts: AlertsOptions): Alerts {
     opts.handle('sessions:state', settingsOnly(() => sessionsPrefs())),
     opts.handle('sessions:setApp', settingsOnly(setApp)),
     opts.handle('sessions:setOn', settingsOnly(setOn)),
-    opts.handle('pet:openSession', (_e, id) => openSession(id)),
-    opts.handle('pet:clearSessions', (_e, ids) => clearSessions(ids)),
+    opts.handle('pet:openSession', (_e, id) => requests.openSession(id)),
+    opts.handle('pet:clearSessions', (_e, ids) => requests.clearSessions(ids)),
   ];
 
   const sessionsOn = () => sessionsPrefs().on;

@@ -14,6 +14,7 @@ import {
   type SessionApp,
 } from './appFinder';
 import type { SessionEntry } from './sessionRules';
+import { sessionEntry } from '../../test/support/alertsKit';
 
 const TERMINAL = '/System/Applications/Utilities/Terminal.app';
 const VSCODE = '/Applications/Visual Studio Code.app';
@@ -46,21 +47,7 @@ function world(procs: Record<number, Proc>, more: Record<string, string> = {}, i
   return { deps, calls };
 }
 
-const entry = (fields: Partial<SessionEntry>): SessionEntry => ({
-  id: 'claude:s1',
-  tool: 'claude',
-  folder: 'api',
-  title: '',
-  cwd: '/Users/ana/api',
-  entrypoint: 'cli',
-  pid: 900,
-  file: '',
-  state: 'done',
-  since: 1,
-  why: '',
-  before: false,
-  ...fields,
-});
+const entry = sessionEntry;
 
 // A Terminal window with a login shell, as macOS starts it.
 const TERMINAL_CHAIN: Record<number, Proc> = {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import * as agy from './agyHook';
 import * as cursor from './cursorHook';
 import { createSessions } from './sessionWatcher';
-import { fakeClock, tempHome } from './testKit';
+import { fakeClock, tempHome } from '../../test/support/alertsKit';
 
 const SCRIPT = 'mibbo-alerts.sh';
 
@@ -175,7 +175,29 @@ test('Cursor install and remove', async (t) => {
     mkdirSync(file + '.mibbo-' + process.pid); // the temporary file cannot be made
     assert.deepEqual(cursor.remove(y.cp), { ok: false, why: 'write' });
     assert.equal(readFileSync(file, 'utf8'), installed, 'the file is whole, as it was');
+    assert.ok(existsSync(join(y.cursorDir, 'hooks', SCRIPT)), 'the script its entry runs stays too');
     assert.deepEqual(cursor.remove({ cursorDir: y.h.path('nowhere'), script: SCRIPT }), { ok: true }, 'nothing to remove is fine');
+  });
+
+  await t.test('a hooks file that cannot be read keeps its entry and its script', (tt) => {
+    type Place = ReturnType<typeof place>;
+    const TOOLS: [string, (x: Place) => unknown, (x: Place) => unknown, (x: Place) => string, (x: Place) => string][] = [
+      ['Cursor', (x) => cursor.install(x.cp), (x) => cursor.remove(x.cp), (x) => join(x.cursorDir, 'hooks', SCRIPT), (x) => join(x.cursorDir, 'hooks.json')],
+      ['Antigravity', (x) => agy.install(x.ap), (x) => agy.remove(x.ap), (x) => join(x.configDir, 'hooks', 'mibbo-alerts.sh'), (x) => join(x.configDir, 'hooks.json')],
+    ];
+    for (const [name, install, remove, scriptOf, hooksOf] of TOOLS) {
+      const x = place(tt);
+      assert.deepEqual(install(x), { ok: true });
+      const installed = readFileSync(hooksOf(x), 'utf8');
+      // Moved aside and a folder put in its place: reading it fails with something else than "not there".
+      renameSync(hooksOf(x), hooksOf(x) + '.aside');
+      mkdirSync(hooksOf(x));
+      assert.deepEqual(remove(x), { ok: false, why: 'unreadable' }, name);
+      assert.ok(existsSync(scriptOf(x)), `${name}: the script stays`);
+      rmdirSync(hooksOf(x));
+      renameSync(hooksOf(x) + '.aside', hooksOf(x));
+      assert.equal(readFileSync(hooksOf(x), 'utf8'), installed, `${name}: the entry stays`);
+    }
   });
 });
 
@@ -366,4 +388,74 @@ test('the scripts never write a wrong line and never fail', (t) => {
   x.h.remove('Library');
   assert.equal(run(['dash'], script, 'start', '{"conversation_id":"c"}', 5), '{"continue":true}');
   assert.equal(existsSync(x.eventsFile), false);
+});
+
+// Every value a script copies from the tool's input, fed what a shell could mistake for code.
+// Each must come back as it went in: through the event file, and through the watcher reading it.
+const HOSTILE: [string, string][] = [
+  ['single quotes', "it's 'quoted' ''"],
+  ['a command substitution', '$(touch PWNED)'],
+  ['backticks', '`touch PWNED`'],
+  ['variables and arguments', '$HOME ${PATH} $1 $@ $$ $?'],
+  ['line breaks and tabs', 'two\nlines\r\nand\ta tab'],
+  ['backslashes', 'back\\slash \\n \\\\ \\'],
+  ['printf formats', '%s %d %n %% %b \\c'],
+  ['shell operators and globs', '; rm -rf x | cat > /tmp/y & * ? [a] ~ !'],
+  ['a leading dash', '-n -e --'],
+  ['text beyond ASCII', 'été 🐕 ناعم'],
+  ['a value of 200 KB', ('$(x) `y` \'z\' \\ \n'.repeat(13_000)).slice(0, 200 * 1024)],
+];
+
+test('the hook scripts copy hostile values exactly and run none of them', async (t) => {
+  type Tool = 'cursor' | 'antigravity';
+  // [tool, field of the event line, the input that carries the value, the word]
+  const FIELDS: [Tool, 'id' | 'cwd' | 'status', (v: string) => object, string][] = [
+    ['cursor', 'id', (v) => ({ conversation_id: v, workspace_roots: ['/w'] }), 'start'],
+    ['cursor', 'cwd', (v) => ({ conversation_id: 'c', workspace_roots: [v, '/other'] }), 'start'],
+    ['cursor', 'status', (v) => ({ conversation_id: 'c', status: v, workspace_roots: ['/w'] }), 'stop'],
+    ['antigravity', 'id', (v) => ({ conversationId: v, workspacePaths: ['/w'] }), 'start'],
+    ['antigravity', 'cwd', (v) => ({ conversationId: 'g', workspacePaths: [v, '/other'], fullyIdle: true }), 'stop'],
+  ];
+  for (const [shellName, shell] of SHELLS) {
+    await t.test(shellName, (tt) => {
+      const x = place(tt);
+      mkdirSync(dirname(x.eventsFile), { recursive: true });
+      cursor.install(x.cp);
+      agy.install(x.ap);
+      const run = runner(x);
+      const scripts = { cursor: join(x.cursorDir, 'hooks', SCRIPT), antigravity: join(x.configDir, 'hooks', 'mibbo-alerts.sh') };
+      const events = { cursor: x.eventsFile, antigravity: x.agyEvents };
+      for (const [tool, field, input, word] of FIELDS) {
+        for (const [name, value] of HOSTILE) {
+          const what = `${tool} ${field}, ${name}`;
+          writeFileSync(events[tool], '');
+          run(shell, scripts[tool], word, input(value), 1_787_000_000);
+          const lines = readFileSync(events[tool], 'utf8').split('\n');
+          assert.equal(lines.length, 2, `${what}: one line`);
+          assert.equal(JSON.parse(lines[0])[field], value, what);
+        }
+      }
+      assert.equal(existsSync(x.h.path('PWNED')) || existsSync('PWNED'), false, 'nothing in a value was run');
+
+      // Read back by the watcher: the session's id and folder are the values given.
+      const T = 1_787_000_000;
+      const clock = fakeClock(T * 1000 + 300_000);
+      const w = createSessions({ cursorEvents: x.eventsFile, agyEvents: x.agyEvents, apps: { claude: false, codex: false, cursor: true, antigravity: true }, now: clock.now, timers: clock.timers });
+      writeFileSync(x.eventsFile, '');
+      w.scan();
+      const shown: [string, string][] = [];
+      for (const [i, [, value]] of HOSTILE.entries()) {
+        const id = `${i} ${value}`;
+        const folder = `/Users/ana/${value}`;
+        run(shell, scripts.cursor, 'start', { conversation_id: id, workspace_roots: [folder] }, T);
+        run(shell, scripts.cursor, 'stop', { conversation_id: id, workspace_roots: [folder], status: 'completed' }, T + 90);
+        shown.push([`cursor:${id}`, folder]);
+      }
+      w.scan();
+      assert.deepEqual(
+        w.list().map((e) => [e.id, e.cwd]).sort(),
+        shown.sort(),
+      );
+    });
+  }
 });

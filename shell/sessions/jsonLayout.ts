@@ -13,6 +13,11 @@ export interface JMember {
   value: JNode;
 }
 
+/** Blank text as an empty object, else as `parseJson`. */
+export function parseBlank(text: string): JNode {
+  return text.trim() ? parseJson(text) : { kind: 'object', members: [] };
+}
+
 /** Parses JSON exactly as JSON.parse accepts it; throws on anything else. */
 export function parseJson(text: string): JNode {
   JSON.parse(text);

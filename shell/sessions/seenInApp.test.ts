@@ -3,25 +3,12 @@ import { test } from 'node:test';
 import { inFront, type SessionApp } from './appFinder';
 import type { SessionEntry } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { fakeClock } from './testKit';
+import { fakeClock, sessionEntry } from '../../test/support/alertsKit';
 
 const TERMINAL: SessionApp = { path: '/System/Applications/Utilities/Terminal.app', name: 'Terminal', editor: false };
 const ZED: SessionApp = { path: '/Applications/Zed.app', name: 'Zed', editor: true };
 
-const entry = (id: string, state: SessionEntry['state'] = 'done'): SessionEntry => ({
-  id,
-  tool: 'claude',
-  folder: 'api',
-  title: '',
-  cwd: '/Users/ana/api',
-  entrypoint: 'cli',
-  pid: 900,
-  file: '',
-  state,
-  since: 1,
-  why: '',
-  before: false,
-});
+const entry = (id: string, state: SessionEntry['state'] = 'done'): SessionEntry => sessionEntry({ id, state });
 
 const flush = () => new Promise((r) => setImmediate(r));
 

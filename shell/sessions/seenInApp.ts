@@ -1,7 +1,7 @@
 // Holds back what the user already sees: a session whose app is in front counts as seen.
 import type { SessionApp } from './appFinder';
 import type { SessionEntry } from './sessionRules';
-import { systemTimers, type Timers } from './sessionWatcher';
+import { realTimers, type Timers } from '../clock';
 
 export interface SeenOptions {
   list: () => SessionEntry[];
@@ -28,7 +28,7 @@ export interface SeenInApp {
 const keyOf = (e: SessionEntry) => e.id + '|' + e.state;
 
 export function createSeenInApp(opts: SeenOptions): SeenInApp {
-  const timers = opts.timers ?? systemTimers;
+  const timers = opts.timers ?? realTimers;
   const everyMs = opts.everyMs ?? 1000;
   const reads = opts.reads ?? 2;
   const log = opts.log ?? (() => {});

@@ -20,6 +20,46 @@ export interface SessionEntry {
   before: boolean;
 }
 
+/** The fields a tool's reader knows of a session; the rest of an entry comes with its state. */
+export type EntryBase = Omit<SessionEntry, 'state' | 'since' | 'why' | 'before' | 'folder'>;
+
+export function entryOf(base: EntryBase, state: SessionState, since: number, why = '', before = false): SessionEntry {
+  return {
+    id: base.id,
+    tool: base.tool,
+    folder: folderOf(base.cwd),
+    title: base.title,
+    cwd: base.cwd,
+    entrypoint: base.entrypoint,
+    pid: base.pid,
+    file: base.file,
+    state,
+    since,
+    why: state === 'done' ? '' : why,
+    before,
+  };
+}
+
+/**
+ * What a read of one tool does to the shown entries, applied in order. Conditions are judged
+ * as each change is applied, against the entries as they then are.
+ */
+export type SessionChange =
+  | { do: 'show'; entry: SessionEntry }
+  | { do: 'drop'; id: string }
+  /** The session went on: its entry goes when it waits. */
+  | { do: 'dropIfWaiting'; id: string }
+  /** A shown entry takes a new title that is not empty. */
+  | { do: 'retitle'; id: string; title: string }
+  /** Every entry of the tool shown since before `before` goes; waiting ones only when `waitingToo`. */
+  | { do: 'expire'; tool: Tool; before: number; waitingToo: boolean };
+
+/** One tool's reading: `read` says what changed since the last read; `forget` drops what was read. */
+export interface SessionSource {
+  read(first: boolean): SessionChange[];
+  forget(): void;
+}
+
 export const LONG_MS = 60_000;
 export const CHAIN_MS = 5 * 60_000;
 export const CODEX_KEEP_MS = 12 * 3600_000;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { truncateSync, utimesSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { symlinkSync, truncateSync, unlinkSync, utimesSync } from 'node:fs';
 import { createSessions, running, takeLines, type Apps, type SessionEntry, type SessionsOptions } from './sessionWatcher';
-import { codexDay, fakeClock, iso, tempHome } from './testKit';
+import { codexDay, fakeClock, iso, tempHome } from '../../test/support/alertsKit';
 
 const OWN = '/Users/ana/Library/Application Support/Mibbo';
 const SID = '9f1c2b7a-1d2e-4f00-8a9b-0c1d2e3f4a5b';
@@ -602,4 +603,61 @@ test('running: this process exists, an ended one and pid 0 or 1 do not', async (
   assert.equal(running(done.pid!), false);
   assert.equal(running(0), false);
   assert.equal(running(1), false);
+});
+
+test('only regular files are read: pipes and devices in the watched folders are passed over', (t) => {
+  const x = harness(t);
+  const fifo = (rel: string) => {
+    const p = x.h.write(rel, '');
+    unlinkSync(p);
+    assert.equal(spawnSync('mkfifo', [p]).status, 0, 'mkfifo ' + rel);
+    return p;
+  };
+  const day = codexDay(x.clock.now());
+  fifo('.claude/sessions/111.json');
+  symlinkSync('/dev/zero', x.h.path('.claude/sessions/112.json'));
+  x.claude({ status: 'waiting', waitingFor: 'permission' }, '113');
+  fifo(`${day}/rollout-a-pipe.jsonl`);
+  symlinkSync('/dev/zero', x.h.path(`${day}/rollout-b-zero.jsonl`));
+  const rollout = x.h.write(`${day}/rollout-c-plain.jsonl`, x.meta('0199-plain'));
+  fifo('.codex/session_index.jsonl');
+  fifo('data/cursor-alerts.jsonl');
+  const opts: SessionsOptions = {
+    claudeDir: x.h.path('.claude/sessions'),
+    codexDir: x.h.path('.codex/sessions'),
+    cursorEvents: x.h.path('data/cursor-alerts.jsonl'),
+    apps: { cursor: true },
+    ownDirs: [OWN],
+  };
+  const append = [[rollout, x.ev({ type: 'exec_approval_request' })]];
+  // In a process of its own, so that a read that blocks fails this test instead of hanging it.
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'test/support/scanTwice.ts', JSON.stringify({ opts, now: x.clock.now(), append })], {
+    timeout: 60_000,
+    encoding: 'utf8',
+  });
+  assert.equal(r.signal, null, 'the scans ended on their own');
+  assert.equal(r.status, 0, r.stderr);
+  const { first, second } = JSON.parse(r.stdout) as { first: SessionEntry[]; second: SessionEntry[] };
+  assert.deepEqual(first.map((e) => `${e.id} ${e.state}`), [`claude:${SID} waiting`]);
+  assert.deepEqual(second.map((e) => `${e.id} ${e.state}`).sort(), ['codex:0199-plain waiting', `claude:${SID} waiting`].sort());
+});
+
+test('Codex: a rollout out of the two day folders for a while is not read again from its start', (t) => {
+  const x = harness(t);
+  const path = x.rolloutPath('kept');
+  // An old request left unanswered in a rollout there at the first read: history, not news.
+  x.h.write(path, x.meta('0199-kept') + x.ev({ type: 'exec_approval_request' }, x.clock.now() - 3 * 3600_000));
+  x.w.scan();
+  assert.deepEqual(x.states(), []);
+  // Two days on, its day folder is not among the two read (a clock set on, or a night whose
+  // "24 hours before" lands on another day); then back.
+  x.clock.advance(50 * 3600_000);
+  x.w.scan();
+  x.clock.advance(-50 * 3600_000);
+  x.w.scan();
+  assert.deepEqual(x.states(), [], 'the old request is no new letter');
+  // And it is read on from where it was.
+  x.h.append(path, x.ev({ type: 'request_user_input' }));
+  x.w.scan();
+  assert.deepEqual(x.states(), ['codex:0199-kept waiting:answer']);
 });

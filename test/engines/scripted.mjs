@@ -5,20 +5,11 @@ import { spawn, execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readArgs, Refused } from './grammar.mjs';
 
 const out = (o) => process.stdout.write(JSON.stringify(o) + '\n');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.timeOrigin + performance.now();
-
-function optAfter(args, ...names) {
-  for (let i = 0; i < args.length; i++) {
-    for (const n of names) {
-      if (args[i] === n) return args[i + 1];
-      if (args[i].startsWith(n + '=')) return args[i].slice(n.length + 1);
-    }
-  }
-  return undefined;
-}
 
 async function readStdin() {
   let s = '';
@@ -26,8 +17,9 @@ async function readStdin() {
   return s;
 }
 
-/** The prompt, the session to resume and the rest, read from each tool's own command line. */
+/** The prompt, the session to resume and the rest, read from each tool's own command line as the tool reads it. */
 async function parse(tool, args) {
+  const r = readArgs(tool, args);
   if (tool === 'claude') {
     const line = (await readStdin()).trim().split('\n')[0] || '{}';
     const msg = JSON.parse(line);
@@ -35,18 +27,14 @@ async function parse(tool, args) {
     return {
       prompt: content.filter((c) => c.type === 'text').map((c) => c.text).join('\n'),
       images: content.filter((c) => c.type === 'image').length,
-      resume: optAfter(args, '--resume'),
-      settings: optAfter(args, '--settings'),
-      system: optAfter(args, '--append-system-prompt') ?? '',
+      resume: r.resume,
+      settings: r.settings,
+      system: r.system ?? '',
     };
   }
-  if (tool === 'codex') {
-    const dash = args.indexOf('--');
-    const r = args.indexOf('resume');
-    return { prompt: args[dash + 1] ?? '', resume: r >= 0 && r < dash ? args[r + 1] : undefined, images: args.filter((a) => a === '-i').length };
-  }
-  if (tool === 'gemini') return { prompt: optAfter(args, '--prompt') ?? '', resume: optAfter(args, '-r') };
-  return { prompt: optAfter(args, '-p') ?? '', resume: optAfter(args, '-r') };
+  // A prompt too long for the command line comes as a file to read first.
+  const file = /^Read the file (.+?) first:/.exec(r.prompt ?? '')?.[1];
+  return { prompt: file ? readFileSync(file, 'utf8') : (r.prompt ?? ''), resume: r.resume, images: r.images.length };
 }
 
 const sessionsDir = () => join(process.cwd(), '.scripted');
@@ -181,7 +169,7 @@ const TROUBLES = ['limit', 'signedout', 'model', 'toolong', 'busy', 'offline', '
 function madeSkill(prompt) {
   const request = prompt.split('The request:\n')[1] ?? '';
   if (request.includes('#badskill')) return 'Sorry, I would rather not.';
-  return 'Here it is:\n```json\n' + JSON.stringify({ name: 'Polite Email', description: `Use when: ${request.slice(0, 80)}`, body: `Rewrite the text.\n\n${request}`, clipboard: true, mayAct: false }) + '\n```';
+  return 'Here it is:\n```json\n' + JSON.stringify({ name: 'Polite Email', description: `Use when: ${request.slice(0, 80)}`, body: `Rewrite the text.\n\n${request}`, clipboard: !request.includes('#acting'), mayAct: request.includes('#acting') }) + '\n```';
 }
 
 export async function runScripted(tool, args = process.argv.slice(2)) {
@@ -195,7 +183,15 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   if (tool === 'grok' && args[0] === 'models') return console.log('grok-code-fast-1\ngrok-4-latest');
 
   const say = SAY[tool];
-  const p = await parse(tool, args);
+  let p;
+  try {
+    p = await parse(tool, args);
+  } catch (err) {
+    if (!(err instanceof Refused)) throw err;
+    // As the real tools do: the parser's complaint on stderr, and a usage exit.
+    process.stderr.write(`${err.message}\n`);
+    process.exit(2);
+  }
   const has = (w) => p.prompt.includes(w);
   let sid = p.resume;
   let session = sid ? loadSession(sid) : null;
@@ -217,6 +213,25 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   for (const t of TROUBLES) {
     const m = new RegExp(`#${t}(?::(\\w+))?`).exec(p.prompt);
     if (m && (!m[1] || m[1] === tool)) process.exit(FAIL[tool][t](sid));
+  }
+  const exit = /#exit (\d+)/.exec(p.prompt);
+  if (exit && tool === 'gemini') {
+    // Errors Gemini tells by its exit code alone, with words on stderr that say little.
+    process.stderr.write('An error occurred. Please sign in again if this continues.\n');
+    process.exit(Number(exit[1]));
+  }
+  if (has('#cancel') && tool === 'grok') {
+    say.message(sid, 'k1', ['Let me change that file.']);
+    out({ type: 'end', stopReason: 'cancelled', sessionId: sid, usage: {}, num_turns: 1 });
+    return;
+  }
+  if (has('#denied') && tool === 'claude') {
+    // Refused by the tool's own mode: the guard never saw it.
+    const input = { command: `rm ${join(process.env.HOME ?? '', 'scripted-target.txt')}` };
+    say.tool(sid, 'toolu_denied', 'Bash', input, 'Permission to use Bash has been denied.', true);
+    say.message(sid, 'm2', ['I was not allowed to.']);
+    out({ type: 'result', subtype: 'success', is_error: false, result: 'I was not allowed to.', session_id: sid, permission_denials: [{ tool_name: 'Bash', tool_use_id: 'toolu_denied', tool_input: input }] });
+    return;
   }
 
   if (has('#bench')) {

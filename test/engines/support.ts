@@ -4,7 +4,7 @@ import { tempDir } from '../support/tempDir';
 import { mkdirSync, writeFileSync, mkdtempSync, symlinkSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { startTestBackend, type TestBackend } from '../support/backend';
+import { startTestBackend, type BackendOptions, type TestBackend } from '../support/backend';
 
 export const SCRIPTED_BIN = resolve(import.meta.dirname, 'bin');
 
@@ -25,9 +25,9 @@ export function partialBin(tools: string[]): string {
   return dir;
 }
 
-export async function scriptedBackend(opts: { bin?: string; env?: Record<string, string>; child?: boolean } = {}) {
+export async function scriptedBackend(opts: { bin?: string; env?: Record<string, string>; child?: boolean; context?: BackendOptions['context'] } = {}) {
   const home = scriptedHome();
-  const b = await startTestBackend({ child: opts.child, env: { MIBBO_ENGINE_BIN: opts.bin ?? SCRIPTED_BIN, HOME: home, ...opts.env } });
+  const b = await startTestBackend({ child: opts.child, context: opts.context, env: { MIBBO_ENGINE_BIN: opts.bin ?? SCRIPTED_BIN, HOME: home, ...opts.env } });
   const stop = b.stop;
   return Object.assign(b, {
     home,

@@ -6,7 +6,9 @@ export function rawRequest(
   opts: { method?: string; path: string; headers?: Record<string, string>; body?: string },
 ): Promise<{ status: number; body: any }> {
   return new Promise((res, rej) => {
-    const r = request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers: opts.headers }, (resp) => {
+    // A body goes with its length, as every real client sends it: the backend may refuse by the length alone.
+    const headers = opts.body ? { 'Content-Length': String(Buffer.byteLength(opts.body)), ...opts.headers } : opts.headers;
+    const r = request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers }, (resp) => {
       let s = '';
       resp.setEncoding('utf8');
       resp.on('data', (d) => (s += d));

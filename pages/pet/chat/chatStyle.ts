@@ -4,15 +4,16 @@ export const CHAT_CSS = `
 #bubble { position: absolute; bottom: 10px; width: var(--chatW, 320px); height: var(--chatH, 472px);
   opacity: 0; transform: scale(.96); pointer-events: none; transition: opacity .15s ease, transform .2s ease; z-index: 5;
   --cardBg: #fffdf8; --cardFg: #2b2622; --soft: #8a8078; --line: rgba(60,40,20,.12); --petBubble: #f4efe7;
-  --userBubble: #ffb347; --userFg: #2b1a05; --accent: #f08a24; --codeBg: rgba(60,40,20,.07); --shadow: 0 10px 34px rgba(40,25,10,.22), 0 2px 6px rgba(40,25,10,.12); }
+  --userBubble: #ffb347; --userFg: #2b1a05; --accent: #f08a24; --codeBg: rgba(60,40,20,.07); --shadow: 0 3px 22px -15px rgba(40,25,10,.5), 0 2px 6px rgba(40,25,10,.12); }
 .dockChat.dcRight #bubble { right: calc(var(--pet, 118px) + 44px); transform-origin: right bottom; }
 .dockChat.dcLeft #bubble { left: calc(var(--pet, 118px) + 54px); transform-origin: left bottom; }
 .dockChat.notchChat #bubble { left: 50%; top: 18px; bottom: auto; margin-left: calc(var(--chatW, 320px) / -2); transform-origin: center top; }
 #bubble.open { opacity: 1; transform: none; pointer-events: auto; }
 @media (prefers-color-scheme: dark) {
   #bubble { --cardBg: #26221f; --cardFg: #f1ebe4; --soft: #a89d93; --line: rgba(255,240,225,.12); --petBubble: #34302c;
-    --userBubble: #e58a2e; --userFg: #1d1206; --accent: #ffa44d; --codeBg: rgba(255,240,225,.08); --shadow: 0 10px 34px rgba(0,0,0,.55), 0 2px 6px rgba(0,0,0,.4); }
+    --userBubble: #e58a2e; --userFg: #1d1206; --accent: #ffa44d; --codeBg: rgba(255,240,225,.08); --shadow: 0 3px 22px -15px rgba(0,0,0,.8), 0 2px 6px rgba(0,0,0,.4); }
 }
+/* The card stands 10 px above the window's bottom edge: its shadow reaches no further, or the edge cuts it. */
 #card { position: absolute; inset: 0; display: flex; flex-direction: column; background: var(--cardBg); color: var(--cardFg);
   border-radius: 18px; box-shadow: var(--shadow); overflow: hidden; font: 13.5px/1.45 system-ui, -apple-system, "Segoe UI", sans-serif; }
 #head { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 10px 12px 8px; border-bottom: 1px solid var(--line); position: relative; z-index: 4; }

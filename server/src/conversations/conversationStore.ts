@@ -35,6 +35,8 @@ export function createConversationStore(opts: { dir: string; now: () => number }
   for (const n of readdirSync(opts.dir)) if (n.endsWith(TMP_SUFFIX)) rmSync(join(opts.dir, n), { force: true });
 
   const queues = new Map<string, Promise<unknown>>();
+  /** Chats deleted in this run: a save still on its way for one of them must not bring it back. */
+  const deleted = new Set<string>();
   let lastStamp = 0;
 
   function inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
@@ -86,6 +88,7 @@ export function createConversationStore(opts: { dir: string; now: () => number }
       const id = input.id === undefined || input.id === null ? newId() : checkId(input.id);
       const sent = typeof input.title === 'string' ? input.title.slice(0, SAVED_TITLE_MAX) : '';
       return inTurn(id, async () => {
+        if (deleted.has(id)) throw notFound('That chat was deleted.');
         const old = await read(id);
         const chat: Conversation = {
           id,
@@ -122,6 +125,7 @@ export function createConversationStore(opts: { dir: string; now: () => number }
       const id = checkId(rawId);
       return inTurn(id, async () => {
         if (!(await read(id))) throw notFound('That chat is not here.');
+        deleted.add(id);
         await rm(fileOf(id), { force: true });
       });
     },

@@ -104,24 +104,19 @@ test('ids that are not ours are refused on every route and touch no file', async
   assert.deepEqual(readdirSync(dataDir).sort(), before);
 });
 
-test('saves and a delete of one chat racing each other leave it whole or gone', async () => {
+test('saves and a delete of one chat racing each other: the delete wins, and a save after it creates nothing', async () => {
   for (let round = 0; round < 5; round++) {
     const id = (await save({ messages: msgs(1), title: 'Race' })).body.conversation.id;
     const ops = Array.from({ length: 12 }, (_, i) =>
       i === 6 ? b.json(`/api/agent-conversations/${id}`, { method: 'DELETE' }) : save({ id, messages: msgs(i + 1), title: 'Race' }),
     );
     const results = await Promise.all(ops);
-    assert.ok(results.every((r) => r.status === 200), 'each operation found the chat in a state it could act on');
+    // They reach the backend in any order: each save comes before the delete (200) or finds the chat gone (404).
+    assert.equal(results[6].status, 200);
+    assert.ok(results.every((r) => r.status === 200 || (r.status === 404 && typeof r.body.error === 'string')));
     const files = readdirSync(join(dataDir, 'conversations'));
     assert.equal(files.filter((f) => f.endsWith('.tmp')).length, 0, 'no temporary file is left');
-    const listed = (await list()).find((x: any) => x.id === id);
-    if (files.includes(`${id}.json`)) {
-      const onDisk = JSON.parse(readFileSync(join(dataDir, 'conversations', `${id}.json`), 'utf8'));
-      assert.ok(onDisk.messages.length >= 1 && onDisk.messages.length <= 12);
-      assert.deepEqual(onDisk.messages, msgs(onDisk.messages.length), 'one save’s chat, whole');
-      assert.deepEqual(listed.messages, onDisk.messages);
-    } else {
-      assert.equal(listed, undefined);
-    }
+    assert.equal(files.includes(`${id}.json`), false, 'the deleted chat does not come back');
+    assert.equal((await list()).find((x: any) => x.id === id), undefined);
   }
 });

@@ -1,16 +1,18 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { childEnv } from '../childEnv';
-import { appPath, type ServerContext } from '../context';
-import { ASK_EVERY_TIME, type Risk } from '../../hooks/guardHook.mjs';
-import { AttachmentError, checkFiles, takePictures } from './attachments';
+import type { Timers } from '../clock';
+import { appPath, clockOf, type ServerContext } from '../context';
+import { ASK_EVERY_TIME, callPrint, classifyCall, type Risk } from '../../hooks/guardHook.mjs';
+import { AttachmentError, takeFiles, takePictures } from './attachments';
+import { messageFile, tooLongForArg, wholeText } from './longText';
 import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
 import { ADAPTERS, type Catalog } from './engines';
 import { findTool } from './findTool';
 import type { Guard } from './guard';
-import { runTurn, type Timers, type TurnOutcome, type TurnRun } from './runTurn';
+import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
 import type { ChatSkills, NewSkill } from './skillsPort';
-import { troubleKind, troubleSentence } from './trouble';
+import { troubleSentence, troubleWords } from './trouble';
 import type { ChatEvent, EngineAdapter, EngineId, TroubleKind, TurnPlan } from './types';
 import { petVoice, withContext } from './voice';
 
@@ -18,6 +20,7 @@ export const SESSION_ID = /^[A-Za-z0-9][\w.:-]{0,127}$/;
 export const MODEL_ID = /^[A-Za-z0-9][\w.:@/\[\]-]{0,99}$/;
 export const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const CONTEXT_MAX = 64 * 1024;
+export const NUL_SENTENCE = 'I can’t send this: the message, or a skill that goes with it, holds a NUL character, which no AI tool can take. Take it out and send it again.';
 /** A resume the tool cannot find: the turn starts again fresh, with the chat so far. */
 export const LOST_SESSION = /no conversation found|session[^.\n]*not found|could not (find|resume|load)[^.\n]*session|unknown session|invalid session|no session/i;
 
@@ -87,7 +90,7 @@ export function createChat(deps: {
   }
 
   /** Announces what the guard hook refused (and marks once-grants used) from its notes of this turn. */
-  function heldReader(turnDir: string, emit: Emit) {
+  function heldReader(turnDir: string, emit: Emit, noted: Set<string>) {
     let offset = 0;
     const seen = new Set<string>();
     return (sessionId: string) => {
@@ -111,6 +114,7 @@ export function createChat(deps: {
         const key = `${h.toolUseId}:${h.print}`;
         if (seen.has(key)) continue;
         seen.add(key);
+        noted.add(String(h.toolUseId));
         if (h.granted === 'once') guard.used(sessionId, String(h.print));
         if (!h.held) continue;
         const risk: Risk = { kind: h.kind, folder: String(h.folder ?? ''), what: String(h.what ?? '') };
@@ -120,20 +124,39 @@ export function createChat(deps: {
     };
   }
 
+  /**
+   * Calls the tool's own mode refused that the guard never saw (its hook failed or timed out): held
+   * and announced like the guard's, so the user can still say yes.
+   */
+  function holdDenied(out: TurnOutcome, noted: Set<string>, emit: Emit) {
+    const home = ctx.env.HOME ?? '';
+    for (const d of out.denied) {
+      if (noted.has(d.id)) continue;
+      noted.add(d.id);
+      const risk: Risk = classifyCall(d.name, d.input, workDir, home) ?? { kind: 'change', folder: '', what: d.name };
+      const id = guard.hold(out.sessionId, callPrint(d.name, d.input), risk);
+      emit({ type: 'confirm', id, what: risk.what, kind: risk.kind, folder: risk.folder, forTask: !!risk.folder && !ASK_EVERY_TIME.has(risk.kind) });
+    }
+  }
+
   /** Runs the tool once; a stop request or the page going away ends it. */
   async function runOnce(runId: string, adapter: EngineAdapter, toolPath: string, plan: TurnPlan, emit: Emit, signal?: AbortSignal) {
     if (adapter.holdsCalls && plan.guard) {
       const grants = plan.resume ? guard.grantsFor(plan.resume) : { once: [], task: [] };
       writeFileSync(join(plan.turnDir, 'grants.json'), JSON.stringify({ home: ctx.env.HOME ?? '', ...grants }), { mode: 0o600 });
     }
-    const afterTool = adapter.holdsCalls ? heldReader(plan.turnDir, emit) : undefined;
+    if (tooLongForArg(wholeText(plan))) writeFileSync(messageFile(plan), wholeText(plan), { mode: 0o600 });
+    const noted = new Set<string>();
+    const afterTool = adapter.holdsCalls ? heldReader(plan.turnDir, emit, noted) : undefined;
     const run = runTurn({ adapter, toolPath, plan, env: childEnv(ctx.env), emit, afterTool, timers: deps.timers });
     running.set(runId, run);
     const onAbort = () => run.stop();
     if (signal?.aborted) run.stop();
     signal?.addEventListener('abort', onAbort);
     try {
-      return await run.done;
+      const out = await run.done;
+      if (adapter.holdsCalls) holdDenied(out, noted, emit);
+      return out;
     } finally {
       signal?.removeEventListener('abort', onAbort);
       if (running.get(runId) === run) running.delete(runId);
@@ -170,7 +193,7 @@ export function createChat(deps: {
 
     async turn(body, emit, signal) {
       const message = typeof body.message === 'string' ? body.message : '';
-      const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${Date.now()}`;
+      const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${clockOf(ctx)()}`;
       const engine: EngineId = isEngineId(body.engine) ? body.engine : (await chosen()).engine;
       const adapter = ADAPTERS[engine];
       const toolPath = findTool(adapter.command, ctx.env);
@@ -191,13 +214,21 @@ export function createChat(deps: {
       const turnDir = turnFolder();
       try {
         let files: string[];
-        let pictures;
+        let pictures: TurnPlan['pictures'];
+        const said: string[] = [];
         try {
-          files = checkFiles(body.files, ctx.env.HOME);
-          pictures = takePictures(body.images, turnDir);
+          const f = await takeFiles(body.files, ctx.env.HOME, turnDir);
+          const p = await takePictures(body.images, turnDir);
+          files = f.files;
+          pictures = p.pictures;
+          said.push(f.said, p.said);
         } catch (err) {
           if (err instanceof AttachmentError) return fail(emit, adapter, 'other', err.message);
           throw err;
+        }
+        if (pictures.length && adapter.noPictures) {
+          said.push(adapter.noPictures);
+          pictures = [];
         }
         const context = typeof body.context === 'string' ? body.context.slice(-CONTEXT_MAX) : '';
         const sessionId = typeof body.sessionId === 'string' && SESSION_ID.test(body.sessionId) ? body.sessionId : '';
@@ -216,6 +247,11 @@ export function createChat(deps: {
         };
         const fresh: TurnPlan = { ...base, prompt: withContext(message, context) + listed };
         let plan: TurnPlan = resume ? { ...base, prompt: message + listed, resume } : fresh;
+        // No tool can be handed a NUL: its command line and its input end at one.
+        if ([fresh.system, fresh.prompt].some((t) => t.includes('\0'))) return fail(emit, adapter, 'other', NUL_SENTENCE);
+        // What was left out is said first, and the turn goes on with the rest.
+        const note = said.filter(Boolean).join(' ');
+        if (note) emit({ type: 'text', text: `${note}\n\n` });
 
         let out: TurnOutcome = await runOnce(runId, adapter, toolPath, plan, emit, signal);
         const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
@@ -227,9 +263,9 @@ export function createChat(deps: {
         const made = filesMade(out.files);
         if (made.length) emit({ type: 'files', files: made });
         if (out.ok) return emit({ type: 'result', ok: true });
-        const kind = troubleKind(out.trouble?.code, out.trouble?.message);
+        const { kind, sentence } = troubleWords(out.trouble, adapter.name, adapter.signIn);
         ctx.logError(`[server] chat: ${engine} turn failed (${kind})`);
-        await fail(emit, adapter, kind);
+        await fail(emit, adapter, kind, sentence);
       } finally {
         rmSync(turnDir, { recursive: true, force: true });
       }
@@ -271,7 +307,7 @@ export function createChat(deps: {
         };
         const out = await runOnce(`skill-${turnDir.slice(-6)}`, adapter, toolPath, plan, collect, signal);
         if (out.stopped) return;
-        if (!out.ok) return failWith(troubleKind(out.trouble?.code, out.trouble?.message));
+        if (!out.ok) return emit({ type: 'error', error: troubleWords(out.trouble, adapter.name, adapter.signIn).sentence });
         const skill = readMadeSkill(text);
         if (!skill) return emit({ type: 'error', error: 'I couldn\'t write the skill. Try again, in other words.' });
         const stored = await skills.createUserSkill(skill);

@@ -1,5 +1,9 @@
 import { dirname } from 'node:path';
+import { tooLongForArg } from './longText';
 import type { EngineAdapter, Happening, TurnPlan } from './types';
+
+/** What stands before instructions too long for the command line, sent with the message. */
+export const LONG_SYSTEM_LEAD = 'Your instructions for this chat, before my message:';
 
 const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
 
@@ -18,50 +22,47 @@ export const claude: EngineAdapter = {
   signIn: 'Open Terminal, run `claude` and sign in with `/login`, then send it again.',
   holdsCalls: true,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = true;
-    if (!env.ANTHROPIC_API_KEY) {
-      const s = await probe(path, ['auth', 'status']);
-      const out = `${s.stdout}\n${s.stderr}`;
-      let said: boolean | undefined;
-      try {
-        const j = JSON.parse(s.stdout);
-        if (typeof j.loggedIn === 'boolean') said = j.loggedIn;
-      } catch {}
-      if (said === undefined && /not logged in|not signed in|logged out/i.test(out)) said = false;
-      // Without a clear answer the turn itself will tell.
-      signedIn = said ?? true;
-    }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `claude` in Terminal and sign in with `/login`.',
-      models: [
-        { id: 'default', name: 'Default', note: 'As set in Claude Code' },
-        { id: 'sonnet', name: 'Sonnet' },
-        { id: 'opus', name: 'Opus' },
-        { id: 'haiku', name: 'Haiku', note: 'Fastest' },
-      ],
-      defaultModel: 'default',
-    };
+  notSignedIn: 'Not signed in. Run `claude` in Terminal and sign in with `/login`.',
+
+  async signedIn(path, probe, env) {
+    if (env.ANTHROPIC_API_KEY) return true;
+    const s = await probe(path, ['auth', 'status']);
+    const out = `${s.stdout}\n${s.stderr}`;
+    let said: boolean | undefined;
+    try {
+      const j = JSON.parse(s.stdout);
+      if (typeof j.loggedIn === 'boolean') said = j.loggedIn;
+    } catch {}
+    if (said === undefined && /not logged in|not signed in|logged out/i.test(out)) said = false;
+    // Without a clear answer the turn itself will tell.
+    return said ?? true;
   },
 
+  models: async () => [
+    { id: 'default', name: 'Default', note: 'As set in Claude Code' },
+    { id: 'sonnet', name: 'Sonnet' },
+    { id: 'opus', name: 'Opus' },
+    { id: 'haiku', name: 'Haiku', note: 'Fastest' },
+  ],
+
   args(plan) {
-    const a = ['-p', '--output-format', 'stream-json', '--verbose', '--input-format', 'stream-json', '--include-partial-messages'];
+    // Values attached with `=`: `--resume` reads a value only so, and `--add-dir` takes every value up to the next option.
+    const a = ['-p', '--output-format=stream-json', '--verbose', '--input-format=stream-json', '--include-partial-messages'];
     if (plan.resume) a.push(`--resume=${plan.resume}`);
-    if (plan.model) a.push('--model', plan.model);
+    if (plan.model) a.push(`--model=${plan.model}`);
     // The guard hook decides each call; anything it does not allow is refused by the mode.
-    a.push('--permission-mode', 'default');
-    if (plan.guard) a.push('--settings', hookSettings(plan));
-    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push('--add-dir', dir);
-    a.push('--append-system-prompt', plan.system);
+    a.push('--permission-mode=default');
+    if (plan.guard) a.push(`--settings=${hookSettings(plan)}`);
+    for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push(`--add-dir=${dir}`);
+    // Long instructions go with the message on standard input instead.
+    if (!tooLongForArg(plan.system)) a.push(`--append-system-prompt=${plan.system}`);
     return a;
   },
 
   stdin(plan) {
-    const content: unknown[] = [{ type: 'text', text: plan.prompt }];
+    const content: unknown[] = [];
+    if (tooLongForArg(plan.system)) content.push({ type: 'text', text: `${LONG_SYSTEM_LEAD}\n\n${plan.system}` });
+    content.push({ type: 'text', text: plan.prompt });
     for (const p of plan.pictures) content.push({ type: 'image', source: { type: 'base64', media_type: p.mediaType, data: p.base64 } });
     return JSON.stringify({ type: 'user', message: { role: 'user', content }, parent_tool_use_id: null, session_id: '' }) + '\n';
   },
@@ -128,6 +129,9 @@ export const claude: EngineAdapter = {
         }
       } else if (j.type === 'result') {
         if (sid) out.push({ t: 'session', id: sid });
+        if (Array.isArray(j.permission_denials))
+          for (const d of j.permission_denials)
+            if (d && typeof d.tool_name === 'string') out.push({ t: 'denied', id: String(d.tool_use_id ?? ''), name: d.tool_name, input: d.tool_input ?? {} });
         const failed = j.is_error === true;
         if (failed) {
           const errs = Array.isArray(j.errors) ? j.errors.join(' ') : '';

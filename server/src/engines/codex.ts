@@ -1,4 +1,8 @@
+import { promptText } from './longText';
 import type { EngineAdapter, Happening } from './types';
+
+/** Attached files that go to Codex as pictures rather than by name. */
+const CODEX_PICTURE = /\.(png|jpe?g|gif|webp)$/i;
 
 export const codex: EngineAdapter = {
   id: 'codex',
@@ -9,31 +13,26 @@ export const codex: EngineAdapter = {
   // `exec` asks nothing per call: it runs in its read-only sandbox.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = !!(env.CODEX_API_KEY || env.OPENAI_API_KEY);
-    if (!signedIn) {
-      const s = await probe(path, ['login', 'status']);
-      const out = `${s.stdout}\n${s.stderr}`;
-      signedIn = /logged in/i.test(out) && !/not logged in/i.test(out) ? true : s.code === 0 && !/not logged in/i.test(out);
-    }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `codex login` in Terminal.',
-      models: [{ id: 'default', name: 'Default', note: 'As set in Codex' }],
-      defaultModel: 'default',
-    };
+  notSignedIn: 'Not signed in. Run `codex login` in Terminal.',
+
+  async signedIn(path, probe, env) {
+    if (env.CODEX_API_KEY || env.OPENAI_API_KEY) return true;
+    const s = await probe(path, ['login', 'status']);
+    const out = `${s.stdout}\n${s.stderr}`;
+    return /logged in/i.test(out) && !/not logged in/i.test(out) ? true : s.code === 0 && !/not logged in/i.test(out);
   },
 
+  models: async () => [{ id: 'default', name: 'Default', note: 'As set in Codex' }],
+
   args(plan) {
-    const a = ['exec', '--json', '--sandbox', 'read-only', '--skip-git-repo-check', '-C', plan.workDir];
-    if (plan.model) a.push('-m', plan.model);
-    for (const p of plan.pictures) a.push('-i', p.path);
-    for (const f of plan.files) if (/\.(png|jpe?g|gif|webp)$/i.test(f)) a.push('-i', f);
+    // Every value attached with `=`: `-i` takes all the values after it (a resume and its thread
+    // included) and splits each on commas, so pictures go one to an option and never hold a comma.
+    const a = ['exec', '--json', '--sandbox=read-only', '--skip-git-repo-check', `--cd=${plan.workDir}`];
+    if (plan.model) a.push(`--model=${plan.model}`);
+    for (const p of plan.pictures) a.push(`--image=${p.path}`);
+    for (const f of plan.files) if (CODEX_PICTURE.test(f)) a.push(`--image=${f}`);
     if (plan.resume) a.push('resume', plan.resume);
-    a.push('--', `${plan.system}\n\n${plan.prompt}`);
+    a.push('--', promptText(plan));
     return a;
   },
 

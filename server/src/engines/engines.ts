@@ -27,6 +27,13 @@ export function makeProbe(env: Record<string, string | undefined>): Probe {
     });
 }
 
+/** What one installed tool says of itself: its version, whether it is signed in, its models. */
+export async function detect(a: EngineAdapter, path: string, probe: Probe, env: Record<string, string | undefined>): Promise<Detection> {
+  const [v, signedIn, models] = await Promise.all([probe(path, ['--version']), a.signedIn(path, probe, env), a.models(path, probe)]);
+  const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
+  return { path, version, signedIn, problem: signedIn ? undefined : a.notSignedIn, models, defaultModel: models[0]?.id ?? '' };
+}
+
 export interface Catalog {
   /** What is known of every engine; looked at once, again only when asked. */
   all(refresh?: boolean): Promise<Record<EngineId, Detection>>;
@@ -42,7 +49,7 @@ export function createCatalog(env: Record<string, string | undefined>, probe: Pr
         const path = findTool(a.command, env);
         if (!path) return [a.id, { path: null, version: '', signedIn: false, problem: `No ${a.command} binary found on this Mac.`, models: [], defaultModel: '' }];
         try {
-          return [a.id, { path, ...(await a.detect(path, probe, env)) }];
+          return [a.id, await detect(a, path, probe, env)];
         } catch (err) {
           return [a.id, { path, version: '', signedIn: false, problem: `Could not check ${a.name}: ${(err as Error).message}`, models: [], defaultModel: '' }];
         }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { messageFile, readTheFile, tooLongForArg, wholeText } from './longText';
 import type { EngineAdapter, Happening } from './types';
 
 /** Gemini's tool names, as the page's words for what the engine is doing know them. */
@@ -17,7 +18,17 @@ const TOOL_NAMES: Record<string, string> = {
   write_todos: 'TodoWrite',
 };
 
-const EXIT_CODES: Record<number, string> = { 41: 'authentication_failed', 42: 'invalid input', 53: 'turn limit reached' };
+/** Its documented exit codes, each as a code the trouble table knows. */
+export const EXIT_CODES: Record<number, string> = {
+  41: 'authentication_failed',
+  42: 'gemini_input',
+  44: 'gemini_sandbox',
+  52: 'gemini_config',
+  53: 'gemini_turn_limit',
+  54: 'gemini_tool_failed',
+  55: 'gemini_untrusted_folder',
+  130: 'gemini_cancelled',
+};
 
 export const gemini: EngineAdapter = {
   id: 'gemini',
@@ -28,38 +39,37 @@ export const gemini: EngineAdapter = {
   // Headless runs refuse every call that would need an approval.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    let signedIn = !!(env.GEMINI_API_KEY || env.GOOGLE_API_KEY || env.GOOGLE_GENAI_USE_VERTEXAI || env.GOOGLE_GENAI_USE_GCA);
-    if (!signedIn && env.HOME) {
-      try {
-        const s = JSON.parse(readFileSync(join(env.HOME, '.gemini', 'settings.json'), 'utf8'));
-        signedIn = typeof s?.security?.auth?.selectedType === 'string' && !!s.security.auth.selectedType;
-      } catch {}
+  notSignedIn: 'Not signed in. Run `gemini` in Terminal and choose how to sign in.',
+
+  async signedIn(_path, _probe, env) {
+    if (env.GEMINI_API_KEY || env.GOOGLE_API_KEY || env.GOOGLE_GENAI_USE_VERTEXAI || env.GOOGLE_GENAI_USE_GCA) return true;
+    if (!env.HOME) return false;
+    try {
+      const s = JSON.parse(readFileSync(join(env.HOME, '.gemini', 'settings.json'), 'utf8'));
+      return typeof s?.security?.auth?.selectedType === 'string' && !!s.security.auth.selectedType;
+    } catch {
+      return false;
     }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `gemini` in Terminal and choose how to sign in.',
-      models: [
-        { id: 'auto', name: 'Auto', note: 'Picks for each question' },
-        { id: 'pro', name: 'Pro' },
-        { id: 'flash', name: 'Flash' },
-        { id: 'flash-lite', name: 'Flash Lite', note: 'Fastest' },
-      ],
-      defaultModel: 'auto',
-    };
   },
 
+  models: async () => [
+    { id: 'auto', name: 'Auto', note: 'Picks for each question' },
+    { id: 'pro', name: 'Pro' },
+    { id: 'flash', name: 'Flash' },
+    { id: 'flash-lite', name: 'Flash Lite', note: 'Fastest' },
+  ],
+
   args(plan) {
-    const refs = [...plan.pictures.map((p) => p.path), ...plan.files].map((p) => `@${p.replace(/ /g, '\\ ')}`);
-    const prompt = `${plan.system}\n\n${plan.prompt}${refs.length ? '\n\n' + refs.join(' ') : ''}`;
-    const a = ['--output-format', 'stream-json', '--approval-mode', 'default'];
-    if (plan.model) a.push('-m', plan.model);
-    if (plan.resume) a.push('-r', plan.resume);
-    const dirs = [...new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])];
-    a.push('--include-directories', dirs.join(','));
+    // Files and pictures by `@path` in the prompt, a space or backslash in a path escaped.
+    const long = tooLongForArg(wholeText(plan));
+    const refs = [...(long ? [messageFile(plan)] : []), ...plan.pictures.map((p) => p.path), ...plan.files].map((p) => `@${p.replace(/([\s\\])/g, '\\$1')}`);
+    const text = long ? readTheFile(messageFile(plan)) : wholeText(plan);
+    const prompt = `${text}${refs.length ? '\n\n' + refs.join(' ') : ''}`;
+    const a = ['--output-format=stream-json', '--approval-mode=default'];
+    if (plan.model) a.push(`--model=${plan.model}`);
+    if (plan.resume) a.push(`--resume=${plan.resume}`);
+    // One folder to an option, attached: the option takes every value after it and splits each on commas.
+    for (const dir of new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])) a.push(`--include-directories=${dir}`);
     // One token, so a prompt that starts with a dash is never read as a flag.
     a.push(`--prompt=${prompt}`);
     return a;

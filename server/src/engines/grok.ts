@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { promptText } from './longText';
 import type { EngineAdapter, Happening } from './types';
 
 export const grok: EngineAdapter = {
@@ -11,10 +12,11 @@ export const grok: EngineAdapter = {
   // Its hooks' settings are not documented well enough to rely on: it runs in its default mode.
   holdsCalls: false,
 
-  async detect(path, probe, env) {
-    const v = await probe(path, ['--version']);
-    const version = /\d+\.\d+[\w.+-]*/.exec(v.stdout)?.[0] ?? '';
-    const signedIn = !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json')));
+  notSignedIn: 'Not signed in. Run `grok login` in Terminal.',
+
+  signedIn: async (_path, _probe, env) => !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json'))),
+
+  async models(path, probe) {
     const models: Array<{ id: string; name: string; note?: string }> = [{ id: 'default', name: 'Default', note: 'As set in Grok Build' }];
     const m = await probe(path, ['models']);
     if (m.code === 0)
@@ -22,22 +24,18 @@ export const grok: EngineAdapter = {
         const id = /^\s*[*-]?\s*([A-Za-z0-9][\w.:-]*)/.exec(line)?.[1];
         if (id && /\d|-/.test(id) && !models.some((x) => x.id === id)) models.push({ id, name: id });
       }
-    return {
-      version,
-      signedIn,
-      problem: signedIn ? undefined : 'Not signed in. Run `grok login` in Terminal.',
-      models,
-      defaultModel: 'default',
-    };
+    return models;
   },
 
+  // Its only way in for pictures (`--prompt-json`) is unconfirmed and would carry them on the command line.
+  noPictures: 'Grok Build can’t take pictures from me, so I sent your message without them.',
+
   args(plan) {
-    const pics = plan.pictures.map((p) => p.path);
-    const prompt = `${plan.system}\n\n${plan.prompt}${pics.length ? '\n\nPictures attached:\n' + pics.map((p) => `- ${p}`).join('\n') : ''}`;
     const a = ['--output-format', 'streaming-json', '--cwd', plan.workDir, '--permission-mode', 'default'];
     if (plan.model) a.push('-m', plan.model);
     if (plan.resume) a.push('-r', plan.resume);
-    a.push('-p', prompt);
+    // The prompt starts with the pet's own words (or the file's), never with a dash.
+    a.push('-p', promptText(plan));
     return a;
   },
 
@@ -80,7 +78,8 @@ export const grok: EngineAdapter = {
           if (typeof j.sessionId === 'string' && j.sessionId) out.push({ t: 'session', id: j.sessionId });
           const stop = String(j.stopReason ?? '');
           const ok = stop !== 'error' && stop !== 'cancelled';
-          if (stop === 'cancelled') out.push({ t: 'trouble', message: 'The turn was cancelled.' });
+          // Not stopped by us: without a way to ask, it gave up at a step that needed permission.
+          if (stop === 'cancelled') out.push({ t: 'trouble', code: 'needs_permission' });
           out.push({ t: 'end', ok });
           break;
         }

@@ -2,8 +2,10 @@ import { tempDir } from '../../../test/support/tempDir';
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { lineSplitter } from './lines';
-import { textKeeper } from './runTurn';
-import type { ChatEvent } from './types';
+import { runTurn, textKeeper } from './runTurn';
+import { claude } from './claude';
+import { troubleWords } from './trouble';
+import type { ChatEvent, TurnPlan } from './types';
 import { readChosenEngine } from './chosenEngine';
 import { readMadeSkill } from './chat';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -107,4 +109,25 @@ test('a stopped tool that ignores the polite signal is killed when the grace run
   for (let i = 0; i < 200 && (alive(tool) || alive(helper)); i++) await new Promise((r) => setTimeout(r, 5));
   assert.equal(alive(tool), false);
   assert.equal(alive(helper), false);
+});
+
+describe('a tool that cannot start is told as what it is', () => {
+  const dir = tempDir('mibbo-start-');
+  const plain = join(dir, 'not-a-program');
+  writeFileSync(plain, 'just text', { mode: 0o644 });
+  const plan: TurnPlan = { prompt: 'hi', system: 's', pictures: [], files: [], workDir: dir, turnDir: dir };
+  const CASES: Array<[string, string, string[], string, RegExp]> = [
+    ['not there', join(dir, 'nothing-here'), [], 'missing', /ENOENT/],
+    ['not allowed to run', plain, [], 'cannot_start', /not allowed to run/],
+    ['a NUL in its command line', process.execPath, ['a\0b'], 'cannot_start', /character it cannot take/],
+  ];
+  for (const [name, toolPath, args, code, words] of CASES)
+    test(name, async () => {
+      const out = await runTurn({ adapter: { ...claude, args: () => args }, toolPath, plan, env: { PATH: '/usr/bin' }, emit: () => {} }).done;
+      assert.equal(out.ok, false);
+      assert.equal(out.trouble?.code, code);
+      assert.match(out.trouble?.message ?? '', words);
+      const said = troubleWords(out.trouble, 'Claude Code', '').sentence;
+      assert.equal(/not installed/.test(said), code === 'missing', said);
+    });
 });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { delimiter, dirname } from 'node:path';
+import { realTimers, type Timers } from '../clock';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
 import type { ChatEvent, EngineAdapter, Happening, TurnPlan } from './types';
@@ -18,18 +19,28 @@ export interface TurnOutcome {
   files: string[];
   /** Whether any words of the reply reached the page. */
   wrote: boolean;
+  /** Calls the tool's own permission mode refused. */
+  denied: Array<{ id: string; name: string; input: unknown }>;
 }
+
+/** Why a tool could not be started, in words, by the system's code; only ENOENT means it is not there. */
+const START_WORDS: Record<string, string> = {
+  EACCES: 'it is not allowed to run',
+  EPERM: 'it is not allowed to run',
+  E2BIG: 'its command line came out too long',
+  ENOEXEC: 'it is not a program this Mac can run',
+  ERR_INVALID_ARG_VALUE: 'its command line holds a character it cannot take',
+  EMFILE: 'too many files are open right now',
+  EAGAIN: 'too many programs are running right now',
+};
+export const startTrouble = (err: NodeJS.ErrnoException) =>
+  err.code === 'ENOENT' ? { code: 'missing', message: err.message } : { code: 'cannot_start', message: START_WORDS[err.code ?? ''] ?? err.code ?? err.message };
 
 export interface TurnRun {
   done: Promise<TurnOutcome>;
   /** Ends the tool's whole process group; `done` settles at once. */
   stop(): void;
   pid?: number;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(t: unknown): void;
 }
 
 /** Process groups of the turns running now: a backend that exits takes them with it. */
@@ -47,8 +58,6 @@ function trackGroup(pid: number) {
     }
   });
 }
-
-const realTimers: Timers = { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout) };
 
 /** Keeps the reply's text as the page has it: pieces, whole texts that grow or change, and take-backs. */
 export function textKeeper(emit: (e: ChatEvent) => void) {
@@ -123,6 +132,7 @@ export function runTurn(opts: {
   const done = new Promise<TurnOutcome>((r) => (settle = r));
   const keeper = textKeeper(emit);
   const files = new Set<string>();
+  const denied: TurnOutcome['denied'] = [];
   let sessionId = plan.resume ?? '';
   let trouble: { code?: string; message?: string } | undefined;
   let ended: boolean | undefined;
@@ -131,10 +141,10 @@ export function runTurn(opts: {
   let stderr = '';
   const read = adapter.reader();
 
-  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId'>) => {
+  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied'>) => {
     if (finished) return;
     finished = true;
-    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote });
+    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied });
   };
 
   const handle = (h: Happening) => {
@@ -174,6 +184,9 @@ export function runTurn(opts: {
       case 'trouble':
         trouble ??= { code: h.code, message: h.message };
         break;
+      case 'denied':
+        denied.push({ id: h.id, name: h.name, input: h.input });
+        break;
       case 'end':
         ended = h.ok && !trouble;
         break;
@@ -202,7 +215,7 @@ export function runTurn(opts: {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
   } catch (err) {
-    finish({ ok: false, stopped: false, trouble: { code: 'missing', message: (err as Error).message } });
+    finish({ ok: false, stopped: false, trouble: startTrouble(err as NodeJS.ErrnoException) });
     return { done, stop() {} };
   }
   let killTimer: unknown;
@@ -213,10 +226,7 @@ export function runTurn(opts: {
     } catch {}
   };
 
-  child.on('error', (err: NodeJS.ErrnoException) => {
-    const missing = err.code === 'ENOENT' || err.code === 'EACCES';
-    finish({ ok: false, stopped: false, trouble: { code: missing ? 'missing' : undefined, message: err.message } });
-  });
+  child.on('error', (err: NodeJS.ErrnoException) => finish({ ok: false, stopped: false, trouble: startTrouble(err) }));
   child.stdout!.on('data', (d: Buffer) => split.push(d));
   child.stderr!.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEEP);
@@ -238,6 +248,7 @@ export function runTurn(opts: {
     opts.afterTool?.(sessionId);
     if (finished) return;
     if (ended === true && (code === 0 || code === null)) return finish({ ok: true, stopped: false });
+    // The exit's own meaning, where the tool gives one, before any guess from its words.
     const byExit = adapter.exitCode?.(code);
     const said = trouble ?? (byExit || stderr.trim() ? { code: byExit, message: stderr.trim().slice(-2000) } : undefined);
     finish({ ok: false, stopped: false, trouble: said ?? { message: `exited with code ${code}` } });

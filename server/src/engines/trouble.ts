@@ -25,7 +25,35 @@ export const CODE_KIND: Record<string, TroubleKind> = {
   modelnotfounderror: 'model',
   context_window_exceeded: 'tooLong',
   missing: 'missing',
+  gemini_turn_limit: 'tooLong',
+  gemini_input: 'other',
+  gemini_sandbox: 'other',
+  gemini_config: 'other',
+  gemini_tool_failed: 'other',
+  gemini_untrusted_folder: 'other',
+  gemini_cancelled: 'other',
+  needs_permission: 'other',
+  cannot_start: 'other',
 };
+
+/** Codes whose trouble has words of its own, more use to the user than the kind's. */
+const CODE_SENTENCE: Record<string, (name: string, message: string) => string> = {
+  gemini_input: (n) => `${n} could not take this message as it stands. Send it again in other words.`,
+  gemini_sandbox: (n) => `${n} could not start its sandbox. Check its sandbox settings, then send it again.`,
+  gemini_config: (n) => `${n}’s settings have a mistake in them. Check ~/.gemini/settings.json, then send it again.`,
+  gemini_tool_failed: (n) => `One of ${n}’s tools failed, so it stopped. Send it again.`,
+  gemini_untrusted_folder: (n) => `${n} does not trust the folder it works in. Open Terminal, run \`gemini\` and trust the folder, then send it again.`,
+  gemini_cancelled: (n) => `${n} was cancelled before it finished. Send it again.`,
+  needs_permission: (n) => `${n} stopped at a step that needs your permission, and it can’t ask for it from here. Ask for something it can do without that, or do that step yourself.`,
+  cannot_start: (n, why) => `I couldn’t start ${n}: ${why}. Send it again; if it keeps happening, install ${n} again.`,
+};
+
+/** The sentence for a turn's trouble: the code's own words where it has them, else the kind's. */
+export function troubleWords(trouble: { code?: string; message?: string } | undefined, name: string, signIn: string): { kind: TroubleKind; sentence: string } {
+  const kind = troubleKind(trouble?.code, trouble?.message);
+  const own = trouble?.code ? CODE_SENTENCE[trouble.code] : undefined;
+  return { kind, sentence: own ? own(name, trouble?.message ?? '') : troubleSentence(kind, name, signIn) };
+}
 
 /** Words in a tool's message, tried in this order; the first match names the trouble. */
 export const MESSAGE_KIND: Array<[RegExp, TroubleKind]> = [
@@ -40,7 +68,7 @@ export const MESSAGE_KIND: Array<[RegExp, TroubleKind]> = [
 /** The trouble word for what a tool said: its code first, then its words. */
 export function troubleKind(code?: string, message?: string): TroubleKind {
   const c = (code ?? '').toLowerCase();
-  if (c && CODE_KIND[c]) return CODE_KIND[c];
+  if (c && Object.hasOwn(CODE_KIND, c)) return CODE_KIND[c];
   const text = `${message ?? ''} ${code ?? ''}`;
   for (const [re, kind] of MESSAGE_KIND) if (re.test(text)) return kind;
   return 'other';

@@ -34,6 +34,8 @@ export type Happening =
   | { t: 'file'; path: string }
   /** The turn failed: a code or a message the tool gave (or both). */
   | { t: 'trouble'; code?: string; message?: string }
+  /** A call the tool's own permission mode refused (it never ran). */
+  | { t: 'denied'; id: string; name: string; input: unknown }
   /** The tool said its turn is over. */
   | { t: 'end'; ok: boolean };
 
@@ -85,9 +87,16 @@ export interface EngineAdapter {
   signIn: string;
   /** Whether the backend decides on each tool call itself (held calls). */
   holdsCalls: boolean;
-  detect(path: string, probe: Probe, env: Record<string, string | undefined>): Promise<Omit<Detection, 'path'>>;
+  /** Whether the user is signed in, from the environment, the tool's files or a small command of its own. */
+  signedIn(path: string, probe: Probe, env: Record<string, string | undefined>): Promise<boolean>;
+  /** Why the engine is not usable when it is not signed in. */
+  notSignedIn: string;
+  /** The models to offer, the tool's own list where it has one; the first is the default. */
+  models(path: string, probe: Probe): Promise<Detection['models']>;
   /** The argument list for one turn. */
   args(plan: TurnPlan): string[];
+  /** Why pictures cannot go with a turn of this tool, when they cannot. */
+  noPictures?: string;
   /** What goes to the tool's standard input (closed after it); null for nothing. */
   stdin(plan: TurnPlan): string | null;
   /** A fresh reader for one turn's output lines. */

@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { HttpError, badRequest } from '../http/errors';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
 import { checkPicture, type PictureFormat } from '../files/pictures';
+import { realTimers, type Timers } from '../clock';
 
 export const REPORT_GAP_MS = 60_000;
 export const SHOTS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
@@ -63,6 +64,7 @@ interface NewsFile {
 export interface FeedbackOptions {
   dir: string;
   now: () => number;
+  timers?: Timers;
   /** The feedback service's address, or empty while the build has none. */
   serviceUrl: string;
   version: string;
@@ -197,10 +199,14 @@ export function createFeedback(opts: FeedbackOptions) {
     return keys as string[];
   }
 
+  /** Marks only news the backend holds: a key it does not know is dropped, as are marks of news gone. */
   function mark(field: 'said' | 'viewed', input: unknown) {
     const keys = checkKeys(input);
     const n = readNews();
-    n[field] = [...new Set([...n[field], ...keys])];
+    const known = new Set(n.items.map((it) => it.key));
+    const kept = [...new Set([...n[field], ...keys])].filter((k) => known.has(k));
+    if (kept.length === n[field].length && kept.every((k, i) => k === n[field][i])) return;
+    n[field] = kept;
     writeNews(n);
   }
 
@@ -235,10 +241,11 @@ export function createFeedback(opts: FeedbackOptions) {
     /** The news: fresh from the service when it answers in time, else those last fetched. */
     async news() {
       sweepShots();
-      let timer: NodeJS.Timeout | undefined;
+      const timers = opts.timers ?? realTimers;
+      let timer: unknown;
       const fresh = deliver().then(fetchNews);
-      await Promise.race([fresh, new Promise((r) => (timer = setTimeout(r, NEWS_WAIT_MS)))]);
-      clearTimeout(timer);
+      await Promise.race([fresh, new Promise<void>((r) => (timer = timers.setTimeout(r, NEWS_WAIT_MS)))]);
+      timers.clearTimeout(timer);
       const n = readNews();
       const said = new Set(n.said);
       const viewed = new Set(n.viewed);

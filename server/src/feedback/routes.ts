@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { Router } from '../http/router';
-import { readJson } from '../http/body';
 import { clockOf, type ServerContext } from '../context';
 import { createFeedback } from './feedbackStore';
 
@@ -27,5 +26,5 @@ export function registerFeedback(router: Router, ctx: ServerContext) {
     fb.markViewed(await req.json());
     return { ok: true };
   });
-  router.post('/api/bug', async (req) => ({ ok: true, ...(await fb.report(await readJson(req.raw, REPORT_BODY_LIMIT))) }));
+  router.post('/api/bug', async (req) => ({ ok: true, ...(await fb.report(await req.jsonWithin(REPORT_BODY_LIMIT))) }));
 }

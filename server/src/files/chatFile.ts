@@ -95,3 +95,53 @@ export async function fileKind(home: string, rawPath: string): Promise<FileKind>
     await o.fd.close();
   }
 }
+
+export type LeftOut = Record<'other' | 'too-long' | 'elsewhere', string[]>;
+
+/** A name as the pet says it back: its last part, cut short, so a huge name never comes back whole. */
+export function shownName(path: string): string {
+  const name = path.split('/').filter(Boolean).pop() || 'file';
+  return name.length > 80 ? `${name.slice(0, 79)}…` : name;
+}
+
+/**
+ * The one rule for which files a chat takes, as `/api/file-kind` tells the page: pictures and text,
+ * regular files inside home, within the size limits. The rest are left out, by kind.
+ */
+export async function takeChatFiles(home: string, paths: string[]): Promise<{ files: string[]; left: LeftOut }> {
+  const files: string[] = [];
+  const left: LeftOut = { other: [], 'too-long': [], elsewhere: [] };
+  for (const p of paths) {
+    if (p.includes('\0') || !isAbsolute(p)) {
+      left.other.push(shownName(p.replace(/\0/g, '')));
+      continue;
+    }
+    const o = await openChatFile(home, p);
+    if (o.kind !== 'file') {
+      left[o.kind].push(shownName(p));
+      continue;
+    }
+    try {
+      const k = kindOf(o).kind;
+      if (k === 'picture' || k === 'text') files.push(o.path);
+      else left[k === 'too-long' ? 'too-long' : 'other'].push(shownName(p));
+    } finally {
+      await o.fd.close();
+    }
+  }
+  return { files, left };
+}
+
+/** The pet's one sentence per kind of file left out, as the chat says it; empty when none was. */
+export function leftOutSentence(left: LeftOut): string {
+  const names = (list: string[]) => {
+    const q = list.map((n) => `"${n}"`);
+    return q.length < 2 ? q.join('') : `${q.slice(0, -1).join(', ')} and ${q.at(-1)}`;
+  };
+  const out: string[] = [];
+  if (left.other.length) out.push(`I can only read pictures and text files, so I left out ${names(left.other)}.`);
+  const long = left['too-long'];
+  if (long.length) out.push(`${names(long)} ${long.length === 1 ? 'is' : 'are'} too long for me to read, so I left ${long.length === 1 ? 'it' : 'them'} out.`);
+  if (left.elsewhere.length) out.push(`I can only read files in your home folder, so I left out ${names(left.elsewhere)}.`);
+  return out.join(' ');
+}

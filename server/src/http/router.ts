@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJson } from './body';
+import { BODY_LIMIT, BODY_MS, readJson } from './body';
 
 export interface Req {
   method: string;
@@ -9,8 +9,10 @@ export interface Req {
   params: Record<string, string>;
   raw: IncomingMessage;
   res: ServerResponse;
-  /** The parsed JSON body (an empty object for an empty body). */
-  json(): Promise<unknown>;
+  /** The parsed JSON body: always an object (an empty one for an empty body), else a 400. */
+  json(): Promise<Record<string, unknown>>;
+  /** The body as JSON with a limit of the route's own. */
+  jsonWithin(limit: number): Promise<Record<string, unknown>>;
   /** Aborted when the client goes away. */
   signal: AbortSignal;
 }
@@ -89,10 +91,10 @@ export class Router {
   }
 }
 
-export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>): Req {
+export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>, bodyMs = BODY_MS): Req {
   const ctl = new AbortController();
   res.on('close', () => ctl.abort());
-  let body: Promise<unknown> | undefined;
+  let body: Promise<Record<string, unknown>> | undefined;
   return {
     method: raw.method ?? 'GET',
     url,
@@ -101,7 +103,8 @@ export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, par
     params,
     raw,
     res,
-    json: () => (body ??= readJson(raw)),
+    json: () => (body ??= readJson(raw, BODY_LIMIT, bodyMs)),
+    jsonWithin: (limit) => (body ??= readJson(raw, limit, bodyMs)),
     signal: ctl.signal,
   };
 }

@@ -11,6 +11,8 @@ export interface HttpOptions {
   router: Router;
   /** Tagged error line for unexpected failures; the shell's timeline keeps only tagged lines. */
   logError?: (line: string) => void;
+  /** How long a request's body may take to arrive. */
+  bodyMs?: number;
 }
 
 const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range';
@@ -63,6 +65,15 @@ export function createHttpServer(opts: HttpOptions): Server {
       req.resume();
       return sendJson(res, 421, { error: 'This address is not served here.' });
     }
+    // Only a path is a target here: an absolute address or anything URL cannot read is refused.
+    let url: URL;
+    try {
+      if (!(req.url ?? '').startsWith('/') || req.url!.startsWith('//')) throw new Error('not a path');
+      url = new URL(req.url!, `http://127.0.0.1:${opts.port}`);
+    } catch {
+      req.resume();
+      return sendJson(res, 400, { error: 'The request’s address must be a path on this backend.' }, { Connection: 'close' });
+    }
     if (req.method === 'OPTIONS') {
       req.resume();
       res.writeHead(204, {
@@ -80,7 +91,6 @@ export function createHttpServer(opts: HttpOptions): Server {
       req.resume();
       return sendJson(res, 413, { error: TOO_LARGE }, { Connection: 'close' });
     }
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${opts.port}`);
     const m = opts.router.match(req.method ?? 'GET', url.pathname);
     if (m === null) {
       req.resume();
@@ -91,7 +101,7 @@ export function createHttpServer(opts: HttpOptions): Server {
       return sendJson(res, 405, { error: 'That method is not allowed here.' });
     }
     try {
-      const out = await m.handler(makeReq(req, res, url, m.params));
+      const out = await m.handler(makeReq(req, res, url, m.params, opts.bodyMs));
       if (res.headersSent || res.writableEnded) return;
       if (out instanceof Reply) return sendJson(res, out.status, out.body, out.headers);
       if (out === undefined) return sendJson(res, 204, {});
@@ -99,6 +109,11 @@ export function createHttpServer(opts: HttpOptions): Server {
     } catch (err) {
       if (err instanceof HttpError) {
         req.resume();
+        // A body refused part way (too large, too slow) is not read to its end: once answered, the connection goes.
+        if (err.status === 408 || err.status === 413) {
+          res.once('finish', () => req.socket.destroy());
+          return sendJson(res, err.status, { error: err.message }, { Connection: 'close' });
+        }
         return sendJson(res, err.status, { error: err.message });
       }
       throw err;

@@ -1,6 +1,7 @@
 // The pet library: one folder per character under assets/pets, each holding its stills
 // (<pose>.png), its clips (<clip>.webm) and a small pet.json with its name and species.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { readRegularFileSync } from '../store/regularFile';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 
@@ -41,7 +42,7 @@ function mtimeOf(path: string): number | null {
 
 function readMeta(dir: string): { name?: unknown; species?: unknown } {
   try {
-    const v = JSON.parse(readFileSync(join(dir, 'pet.json'), 'utf8'));
+    const v = JSON.parse(readRegularFileSync(join(dir, 'pet.json'), 64 * 1024) ?? '{}');
     return v && typeof v === 'object' ? v : {};
   } catch {
     return {};

@@ -3,6 +3,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, type Ev } from '../../../test/engines/support';
 
 const ENGINES = [
@@ -247,32 +248,107 @@ describe('held calls', () => {
   });
 });
 
-describe('attachments', () => {
-  test('a file outside home is refused, also through a link; one inside is handed on', async () => {
-    const outside = await chat(b, { message: 'Read this #echo', engine: 'claude', files: ['/etc/hostname'] });
-    assert.match(only(outside, 'error')[0].error, /home folder/);
-    assert.deepEqual(last(outside), { type: 'result', ok: false });
-    const link = join(b.home, 'sneaky.txt');
-    if (!existsSync(link)) symlinkSync('/etc/hostname', link);
-    assert.match(only(await chat(b, { message: 'x', engine: 'claude', files: [link] }), 'error')[0].error, /home folder/);
-    const inside = join(b.home, 'notes.md');
-    writeFileSync(inside, '# notes');
-    const ok = await chat(b, { message: 'Read this #echo', engine: 'claude', files: [inside] });
-    assert.ok(answerOf(ok).includes(inside));
-    assert.deepEqual(last(ok), { type: 'result', ok: true });
+describe('turns the tool ends by itself', () => {
+  test('Gemini: each documented exit code has its own words, whatever stderr says', async () => {
+    const CASES: Array<[number, string, RegExp]> = [
+      [41, 'signedOut', /Gemini is not signed in/],
+      [42, 'other', /could not take this message/],
+      [44, 'other', /could not start its sandbox/],
+      [52, 'other', /settings have a mistake/],
+      [53, 'tooLong', /too long for Gemini/],
+      [54, 'other', /tools failed/],
+      [55, 'other', /does not trust the folder/],
+      [130, 'other', /cancelled before it finished/],
+    ];
+    for (const [code, kind, words] of CASES) {
+      const events = await chat(b, { message: `x #exit ${code}`, engine: 'gemini' });
+      const err = only(events, 'error')[0];
+      assert.equal(err?.kind, kind, `exit ${code}`);
+      assert.match(err.error, words, `exit ${code}`);
+      assert.equal(last(events).ok, false);
+    }
   });
 
-  test('unreadable kinds and pictures that are not pictures are refused; pictures go along', async () => {
-    const bin = join(b.home, 'tool.exe');
-    writeFileSync(bin, 'MZ');
-    assert.equal(last(await chat(b, { message: 'x', engine: 'claude', files: [bin] })).ok, false);
-    const bad = await chat(b, { message: 'x', engine: 'claude', images: [{ name: '../../etc/passwd', dataUrl: 'data:text/html;base64,PGI+' }] });
-    assert.equal(last(bad).ok, false);
-    const png = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a', 'hex').toString('base64');
-    const good = await chat(b, { message: 'What is this? #echo', engine: 'claude', images: [{ name: '../../etc/passwd', dataUrl: png }] });
-    assert.match(answerOf(good), /images=1/);
+  test('Grok: a turn it cancels for want of permission says so', async () => {
+    const events = await chat(b, { message: 'change it #cancel', engine: 'grok' });
+    assert.match(only(events, 'error')[0].error, /^Grok Build stopped at a step that needs your permission/);
+    assert.equal(last(events).ok, false);
+  });
+
+  test('Claude Code: a call its own mode refused is held for the user, not a plain success', async () => {
+    const events = await chat(b, { message: 'tidy up #denied', engine: 'claude' });
+    const held = only(events, 'confirm');
+    assert.equal(held.length, 1, JSON.stringify(events));
+    assert.equal(held[0].kind, 'delete');
+    assert.match(held[0].what, /^rm /);
+    const allowed = await b.json('/api/guard/allow', { method: 'POST', body: JSON.stringify({ id: held[0].id, scope: 'once' }) });
+    assert.equal(allowed.body.allowed, true);
+  });
+});
+
+describe('attachments', () => {
+  test('one rule for which files a chat takes, the same through /api/file-kind and /api/chat', async () => {
+    const pic = (w: number) => sharp({ create: { width: w, height: w, channels: 3, background: '#c04020' } });
+    const put = (name: string, data: string | Buffer) => (writeFileSync(join(b.home, name), data), join(b.home, name));
+    const link = join(b.home, 'sneaky.txt');
+    if (!existsSync(link)) symlinkSync('/etc/hostname', link);
+    // [what, path, kind]: taken when a picture or text, else left out with the pet's sentence.
+    const CASES: Array<[string, string, string]> = [
+      ['a Makefile', put('Makefile', 'all:\n\techo hi\n'), 'text'],
+      ['text with no extension', put('notes', 'buy milk\n'), 'text'],
+      ['a Vue file', put('a.vue', '<template><p>hi</p></template>\n'), 'text'],
+      ['a 300 KB text', put('big.txt', 'a'.repeat(300 * 1024)), 'too-long'],
+      ['a TIFF', put('scan.tiff', await pic(8).tiff().toBuffer()), 'picture'],
+      ['an AVIF', put('photo.avif', await pic(64).avif().toBuffer()), 'picture'],
+      ['a HEIC', put('photo.heic', Buffer.concat([Buffer.from('000000186674797068656963', 'hex'), Buffer.alloc(64, 0x81)])), 'other'],
+      ['a program', put('tool.exe', Buffer.from([0x4d, 0x5a, 0x90, 0x00, 0x03, 0x00, 0xff, 0xfe])), 'other'],
+      ['outside home', '/etc/hostname', 'elsewhere'],
+      ['a link out of home', link, 'elsewhere'],
+    ];
+    const notes = put('notes.md', '# notes');
+    for (const [what, path, kind] of CASES) {
+      assert.equal((await b.json(`/api/file-kind?path=${encodeURIComponent(path)}`)).body.kind, kind, `file-kind: ${what}`);
+      const events = await chat(b, { message: 'Read these #echo', engine: 'claude', files: [path, notes] });
+      const text = answerOf(events);
+      const taken = kind === 'picture' || kind === 'text';
+      assert.equal(text.includes(`- ${path}`), taken, `chat: ${what}: ${text.slice(0, 300)}`);
+      assert.ok(text.includes(`- ${notes}`), `chat goes on with the rest: ${what}`);
+      if (!taken) assert.match(text, new RegExp(`^[^\\n]*"${path.split('/').pop()!.replace('.', '\\.')}"[^\\n]*\\.\\n\\n`), `named in one sentence: ${what}`);
+      assert.deepEqual(last(events), { type: 'result', ok: true }, what);
+    }
+  });
+
+  test('left-out files are named in one sentence per kind; a huge name comes back cut short', async () => {
+    const long = join(b.home, `${'n'.repeat(200)}.bin`);
+    writeFileSync(long, Buffer.from([0, 1, 2]));
+    writeFileSync(join(b.home, 'x.bin'), Buffer.from([0, 1, 2]));
+    const events = await chat(b, { message: 'x #echo', engine: 'claude', files: [long, join(b.home, 'x.bin'), '/etc/hostname'] });
+    const first = answerOf(events).split('\n\n')[0];
+    assert.equal(first, `I can only read pictures and text files, so I left out "${'n'.repeat(79)}…" and "x.bin". I can only read files in your home folder, so I left out "hostname".`);
+  });
+
+  test('pictures are checked by their bytes: what is not a picture is left out, a picture goes along', async () => {
+    const png = 'data:image/png;base64,' + (await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()).toString('base64');
+    const fake = 'data:image/png;base64,' + Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64');
+    const html = 'data:text/html;base64,PGI+';
+    const bad = await chat(b, { message: 'x #echo', engine: 'claude', images: [{ name: '../../etc/passwd', dataUrl: html }, { name: 'f', dataUrl: fake }, { name: 'p', dataUrl: png }] });
+    assert.match(answerOf(bad), /^2 of the pictures are not a picture I can read, so I left them out\.\n\n/);
+    assert.match(answerOf(bad), /images=1/);
+    assert.equal(last(bad).ok, true);
     const codexPic = await chat(b, { message: 'What is this? #echo', engine: 'codex', images: [{ name: 'x', dataUrl: png }] });
     assert.match(answerOf(codexPic), /images=1/);
+    const grokPic = await chat(b, { message: 'What is this? #echo', engine: 'grok', images: [{ name: 'x', dataUrl: png }] });
+    assert.match(answerOf(grokPic), /^Grok Build can’t take pictures from me, so I sent your message without them\.\n\n/);
+    assert.equal(last(grokPic).ok, true);
+  });
+
+  test('a resumed Codex turn with two pictures keeps its thread', async () => {
+    const png = 'data:image/png;base64,' + (await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()).toString('base64');
+    const first = await chat(b, { message: 'Hi', engine: 'codex' });
+    const sessionId = only(first, 'session')[0].sessionId;
+    const again = await chat(b, { message: 'These? #echo', engine: 'codex', sessionId, sessionEngine: 'codex', images: [{ name: 'a', dataUrl: png }, { name: 'b', dataUrl: png }] });
+    assert.match(answerOf(again), /turns=2 images=2/);
+    assert.equal(only(again, 'session')[0]?.sessionId ?? sessionId, sessionId);
   });
 });
 
@@ -313,6 +389,12 @@ describe('the pet\'s voice and skills', () => {
     assert.match(file, /more polite/);
     const second = await make('make an English email more polite');
     assert.notEqual(second[0].skill.id, made[0].skill.id, 'a second skill does not overwrite the first');
+    // Every flag it was made with is kept, in the list as in the file.
+    for (const [request, clipboard, mayAct] of [['tidy my downloads #acting', false, true], ['polish this', true, false]] as const) {
+      const one = (await make(request))[0].skill;
+      const listed = (await b.json('/api/skills')).body.skills.find((x: any) => x.source === 'user' && x.id === one.id);
+      assert.deepEqual([listed.clipboard, listed.mayAct, listed.allowed], [clipboard, mayAct, false], request);
+    }
     const bad = await make('something odd #badskill');
     assert.equal(bad[0].type, 'error');
     assert.equal(typeof bad[0].error, 'string');

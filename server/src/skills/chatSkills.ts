@@ -18,8 +18,8 @@ export function chatSkillsFor(ctx: ServerContext): ChatSkills {
       }
     },
     async createUserSkill(skill) {
-      // A taught skill starts unable to act; the user grants that in Settings like any other.
-      return { ...store.create({ name: skill.name, description: skill.description, body: skill.body }) };
+      // Kept with every flag it was made with; one that may act is still asked about before its first run.
+      return { ...store.create({ name: skill.name, description: skill.description, body: skill.body, clipboard: skill.clipboard, mayAct: skill.mayAct }) };
     },
   };
 }

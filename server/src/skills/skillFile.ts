@@ -1,33 +1,23 @@
-// A skill is a folder holding SKILL.md: a front matter of `key: value` lines between two `---`
-// lines, then the body the engine follows. Only plain scalars are read (strings, quoted strings,
-// true/false, `|` and `>` blocks); nothing in the file is ever run or resolved.
+// A skill is a folder holding SKILL.md: a YAML front matter between two `---` lines, then the body
+// the engine follows. The front matter is read with the core schema only: plain data (strings,
+// numbers, booleans, lists, maps), no custom types or tags, nothing in the file ever run or resolved.
+import { parse } from 'yaml';
 
 export interface SkillFile {
-  fields: Record<string, string | boolean>;
+  fields: Record<string, unknown>;
   body: string;
 }
 
 const FENCE = /^---\s*$/;
 
-function unquote(v: string): string {
-  if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) {
-    try {
-      return String(JSON.parse(v));
-    } catch {
-      return v.slice(1, -1);
-    }
+function frontMatter(text: string): Record<string, unknown> {
+  try {
+    const v = parse(text, { schema: 'core', customTags: [], merge: false, maxAliasCount: 50, prettyErrors: false, uniqueKeys: false });
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    // A front matter that is not YAML gives no fields; the body still reads.
+    return {};
   }
-  if (v.length >= 2 && v.startsWith("'") && v.endsWith("'")) return v.slice(1, -1).replace(/''/g, "'");
-  return v;
-}
-
-function scalar(raw: string): string | boolean {
-  const v = raw.trim();
-  if (/^(true|yes)$/i.test(v)) return true;
-  if (/^(false|no)$/i.test(v)) return false;
-  // A plain value may end in a comment.
-  if (!v.startsWith('"') && !v.startsWith("'")) return v.replace(/\s+#.*$/, '');
-  return unquote(v);
 }
 
 export function parseSkillFile(text: string): SkillFile {
@@ -35,21 +25,7 @@ export function parseSkillFile(text: string): SkillFile {
   if (!FENCE.test(lines[0] ?? '')) return { fields: {}, body: text.trim() };
   const end = lines.findIndex((l, i) => i > 0 && FENCE.test(l));
   if (end < 0) return { fields: {}, body: text.trim() };
-  const fields: Record<string, string | boolean> = {};
-  for (let i = 1; i < end; i++) {
-    const m = /^([A-Za-z][\w-]*)\s*:(.*)$/.exec(lines[i]);
-    if (!m) continue;
-    const key = m[1];
-    const rest = m[2].trim();
-    if (/^[|>][+-]?$/.test(rest)) {
-      const block: string[] = [];
-      while (i + 1 < end && (/^\s+\S/.test(lines[i + 1]) || lines[i + 1].trim() === '')) block.push(lines[++i].trim());
-      fields[key] = rest.startsWith('>') ? block.join(' ').replace(/\s+/g, ' ').trim() : block.join('\n').trim();
-    } else {
-      fields[key] = scalar(rest);
-    }
-  }
-  return { fields, body: lines.slice(end + 1).join('\n').trim() };
+  return { fields: frontMatter(lines.slice(1, end).join('\n')), body: lines.slice(end + 1).join('\n').trim() };
 }
 
 /** Every value is written JSON-quoted, which YAML reads as the same string. */
@@ -60,9 +36,17 @@ export function formatSkillFile(fields: Record<string, string | boolean | undefi
   return ['---', ...head, '---', '', body.replace(/\r\n/g, '\n').trimEnd(), ''].join('\n');
 }
 
-export const textField = (f: SkillFile, key: string): string => (typeof f.fields[key] === 'string' ? (f.fields[key] as string) : '');
+/** A text field; a number written bare reads as its text. */
+export function textField(f: SkillFile, key: string): string {
+  const v = f.fields[key];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
 
+/** A yes-or-no field: YAML's true and false, and the yes and no people write by hand. */
 export function flagField(f: SkillFile, key: string, fallback: boolean): boolean {
   const v = f.fields[key];
-  return typeof v === 'boolean' ? v : fallback;
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'string' && /^(yes|on)$/i.test(v.trim())) return true;
+  if (typeof v === 'string' && /^(no|off)$/i.test(v.trim())) return false;
+  return fallback;
 }

@@ -16,7 +16,8 @@
  *    `needsAllow` for a skill that may act and was not allowed (whatever the page sent). A skill
  *    switched off since it was armed is not refused: its `enabled` says so.
  */
-import { existsSync, readdirSync, statSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync } from 'node:fs';
+import { readRegularFileSync } from '../store/regularFile';
 import { join } from 'node:path';
 import { appPath, homeOf, type ServerContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
@@ -91,15 +92,19 @@ function skillFolders(dir: string): string[] {
   return names.filter((n) => !n.startsWith('.') && n.length <= 128 && !n.includes('\0')).sort();
 }
 
+/**
+ * A skill's file, read only when the skill's folder and its SKILL.md are a real folder and a regular
+ * file inside `dir`: a link (out of home, to /etc/passwd, anywhere) is passed over, as is a FIFO, a
+ * file too big, or one holding a NUL (no tool could be handed its text).
+ */
 function readSkillFile(dir: string, id: string): SkillFile | null {
-  const path = join(dir, id, SKILL_FILE);
   try {
-    const st = statSync(path);
-    if (!st.isFile() || st.size > MAX_FILE) return null;
-    return parseSkillFile(readFileSync(path, 'utf8'));
+    if (!lstatSync(join(dir, id)).isDirectory()) return null;
   } catch {
     return null;
   }
+  const text = readRegularFileSync(join(dir, id, SKILL_FILE), MAX_FILE);
+  return text === null || text.includes('\0') ? null : parseSkillFile(text);
 }
 
 export interface SkillStoreOptions {
@@ -188,7 +193,8 @@ export function createSkillStore(opts: SkillStoreOptions) {
     const text = (k: keyof typeof LIMITS, empty: string) => {
       const v = input[k];
       if (typeof v !== 'string' || !v.trim()) throw badRequest(empty);
-      if (v.length > LIMITS[k]) throw badRequest(`The skill's ${k} is too long.`);
+      if (v.length > LIMITS[k]) throw badRequest(`The skill's ${k} is too long (at most ${LIMITS[k].toLocaleString('en-US')} characters).`);
+      if (v.includes('\0')) throw badRequest(`The skill's ${k} holds a NUL character, which no AI tool can take. Take it out and save it again.`);
       return v;
     };
     const icon = typeof input.icon === 'string' && ICON_NAME.test(input.icon) ? input.icon : '';
@@ -257,12 +263,14 @@ export function createSkillStore(opts: SkillStoreOptions) {
       return store.get(e.source, e.id);
     },
 
+    /** A new skill of the user's, with the flags it was made with (none given: neither). */
     create(input: unknown): Skill {
       const t = checkText(input);
+      const flag = (k: string) => isRecord(input) && input[k] === true;
       const all = entries();
       const taken = new Set([...BUILTIN_ORDER, ...all.filter((x) => x.source !== 'claude').map((x) => x.id)]);
       const id = newId(t.name.trim(), taken);
-      const fields = { name: t.name.trim(), description: t.description.trim(), icon: t.icon, clipboard: false, 'may-act': false };
+      const fields = { name: t.name.trim(), description: t.description.trim(), icon: t.icon, clipboard: flag('clipboard'), 'may-act': flag('mayAct') };
       writeFileAtomicSync(join(opts.userDir, id, SKILL_FILE), formatSkillFile(fields, t.body.trim()), 0o644);
       return store.list().find((s) => s.source === 'user' && s.id === id)!;
     },

@@ -1,10 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestBackend, tempDir, ROOT, type TestBackend } from '../../../test/support/backend';
 import { BUILTIN_ORDER, skillStoreFor } from './skillStore';
-import { parseSkillFile } from './skillFile';
+import { flagField, parseSkillFile } from './skillFile';
 import { rawRequest } from '../../../test/support/rawRequest';
 import type { ServerContext } from '../context';
 
@@ -184,12 +185,17 @@ test('an acting skill is refused for the chat until it is allowed, and the allow
   assert.equal(forChat.some((s) => s.source === 'claude'), false, 'Claude Code’s are off unless switched on');
 });
 
-test('SKILL.md front matter: what is read, and a file with none', () => {
+test('SKILL.md front matter is YAML as written; no tag or custom type runs', () => {
   const cases: Array<[string, string, Record<string, unknown>, string]> = [
     ['plain and quoted', '---\nname: Plain # note\ndescription: "Say \\"hi\\""\nicon: \'it\'\'s\'\n---\nBody', { name: 'Plain', description: 'Say "hi"', icon: "it's" }, 'Body'],
-    ['flags', '---\nclipboard: true\nmay-act: no\n---\n', { clipboard: true, 'may-act': false }, ''],
-    ['folded block', '---\ndescription: >\n  one\n  two\nname: x\n---\nB', { description: 'one two', name: 'x' }, 'B'],
-    ['literal block', '---\ndescription: |\n  one\n  two\n---\nB', { description: 'one\ntwo' }, 'B'],
+    ['flags', '---\nclipboard: true\nmay-act: no\n---\n', { clipboard: true, 'may-act': 'no' }, ''],
+    ['folded block', '---\ndescription: >\n  one\n  two\nname: x\n---\nB', { description: 'one two\n', name: 'x' }, 'B'],
+    ['folded block, stripped', '---\ndescription: >-\n  Drafts release notes\n  from git log.\n---\nB', { description: 'Drafts release notes from git log.' }, 'B'],
+    ['literal block', '---\ndescription: |\n  one\n  two\n---\nB', { description: 'one\ntwo\n' }, 'B'],
+    ['a list and a nested map', '---\nname: r\nallowed-tools:\n  - Read\n  - Bash(git log)\nmetadata:\n  owner: me\n  tags: [a, b]\n---\nB', { name: 'r', 'allowed-tools': ['Read', 'Bash(git log)'], metadata: { owner: 'me', tags: ['a', 'b'] } }, 'B'],
+    ['a tag of some language is only text', '---\nname: !!js/function "function () { process.exit(1) }"\n---\nB', { name: 'function () { process.exit(1) }' }, 'B'],
+    ['aliases past reason give no fields', '---\na: &a [x, x, x, x, x, x, x, x, x]\nb: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a]\nc: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b]\nd: [*c, *c, *c, *c, *c, *c, *c, *c, *c]\n---\nB', {}, 'B'],
+    ['not YAML', '---\nname: [unclosed\n---\nB', {}, 'B'],
     ['no front matter', 'Just steps.\n', {}, 'Just steps.'],
     ['unclosed front matter', '---\nname: x\n', {}, '---\nname: x'],
     ['windows lines and a byte-order mark', '\uFEFF---\r\nname: w\r\n---\r\nB\r\n', { name: 'w' }, 'B'],
@@ -199,4 +205,24 @@ test('SKILL.md front matter: what is read, and a file with none', () => {
     assert.deepEqual(f.fields, fields, name);
     assert.equal(f.body, body, name);
   }
+  const flags = parseSkillFile('---\nclipboard: yes\nmay-act: no\n---\n');
+  assert.deepEqual([flagField(flags, 'clipboard', false), flagField(flags, 'may-act', true)], [true, false], 'yes and no written by hand');
+});
+
+test('skills are read only as regular files inside their folder; a NUL is refused with a sentence', async () => {
+  const outside = tempDir('mibbo-outside-');
+  writeFileSync(join(outside, 'SKILL.md'), '---\nname: secret\ndescription: from outside\n---\nroot:x:0:0\n');
+  const claude = join(home, '.claude', 'skills');
+  mkdirSync(join(claude, 'linked-file'), { recursive: true });
+  symlinkSync(join(outside, 'SKILL.md'), join(claude, 'linked-file', 'SKILL.md'));
+  symlinkSync(outside, join(claude, 'linked-folder'));
+  mkdirSync(join(claude, 'a-fifo'));
+  execFileSync('mkfifo', [join(claude, 'a-fifo', 'SKILL.md')]);
+  put(claude, 'with-nul', '---\nname: nul\ndescription: d\n---\nbody \0 here\n');
+  const ids = (await b.json('/api/skills')).body.skills.filter((x: any) => x.source === 'claude').map((x: any) => x.id);
+  assert.deepEqual(ids, ['release-notes']);
+  for (const id of ['linked-file', 'linked-folder', 'a-fifo', 'with-nul']) assert.equal((await b.json(`/api/skills/claude/${id}`)).status, 404, id);
+  const nul = await b.json('/api/skills/new', { method: 'POST', body: JSON.stringify({ name: 'a\u0000b', description: 'd', body: 'b' }) });
+  assert.equal(nul.status, 400);
+  assert.match(nul.body.error, /NUL/);
 });

@@ -3,6 +3,7 @@
 // calling frame on every call, so this script is no guard by itself.
 import { mayBeShortcut, type KeyCombo } from './accelerator';
 import { routeContextMenu } from './contextRouting';
+import { installFrameGeometry } from './frameGeometry';
 import { BRIDGE_BINDING, DESK_BINDING, POINTER_FROM_FRAME, POINTER_TO_FRAME, type BridgeAnswer, type DeskEvent } from './protocol';
 
 declare const __mibboConfig: { pageRootUrls: string[] };
@@ -62,10 +63,12 @@ type Binding = (arg: unknown) => Promise<unknown>;
 
   // Pointer moves over a window reach only its frame; the desk learns of them to keep the cursor.
   if (isWindowFrame) {
+    installFrameGeometry(window);
     window.addEventListener('load', () => tell({ t: 'loaded' }));
     const report = (e: PointerEvent) => {
       if (!e.isTrusted) return;
-      window.parent.postMessage({ type: POINTER_FROM_FRAME, x: e.clientX, y: e.clientY, down: e.type === 'pointerdown' }, '*');
+      const at = performance.timeOrigin + e.timeStamp;
+      window.parent.postMessage({ type: POINTER_FROM_FRAME, x: e.clientX, y: e.clientY, down: e.type === 'pointerdown', at }, '*');
     };
     window.addEventListener('pointermove', report, true);
     window.addEventListener('pointerdown', report, true);

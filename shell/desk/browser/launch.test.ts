@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnv, chooseHeadless, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
+import { browserEnv, chooseHeadless, deskNotice, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
 
 const HEADLESS: Array<[string, Record<string, string>, boolean | undefined, boolean, boolean]> = [
   // name, env, forced, headless, says so
@@ -19,7 +19,22 @@ for (const [name, env, forced, headless, says] of HEADLESS) {
   test(`headless: ${name}`, () => {
     const r = chooseHeadless(env, forced);
     assert.equal(r.headless, headless);
-    assert.equal(!!r.notice, says);
+    assert.equal(!r.found, says);
+  });
+}
+
+const NOTICES: Array<[string, boolean, number | undefined, RegExp | '']> = [
+  ['headless without a port says how to look', false, undefined, /headless \(set MIBBO_DESK_DEBUG_PORT to look at it through DevTools\)$/],
+  ['headless with a port names it', false, 9301, /headless \(DevTools on http:\/\/127\.0\.0\.1:9301\)$/],
+  ['headed with a port names it', true, 9301, /^\[desk\] DevTools on http:\/\/127\.0\.0\.1:9301$/],
+  ['headed without a port says nothing', true, undefined, ''],
+];
+for (const [name, found, port, want] of NOTICES) {
+  test(`console line: ${name}`, () => {
+    const line = deskNotice(found, port);
+    if (want === '') assert.equal(line, '');
+    else assert.match(line, want);
+    if (port !== undefined) assert.doesNotMatch(line, /set MIBBO_DESK_DEBUG_PORT/);
   });
 }
 

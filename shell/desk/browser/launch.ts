@@ -21,16 +21,24 @@ export interface LaunchPlan {
 }
 
 /** Headed when a display exists; MIBBO_DESK_HEADLESS=1/0 or the caller's choice wins. */
-export function chooseHeadless(env: Record<string, string | undefined>, forced?: boolean): { headless: boolean; notice: string } {
+export function chooseHeadless(env: Record<string, string | undefined>, forced?: boolean): { headless: boolean; found: boolean } {
   const set = env.MIBBO_DESK_HEADLESS;
-  if (forced !== undefined) return { headless: forced, notice: '' };
-  if (set === '1') return { headless: true, notice: '' };
-  if (set === '0') return { headless: false, notice: '' };
-  if (env.DISPLAY || env.WAYLAND_DISPLAY) return { headless: false, notice: '' };
-  return {
-    headless: true,
-    notice: '[desk] no display found: the desk runs headless (set MIBBO_DESK_DEBUG_PORT to look at it through DevTools)',
-  };
+  if (forced !== undefined) return { headless: forced, found: true };
+  if (set === '1') return { headless: true, found: true };
+  if (set === '0') return { headless: false, found: true };
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return { headless: false, found: true };
+  return { headless: true, found: false };
+}
+
+/** The one console line about how to see the desk: where DevTools listens, or how to open it. */
+export function deskNotice(found: boolean, debugPort: number | undefined): string {
+  const devtools = debugPort !== undefined ? `DevTools on http://127.0.0.1:${debugPort}` : '';
+  if (!found) {
+    return devtools
+      ? `[desk] no display found: the desk runs headless (${devtools})`
+      : '[desk] no display found: the desk runs headless (set MIBBO_DESK_DEBUG_PORT to look at it through DevTools)';
+  }
+  return devtools ? `[desk] ${devtools}` : '';
 }
 
 /** The browser's environment: its home, caches and temporary files inside `browserDir`, no MIBBO_* values. */
@@ -57,7 +65,7 @@ export function launchPlan(opts: {
   width: number;
   height: number;
 }): LaunchPlan {
-  const { headless, notice } = chooseHeadless(opts.env, opts.headless);
+  const { headless, found } = chooseHeadless(opts.env, opts.headless);
   const args = [...BASE_FLAGS, '--hide-scrollbars'];
   if (!headless) args.push(`--window-size=${opts.width},${opts.height}`, '--start-fullscreen');
   if (opts.debugPort !== undefined) {
@@ -66,7 +74,7 @@ export function launchPlan(opts: {
     }
     args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  return { headless, args, env: browserEnv(opts.env, opts.browserDir), notice };
+  return { headless, args, env: browserEnv(opts.env, opts.browserDir), notice: deskNotice(found, opts.debugPort) };
 }
 
 /** Whether a process still runs (the null signal). */

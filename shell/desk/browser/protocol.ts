@@ -1,6 +1,6 @@
 // What travels between the desk's Node side and its desk page. Plain records only:
 // the desk page is bundled for the browser and shares these types, nothing else.
-import type { Display, Rect } from '../desk';
+import type { Display, Rect } from '../shapes';
 
 /** The desk binding (desk page and shortcuts) and the app bridge's binding: two doors, never one. */
 export const DESK_BINDING = '__mibboDesk';
@@ -112,6 +112,27 @@ export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: 
 /** The messages between the desk page and its window frames (postMessage, target origin '*'). */
 export const POINTER_FROM_FRAME = 'mibbo:frame-pointer';
 export const POINTER_TO_FRAME = 'mibbo:desk-pointer';
+
+/** A window frame asks the desk page for its place (a new document in it), and is told it. */
+export const GEOMETRY_ASK = 'mibbo:geometry?';
+export const GEOMETRY = 'mibbo:geometry';
+
+/**
+ * What an app window's page reads as its own window and screen, in screen px: the window's
+ * bounds, where its page's top-left lies, and its display's bounds and work area.
+ */
+export interface FrameGeometry {
+  type: typeof GEOMETRY;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The page's top-left on the screen (under the title bar of a framed window). */
+  pageX: number;
+  pageY: number;
+  screen: Rect;
+  avail: Rect;
+}
 
 /** Window frames: name of the iframe element. */
 export function windowFrameId(id: number): string {

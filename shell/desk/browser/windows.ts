@@ -128,7 +128,7 @@ export class BrowserWindow implements DeskWindow {
     frame
       .evaluate(
         ([c, d]) => {
-          const f = (window as any).__mibboPush;
+          const f = (globalThis as any).__mibboPush;
           if (typeof f === 'function') f(c, d);
         },
         [channel, toPageValue(data)] as const,

@@ -1,5 +1,5 @@
 // The desk's own furniture: the displays, a menu bar on each, and the Dock.
-import type { Display } from '../../desk';
+import type { Display } from '../../shapes';
 import type { WireMenuItem, WireTray } from '../protocol';
 import { deskRoot, el, tell } from './dom';
 import { LOCAL, closeMenus, openMenu, setLocalAction } from './menuView';

@@ -1,5 +1,5 @@
 // Notifications, message boxes, the open-file dialog and the lock and sleep screens.
-import type { Rect } from '../../desk';
+import type { Rect } from '../../shapes';
 import type { DeskCommand, WireListing } from '../protocol';
 import { layout } from './chrome';
 import { deskRoot, el, tell } from './dom';

@@ -4,12 +4,13 @@ import { openTrayMenu, setDock, setLayout, setMenuBar } from './chrome';
 import { closeNotice, showMessageBox, showNotice, showOpenDialog, showPower, updateListing } from './dialogs';
 import { openMenu } from './menuView';
 import { tell } from './dom';
-import { drawWindow, focusWindow, removeWindow } from './windowLayer';
+import { drawWindow, focusWindow, layoutChanged, removeWindow } from './windowLayer';
 
 function apply(cmd: DeskCommand): void {
   switch (cmd.t) {
     case 'layout':
-      return setLayout(cmd.displays, cmd.origin, cmd.size);
+      setLayout(cmd.displays, cmd.origin, cmd.size);
+      return layoutChanged();
     case 'window':
       return drawWindow(cmd.win, !!cmd.animate);
     case 'window-focus':

@@ -1,15 +1,17 @@
 // App windows: each an iframe on the desk, drawn where and how the Node side says.
-import { POINTER_FROM_FRAME, POINTER_TO_FRAME, windowFrameId, type WireWindow } from '../protocol';
+import { displayMatching } from '../../displays';
+import { GEOMETRY, GEOMETRY_ASK, POINTER_FROM_FRAME, POINTER_TO_FRAME, windowFrameId, type FrameGeometry, type WireWindow } from '../protocol';
 import { layout } from './chrome';
 import { deskRoot, el, tell } from './dom';
 
-const TITLE_BAR = 28;
 
 interface Drawn {
   wire: WireWindow;
   box: HTMLElement;
   frame: HTMLIFrameElement;
   title: HTMLElement | null;
+  /** The geometry last told to the frame. */
+  told: string;
 }
 
 const drawn = new Map<number, Drawn>();
@@ -45,7 +47,7 @@ function make(w: WireWindow): Drawn {
   frame.src = 'about:blank';
   box.append(frame);
   deskRoot().append(box);
-  const d = { wire: w, box, frame, title };
+  const d: Drawn = { wire: w, box, frame, title, told: '' };
   drawn.set(w.id, d);
   return d;
 }
@@ -73,6 +75,46 @@ export function drawWindow(w: WireWindow, animate: boolean) {
     height: `${w.bounds.height}px`,
     zIndex: String(zIndex(w)),
   });
+  tellGeometry(d);
+}
+
+// ---- each window's own place and screen -------------------------------------------------
+// A frame's own window.screenX, screen.* and pointer screen positions would describe the browser,
+// not the window on its simulated display: the frame is told its numbers whenever they change.
+/** The page's top-left in desk-page px: under the title bar (and its border) of a framed window. */
+function pageAt(d: Drawn): { x: number; y: number } {
+  return { x: d.wire.bounds.x + d.frame.offsetLeft + d.frame.clientLeft, y: d.wire.bounds.y + d.frame.offsetTop + d.frame.clientTop };
+}
+
+function geometryOf(d: Drawn): FrameGeometry {
+  const w = d.wire;
+  const o = layout.origin;
+  const bounds = { ...w.bounds, x: w.bounds.x + o.x, y: w.bounds.y + o.y };
+  const shown = layout.displays.length ? displayMatching(layout.displays, bounds) : null;
+  const screenRect = shown ? { ...shown.bounds } : { x: o.x, y: o.y, width: window.innerWidth, height: window.innerHeight };
+  const avail = shown ? { ...shown.workArea } : screenRect;
+  return {
+    type: GEOMETRY,
+    ...bounds,
+    // Where the page lies as the window is drawn, not where a glide has got to.
+    pageX: pageAt(d).x + o.x,
+    pageY: pageAt(d).y + o.y,
+    screen: screenRect,
+    avail,
+  };
+}
+
+function tellGeometry(d: Drawn, again = false) {
+  const g = geometryOf(d);
+  const key = JSON.stringify(g);
+  if (!again && key === d.told) return;
+  d.told = key;
+  d.frame.contentWindow?.postMessage(g, '*');
+}
+
+/** The displays changed: every window's screen may have. */
+export function layoutChanged() {
+  for (const d of drawn.values()) tellGeometry(d);
 }
 
 export function focusWindow(id: number) {
@@ -115,17 +157,35 @@ function dragByTitle(bar: HTMLElement, id: number) {
 }
 
 // ---- the pointer ------------------------------------------------------------------------
+// At most one report a frame's time (16 ms): the first move at once, later ones at the end of the gap.
+const CURSOR_GAP_MS = 16;
 let pending: { x: number; y: number } | null = null;
 let timer = 0;
+let lastTold = -Infinity;
 
-function cursorAt(x: number, y: number) {
+function tellCursor() {
+  timer = 0;
+  if (!pending) return;
+  lastTold = performance.now();
+  tell({ t: 'cursor', ...pending });
+  pending = null;
+}
+
+// Reports from the frames come by message, after their events: one may arrive after a later
+// event on the desk itself. Each carries when it happened; an older one changes nothing.
+let newest = -Infinity;
+const happened = (e: Event) => performance.timeOrigin + e.timeStamp;
+
+/** The pointer at a desk point at a moment; false when a later place is known already. */
+function cursorAt(x: number, y: number, at: number): boolean {
+  if (at < newest) return false;
+  newest = at;
   pending = { x, y };
-  if (timer) return;
-  timer = window.setTimeout(() => {
-    timer = 0;
-    if (pending) tell({ t: 'cursor', ...pending });
-    pending = null;
-  }, 16);
+  if (timer) return true;
+  const wait = lastTold + CURSOR_GAP_MS - performance.now();
+  if (wait <= 0) tellCursor();
+  else timer = window.setTimeout(tellCursor, wait);
+  return true;
 }
 
 /** Click-through windows that asked for them still hear pointer moves over them. */
@@ -133,38 +193,37 @@ function forwardMoves(x: number, y: number) {
   for (const d of drawn.values()) {
     const w = d.wire;
     if (!w.visible || !w.ignoreMouse || !w.forward) continue;
-    const top = w.bounds.y + (w.frame ? TITLE_BAR : 0);
-    if (x < w.bounds.x || x >= w.bounds.x + w.bounds.width || y < top || y >= w.bounds.y + w.bounds.height) continue;
-    d.frame.contentWindow?.postMessage(
-      { type: POINTER_TO_FRAME, x: x - w.bounds.x, y: y - top, sx: x + layout.origin.x, sy: y + layout.origin.y },
-      '*',
-    );
+    const at = pageAt(d);
+    if (x < at.x || x >= w.bounds.x + w.bounds.width || y < at.y || y >= w.bounds.y + w.bounds.height) continue;
+    d.frame.contentWindow?.postMessage({ type: POINTER_TO_FRAME, x: x - at.x, y: y - at.y, sx: x + layout.origin.x, sy: y + layout.origin.y }, '*');
   }
 }
 
 window.addEventListener(
   'pointermove',
   (e) => {
-    cursorAt(e.clientX, e.clientY);
-    forwardMoves(e.clientX, e.clientY);
+    if (cursorAt(e.clientX, e.clientY, happened(e))) forwardMoves(e.clientX, e.clientY);
   },
   true,
 );
-window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY), true);
+window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY, happened(e)), true);
 
 window.addEventListener('message', (e) => {
-  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean } | null;
+  const data = e.data as { type?: string; x?: number; y?: number; down?: boolean; at?: number } | null;
+  if (data && data.type === GEOMETRY_ASK) {
+    for (const d of drawn.values()) if (d.frame.contentWindow === e.source) tellGeometry(d, true);
+    return;
+  }
   if (!data || data.type !== POINTER_FROM_FRAME || typeof data.x !== 'number' || typeof data.y !== 'number') return;
   // A press inside a window may move the keyboard from one window to another.
   if (data.down) setTimeout(checkFocus, 0);
   for (const d of drawn.values()) {
     if (d.frame.contentWindow !== e.source) continue;
-    const top = d.wire.bounds.y + (d.wire.frame ? TITLE_BAR : 0);
-    const x = d.wire.bounds.x + data.x;
-    const y = top + data.y;
-    cursorAt(x, y);
+    const at = pageAt(d);
+    const x = at.x + data.x;
+    const y = at.y + data.y;
     // A click-through window over this one hears the move too, as it would on a real desktop.
-    forwardMoves(x, y);
+    if (cursorAt(x, y, typeof data.at === 'number' ? data.at : happened(e))) forwardMoves(x, y);
     return;
   }
 });

@@ -1,14 +1,15 @@
 // Fakes shared by the alerts tests: a driven clock with its timers, and temporary home folders.
-import { tempDir } from '../../test/support/tempDir';
+import { tempDir } from './tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Timers } from './sessionWatcher';
+import type { Timers } from '../../shell/clock';
+import type { SessionEntry } from '../../shell/sessions/sessionRules';
 
 export interface FakeClock {
   now(): number;
   timers: Timers;
-  /** Moves time on, firing every repeat that falls due on the way, in time order. */
+  /** Moves time on, firing every timer that falls due on the way, in time order. */
   advance(ms: number): void;
   /** Timers currently set. */
   pending(): number;
@@ -17,27 +18,30 @@ export interface FakeClock {
 export function fakeClock(start = Date.UTC(2026, 7, 20, 10, 0, 0)): FakeClock {
   let t = start;
   let seq = 0;
-  const repeats = new Map<number, { fn: () => void; ms: number; next: number }>();
+  const repeats = new Map<number, { fn: () => void; ms: number; next: number; every: boolean }>();
+  const add = (fn: () => void, ms: number, every: boolean) => {
+    const id = ++seq;
+    repeats.set(id, { fn, ms, next: t + ms, every });
+    return id;
+  };
+  const remove = (h: unknown) => void repeats.delete(h as number);
   return {
     now: () => t,
     timers: {
-      setInterval(fn, ms) {
-        const id = ++seq;
-        repeats.set(id, { fn, ms, next: t + ms });
-        return id;
-      },
-      clearInterval(h) {
-        repeats.delete(h as number);
-      },
+      setInterval: (fn, ms) => add(fn, ms, true),
+      clearInterval: remove,
+      setTimeout: (fn, ms) => add(fn, ms, false),
+      clearTimeout: remove,
     },
     advance(ms) {
       const end = t + ms;
       for (;;) {
-        let due: [number, { fn: () => void; ms: number; next: number }] | null = null;
+        let due: [number, { fn: () => void; ms: number; next: number; every: boolean }] | null = null;
         for (const e of repeats) if (e[1].next <= end && (!due || e[1].next < due[1].next)) due = e;
         if (!due) break;
         t = due[1].next;
-        due[1].next += due[1].ms;
+        if (due[1].every) due[1].next += due[1].ms;
+        else repeats.delete(due[0]);
         due[1].fn();
       }
       t = end;
@@ -90,3 +94,20 @@ export function codexDay(ms: number): string {
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A shown entry of a Claude Code session in /Users/ana/api, done, with the fields a test gives. */
+export const sessionEntry = (fields: Partial<SessionEntry> = {}): SessionEntry => ({
+  id: 'claude:s1',
+  tool: 'claude',
+  folder: 'api',
+  title: '',
+  cwd: '/Users/ana/api',
+  entrypoint: 'cli',
+  pid: 900,
+  file: '',
+  state: 'done',
+  since: 1,
+  why: '',
+  before: false,
+  ...fields,
+});
