@@ -19,6 +19,19 @@ function glyph(paths: string[]) {
   return s;
 }
 
+/** A small ✕ whose click goes no further than it. */
+export function crossButton(className: string, title: string, onClick: () => void) {
+  const b = document.createElement('button');
+  b.className = className;
+  b.textContent = '✕';
+  b.title = title;
+  b.addEventListener('click', (e) => {
+    e.stopPropagation();
+    onClick();
+  });
+  return b;
+}
+
 /** A picture with a plus: the attach button. */
 export const attachGlyph = () => glyph(['M13.5 8.5v3a2 2 0 0 1-2 2h-7a2 2 0 0 1-2-2v-7a2 2 0 0 1 2-2h3', 'm2.8 12 3.3-3.4 2.4 2.4 1.6-1.5 2.9 2.7', 'M12 1.8v4.4M9.8 4h4.4']);
 /** A page with its corner turned: pastes and files. */

@@ -1,12 +1,13 @@
 // Skills in the chat: the list kept from the backend, the armed skill and its chip, the offer
 // row, the `/` list; the start box of an empty chat with its help card; and teaching a new skill
 // from one sentence through the backend's skill maker.
-import { apiAddress } from '../../common/api';
+import { apiAddress, refusalOf } from '../../common/api';
 import { readEventStream } from '../../common/streamReader';
 import { skillIconName } from '../../common/skillIcons';
 import { ICON_ART } from '../../common/skillIconArt';
 import { AI_NAMES, LOST_TOUCH, START_ORDER, STOPPED, WARN, skillCounted } from './chatText';
 import { keptHere } from './chatCard';
+import { crossButton } from './chatGlyphs';
 import { nextId, type ChatState } from './chatTurn';
 import { slashAt, suggestFor, withoutSlash } from './skillMatch';
 import { skillUses } from './welcomeAsk';
@@ -110,16 +111,13 @@ export function createChatSkills(d: SkillsDeps) {
         onOpen();
       });
     }
-    const off = document.createElement('button');
-    off.className = 'off';
-    off.textContent = '✕';
-    off.title = offTitle;
-    off.addEventListener('click', (e) => {
-      e.stopPropagation();
-      onOff();
-      els.input.focus();
-    });
-    tag.append(l, off);
+    tag.append(
+      l,
+      crossButton('off', offTitle, () => {
+        onOff();
+        els.input.focus();
+      }),
+    );
     return tag;
   }
 
@@ -478,14 +476,7 @@ export function createChatSkills(d: SkillsDeps) {
         body: JSON.stringify({ request }),
         signal: controller.signal,
       });
-      if (!r.ok) {
-        let said = '';
-        try {
-          const j = await r.json();
-          if (typeof j?.error === 'string') said = j.error;
-        } catch {}
-        throw new MakerRefused(said || MAKER_FAILED);
-      }
+      if (!r.ok) throw new MakerRefused((await refusalOf(r)) || MAKER_FAILED);
       await readEventStream(r.body, (e) => {
         if (e.type === 'created' && e.skill && typeof e.skill === 'object') made = e.skill as { name?: unknown };
         else if (e.type === 'error') {

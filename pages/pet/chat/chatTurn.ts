@@ -1,6 +1,6 @@
 // One chat turn: the user's message, the request and its stream, the reply written out, the end
 // in its order, the stop; and the chat state the other chat parts share.
-import { apiAddress } from '../../common/api';
+import { apiAddress, refusalOf } from '../../common/api';
 import { readEventStream } from '../../common/streamReader';
 import { buildChatBody } from './chatBody';
 import { endsInQuestion, makeRunId, skillCounted, splitSkill, titleFrom } from './chatText';
@@ -299,14 +299,8 @@ export function createChatTurn(d: TurnDeps) {
         body: JSON.stringify(body),
         signal: controller.signal,
       });
-      if (!res.ok) {
-        let said = '';
-        try {
-          const j = await res.json();
-          if (typeof j?.error === 'string') said = j.error;
-        } catch {}
-        end = { how: 'refused', error: said };
-      } else
+      if (!res.ok) end = { how: 'refused', error: await refusalOf(res) };
+      else
         await readEventStream(res.body, (e) => {
           for (const fx of reduceEvent(t, e, d.skills.list())) {
             if (fx.do === 'push') writer.push(fx.text);

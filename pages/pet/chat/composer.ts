@@ -9,7 +9,7 @@ import {
   REFUSED, TAKE_AFTER_OPEN_MS, THUMB_SIZE, baseName, dropWordsInto, fileKindLine, isLongText, pasteLine, pasteTitle, refusalMessage,
   type Refused,
 } from './composerRules';
-import { attachGlyph, fileGlyph } from './chatGlyphs';
+import { attachGlyph, crossButton, fileGlyph } from './chatGlyphs';
 import type { Attachments, Dropped } from './chatTurn';
 import type { Picture } from './chatTypes';
 import type { Bridge } from './petOps';
@@ -64,17 +64,7 @@ export function createComposer(d: ComposerDeps) {
   };
   els.attachBtn.replaceChildren(attachGlyph());
 
-  function x(title: string, onRemove: () => void) {
-    const b = document.createElement('button');
-    b.className = 'xBtn';
-    b.textContent = '✕';
-    b.title = title;
-    b.addEventListener('click', (e) => {
-      e.stopPropagation();
-      onRemove();
-    });
-    return b;
-  }
+  const x = (title: string, onRemove: () => void) => crossButton('xBtn', title, onRemove);
 
   function thumbTile(name: string, src: string, onRemove?: () => void) {
     const t = document.createElement('div');
