@@ -144,6 +144,7 @@ export const CHANNELS: Record<string, ChannelRule> = {
   'pet:openSettings': send(PET),
   'settings:changed': send(PET_SETTINGS),
   'settings:welcomed': send(SETTINGS),
+  'settings:welcomeOwed': invoke(SETTINGS, false),
   'settings:petSize': send(SETTINGS),
   'settings:tryReaction': send(SETTINGS),
   'settings:petSay': send(SETTINGS),

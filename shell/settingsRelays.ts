@@ -26,11 +26,15 @@ export interface SettingsRelaysOptions {
   pet: RelayPet;
   /** Start-up's flag: the welcome is no longer owed. */
   welcomed(): void;
+  /** Start-up's flag as it stands, for a page that cannot read the agreement itself. */
+  welcomeOwed?(): boolean;
   refreshTrayMenu(): void;
 }
 
 export interface SettingsRelays {
   register(): Unsubscribe;
+  /** The welcome agreed: what `settings:welcomed` does, for a window closed before it could say so. */
+  welcomed(): void;
   stop(): void;
 }
 
@@ -58,13 +62,16 @@ export function createSettingsRelays(opts: SettingsRelaysOptions): SettingsRelay
     return true;
   }
 
+  function welcomed() {
+    opts.welcomed();
+    if (pet.window()) toPet('pet:welcomed');
+    else makeThenPush(WELCOMED_AFTER_MS, 'pet:welcomed');
+  }
+
   function register(): Unsubscribe {
     const list = [
-      bridge.on('settings:welcomed', () => {
-        opts.welcomed();
-        if (pet.window()) toPet('pet:welcomed');
-        else makeThenPush(WELCOMED_AFTER_MS, 'pet:welcomed');
-      }),
+      bridge.on('settings:welcomed', () => welcomed()),
+      bridge.handle('settings:welcomeOwed', () => opts.welcomeOwed?.() === true),
       bridge.on('settings:changed', () => {
         if (pet.window()) toPet('pet:settingsChanged');
       }),
@@ -99,6 +106,7 @@ export function createSettingsRelays(opts: SettingsRelaysOptions): SettingsRelay
 
   return {
     register,
+    welcomed,
     stop() {
       for (const t of pending) timers.clearTimeout(t);
       pending.clear();

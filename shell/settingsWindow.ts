@@ -43,6 +43,8 @@ export interface SettingsWindowOptions {
   pagesDir: string;
   note(kind: string, text: string): void;
   log?: (line: string) => void;
+  /** Runs when the window has closed. */
+  onClosed?: () => void;
 }
 
 export interface SettingsWindow {
@@ -106,6 +108,9 @@ export function createSettingsWindow(opts: SettingsWindowOptions): SettingsWindo
         if (win !== w) return;
         win = null;
         for (const off of stops.splice(0)) off();
+        try {
+          opts.onClosed?.();
+        } catch {}
       }),
     ];
     opts.links.openExternalLinks(w);

@@ -126,6 +126,22 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       log: (line) => ctx.log.log(line),
     });
     menus = m;
+    const relays = createSettingsRelays({
+      bridge: b,
+      timers: ctx.timers,
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      welcomed: () => ctx.setWelcomeOwed(false),
+      welcomeOwed: () => ctx.state.welcomeOwed,
+      refreshTrayMenu: () => m.refreshTrayMenu(),
+    });
+    // A window closed on the usage question, after the terms were agreed, still lets the pet out.
+    async function agreedMeanwhile() {
+      if (!ctx.state.welcomeOwed || ctx.backend.quitting) return;
+      try {
+        const body = (await (await ctx.backend.toServer('/api/agreement')).json()) as { needed?: unknown } | null;
+        if (body?.needed === false && ctx.state.welcomeOwed && !ctx.backend.quitting) relays.welcomed();
+      } catch {}
+    }
     const s = createSettingsWindow({
       desk,
       bridge: b,
@@ -134,15 +150,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       pagesDir: ctx.paths.pagesDir,
       note: (kind, text) => ctx.note(kind, text),
       log: (line) => ctx.log.log(line),
+      onClosed: () => void agreedMeanwhile(),
     });
     settings = s;
-    const relays = createSettingsRelays({
-      bridge: b,
-      timers: ctx.timers,
-      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
-      welcomed: () => ctx.setWelcomeOwed(false),
-      refreshTrayMenu: () => m.refreshTrayMenu(),
-    });
     const f = createSettingsFacts({
       desk,
       bridge: b,

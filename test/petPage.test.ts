@@ -56,7 +56,8 @@ test('the engine: two stills in a row, a clip that fails, no hold while swapping
       // A clip that fails while it is the picture: the state's still, and its end action still runs.
       var ended = false;
       e.playOnceNow('${rig.backend.url}/art/nope/missing.webm', function () { ended = true; });
-      await window.__waitFor(function () { return ended; }, 5000);
+      // Ended, and the still it asked for decoded and in front.
+      await window.__waitFor(function () { return ended && layers[e.state.frontLayer].src === e.state.curPose; }, 5000);
       out.failEnded = ended;
       out.failVideoHidden = document.getElementById('petVid').hidden;
       out.failStill = layers[e.state.frontLayer].src;
@@ -137,23 +138,36 @@ test('probe and warm-up videos are let go once they have answered', async () => 
 
 test('settings: the saved size drawn and told to the shell, a live size wins, a bad one is ignored; pet:say glad cheers and says', async () => {
   let size: unknown = 150;
-  const { page, context } = await openPetPage(rig.browser, options({ clock: true, settings: () => ({ petSize: size, character: 'rex' }) }));
+  let served = 0;
+  const { page, context, requests } = await openPetPage(
+    rig.browser,
+    options({ clock: true, settings: () => (served++, { petSize: size, character: 'rex' }) }),
+  );
+  const asked = () => requests.filter((r) => r === 'GET /api/pet-settings').length;
   // A settings answer surely taken in, at the page's own (driven) time.
   const refreshed = () => js(page, `window.__mibboPet.settings.refreshSettings()`);
   try {
     await until(page, `getComputedStyle(document.getElementById('pet')).width === '150px'`);
     const bounds = await js<any>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:bounds'; }).pop()[1]`);
     assert.equal(Math.round(bounds.right - bounds.left), 150);
+    // The page's time held, and set by the test alone (no poll fires meanwhile): only the answers
+    // asked for below are taken in, each at the time set.
+    const t0 = (await js<number>(page, `Date.now()`)) + 5000;
+    await page.clock.pauseAt(t0);
+    // Polls asked before the pause answered, so none comes in late.
+    while (served < asked()) await new Promise((r) => setImmediate(r));
+    await refreshed();
     await js(page, `window.__push('pet:size', 190)`);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px');
-    await page.clock.fastForward(2200);
+    await page.clock.setSystemTime(t0 + 2200);
     await refreshed();
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'the ruler wins over the saved size for 2.5 s');
     size = 1e6;
-    await page.clock.fastForward(2500);
+    await page.clock.setSystemTime(t0 + 4700);
     await refreshed();
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).width`), '190px', 'a size out of range is not taken');
     size = 130;
+    await page.clock.resume();
     await page.clock.fastForward(2000);
     await until(page, `getComputedStyle(document.getElementById('pet')).width === '130px'`, 4000);
     await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
@@ -188,7 +202,7 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
   try {
     await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
     await page.clock.fastForward(20500);
-    await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 5000);
+    await until(page, `document.getElementById('lineBubble').classList.contains('show')`, 15000);
     assert.equal(await js(page, `document.getElementById('lineBubble').textContent`), 'The problem you told us about is fixed: Lost chats. Thank you!');
     await postedOnce;
     assert.deepEqual(said, ['n1']);

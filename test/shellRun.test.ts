@@ -7,22 +7,9 @@ import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
+import { until } from './support/shellApp';
 import { processesWith } from './support/processes';
 import { agreedHome } from './support/appHome';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v as T;
-    } catch {}
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
 
 test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
   const { root, xdg, data } = agreedHome('mibbo-run-');
@@ -105,7 +92,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     await desk.waitForTimeout(300);
     assert.equal(await windows(), before + 1, 'one Settings window');
     assert.equal(await desk.locator('.menu').count(), 0, 'a click shows no menu');
-    // No Settings page is built yet: close its window so the keys reach the desk.
+    // Close the Settings window, so the keys reach the desk rather than its page.
     await desk.locator('button.close').first().click();
     await until('Settings closed', async () => (await windows()) === before);
 

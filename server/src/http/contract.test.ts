@@ -129,15 +129,26 @@ test('a chunked body that grows past the limit is cut off with 413', async () =>
     const headers = { 'X-Mibbo-Word': b.word, 'Content-Type': 'application/json' };
     const small = await fetch(`http://127.0.0.1:${port}/echo`, { method: 'POST', headers, body: '{"a":"' + 'x'.repeat(1000) + '"}' });
     assert.equal(small.status, 200);
-    const huge = new ReadableStream({
-      pull(c) {
-        c.enqueue(new TextEncoder().encode('x'.repeat(1 << 20)));
-      },
+    // Sent chunk by chunk without a length, past the limit but finite (a stream without end can fill
+    // the machine's memory when the answer is slow on a busy machine); the answer may come while
+    // the body is still on its way, so it is read as soon as it comes.
+    const r = await new Promise<{ status: number }>((resolve, reject) => {
+      const q = request({ host: '127.0.0.1', port, method: 'POST', path: '/echo', headers: { ...headers, 'Transfer-Encoding': 'chunked' } }, (resp) => {
+        resp.resume();
+        resolve({ status: resp.statusCode! });
+      });
+      q.on('error', reject);
+      const chunk = Buffer.alloc(1 << 20, 'x');
+      let sent = 0;
+      const more = () => {
+        while (sent < 64 && !q.destroyed) {
+          sent++;
+          if (!q.write(chunk)) return void q.once('drain', more);
+        }
+        if (!q.destroyed) q.end();
+      };
+      more();
     });
-    const r = await fetch(`http://127.0.0.1:${port}/echo`, { method: 'POST', headers, body: huge, duplex: 'half' } as RequestInit).catch(
-      (e) => e,
-    );
-    assert.ok(r instanceof Response, `request failed: ${r}`);
     assert.equal(r.status, 413);
   } finally {
     srv.closeAllConnections();

@@ -1,0 +1,52 @@
+// The Settings page: the frame, then each feature in the order it is wired, then the start-up loads,
+// the polls and what is looked at again when the window comes to the front.
+import { createFrame, h } from './frame';
+import { buildHome } from './home';
+import { createGeneral } from './general';
+import { createWelcome } from './welcome';
+import { createEngine } from './engine';
+import { createTools } from './tools';
+import { createPopMotion } from '../common/popMotion';
+
+export const ENGINE_LOOK_GAP_MS = 3000;
+export const TOOLS_REDRAW_MS = 5000;
+
+const f = createFrame();
+buildHome(f);
+const tools = createTools(f);
+const general = createGeneral(f);
+const engine = createEngine(f);
+const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral() });
+
+const motion = createPopMotion();
+motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
+for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
+motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
+
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape') f.syncScrim();
+});
+
+// 1. Features ask the shell for their state as they are wired.
+tools.load();
+// 2. The loads, none waiting for another, the welcome last.
+let engLooked = Date.now();
+void engine.loadEngine(false);
+void general.loadGeneral();
+void welcome.loadWelcome();
+
+setInterval(() => {
+  const shown = f.shown();
+  if (shown === 'tools' || shown === 'home') tools.renderTools();
+}, TOOLS_REDRAW_MS);
+
+window.addEventListener('focus', () => {
+  if (!engine.isOpen() && Date.now() - engLooked >= ENGINE_LOOK_GAP_MS) {
+    engLooked = Date.now();
+    void engine.loadEngine(true);
+  }
+  void tools.tlCount();
+});
+
+// Handles for the browser tests and for looking at a running page from its inspector.
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools };

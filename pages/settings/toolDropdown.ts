@@ -1,0 +1,252 @@
+// The tool dropdown every Tools row ends in: a button saying the tool's state and a small menu of
+// choices, placed to fit the window; and the custom-length block with its steppers.
+import { h, type Frame } from './frame';
+import { icon } from './icons';
+import { switchEl, setSwitch } from './switch';
+import { MENU_MARGIN as MARGIN, placeMenu } from './toolWords';
+
+export type MenuItem =
+  | '-'
+  | HTMLElement
+  | { note: string }
+  | { label: string; pick: () => void; on?: boolean; stop?: boolean; last?: boolean; stay?: boolean };
+
+export interface ToolDropdown {
+  id: string;
+  el: HTMLElement;
+  button: HTMLButtonElement;
+  menu: HTMLElement;
+  setWord(word: string, running?: boolean): void;
+}
+
+
+export function makeDropdown(id: string, extraClass = ''): ToolDropdown {
+  const word = h('span', { class: 'ddText' });
+  const button = h('button', { type: 'button', class: 'ddButton', 'aria-haspopup': 'menu', 'aria-expanded': 'false' }, word, icon('down', 12)) as HTMLButtonElement;
+  const menu = h('div', { class: 'ddMenu', role: 'menu' });
+  const el = h('div', { class: `dd tool ${extraClass}`.trim(), id }, button, menu);
+  return {
+    id,
+    el,
+    button,
+    menu,
+    setWord(w, running = false) {
+      if (word.textContent !== w) word.textContent = w;
+      button.classList.toggle('running', running);
+    },
+  };
+}
+
+export interface Dropdowns {
+  tlOpen(d: ToolDropdown, items: MenuItem[]): void;
+  tlClose(): void;
+  tlFill(d: ToolDropdown, items: MenuItem[]): void;
+  tlPlace(): void;
+  open(): ToolDropdown | null;
+}
+
+export function createDropdowns(f: Frame, scroll: HTMLElement): Dropdowns {
+  let open: ToolDropdown | null = null;
+
+  function tlFill(d: ToolDropdown, items: MenuItem[]) {
+    d.menu.replaceChildren(
+      ...items.map((it) => {
+        if (it === '-') return h('div', { class: 'sep', role: 'separator' });
+        if (it instanceof HTMLElement) return it;
+        if ('note' in it) return h('div', { class: 'note' }, it.note);
+        const b = h(
+          'button',
+          { type: 'button', role: 'menuitem', class: 'item' + (it.stop ? ' stop' : '') + (it.on ? ' on' : '') },
+          h('span', { class: 'optDot' }),
+          h('span', { class: 'itemLabel' }, it.label),
+          it.last ? h('span', { class: 'lastTag' }, 'Last used') : null,
+        );
+        b.addEventListener('click', (e) => {
+          e.stopPropagation();
+          if (!it.stay) tlClose();
+          it.pick();
+        });
+        return b;
+      }),
+    );
+  }
+
+  function tlClose() {
+    if (!open) return;
+    const d = open;
+    open = null;
+    d.el.classList.remove('open', 'up');
+    d.button.setAttribute('aria-expanded', 'false');
+    d.menu.style.position = d.menu.style.top = d.menu.style.left = '';
+    f.syncScrim();
+  }
+
+  function tlPlace() {
+    if (!open) return;
+    const { el, menu, button } = open;
+    el.classList.remove('up');
+    menu.style.position = menu.style.top = menu.style.left = '';
+    const m = menu.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    const p = placeMenu(b, m.height, window.innerHeight);
+    el.classList.toggle('up', p.up);
+    menu.style.position = 'fixed';
+    menu.style.top = `${Math.round(p.top)}px`;
+    menu.style.left = `${Math.round(Math.max(MARGIN, Math.min(m.left, window.innerWidth - MARGIN - m.width)))}px`;
+  }
+
+  function tlOpen(d: ToolDropdown, items: MenuItem[]) {
+    if (open === d) return tlClose();
+    tlClose();
+    tlFill(d, items);
+    d.el.classList.add('open');
+    d.button.setAttribute('aria-expanded', 'true');
+    open = d;
+    f.syncScrim();
+    tlPlace();
+  }
+
+  f.addOpenTest(() => open !== null);
+  document.addEventListener('mousedown', (e) => {
+    if (open && !open.el.contains(e.target as Node)) tlClose();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') tlClose();
+  });
+  scroll.addEventListener('scroll', () => tlPlace());
+  window.addEventListener('resize', () => tlPlace());
+
+  return { tlOpen, tlClose, tlFill, tlPlace, open: () => open };
+}
+
+export interface Field {
+  label: string;
+  unit?: string;
+  lo: number;
+  hi: number;
+  step: number;
+  value: number;
+}
+
+export interface CustomOptions {
+  on: boolean;
+  last: boolean;
+  title: string;
+  fields: Field[];
+  ms(): number;
+  until?: (ms: number) => string;
+  start(): void;
+  /** Sets the last field to n, carrying into the first; gives false when it cannot move that way. */
+  carry?: (n: number) => void;
+  canCarry?: (dir: 1 | -1) => boolean;
+}
+
+/** The custom-length block: a head that opens steppers, and a foot with the until line and Start. */
+export function tlCustom(dd: Dropdowns, o: CustomOptions): HTMLElement {
+  const rows = h('div', { class: 'steppers', hidden: true });
+  const head = h(
+    'button',
+    { type: 'button', class: 'item customHead' + (o.on ? ' on' : '') },
+    h('span', { class: 'optDot' }),
+    h('span', { class: 'itemLabel' }, o.title),
+    o.last ? h('span', { class: 'lastTag' }, 'Last used') : null,
+  );
+  const boxes: HTMLInputElement[] = [];
+  const less: HTMLButtonElement[] = [];
+  const more: HTMLButtonElement[] = [];
+  const untilLine = h('div', { class: 'untilLine' });
+  const start = h('button', { type: 'button', class: 'btn small primary' }, 'Start') as HTMLButtonElement;
+  let typing: HTMLInputElement | null = null;
+
+  const last = o.fields.length - 1;
+  function set(i: number, n: number) {
+    if (o.carry && i === last) o.carry(n);
+    else o.fields[i].value = Math.min(o.fields[i].hi, Math.max(o.fields[i].lo, n));
+  }
+  function show() {
+    o.fields.forEach((fd, i) => {
+      if (boxes[i] !== typing) boxes[i].value = String(fd.value);
+      const carries = !!o.carry && i === last;
+      less[i].disabled = fd.value <= fd.lo && !(carries && o.canCarry?.(-1));
+      more[i].disabled = fd.value >= fd.hi && !(carries && o.canCarry?.(1));
+    });
+    const ms = o.ms();
+    start.disabled = ms <= 0;
+    if (o.until) untilLine.textContent = ms > 0 ? o.until(ms) : 'Pick how long';
+  }
+  function go() {
+    if (o.ms() <= 0) return;
+    dd.tlClose();
+    o.start();
+  }
+
+  o.fields.forEach((fd, i) => {
+    const box = h('input', { type: 'text', inputmode: 'numeric', class: 'stepBox', 'aria-label': fd.label, maxlength: String(fd.hi).length, size: String(fd.hi).length }) as HTMLInputElement;
+    const minus = h('button', { type: 'button', class: 'stepBtn', 'aria-label': `${fd.label}, less` }, '−') as HTMLButtonElement;
+    const plus = h('button', { type: 'button', class: 'stepBtn', 'aria-label': `${fd.label}, more` }, '+') as HTMLButtonElement;
+    minus.addEventListener('click', (e) => (e.stopPropagation(), set(i, fd.value - fd.step), show()));
+    plus.addEventListener('click', (e) => (e.stopPropagation(), set(i, fd.value + fd.step), show()));
+    box.addEventListener('beforeinput', (e) => {
+      if (e.data && /\D/.test(e.data)) e.preventDefault();
+    });
+    box.addEventListener('input', () => {
+      const digits = box.value.replace(/\D/g, '');
+      if (digits !== box.value) box.value = digits;
+      if (!digits) return;
+      typing = box;
+      set(i, Number(digits));
+      show();
+      if (String(o.fields[i].value) !== digits) box.value = String(o.fields[i].value);
+      // Another field may have moved with the carry.
+      typing = null;
+      show();
+    });
+    box.addEventListener('blur', () => {
+      set(i, fd.value);
+      show();
+    });
+    box.addEventListener('keydown', (e) => {
+      if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+        e.preventDefault();
+        set(i, fd.value + (e.key === 'ArrowUp' ? fd.step : -fd.step));
+        show();
+      } else if (e.key === 'Enter') {
+        e.preventDefault();
+        go();
+      }
+    });
+    boxes.push(box);
+    less.push(minus);
+    more.push(plus);
+    rows.append(h('div', { class: 'stepRow' }, h('span', { class: 'stepLabel' }, fd.label), minus, box, plus, fd.unit ? h('span', { class: 'stepUnit' }, fd.unit) : null));
+  });
+  rows.append(h('div', { class: 'stepFoot' }, o.until ? untilLine : h('span'), start));
+  start.addEventListener('click', (e) => (e.stopPropagation(), go()));
+  head.addEventListener('click', (e) => {
+    e.stopPropagation();
+    rows.hidden = !rows.hidden;
+    dd.tlPlace();
+    if (!rows.hidden) {
+      setTimeout(() => {
+        boxes[last].focus();
+        boxes[last].select();
+      });
+    }
+  });
+  show();
+  return h('div', { class: 'custom' }, head, rows);
+}
+
+/** A menu row with a switch that keeps the dropdown open. */
+export function switchRow(label: string, on: boolean, flip: () => void, disabled = false): HTMLElement {
+  const s = switchEl(label, on);
+  s.el.disabled = disabled;
+  const row = h('div', { class: 'switchRow' + (disabled ? ' dim' : '') }, h('span', null, label), s.el);
+  s.el.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (s.el.disabled) return;
+    setSwitch(s, !s.on);
+    flip();
+  });
+  return row;
+}
