@@ -224,3 +224,43 @@ test('the start box shows the skills; / lists them and arms one as a chip; a sen
     await context.close();
   }
 });
+
+test('an acting skill is asked about before its first run: "Not now" gives the text back to the box, "Allow" sends it with the skill', async () => {
+  const made = await rig.backend.json('/api/skills/new', {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Tidy Desktop', description: 'Moves old files into a folder', body: 'Tidy the desktop.', mayAct: true }),
+  });
+  assert.equal(made.status, 200, JSON.stringify(made.body));
+  const id = made.body.skill.id as string;
+  const { page, context } = await openPage();
+  try {
+    await js(page, `window.__mibboChat.past.newChatAction()`);
+    await until(page, `window.__mibboChat.chatSkills.list().some(function (k) { return k.id === ${JSON.stringify(id)}; })`);
+    const ask = async () => {
+      await page.fill('#input', '');
+      await page.type('#input', '/tidy');
+      await until(page, `document.getElementById('slashPanel').classList.contains('open')`);
+      await page.press('#input', 'Enter');
+      await page.fill('#input', 'only the screenshots #echo');
+      await page.press('#input', 'Enter');
+      await until(page, `(function () { var h = window.__mibboChat.history; var m = h[h.length - 1]; return m && m.action && m.action.type === 'allow-skill' && !m.action.done; })()`);
+    };
+    await ask();
+    assert.equal(await lastText(page), '**Tidy Desktop** can run commands and change files on your Mac. Let it?');
+    assert.equal(await js(page, `window.__mibboChat.history.filter(function (m) { return m.kind === 'user'; }).length`), 0, 'nothing is sent');
+    await page.click('.msg.pet:last-child .offerRow .quiet');
+    assert.equal(await page.inputValue('#input'), 'only the screenshots #echo');
+    assert.equal(await js(page, `document.querySelectorAll('.offerRow').length`), 0);
+
+    await ask();
+    await page.click('.msg.pet:last-child .offerRow .offerLink:not(.quiet)');
+    await until(page, `window.__mibboChat.history.some(function (m) { return m.kind === 'user'; })`);
+    await idle(page);
+    const user = await js<any>(page, `window.__mibboChat.history.filter(function (m) { return m.kind === 'user'; }).pop()`);
+    assert.equal(user.text, 'only the screenshots #echo');
+    assert.equal(user.skill.id, id);
+    assert.match(await lastText(page), /^Hello from claude\./);
+  } finally {
+    await context.close();
+  }
+});
