@@ -264,3 +264,28 @@ test('an acting skill is asked about before its first run: "Not now" gives the t
     await context.close();
   }
 });
+
+test('the drop targets: the card once it has come in, gone at once when it closes; something held over the pet makes it glad', async () => {
+  const { page, context } = await openPage();
+  try {
+    const rects = () => js<Array<{ card: any; pet: any }>>(page, `window.__sent.filter(function (s) { return s[0] === 'pet:dropRects'; }).map(function (s) { return s[1]; })`);
+    // Sent again as the card grows in, so the last one is the card's laid-out box.
+    await until(page, `(function () { var r = window.__sent.filter(function (s) { return s[0] === 'pet:dropRects'; }).pop(); var b = document.getElementById('bubble');
+      return r && r[1].card && r[1].card.w === b.offsetWidth && r[1].card.h === b.offsetHeight; })()`);
+    const last = (await rects()).at(-1)!;
+    assert.ok(last.pet && last.pet.w > 0, 'the pet is a target too');
+    const n = (await rects()).length;
+    await js(page, `window.__mibboChat.card.closeBubble()`);
+    const after = await rects();
+    assert.ok(after.length > n && after[n].card === null, 'closing tells the shell at once');
+
+    await js(page, `window.__mibboPet.setState('idle')`);
+    await js(page, `window.__push('pet:dropHover', { zone: 'pet', on: true })`);
+    await until(page, `document.getElementById('pet').classList.contains('dropWant') && window.__mibboPet.states.state.curState === 'happy'`);
+    await js(page, `window.__push('pet:dropped', { zone: 'pet', paths: [], images: [], text: 'words from elsewhere' })`);
+    assert.equal(await js(page, `document.getElementById('pet').classList.contains('dropWant')`), false);
+    await until(page, `document.getElementById('bubble').classList.contains('open') && document.getElementById('input').value === 'words from elsewhere'`);
+  } finally {
+    await context.close();
+  }
+});

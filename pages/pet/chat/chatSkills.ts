@@ -281,7 +281,12 @@ export function createChatSkills(d: SkillsDeps) {
   els.input.addEventListener('keyup', (e) => {
     if (['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(e.key)) renderSlash();
   });
-  els.input.addEventListener('blur', () => d.clock.setTimeout(() => closeSlash(), 120));
+  // A click on a row lands first; a box that has the focus again by then keeps its list.
+  els.input.addEventListener('blur', () =>
+    d.clock.setTimeout(() => {
+      if (document.activeElement !== els.input) closeSlash();
+    }, 120),
+  );
 
   // The start box of an empty chat.
   function startBox(): HTMLElement {
