@@ -303,6 +303,8 @@ export function createPetCore(o: CoreDeps) {
     celebrate: states.celebrate,
     armSleep: states.armSleep,
     canSleep: states.canSleep,
+    setToolFlags: states.setToolFlags,
+    tellNotch: states.tellNotch,
     notchSay: states.notchSay,
     playOnce: engine.playOnce,
     tryReaction: preview.tryReaction,
