@@ -210,7 +210,12 @@ test('with the watcher the pointer goes through until a drag begins; a watcher t
   const helper = fakeHelper(['{"drag":false}\n', 'not json\n', '{"drag":true}\n'], false);
   try {
     const started: ChildProcess[] = [];
-    const { drops, rects, zone } = await setup(helper.shellDir, (c, a, o) => started[started.push(spawn(c, a, o)) - 1]);
+    const seen: SpawnFn = (command, args, options) => {
+      const child = spawn(command, args, options);
+      started.push(child);
+      return child;
+    };
+    const { drops, rects, zone } = await setup(helper.shellDir, seen);
     await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
     drops.dragWatchStart();
     assert.equal(drops.dropLetsThrough(), true);
