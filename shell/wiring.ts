@@ -9,6 +9,9 @@ import { createAlerts } from './sessions/alertsWiring';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
 import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { createFlights } from './flightWindow';
+import { standInRun } from './sessionCommands';
+import { runProgram } from './sessions/appFinder';
 import { helperPath, type HelperPlace } from './nativeHelpers';
 import { createMenus, type Menus } from './menus';
 import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
@@ -73,6 +76,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
       frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
+      // Off macOS the desk stands in for the system's process list and `open`.
+      run: desk.app.platform === 'darwin' ? undefined : standInRun({ run: runProgram, openApp: (p) => desk.system.openPath(p) }),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
@@ -123,6 +128,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       log: ctx.log,
     });
     const offClip = clip.register();
+    const flights = createFlights({ desk, bridge: b, timers: ctx.timers, pagesDir: ctx.paths.pagesDir, petWindow: () => pets.petWindow() });
+    const offFlights = flights.register();
     const theClip = clip;
     const m = createMenus({
       desk,
@@ -202,6 +209,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       s.stop();
       offClip();
       clip?.stop();
+      offFlights();
+      flights.stop();
       off();
       petDesk?.stop();
       a.dispose();

@@ -2,7 +2,7 @@
 // chats and the welcome. The pet page calls `createChat` once with its pet operations.
 import { apiAddress } from '../../common/api';
 import { createChatCard } from './chatCard';
-import { createChatSaves } from './chatSaves';
+import { createChatSaves, type SaveKeep } from './chatSaves';
 import { titleFrom } from './chatText';
 import { createChatTurn, newChatState, simpleSkillArm, type TurnDeps } from './chatTurn';
 import { createMessageView } from './messageView';
@@ -14,6 +14,19 @@ import { countSkillUse, createWelcome } from './welcomeAsk';
 import type { Skill } from './chatTypes';
 
 export const WELCOME_CHECK_MS = 1500;
+export const BACKEND_AWAY = 'Mibbo’s backend is not answering (it may be restarting).';
+/** Chats not saved yet, kept for the page's next start. */
+const KEEP_KEY = 'mibbo.unsavedChats';
+
+function localKeep(): SaveKeep {
+  return {
+    read: () => {
+      const v = JSON.parse(localStorage.getItem(KEEP_KEY) ?? '[]');
+      return Array.isArray(v) ? v : [];
+    },
+    write: (bodies) => (bodies.length ? localStorage.setItem(KEEP_KEY, JSON.stringify(bodies)) : localStorage.removeItem(KEEP_KEY)),
+  };
+}
 
 export interface ChatOptions {
   skillsList?(): Skill[];
@@ -82,6 +95,14 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   writers = createWriters({ view, messages: els.messages, clock, reducedMotion });
 
   const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  // Says plainly, under the messages, when the chat is not saved yet and why.
+  const saveNote = document.createElement('div');
+  saveNote.id = 'saveNote';
+  saveNote.setAttribute('role', 'status');
+  els.status.before(saveNote);
+  const showSaveTrouble = (t: string | null) => {
+    saveNote.textContent = t ? `Not saved yet: ${t} Mibbo will keep trying.` : '';
+  };
   const saves = createChatSaves({
     snapshot: () => ({
       messages: state.history.map(({ doing: _, ...m }) => m),
@@ -90,21 +111,30 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
       sessionEngine: state.sessionEngine,
       title: titleFrom(state.history),
     }),
-    post: async (body) => {
+    post: async (body, o) => {
+      let r: Response;
       try {
-        const r = await doFetch(apiAddress('/api/agent-conversations'), {
+        r = await doFetch(apiAddress('/api/agent-conversations'), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
+          keepalive: o?.keepalive,
         });
-        if (!r.ok) return null;
-        const j = await r.json();
-        return typeof j?.conversation?.id === 'string' ? j.conversation.id : null;
       } catch {
-        return null;
+        return { trouble: BACKEND_AWAY };
       }
+      const j = await r.json().catch(() => null);
+      if (r.ok && typeof j?.conversation?.id === 'string') return { id: j.conversation.id };
+      // A chat deleted meanwhile is not made again.
+      if (r.status === 404) return { trouble: '', gone: true };
+      return { trouble: typeof j?.error === 'string' && j.error ? j.error : BACKEND_AWAY };
     },
+    keep: localKeep(),
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    onTrouble: (t) => showSaveTrouble(t),
   });
+  addEventListener('pagehide', () => saves.beforeUnload());
 
   const turn = createChatTurn({
     state, pet, clock, view, writers, saves, skills,
@@ -150,7 +180,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
 
   /** The start: the latest chat, and the welcome check a moment later. */
   function start() {
-    void past.loadConversation();
+    void saves.restoreKept().finally(() => past.loadConversation());
     clock.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
   }
 
