@@ -138,22 +138,29 @@ const api = {
     v.muted = true;
     v.preload = 'auto';
     v.crossOrigin = 'anonymous';
+    // The first frame is read once it is presented, not merely loaded: on a busy machine a canvas
+    // drawn at 'loadeddata' can still get nothing. The bound only keeps a clip that never draws
+    // from hanging the check; it is far past any real decode.
+    const presented = () =>
+      new Promise<void>((res) => {
+        v.requestVideoFrameCallback(() => res());
+        setTimeout(res, 10_000);
+      });
+    const first = presented();
     v.src = url;
     await once(v, 'loadeddata');
+    await first;
     const duration = v.duration;
     const shapes: Shape[] = [];
     for (let i = 0; i < times.length; i++) {
       const t = times[i] < 0 ? Math.max(0, duration + times[i]) : times[i];
       if (i > 0) {
         // A paused video may still show the old frame at 'seeked'; wait for the new one to be presented.
-        const presented = new Promise<void>((res) => {
-          v.requestVideoFrameCallback(() => res());
-          setTimeout(res, 1000);
-        });
+        const shown = presented();
         const done = once(v, 'seeked');
         v.currentTime = t;
         await done;
-        await presented;
+        await shown;
       }
       const d = read(v, v.videoWidth, v.videoHeight);
       frames.set(`${key}@${i}`, d);
