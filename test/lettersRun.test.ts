@@ -87,7 +87,15 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
       const f = desk.frames().find((x) => x.url().includes('/pages/small/flight/'));
       return f ? ((await f.evaluate(() => (globalThis as any).__flown ?? [])) as Array<{ id: string; dir: string }>) : [];
     };
-    const opened = () => desk.locator('body').innerText();
+    // Every notice the desk put up, kept: a notice leaves the desk after a while, so counting the ones
+    // on screen can miss a new one that comes as an old one goes.
+    await desk.evaluate(() => {
+      const seen: string[] = ((globalThis as any).__noticesSeen = []);
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches('.notice, .notice *')) seen.push(n.innerText);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const opened = () => desk.evaluate(() => ((globalThis as any).__noticesSeen as string[]).join('\n'));
     const petFrameBox = async () => (await (await pet.frameElement()).boundingBox())!;
     // A real click on the desk: the pointer goes there first, so the pet window takes it.
     const clickAt = async (x: number, y: number) => {
