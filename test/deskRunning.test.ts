@@ -158,9 +158,12 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
     const onSecond = (await pet.locator('#pet').boundingBox())!;
     assert.ok(onSecond.x > 1440 + 40, `the pet at ${onSecond.x} is not on the second display`);
     await layout('one');
+    // Judged by the dog drawn, not its clear window: the desk may already have moved the window onto
+    // the remaining display, hanging a little past its edge, before the shell looks, and then the
+    // shell finds the dog seen and leaves it there.
     const back = await until(async () => {
-      const b = await winBox(desk);
-      return b.x + b.width <= 1440 && b.x + b.width > 1300 ? b : null;
+      const b = await pet.locator('#pet').boundingBox();
+      return b && b.x >= 0 && b.x + b.width <= 1440 && b.x + b.width > 1300 ? b : null;
     }, 'the pet back on the first display', 10_000);
     assert.ok(back.y + back.height <= 900);
     assert.equal((await inFrame(pet)).availLeft, 0);

@@ -103,6 +103,11 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
       const f = desk.frames().find((fr) => fr.url().includes('/pages/settings/'));
       return !!f && (await (await f.frameElement()).evaluate((e) => e === document.activeElement));
     };
+    // Shown once its page has loaded, and focused as it is shown: only then is the focus the shell's last word.
+    await until('the Settings window shown', async () => {
+      const f = desk.frames().find((fr) => fr.url().includes('/pages/settings/'));
+      return !!f && (await (await f.frameElement()).evaluate((e) => !(e as Element).closest('.win')?.classList.contains('hidden')));
+    });
     await until('the Settings window focused', settingsFocused);
     await desk.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     assert.equal(await settingsFocused(), false);
