@@ -6,6 +6,7 @@ import { createGeneral } from './general';
 import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools';
+import { createPets } from './pets';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -13,6 +14,9 @@ export const TOOLS_REDRAW_MS = 5000;
 
 const f = createFrame();
 buildHome(f);
+const pets = createPets(f);
+document.getElementById('page-home')!.prepend(pets.section);
+pets.buildRuler();
 const tools = createTools(f);
 const general = createGeneral(f);
 const engine = createEngine(f);
@@ -21,6 +25,7 @@ const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral(
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
+motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
 document.addEventListener('keydown', (e) => {
@@ -34,6 +39,9 @@ let engLooked = Date.now();
 void engine.loadEngine(false);
 void general.loadGeneral();
 void welcome.loadWelcome();
+void pets.loadChars();
+void pets.loadPetSize();
+setInterval(() => void pets.loadChars(), 4000);
 
 setInterval(() => {
   const shown = f.shown();
@@ -46,7 +54,8 @@ window.addEventListener('focus', () => {
     void engine.loadEngine(true);
   }
   void tools.tlCount();
+  void pets.loadChars();
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets };
