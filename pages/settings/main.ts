@@ -7,6 +7,7 @@ import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools';
 import { createPets } from './pets';
+import { createSkills } from './skills';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -17,6 +18,25 @@ buildHome(f);
 const pets = createPets(f);
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
+const skills = createSkills(f);
+f.onPage((id) => {
+  if (id !== 'skills') {
+    void skills.sendSkillDelete();
+    skills.closeSkillEditor();
+  }
+});
+f.listen('settings:focusSkill', (m) => skills.focusSkill(m?.skillId));
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) void skills.sendSkillDelete();
+});
+window.addEventListener('pagehide', () => void skills.sendSkillDelete());
+
+// The shutting order of the skill pop-ups, on a click on the blur and on Escape.
+function closeSkillPops() {
+  if (skills.iconsOpen()) skills.closeIcons();
+  else skills.closeSkillEditor();
+}
+document.getElementById('scrim')!.addEventListener('click', () => closeSkillPops());
 const tools = createTools(f);
 const general = createGeneral(f);
 const engine = createEngine(f);
@@ -25,11 +45,15 @@ const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral(
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
+motion.watch(document.getElementById('skillPop'), 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
 document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') f.syncScrim();
+  if (e.key === 'Escape') {
+    if (skills.iconsOpen() || skills.editorOpen()) closeSkillPops();
+    f.syncScrim();
+  }
 });
 
 // 1. Features ask the shell for their state as they are wired.
@@ -41,6 +65,9 @@ void general.loadGeneral();
 void welcome.loadWelcome();
 void pets.loadChars();
 void pets.loadPetSize();
+void skills.loadSkills(false);
+skills.focusSkill(new URLSearchParams(location.search).get('skill'));
+setInterval(() => void skills.loadSkills(false), 4000);
 setInterval(() => void pets.loadChars(), 4000);
 
 setInterval(() => {
@@ -58,4 +85,4 @@ window.addEventListener('focus', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills };
