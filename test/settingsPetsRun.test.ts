@@ -2,13 +2,13 @@
 // Settings is put on the desk by a fade with a pet shown all the way, and the ruler sizes it live.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startShellApp, until } from './support/shellApp';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT } from './support/backend';
 
-test('a cat picked in Settings goes on the desk without a blank frame; the ruler resizes it live and saves once', async () => {
+test('a cat picked in Settings goes on the desk without a blank frame; the ruler resizes it live and saves once; a skill edited and switched off is gone for the pet', async () => {
   const agreement = JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() });
   const app = await startShellApp({ data: { 'agreement.json': agreement } });
   try {
@@ -53,6 +53,26 @@ test('a cat picked in Settings goes on the desk without a blank frame; the ruler
     await until('the pet small while dragging', async () => (await petPx()) === '120px');
     await mouse.up();
     await until('the size saved', () => JSON.parse(readFileSync(join(app.data, 'pet-settings.json'), 'utf8')).petSize === 120);
+    await s.page().keyboard.press('Escape');
+
+    // A skill of the user's edited and switched off in Settings is gone from what the pet page reads.
+    mkdirSync(join(app.data, 'skills', 'tidy'), { recursive: true });
+    writeFileSync(join(app.data, 'skills', 'tidy', 'SKILL.md'), '---\nname: Tidy\ndescription: When I ask to tidy a list\n---\nSort it.\n');
+    const petSkills = () =>
+      pet.evaluate(async () => {
+        const api = new URLSearchParams(location.search).get('api');
+        const j = await (await fetch(`${api}/api/skills`)).json();
+        return (j.skills as Array<{ id: string; name: string; enabled: boolean }>).filter((k) => k.enabled).map((k) => `${k.id}:${k.name}`);
+      });
+    assert.ok((await petSkills()).includes('tidy:Tidy'));
+    await s.getByRole('button', { name: /Skills/ }).click();
+    await s.evaluate(() => (globalThis as any).__mibboSettings.skills.loadSkills(true));
+    await s.locator('.skillRow[data-skill=tidy]').click();
+    await s.getByRole('textbox', { name: 'Skill name' }).fill('Tidy lists');
+    await s.getByRole('button', { name: 'Close' }).click();
+    await until('the new name for the pet', async () => (await petSkills()).includes('tidy:Tidy lists'));
+    await s.getByRole('switch', { name: 'Tidy lists' }).click();
+    await until('the skill gone for the pet', async () => !(await petSkills()).some((k) => k.startsWith('tidy:')));
   } finally {
     await app.stop();
   }
