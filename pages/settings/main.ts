@@ -8,6 +8,7 @@ import { createEngine } from './engine';
 import { createTools } from './tools';
 import { createPets } from './pets';
 import { createSkills } from './skills';
+import { createLegal, mdRender } from './legal';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -19,6 +20,7 @@ const pets = createPets(f);
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
 const skills = createSkills(f);
+const legal = createLegal(f);
 f.onPage((id) => {
   if (id !== 'skills') {
     void skills.sendSkillDelete();
@@ -46,6 +48,7 @@ const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('skillPop'), 'open');
+motion.watch(legal.reader, 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
@@ -85,4 +88,4 @@ window.addEventListener('focus', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender };
