@@ -9,6 +9,7 @@ import { createTools } from './tools';
 import { createPets } from './pets';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
+import { createFeedbackRow } from './news';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -21,6 +22,10 @@ document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
 const skills = createSkills(f);
 const legal = createLegal(f);
+const feedback = createFeedbackRow(f);
+f.onPage((id) => {
+  if (id === 'general') void feedback.renderFeedbackNews();
+});
 f.onPage((id) => {
   if (id !== 'skills') {
     void skills.sendSkillDelete();
@@ -88,4 +93,4 @@ window.addEventListener('focus', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback };
