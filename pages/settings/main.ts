@@ -10,6 +10,7 @@ import { createPets } from './pets';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './news';
+import { createReport, noOwnPets } from './report';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -23,6 +24,7 @@ pets.buildRuler();
 const skills = createSkills(f);
 const legal = createLegal(f);
 const feedback = createFeedbackRow(f);
+const report = createReport(f, noOwnPets(), feedback.open);
 f.onPage((id) => {
   if (id === 'general') void feedback.renderFeedbackNews();
 });
@@ -43,7 +45,10 @@ function closeSkillPops() {
   if (skills.iconsOpen()) skills.closeIcons();
   else skills.closeSkillEditor();
 }
-document.getElementById('scrim')!.addEventListener('click', () => closeSkillPops());
+document.getElementById('scrim')!.addEventListener('click', () => {
+  if (report.isOpen()) report.closeReport();
+  else closeSkillPops();
+});
 const tools = createTools(f);
 const general = createGeneral(f);
 const engine = createEngine(f);
@@ -54,6 +59,7 @@ motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: 
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('skillPop'), 'open');
 motion.watch(legal.reader, 'open');
+motion.watch(document.getElementById('rpPop'), 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
@@ -93,4 +99,4 @@ window.addEventListener('focus', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report };
