@@ -345,3 +345,18 @@ test('the word is lent once, only to requests of app pages to API_URL', async ()
   assert.equal(req('http://127.0.0.1:3002/api/skills', 'file:///home/anna/Downloads/x.html'), null, 'a local file outside the pages');
   r.done();
 });
+
+test('the backend leads a process group of its own; each death ends that group and the tools it left', async () => {
+  const groups: number[] = [];
+  let sweeps = 0;
+  const r = rig({ killGroup: (g) => groups.push(g), endLeftTools: () => sweeps++ });
+  await upAndRunning(r);
+  const first = r.kids.last();
+  assert.equal(first.options.detached, true);
+  first.die(null, 'SIGKILL');
+  assert.deepEqual([groups, sweeps], [[first.pid], 1]);
+  await r.time.advance(1000);
+  await r.backend.stop();
+  assert.deepEqual([groups, sweeps], [[first.pid, r.kids.last().pid], 2], 'a quit ends the group too');
+  r.done();
+});

@@ -10,6 +10,9 @@ import { serverLine as defaultServerLine } from './timeline';
 import { WORD_HEADER, wordHeaders } from './pageTrust';
 import type { OutgoingRequest } from './desk/desk';
 import { writeWhole } from './prefsFile';
+// The backend's own note of the tools it runs: the one thing of it the shell reads, to end them
+// when the backend itself could not.
+import { sweepTurns, TURNS_FOLDER } from '../server/src/engines/toolRecords';
 
 export const DEFAULT_PORT = 3001;
 export const PORT_SPAN = 50;
@@ -62,6 +65,16 @@ export interface BackendOptions {
   pageRoots?: string[];
   /** Development builds only: the word for the developer's own page tests (owner-only). */
   devWordFile?: string | null;
+  /** Ends a process group (default: SIGKILL to it); tests watch what is ended. */
+  killGroup?: (pgid: number) => void;
+  /** Ends the tools a dead backend left running (default: the backend's turn folders swept). */
+  endLeftTools?: () => void;
+}
+
+function killGroupOutright(pgid: number): void {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {}
 }
 
 /** 12 random bytes as 24 lower-case hexadecimal characters. */
@@ -107,6 +120,9 @@ export function createBackend(opts: BackendOptions) {
   const note = opts.note ?? (() => {});
   const serverLine = opts.serverLine ?? defaultServerLine;
   const word = opts.word ?? makeBootWord();
+  // A stand-in spawner's pids are not processes of ours: its groups are never signalled.
+  const killGroup = opts.killGroup ?? (opts.spawn ? () => {} : killGroupOutright);
+  const endLeftTools = opts.endLeftTools ?? (() => void sweepTurns(join(opts.dataDir, TURNS_FOLDER)));
   const PORT_WANTED = wantedPort(env);
 
   let API_PORT = String(PORT_WANTED);
@@ -209,12 +225,20 @@ export function createBackend(opts: BackendOptions) {
         cwd: opts.serverDir,
         env: childEnvironment(),
         stdio: ['ignore', 'pipe', 'pipe'],
+        // Its own process group, so that whatever it leaves when it dies goes with it.
+        detached: true,
       });
     } catch (err) {
       startFailed(err instanceof Error ? err.message : String(err));
       return;
     }
     serverProcess = child;
+    // A shell that ends without stopping it (an uncaught error) takes its group along.
+    const onShellExit = () => {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) killGroup(child.pid);
+    };
+    process.once('exit', onShellExit);
+    child.once('exit', () => process.off('exit', onShellExit));
     child.stdout?.on('data', (piece) => log.log(`[server] ${String(piece).trimEnd()}`));
     child.stderr?.on('data', (piece) => {
       pushServerLog(serverStderrTail, piece);
@@ -244,6 +268,11 @@ export function createBackend(opts: BackendOptions) {
 
   function onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null) {
     if (serverProcess === child) serverProcess = null;
+    // A backend killed outright ran no exit handler: its group and its tools are ended here.
+    if (child.pid !== undefined) killGroup(child.pid);
+    try {
+      endLeftTools();
+    } catch {}
     log.error(`[server] exited (code ${code ?? 'null'}, signal ${signal ?? 'null'})`);
     if (quitting) return;
     if (!serverUp) {

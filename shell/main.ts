@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { createBrowserDesk } from './desk/browserDesk';
 import { startApp } from './app';
 import { wireApp } from './wiring';
-import { userDataFolder, xdgDataHome } from './userData';
+import { appFolders, userDataFolder, xdgDataHome } from './userData';
+import { claimDataFolder } from './singleInstance';
 
 const QUIT_GRACE_MS = 3000;
 
@@ -32,6 +33,17 @@ async function main() {
   const appData = xdgDataHome(process.env, home);
   const userData = userDataFolder(appData, isPackaged);
   let quitWork: Promise<unknown> = Promise.resolve();
+  // One app per data folder: a second start brings the first forward and leaves it as it is.
+  let openedAgain: (() => void) | null = null;
+  let askedEarly = false;
+  const claim = await claimDataFolder({
+    dataDir: appFolders(userData, join(userData, 'logs'), tmpdir()).dataDir,
+    onOpenedAgain: () => (openedAgain ? openedAgain() : (askedEarly = true)),
+  });
+  if (!claim.first) {
+    console.log(`[app] Mibbo already runs (process ${claim.pid}) on this data folder: brought it forward`);
+    process.exit(0);
+  }
   let desk;
   try {
     desk = await createBrowserDesk({
@@ -46,6 +58,7 @@ async function main() {
     });
   } catch (err) {
     console.error('[app] the desk could not start:', err instanceof Error ? err.message : err);
+    await claim.release();
     process.exit(1);
   }
   const wired = wireApp({ home, upkeep: { env: process.env } });
@@ -53,8 +66,12 @@ async function main() {
   // The desk ends the process once quitting is over; a backend that ignores its termination signal
   // must not keep the shell alive.
   desk.app.on('quit', () => {
-    quitWork = Promise.race([app.stopped, new Promise((r) => setTimeout(r, QUIT_GRACE_MS))]);
+    quitWork = Promise.race([app.stopped, new Promise((r) => setTimeout(r, QUIT_GRACE_MS))]).finally(() => claim.release());
   });
+  // Activations wait for start-up's own, as a Dock click would.
+  const opened = desk;
+  openedAgain = () => void app.ready.then(() => opened.openedAgain(), () => {});
+  if (askedEarly) openedAgain();
   app.ready.catch((err) => console.error('[app] start-up failed:', err));
 }
 

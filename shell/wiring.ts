@@ -1,6 +1,6 @@
 // The app's modules plugged into start-up: the page bridge, the pet window with its companions, the
-// AI alerts, and the timeline, usage counts and updates. Start-up stays desk-agnostic; this is where
-// the pieces meet.
+// AI alerts, the desk tools, and the timeline, usage counts and updates. Start-up stays desk-agnostic;
+// this is where the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
 import { createBridge, type Bridge } from './bridge';
@@ -9,11 +9,15 @@ import { createAlerts } from './sessions/alertsWiring';
 import { tossOn } from './tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
 import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
+import { createFlights } from './flightWindow';
+import { standInRun } from './sessionCommands';
+import { runProgram } from './sessions/appFinder';
 import { helperPath, type HelperPlace } from './nativeHelpers';
 import { createMenus, type Menus } from './menus';
 import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
 import { createSettingsRelays } from './settingsRelays';
 import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
+import { createTools, type Tools, type ToolsOptions } from './tools/toolsWiring';
 
 export { SHOW_CHAT_SHORTCUT } from './menus';
 
@@ -24,6 +28,8 @@ export interface WiringOptions {
   helpers?: Partial<HelperPlace>;
   /** The timeline's, usage counts' and updater's outside world. */
   upkeep?: UpkeepOptions;
+  /** The tools' nudge and battery reader; the app's helper and the platform's reading by default. */
+  tools?: Pick<ToolsOptions, 'nudge' | 'readBattery'>;
 }
 
 export interface Wired {
@@ -42,7 +48,8 @@ const asDataUrl = (png: Buffer | null) => (png && png.length ? 'data:image/png;b
 export function wireApp(opts: WiringOptions = {}): Wired {
   let bridge: Bridge | null = null;
   let petDesk: PetDesk | null = null;
-  const upkeep = wireUpkeep({ home: opts.home, ...opts.upkeep });
+  let tools: Tools | null = null;
+  const upkeep = wireUpkeep({ home: opts.home, focusState: () => tools?.focusState() ?? null, ...opts.upkeep });
   let clip: ClipHistory | null = null;
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
@@ -69,9 +76,25 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       thumbnail: async (path, px) => asDataUrl(await desk.system.fileIcon(path, px)),
       fileIcon: async (path) => asDataUrl(await desk.system.fileIcon(path, 64)),
       frontwin: helperPath('frontwin', helpers.shellDir, helpers.packaged),
+      // Off macOS the desk stands in for the system's process list and `open`.
+      run: desk.app.platform === 'darwin' ? undefined : standInRun({ run: runProgram, openApp: (p) => desk.system.openPath(p) }),
       timers: ctx.timers,
       log: (line) => ctx.log.log(line),
     });
+    const t = createTools({
+      desk,
+      bridge: b,
+      dataDir: ctx.paths.dataDir,
+      helpers,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      note: (kind, text) => ctx.note(kind, text),
+      noteFlip: upkeep.noteFlip,
+      refreshMenus: () => menus?.refreshTrayMenu(),
+      openSettings: () => ctx.openSettings(),
+      ...opts.tools,
+    });
+    tools = t;
     petDesk = createPetDesk({
       desk,
       bridge: b,
@@ -105,6 +128,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       log: ctx.log,
     });
     const offClip = clip.register();
+    const flights = createFlights({ desk, bridge: b, timers: ctx.timers, pagesDir: ctx.paths.pagesDir, petWindow: () => pets.petWindow() });
+    const offFlights = flights.register();
     const theClip = clip;
     const m = createMenus({
       desk,
@@ -122,6 +147,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       quit: () => desk.app.quit(),
       toServer: (path, init) => ctx.backend.toServer(path, init),
       pushToPet: (channel, data) => void b.pushTo(pets.petWindow(), channel, data),
+      awake: t.awakeMenu,
+      active: t.activeMenu,
       openClipHistory: () => theClip.openClipHistory(),
       log: (line) => ctx.log.log(line),
     });
@@ -165,6 +192,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     });
     facts = f;
     const offSettings = [s.register(), relays.register(), f.register()];
+    const offTools = t.register();
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),
       tossOn: () => tossOn(ctx.paths.dataDir),
@@ -175,10 +203,14 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       offUpkeep();
       offSettings.forEach((o) => o());
       relays.stop();
+      offTools();
+      t.stop();
       m.stop();
       s.stop();
       offClip();
       clip?.stop();
+      offFlights();
+      flights.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -190,7 +222,9 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     atLoad: [atLoad],
     ready: {
       screens: () => petDesk?.pets.watchScreens(),
+      lock: () => tools?.watchLock(),
       clipboard: () => clip?.startIfOn(),
+      wake: () => tools?.watchWake(),
       appearance: () => facts?.applyAppearance(),
       ...upkeep.hooks.ready,
     },
@@ -206,6 +240,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     showPet: () => menus?.showPet(),
     openSettings: (_ctx, place) => settings?.openSettings(place),
     registerShortcuts: () => menus?.registerShortcuts(),
+    stopAwake: (why) => tools?.stopAwake(why),
+    stopActive: (why) => tools?.stopActive(why),
   };
 
   return {

@@ -165,7 +165,7 @@ test('a tap opens the card; a question streams a reply written at the reading pa
     await page.waitForSelector(`${card}.gone`);
     assert.equal(await page.textContent(`${card} .fsize`), 'Moved or deleted');
     assert.equal(await page.getAttribute(card, 'draggable'), 'false');
-    const path = (await js<Array<[string, string]>>(page, `window.__invoked`)).map(([c, p]) => [c, p.endsWith('/note.txt')]);
+    const path = (await js<Array<[string, string]>>(page, `window.__invoked`)).filter(([c]) => c.startsWith('file:')).map(([c, p]) => [c, p.endsWith('/note.txt')]);
     assert.deepEqual(path, [['file:reveal', true], ['file:open', true]]);
     const after = await chats();
     assert.equal(after.length, 1, 'still one chat');

@@ -4,7 +4,7 @@ import { startTestBackend } from './support/backend';
 import { js, launchChromium, openPetPage, until } from './support/petBrowser';
 
 const SAMPLE_MS = Number(process.env.PET_BENCH_MS ?? 10000);
-const GOALS = { idle: 2, sleep: 0.5, thinking: 2 };
+const GOALS = { idle: 1.2, sleep: 0.3, thinking: 2 };
 const HEAP_GOAL_MB = 30;
 // The backend's own committed art, worn as the user's choice (the built-in dog unless told).
 const CHARACTER = process.env.PET_BENCH_CHARACTER ?? 'starter-dog';
@@ -53,11 +53,14 @@ try {
   const floor = await (await meter(blank))();
   console.log(`[bench] pet page wearing the backend's own ${CHARACTER}, ${SAMPLE_MS / 1000} s each`);
   console.log('state                  main thread (% of a core)   goal    JS heap (MB)   goal');
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   for (const [name, r, goal] of rows)
     console.log(
-      `${name.padEnd(22)} ${r.busy.toFixed(2).padStart(10)} ${(r.busy < goal ? 'ok' : 'OVER').padStart(12)} <${goal}%  ${r.heapMb.toFixed(1).padStart(8)} ${(r.heapMb < HEAP_GOAL_MB ? 'ok' : 'OVER').padStart(8)} <${HEAP_GOAL_MB}`,
+      `${name.padEnd(22)} ${r.busy.toFixed(2).padStart(10)} ${met(r.busy < goal).padStart(12)} <${goal}%  ${r.heapMb.toFixed(1).padStart(8)} ${met(r.heapMb < HEAP_GOAL_MB).padStart(8)} <${HEAP_GOAL_MB}`,
     );
   console.log(`${'(floor: 50 ms timer)'.padEnd(22)} ${floor.busy.toFixed(2).padStart(10)}`);
+  const asleep = rows[1][1].busy;
+  console.log(`goal: asleep not above the one-timer floor: ${asleep.toFixed(2)}% against ${floor.busy.toFixed(2)}%, ${met(asleep <= floor.busy)}`);
   await context.close();
 } finally {
   await browser.close();

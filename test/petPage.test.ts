@@ -239,3 +239,49 @@ test('lying down: what rides on the head moves down when the clip\'s frame shows
     await context.close();
   }
 });
+
+test('while no picture can be loaded (the backend away) the emoji shows and no broken picture; the art comes back by itself', async () => {
+  const { page, context } = await openPetPage(rig.browser, options());
+  try {
+    await until(page, `window.__mibboPet.characters.state.charId === 'rex'`);
+    // The backend goes away: every picture request fails from now on.
+    await page.route(`${rig.backend.url}/art/**`, (route) => route.abort('connectionrefused'));
+    await js(page, `window.__mibboPet.characters.applyCharacter({ id: 'rex2', poses: { idle: '/art/rex/idle.png?again' } })`);
+    await until(page, `!document.getElementById('petFallback').hidden`);
+    const drawnBroken = `['petA', 'petB', 'petBlink'].some(function (id) {
+      var l = document.getElementById(id), cs = getComputedStyle(l);
+      return !l.hidden && cs.visibility !== 'hidden' && cs.opacity !== '0' && l.getAttribute('src') && l.complete && l.naturalWidth === 0;
+    })`;
+    assert.equal(await js(page, drawnBroken), false, 'no broken picture drawn');
+    await page.unroute(`${rig.backend.url}/art/**`);
+    await until(page, `document.getElementById('petFallback').hidden && [document.getElementById('petA'), document.getElementById('petB')].some(function (l) {
+      return l.style.opacity === '1' && l.complete && l.naturalWidth > 0 && l.src.indexOf('again') > 0; })`, 15000);
+    assert.equal(await js(page, drawnBroken), false);
+  } finally {
+    await context.close();
+  }
+});
+
+test('asleep, the settings and character polls rest; a push from Settings still reads at once, and waking makes up for the looks let go', async () => {
+  const { page, context, requests } = await openPetPage(rig.browser, options({ clock: true }));
+  const count = (path: string) => requests.filter((r) => r === `GET ${path}`).length;
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    const s0 = count('/api/pet-settings');
+    const c0 = count('/api/pet-characters');
+    await page.clock.runFor(25000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    // The push reads both at once; any poll let out while asleep would have been asked before it.
+    await js(page, `window.__push('pet:settingsChanged')`);
+    while (count('/api/pet-settings') < s0 + 1 || count('/api/pet-characters') < c0 + 1) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual([count('/api/pet-settings'), count('/api/pet-characters')], [s0 + 1, c0 + 1]);
+    await js(page, `window.__mibboPet.setState('idle')`);
+    while (count('/api/pet-settings') < s0 + 2 || count('/api/pet-characters') < c0 + 2) await new Promise((r) => setTimeout(r, 20));
+    // Awake, the settings poll runs on its beat again.
+    await page.clock.runFor(2100);
+    while (count('/api/pet-settings') < s0 + 3) await new Promise((r) => setTimeout(r, 20));
+  } finally {
+    await context.close();
+  }
+});

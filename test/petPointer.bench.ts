@@ -38,6 +38,9 @@ const MEASURE = `(function (n) {
   ptr.petMask();
   var fresh = run(function () { ptr.state.hitMask.at = performance.now(); }, function (x, y) { ptr.overInteractive(x, y); });
   var redrawn = run(function () { ptr.state.hitMask = null; }, function (x, y) { ptr.overInteractive(x, y); });
+  var drawing = run(function () { ptr.state.hitMask = null; }, function () { ptr.petMask(); });
+  ptr.petMask();
+  var again = run(function () { ptr.state.hitMask.at = -1e9; }, function () { ptr.petMask(); });
   var c = document.createElement('canvas');
   var g = c.getContext('2d');
   var reach = 6;
@@ -55,7 +58,7 @@ const MEASURE = `(function (n) {
     for (var j = 3; j < d.length; j += 4) if (d[j] > 40) return true;
     return false;
   });
-  return { fresh: fresh, redrawn: redrawn, direct: direct, playing: !v.paused && !v.hidden && v.readyState >= 2, clip: [v.videoWidth, v.videoHeight], mask: [ptr.state.hitMask.W, ptr.state.hitMask.H] };
+  return { fresh: fresh, redrawn: redrawn, drawing: drawing, again: again, direct: direct, playing: !v.paused && !v.hidden && v.readyState >= 2, clip: [v.videoWidth, v.videoHeight], mask: [ptr.state.hitMask.W, ptr.state.hitMask.H] };
 })(${N})`;
 
 const browser = await launchChromium();
@@ -80,7 +83,12 @@ try {
   console.log(`[bench] hit test per pointer move, ${N} moves over the pet's square; clip ${r.clip.join('x')} playing: ${r.playing}; mask ${r.mask.join('x')} cells`);
   row('mask fresh (lookup only)', r.fresh);
   row('mask drawn again on the move', r.redrawn);
+  row('the mask drawn alone', r.drawing);
+  row('the mask due, the same frame shown', r.again);
   row("the clip's pixels read every move", r.direct);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  console.log(`goal: a move with a fresh mask under 5 µs (batch p50): ${r.fresh.p50.toFixed(1)} µs, ${met(r.fresh.p50 < 5)}`);
+  console.log(`goal: drawing the mask at most one direct read (batch p50): ${r.drawing.p50.toFixed(1)} µs against ${r.direct.p50.toFixed(1)} µs, ${met(r.drawing.p50 <= r.direct.p50)}`);
   console.log(`[bench] with the mask at most every 120 ms, a move costs the fresh figure and one redraw is spread over every move of that 120 ms`);
   await context.close();
 } finally {

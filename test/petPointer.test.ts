@@ -333,3 +333,28 @@ test('the brain on the page: the first idle clip has its passes counted; a locke
     await context.close();
   }
 });
+
+test('a mask due again is read from the last one while the picture shown is the same, and drawn anew once the frame changes', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const r = await js<{ playing: boolean; same: boolean; drawnAgain: boolean }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer;
+        var v = document.getElementById('petVid');
+        var m1 = ptr.petMask();
+        m1.at = -1e9;
+        var m2 = ptr.petMask();
+        var same = m2 !== m1 && m2.alpha === m1.alpha;
+        m2.at = -1e9;
+        var t1 = v.currentTime;
+        var moved = await window.__waitFor(function () { return v.currentTime !== t1; }, 5000);
+        var m3 = ptr.petMask();
+        return { playing: moved && !v.hidden, same: same, drawnAgain: m3.alpha !== m1.alpha };
+      })()`,
+    );
+    assert.deepEqual(r, { playing: true, same: true, drawnAgain: true });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,6 +1,6 @@
 // The reply writer's cost per animation frame on the pet page in Chromium, while a 5,000-word
-// reply streams in and is written out at the reading pace (markdown, fades, scrolling), against
-// simply appending each frame's new text to the reply. A frame's cost is measured from the first
+// and a 500-word reply stream in and are written out at the reading pace (markdown, fades, scrolling),
+// against simply appending each frame's new text to the reply. A frame's cost is measured from the first
 // animation-frame callback to the next task: the frame's callbacks plus its style, layout and paint.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +8,10 @@ import { ROOT, startTestBackend } from './support/backend';
 import { js, launchChromium, openPetPage, until } from './support/petBrowser';
 import { termsVersion } from '../server/src/agreement/agreement';
 
-const WORDS = 5000;
+/** The reply lengths measured: the cost per frame should not follow the length. */
+const LENGTHS = [5000, 500];
+const GOAL_MS = 8;
+const GOAL_RATIO = 1.5;
 
 // Plain JavaScript run in the page: one way at a time, the stream fed every 16 ms; answers each frame's cost in ms.
 const MEASURE = `(function (way, words) {
@@ -81,14 +84,21 @@ try {
     const q = (f: number) => s[Math.min(s.length - 1, Math.floor(s.length * f))];
     return { n: s.length, p50: q(0.5), p95: q(0.95), max: s[s.length - 1], mean: s.reduce((a, b) => a + b, 0) / s.length };
   };
-  console.log(`[bench] main-thread time per animation frame while a ${WORDS}-word reply streams in (96 characters every 16 ms), card open at 320 x 472`);
-  for (const way of ['append', 'writer'] as const) {
-    const r = await js<{ costs: number[]; chars: number; pieces: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${WORDS})`);
-    const s = stats(r.costs);
-    const name = way === 'writer' ? 'reply writer (pace, markdown, fades)' : 'text appended as it comes';
-    console.log(
-      `${name.padEnd(38)} frames ${String(s.n).padStart(5)}   p50 ${s.p50.toFixed(2).padStart(6)} ms   p95 ${s.p95.toFixed(2).padStart(6)} ms   max ${s.max.toFixed(2).padStart(6)} ms   mean ${s.mean.toFixed(2).padStart(6)} ms   (${r.chars} characters)`,
-    );
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  for (const words of LENGTHS) {
+    console.log(`[bench] main-thread time per animation frame while a ${words}-word reply streams in (96 characters every 16 ms), card open at 320 x 472`);
+    const p95: Record<string, number> = {};
+    for (const way of ['append', 'writer'] as const) {
+      const r = await js<{ costs: number[]; chars: number; pieces: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${words})`);
+      const s = stats(r.costs);
+      p95[way] = s.p95;
+      const name = way === 'writer' ? 'reply writer (pace, markdown, fades)' : 'text appended as it comes';
+      console.log(
+        `${name.padEnd(38)} frames ${String(s.n).padStart(5)}   p50 ${s.p50.toFixed(2).padStart(6)} ms   p95 ${s.p95.toFixed(2).padStart(6)} ms   max ${s.max.toFixed(2).padStart(6)} ms   mean ${s.mean.toFixed(2).padStart(6)} ms   (${r.chars} characters)`,
+      );
+    }
+    const ok = p95.writer <= GOAL_RATIO * p95.append && p95.writer < GOAL_MS;
+    console.log(`goal (${words} words): writer p95 at most ${GOAL_RATIO} x appending's (${(GOAL_RATIO * p95.append).toFixed(2)} ms) and under ${GOAL_MS} ms: ${p95.writer.toFixed(2)} ms, ${met(ok)}`);
   }
   await context.close();
 } finally {

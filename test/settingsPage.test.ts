@@ -260,6 +260,14 @@ test('Tools: each load answer taken on its own; pushes keep the rows in step; th
     await hours.press('Enter');
     assert.deepEqual((await s.sent()).filter(([c]) => c === 'pet:setAwake'), [['pet:setAwake', 191 * 3_600_000]]);
     assert.equal(await s.page.locator('#tlAwake.open').count(), 0, 'started: the dropdown shut');
+
+    // Asked for without the permission: the card, the row as it was; stopped for want of it: the row off too.
+    await s.push('pet:active', { on: false, why: 'permission', asked: true });
+    await s.page.locator('#permCard').waitFor();
+    assert.equal((await words())[1], 'On');
+    await s.push('pet:active', { on: false, why: 'permission' });
+    await s.page.waitForFunction(() => document.querySelector('#tlActive .ddText')!.textContent === 'Off');
+    assert.equal(await s.page.locator('#permCard').isVisible(), true);
   } finally {
     await s.context.close();
   }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/shellApp';
-import { processesWith } from './support/processes';
+import { descendantsOf, isAlive } from './support/processes';
 import { agreedHome } from './support/appHome';
 
 test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
@@ -32,6 +32,11 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
   shell.stdout.on('data', (b) => out.push(String(b)));
   shell.stderr.on('data', (b) => out.push(String(b)));
   const exited = new Promise<number | null>((r) => shell.once('exit', (code) => r(code)));
+  // What this run started, by process id (the backend's command line does not name the run's folder).
+  const started = new Set<number>([shell.pid!]);
+  const look = () => {
+    for (const pid of descendantsOf(shell.pid!)) started.add(pid);
+  };
   let browser: import('playwright-core').Browser | null = null;
   try {
     await until('the backend', async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`)).status === 403);
@@ -39,6 +44,11 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     const desk = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
     const petFrame = await until('the pet page', () => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')));
     // The starter pet's art comes from the backend through the desk's word.
+    await until('the backend and the browser under the shell', () => {
+      look();
+      const lines = [...started].map((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8'));
+      return lines.some((l) => l.includes('server/dist/index.js')) && lines.some((l) => l.includes('--type=renderer'));
+    });
     await until('the pet drawn', () =>
       petFrame.evaluate(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).opacity !== '0')),
     );
@@ -120,6 +130,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     const back = await until('the pet back', () => desk.frames().find((f) => f.url().includes('/pages/pet/')));
     assert.equal(await back.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'a new pet page starts dark');
 
+    look();
     await desk.locator('.tray').click({ button: 'right' });
     await desk.locator('.menu .item[data-label="Quit Mibbo"]').click();
     let timer: NodeJS.Timeout | undefined;
@@ -127,12 +138,12 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     clearTimeout(timer);
     assert.equal(code, 0, out.join(''));
     await assert.rejects(fetch(`http://127.0.0.1:${apiPort}/api/status`), 'the backend is gone');
-    await until('no process of this run left', () => processesWith(root).length === 0, 5000);
+    await until('no process of this run left', () => ![...started].some(isAlive), 5000);
     assert.doesNotMatch(out.join(''), /failed|Error/);
   } finally {
     await browser?.close().catch(() => {});
     if (shell.exitCode === null) shell.kill('SIGKILL');
-    for (const pid of processesWith(root)) {
+    for (const pid of [...started].filter(isAlive)) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {}

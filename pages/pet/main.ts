@@ -1,7 +1,7 @@
 // The pet page, made part by part in dependency order: each part is given the parts it uses and
 // plugs itself into them through their own operations. The order of start-up follows from it:
 // the core (the picture, the first state, the polls), the pointer, docking, the idle brain, the
-// chat, then the pop-ups' motion.
+// chat, the desk tools' states, the tool row's state, the letters, then the pop-ups' motion.
 import { pageClock } from '../common/clock';
 import { popMotion } from '../common/popMotion';
 import { getBridge } from './core/bridge';
@@ -10,6 +10,9 @@ import { createPlacing } from './core/placing';
 import { createPetCore } from './core/petPage';
 import { plugBrain, plugDock, plugPointer } from './core/underPointer';
 import { plugChat } from './chat/plugChat';
+import { plugTools } from './tools/toolEffects';
+import { createKept } from './tools/keptState';
+import { plugLetters } from './letters/letters';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -20,6 +23,10 @@ const pointer = plugPointer({ clock, bridge, core: pet, placing });
 const dock = plugDock({ clock, bridge, core: pet, pointer, placing });
 const brain = plugBrain({ clock, bridge, core: pet, dock });
 const chat = plugChat({ clock, bridge, pet, dock });
+const tools = plugTools({ clock, bridge, core: pet });
+const kept = createKept({ clock, bridge, pet });
+const letters = plugLetters({ clock, bridge, pet, placing, kept });
+pointer.addHover((x, y) => kept.keptPointer(x, y));
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -36,3 +43,5 @@ chat.start();
 (globalThis as any).__mibboPet = pet;
 (globalThis as any).__mibboUnder = { pointer, dock, brain: () => brain, enterPeek: dock.enterPeek };
 (globalThis as any).__mibboChat = chat.chat;
+(globalThis as any).__mibboTools = tools;
+(globalThis as any).__mibboLetters = { letters, kept };

@@ -203,9 +203,12 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
     renderTools();
   });
   f.listen('pet:active', (s) => {
-    if (isRec(s) && s.why === 'permission') return tlAsk();
+    // Asked for without the permission: nothing ran, only the card shows.
+    if (isRec(s) && s.why === 'permission' && s.asked === true) return tlAsk();
     tl.active = isRec(s) ? (s as ToolState) : { on: false };
     if (tl.active.on) card.hidden = true;
+    // Stopped for want of the permission: shown off, with the card to allow it.
+    else if (isRec(s) && s.why === 'permission') tlAsk();
     renderTools();
   });
   f.listen('pet:focus', (s) => {

@@ -3,10 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { createHttpServer } from './http/server';
 import { buildRouter } from './routes';
 import type { ServerConfig } from './context';
+import { sweepTurns, TURNS_FOLDER } from './engines/toolRecords';
+import { join } from 'node:path';
 
 /** Starts listening; resolves once the port is bound, rejects with the listen error. */
 export function startBackend(cfg: ServerConfig): Promise<Server> {
   mkdirSync(cfg.context.dataDir, { recursive: true });
+  // A backend that died outright left its turns' folders, and maybe their tools, behind.
+  sweepTurns(join(cfg.context.dataDir, TURNS_FOLDER));
   const server = createHttpServer({
     word: cfg.word,
     host: cfg.host,

@@ -13,7 +13,9 @@ try {
   process.stdout.write(`listening on http://${cfg.host}:${cfg.port}\n`);
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
-  process.stderr.write(`[server] cannot listen on ${cfg.host}:${cfg.port} (${e.code ?? e.message})\n`);
+  // Only a failure to listen is about the port; anything else is named as it is.
+  if (e.syscall === 'listen') process.stderr.write(`[server] cannot listen on ${cfg.host}:${cfg.port} (${e.code ?? e.message})\n`);
+  else process.stderr.write(`[server] cannot start: ${e.message}\n`);
   process.exit(1);
 }
 for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => process.exit(0));

@@ -17,11 +17,11 @@ import { createDeskScreen } from './browser/deskScreen';
 import { createDeskState } from './browser/deskState';
 import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
 import { createDeskWindows } from './browser/deskWindows';
+import { createAutostart } from './browser/autostart';
 import { launchPlan, prepareBrowserDir } from './browser/launch';
 import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
-import { createAutostart } from './browser/autostart';
 import { BRIDGE_BINDING, DESK_BINDING, type DeskCommand, type DeskEvent, type LayoutName } from './browser/protocol';
 import type { AppEvents, Desk, DeskWindow, Display, PathName, PowerEvents } from './desk';
 
@@ -72,6 +72,8 @@ export interface BrowserDesk extends Desk {
   powerEvent(e: keyof PowerEvents): void;
   /** Addresses and files handed to the system (headless: that would have been). */
   readonly opened: string[];
+  /** The app was opened again while it runs: it comes forward (an activation). */
+  openedAgain(): void;
 }
 
 /** The development setting for the displays: a layout's name (one, side-by-side, mixed). */
@@ -378,6 +380,11 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     settled,
     setDisplays: screen.setDisplays,
     powerEvent: (e: keyof PowerEvents) => power.powerEvent(e),
+    openedAgain() {
+      if (state.closing()) return;
+      app.focus();
+      appEvents.emit('activate');
+    },
     close,
   };
 
@@ -389,6 +396,11 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   stopRouting = await routing.start();
   page.on('crash', () => {
     for (const w of [...windows.allWindows()]) w.events.emit('render-process-gone', { reason: 'crashed' });
+    // Every window lived on the desk page: with it gone nothing of the app can be seen or reached.
+    if (!state.closing()) {
+      log('[desk] the desk page crashed: quitting');
+      quit(1);
+    }
   });
   page.on('pageerror', (err) => {
     if ((err.stack ?? '').includes('/shell/desk/browser/page/')) log(`[desk] the desk page failed: ${err.message}`);

@@ -290,6 +290,12 @@ export interface DeskSystem {
   /** 'system', 'light' or 'dark': applies to every window. */
   setAppearance(mode: 'system' | 'light' | 'dark'): void;
   prefersDark(): boolean;
+  /**
+   * Whether the app may post input events (the Mac's Accessibility permission); with `prompt` the
+   * system also lists the app where the user can allow it. A platform that asks no such permission
+   * leaves it out.
+   */
+  accessibilityTrusted?(prompt: boolean): boolean;
 }
 
 export interface DeskMenus {

@@ -296,6 +296,8 @@ export class MemoryDesk implements Desk {
   displays: Display[];
   cursor: Point = { x: 0, y: 0 };
   idleSeconds = 0;
+  /** Whether the app holds the Accessibility permission (tests grant it). */
+  accessibility = true;
   clipText = '';
   clipPng: Buffer | null = null;
   appearance: 'system' | 'light' | 'dark' = 'system';
@@ -598,6 +600,10 @@ export class MemoryDesk implements Desk {
       this.appearance = mode;
     },
     prefersDark: () => (this.appearance === 'system' ? this.dark : this.appearance === 'dark'),
+    accessibilityTrusted: (prompt: boolean) => {
+      if (prompt) this.record('system.accessibilityPrompt', true);
+      return this.accessibility;
+    },
   };
 
   async close() {

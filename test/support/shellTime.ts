@@ -17,6 +17,8 @@ export interface FakeTime {
   pending(): Array<{ ms: number; at: number; every: boolean }>;
   /** Moves the clock on, firing every timer that falls due on the way. */
   advance(ms: number): Promise<void>;
+  /** A sleeping machine: the clock moves on while no timer counts, so every timer is due that much later. */
+  sleep(ms: number): void;
 }
 
 /** Lets promise chains and already-arrived I/O events run. */
@@ -47,6 +49,10 @@ export function fakeTime(start = 1_700_000_000_000): FakeTime {
       clearInterval: remove,
     },
     pending: () => sorted().map((e) => ({ ms: e.ms, at: e.at - now, every: e.every })),
+    sleep(ms: number) {
+      now += ms;
+      for (const e of entries.values()) e.at += ms;
+    },
     async advance(ms: number) {
       const end = now + ms;
       await flush();

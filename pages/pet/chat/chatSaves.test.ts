@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CHAT_SCOPE, createChatSaves, type SaveBody } from './chatSaves';
+import { CHAT_SCOPE, createChatSaves, type SaveAnswer, type SaveBody } from './chatSaves';
 
 /** Saves answered by hand, in any order. */
 function harness() {
   const sent: { body: SaveBody; answer(id: string | null): void }[] = [];
   let n = 0;
   const saves = createChatSaves({
-    post: (body) => new Promise((res) => sent.push({ body, answer: res })),
+    post: (body) => new Promise((res) => sent.push({ body, answer: (id) => res(id ? { id } : { trouble: 'The backend is not answering.' }) })),
     snapshot: () => ({ messages: [{ n: ++n }], sessionId: null, engine: null, sessionEngine: null, title: 'T' }),
   });
   return { saves, sent };
@@ -88,5 +88,76 @@ test('saving the open chat', async (t) => {
     sent[0].answer('cA');
     await p;
     assert.equal(saves.conversationId, 'cB');
+  });
+});
+
+/** Saves the backend answers by a rule; timers run by hand; the local keep in memory. */
+function keeper(answer: (body: SaveBody) => SaveAnswer) {
+  const posted: SaveBody[] = [];
+  const timers: Array<() => void> = [];
+  let kept: SaveBody[] = [];
+  const troubles: Array<string | null> = [];
+  let n = 0;
+  const saves = createChatSaves({
+    post: async (body) => (posted.push(body), answer(body)),
+    snapshot: () => ({ messages: [{ n: ++n }], sessionId: null, engine: null, sessionEngine: null, title: 'T' }),
+    keep: { read: () => kept, write: (b) => (kept = b) },
+    setTimeout: (fn) => timers.push(fn),
+    onTrouble: (t) => troubles.push(t),
+  });
+  const runTimers = async () => {
+    for (const fn of timers.splice(0)) fn();
+    await tick();
+    await tick();
+  };
+  return { saves, posted, timers, kept: () => kept, setKept: (b: SaveBody[]) => (kept = b), troubles, runTimers };
+}
+
+test('a save that fails is kept until it goes through', async (t) => {
+  await t.test('kept locally with the reason told, tried again on the timer, then cleared', async () => {
+    let down = true;
+    const k = keeper(() => (down ? { trouble: 'There is no space left on the disk, so chats cannot be saved.' } : { id: 'c1' }));
+    await k.saves.persist();
+    assert.deepEqual(k.troubles, ['There is no space left on the disk, so chats cannot be saved.']);
+    assert.equal(k.kept().length, 1, 'kept for the next start');
+    assert.equal(k.timers.length, 1, 'a retry planned');
+    await k.runTimers();
+    assert.equal(k.posted.length, 2, 'tried again');
+    down = false;
+    await k.runTimers();
+    assert.equal(k.saves.conversationId, 'c1');
+    assert.deepEqual(k.kept(), []);
+    assert.deepEqual(k.troubles.at(-1), null, 'the note goes once saved');
+    assert.equal(k.timers.length, 0, 'nothing more planned');
+  });
+  await t.test('an unsaved chat left for another is still saved, and never becomes the open one again', async () => {
+    let down = true;
+    const k = keeper((b) => (down ? { trouble: 'away' } : { id: b.id ?? ((b.messages[0] as any).n === 1 ? 'cOld' : 'cNew') }));
+    await k.saves.persist();
+    k.saves.open('cOther');
+    down = false;
+    await k.runTimers();
+    assert.equal(k.posted.at(-1)!.messages.length, 1);
+    assert.deepEqual((k.posted.at(-1)!.messages[0] as any).n, 1, 'the old chat as it was');
+    assert.equal(k.saves.conversationId, 'cOther', 'the open chat stays');
+    assert.deepEqual(k.kept(), []);
+  });
+  await t.test('a chat deleted meanwhile is dropped, not made again', async () => {
+    let answer: SaveAnswer = { trouble: 'away' };
+    const k = keeper(() => answer);
+    k.saves.open('cGone');
+    await k.saves.persist();
+    answer = { trouble: '', gone: true };
+    await k.runTimers();
+    assert.deepEqual(k.kept(), []);
+    assert.equal(k.troubles.at(-1), null);
+  });
+  await t.test('what a page before could not save is saved at the next start, before anything else', async () => {
+    const k = keeper((b) => ({ id: b.id ?? 'cNew' }));
+    k.setKept([{ id: 'cLeft', projectId: CHAT_SCOPE, messages: [{ text: 'the lost turn' }], sessionId: null, engine: null, sessionEngine: null, title: 'T', tool: 'figma' }]);
+    await k.saves.restoreKept();
+    assert.deepEqual(k.posted.map((b) => [b.id, b.messages]), [['cLeft', [{ text: 'the lost turn' }]]]);
+    assert.deepEqual(k.kept(), []);
+    assert.equal(k.saves.conversationId, null, 'no chat made open by it');
   });
 });

@@ -72,6 +72,8 @@ export const CHAT_CSS = `
 .paws svg { width: 13px; height: 13px; animation: pawBounce 1s infinite ease-in-out; }
 @keyframes pawBounce { 0%, 80%, 100% { transform: none; opacity: .4; } 40% { transform: translateY(-4px); opacity: 1; } }
 .paws.still svg { animation: none; } .paws.still svg:nth-child(2) { opacity: .7; } .paws.still svg:nth-child(3) { opacity: .4; }
+/* While a reply is written, blocks out of sight keep their drawn size and are not laid out or painted again. */
+.md.writing > * { content-visibility: auto; contain-intrinsic-size: auto 1.4em; }
 .fadeW { animation: wordFade 260ms ease-out both; }
 @keyframes wordFade { from { opacity: 0; } to { opacity: 1; } }
 .fileCard { display: flex; gap: 8px; align-items: center; margin-top: 6px; padding: 7px 8px; border-radius: 10px; background: var(--cardBg); border: 1px solid var(--line); }
@@ -86,6 +88,9 @@ export const CHAT_CSS = `
 .startBox { margin: auto; text-align: center; color: var(--soft); padding: 20px; }
 #status { min-height: 0; padding: 0 14px; color: var(--soft); font-size: 12px; }
 #status:not(:empty) { padding: 2px 14px 4px; }
+#saveNote { padding: 2px 14px 4px; color: #b45309; font-size: 12px; }
+#saveNote:empty { display: none; }
+#card.clipOn #saveNote { display: none; }
 #composer { display: flex; align-items: flex-end; gap: 6px; padding: 8px 10px 10px; border-top: 1px solid var(--line); }
 .dcLeft #composer { padding-right: 24px; }
 .dcRight #head { padding-left: 22px; }

@@ -307,7 +307,7 @@ export function createMessageView(c: ViewCtx) {
     const oldMd = [...e.children].find((k) => k.classList.contains('md'));
     const had = oldMd ? drawnHead.get(oldMd) : undefined;
     const box = document.createElement('div');
-    box.className = 'md';
+    box.className = 'md writing';
     // The head only grows while the words come: what it had stays drawn, the rest is parsed.
     const keep = had && head.startsWith(had.head) ? had : null;
     const blocks = parseMarkdown(keep ? head.slice(keep.head.length) : head);
@@ -332,7 +332,13 @@ export function createMessageView(c: ViewCtx) {
     }
     const kids = [...f.childNodes];
     const at = kids.indexOf(newMd);
-    for (const k of [...e.childNodes]) if (k !== oldMd) k.remove();
+    const olds = [...e.childNodes];
+    const oldAt = olds.indexOf(oldMd);
+    // What stands before and after the words stays as it is when it draws the same.
+    const keepBefore = sameNodes(olds.slice(0, oldAt), kids.slice(0, at));
+    const keepAfter = sameNodes(olds.slice(oldAt + 1), kids.slice(at + 1));
+    for (const k of olds.slice(0, oldAt)) if (!keepBefore) k.remove();
+    for (const k of olds.slice(oldAt + 1)) if (!keepAfter) k.remove();
     const keep = keepFirst.get(newMd) ?? 0;
     const was = [...oldMd.childNodes].slice(keep);
     const now = [...newMd.childNodes];
@@ -341,11 +347,29 @@ export function createMessageView(c: ViewCtx) {
       else if (!was[i].isEqualNode(now[i])) was[i].replaceWith(now[i]);
     }
     for (let i = now.length; i < was.length; i++) was[i].remove();
+    oldMd.className = newMd.className;
     const head = drawnHead.get(newMd);
     if (head) drawnHead.set(oldMd, head);
     else drawnHead.delete(oldMd);
-    oldMd.before(...kids.slice(0, at));
-    oldMd.after(...kids.slice(at + 1));
+    if (!keepBefore) oldMd.before(...kids.slice(0, at));
+    if (!keepAfter) oldMd.after(...kids.slice(at + 1));
+  }
+
+  /** Nodes that draw the same; the waiting paws' start offsets only keep a running animation's phase. */
+  function sameNodes(a: Node[], b: Node[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!a[i].isEqualNode(b[i]) && !samePaws(a[i], b[i])) return false;
+    return true;
+  }
+
+  function samePaws(a: Node, b: Node): boolean {
+    if (!(a instanceof Element) || !(b instanceof Element) || !a.querySelector('.paws') || !b.querySelector('.paws')) return false;
+    const bare = (n: Element) => {
+      const c = n.cloneNode(true) as Element;
+      for (const svgEl of c.querySelectorAll('.paws > svg')) svgEl.removeAttribute('style');
+      return c;
+    };
+    return bare(a).isEqualNode(bare(b));
   }
 
   function doingLine(text: string) {
@@ -420,15 +444,47 @@ function unwrapFaded(this: HTMLElement) {
   this.replaceWith(...this.childNodes);
 }
 
-/** Wraps the words past the first run's start in fading spans, each run keeping its place in its fade. */
+/** Of each drawn block of a reply's words, its length in characters: blocks are replaced, never edited. */
+const blockLength = new WeakMap<Node, number>();
+function lengthOf(block: Node): number {
+  let n = blockLength.get(block);
+  if (n === undefined) blockLength.set(block, (n = block.textContent?.length ?? 0));
+  return n;
+}
+
+/** The blocks of a reply's words in order, with where each starts among the drawn characters. */
+function drawnBlocks(root: HTMLElement): { block: Node; from: number }[] {
+  const out: { block: Node; from: number }[] = [];
+  let at = 0;
+  for (const md of root.querySelectorAll('.md'))
+    for (const b of md.childNodes) {
+      out.push({ block: b, from: at });
+      at += lengthOf(b);
+    }
+  return out;
+}
+
+/**
+ * Wraps the words past the first run's start in fading spans, each run keeping its place in its
+ * fade. Only the blocks that reach past that start are walked: the settled ones are left alone.
+ */
 export function fadeInWords(root: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
   if (!runs.length) return;
+  const blocks = drawnBlocks(root);
+  let first = blocks.length;
+  while (first > 0 && blocks[first - 1].from + lengthOf(blocks[first - 1].block) > runs[0].start) first--;
+  if (first >= blocks.length) return;
   const pieces: Text[] = [];
-  for (const md of root.querySelectorAll('.md')) {
-    const w = document.createTreeWalker(md, NodeFilter.SHOW_TEXT);
+  for (let k = first; k < blocks.length; k++) {
+    const b = blocks[k].block;
+    if (b.nodeType === Node.TEXT_NODE) {
+      pieces.push(b as Text);
+      continue;
+    }
+    const w = document.createTreeWalker(b, NodeFilter.SHOW_TEXT);
     for (let n = w.nextNode(); n; n = w.nextNode()) pieces.push(n as Text);
   }
-  let at = 0;
+  let at = blocks[first].from;
   for (const piece of pieces) {
     const text = piece.data;
     const from = at;
@@ -457,7 +513,7 @@ export function fadeInWords(root: HTMLElement, runs: readonly { start: number; a
 
 /** The number of characters drawn in a reply's words. */
 export function drawnLength(root: HTMLElement): number {
-  let n = 0;
-  for (const md of root.querySelectorAll('.md')) n += md.textContent?.length ?? 0;
-  return n;
+  const blocks = drawnBlocks(root);
+  const last = blocks[blocks.length - 1];
+  return last ? last.from + lengthOf(last.block) : 0;
 }

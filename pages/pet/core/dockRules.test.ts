@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dockSide, nearDockEdge, snapDelta, watchTick, type Box } from './dockRules';
-import { fitBottom, isDrag, maskHit, maskSize } from './hitRules';
+import { fitBottom, isDrag, maskHit, maskSize, nearCells } from './hitRules';
 
 const work: Box = { left: 0, top: 25, width: 1440, height: 875 };
 const pet = (left: number, top = 700, size = 118): Box => ({ left, top, width: size, height: size });
@@ -74,6 +74,26 @@ test('the hit test reaches 3 cells (about 6 px) round the drawing and ignores fa
   ];
   for (const [x, y, want] of CASES) assert.equal(maskHit(mask, square, x, y), want, `${x},${y}`);
   assert.equal(maskHit({ ...mask, alpha: null }, square, 110, 210), null);
+});
+
+test('the one-read lookup over the grown grid answers as the scan round the point does, on and off the mask', () => {
+  const square = { left: 50, top: 80, width: 30, height: 24 };
+  const { W, H } = maskSize(square.width, square.height);
+  let seed = 7;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const masks: Array<[string, Uint8Array]> = [
+    ['empty', new Uint8Array(W * H)],
+    ['full', new Uint8Array(W * H).fill(255)],
+    ['corners', Uint8Array.from({ length: W * H }, (_, i) => ([0, W - 1, W * (H - 1), W * H - 1].includes(i) ? 200 : 0))],
+    ['sparse', Uint8Array.from({ length: W * H }, () => (rand() < 0.03 ? 41 + Math.floor(rand() * 200) : Math.floor(rand() * 41)))],
+  ];
+  for (const [name, alpha] of masks) {
+    const scan = { at: 0, W, H, alpha };
+    const read = { ...scan, near: nearCells(alpha, W, H) };
+    for (let y = square.top - 12; y < square.top + square.height + 12; y++)
+      for (let x = square.left - 12; x < square.left + square.width + 12; x++)
+        assert.equal(maskHit(read, square, x, y), maskHit(scan, square, x, y), `${name} ${x},${y}`);
+  }
 });
 
 test('drag threshold and layer fitting', () => {

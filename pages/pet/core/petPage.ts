@@ -273,8 +273,25 @@ export function createPetCore(o: CoreDeps) {
     h = time.setTimeout(tick, ms);
     stops.push(() => time.clearTimeout(h));
   };
-  every(() => void settings.refreshSettings(), SETTINGS_POLL_MS);
-  every(() => void characters.loadCharacter(), CHARACTER_POLL_MS);
+  // While the pet sleeps its settings polls rest (Settings' own changes still come at once as a
+  // push); the pet waking makes up at once for the looks it let go.
+  const asleep = () => states.state.curState === 'sleep';
+  const missed = { settings: false, character: false };
+  const awakeEvery = (fn: () => void, ms: number, what: keyof typeof missed) =>
+    every(() => {
+      if (!asleep()) fn();
+      else missed[what] = true;
+    }, ms);
+  awakeEvery(() => void settings.refreshSettings(), SETTINGS_POLL_MS, 'settings');
+  awakeEvery(() => void characters.loadCharacter(), CHARACTER_POLL_MS, 'character');
+  stops.push(
+    sleepTurn.add(() => {
+      if (asleep()) return;
+      if (missed.settings) void settings.refreshSettings();
+      if (missed.character) void characters.loadCharacter();
+      missed.settings = missed.character = false;
+    }),
+  );
   const first = time.setTimeout(() => {
     void news.feedbackNews();
     every(() => void news.feedbackNews(), NEWS_EVERY_MS);
@@ -303,6 +320,8 @@ export function createPetCore(o: CoreDeps) {
     celebrate: states.celebrate,
     armSleep: states.armSleep,
     canSleep: states.canSleep,
+    setToolFlags: states.setToolFlags,
+    tellNotch: states.tellNotch,
     notchSay: states.notchSay,
     playOnce: engine.playOnce,
     tryReaction: preview.tryReaction,

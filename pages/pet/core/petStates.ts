@@ -400,6 +400,12 @@ export function createPetStates(d: StateDeps) {
     tellNotch,
     notchSay,
     clearSleep,
+    /** The desk tools' flags, set only from the shell's states (keep awake, stay active, the focus phase). */
+    setToolFlags(f: Partial<Pick<typeof s, 'keptAwake' | 'stayingActive' | 'focusPhase'>>) {
+      if (typeof f.keptAwake === 'boolean') s.keptAwake = f.keptAwake;
+      if (typeof f.stayingActive === 'boolean') s.stayingActive = f.stayingActive;
+      if (f.focusPhase) s.focusPhase = f.focusPhase;
+    },
     /** The clip was replaced: a getting up under way is over. */
     clipReplaced: () => void (s.rising = false),
     /** Idle at once, with no getting up (a preview played its own). */

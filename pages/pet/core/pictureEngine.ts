@@ -50,7 +50,7 @@ export function createPictureEngine(d: EngineDeps) {
   /** The clip failed while it was the picture; the still shown is set from here. */
   const failed = hooks();
 
-  const stills = createStills({ layers, fallback, blink, tables: d.tables });
+  const stills = createStills({ layers, fallback, blink, tables: d.tables, time: d.time });
   const hasFrame = () => vid.readyState >= 2;
   const clipOnScreen = () => v.videoActive && !vid.hidden && hasFrame();
   const held = createFrameHold({ hold, box, vid, time: d.time, raf: d.raf, clipShown: () => v.videoActive && !vid.hidden, front: stills.front });

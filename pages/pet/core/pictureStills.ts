@@ -7,7 +7,15 @@ export interface StillDeps {
   fallback: HTMLElement;
   blink: HTMLImageElement;
   tables(): PetTables;
+  /** Retries the art while none can be drawn (the backend away or restarting). */
+  time?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
 }
+
+/** How often the pet looks again for its art while it shows the emoji. */
+export const ART_RETRY_MS = 3000;
+
+/** A picture that did not load: it must never be shown (the browser would draw a broken-picture box). */
+const broken = (img: HTMLImageElement) => img.complete && img.naturalWidth === 0;
 
 export function createStills(d: StillDeps) {
   const { layers, fallback, blink } = d;
@@ -17,7 +25,26 @@ export function createStills(d: StillDeps) {
     l.crossOrigin = 'anonymous';
     l.decoding = 'async';
     l.style.opacity = '0';
-    l.addEventListener('load', () => (fallback.hidden = true));
+    l.addEventListener('load', () => {
+      fallback.hidden = true;
+      l.style.visibility = '';
+    });
+    l.addEventListener('error', () => (l.style.visibility = 'hidden'));
+  }
+  blink.addEventListener('error', () => (blink.style.visibility = 'hidden'));
+  blink.addEventListener('load', () => (blink.style.visibility = ''));
+
+  let retry: unknown = null;
+  /** No art at all: the emoji, and another look for the still wanted a moment later. */
+  function noArt(wanted: string) {
+    fallback.hidden = false;
+    if (retry !== null || !d.time) return;
+    retry = d.time.setTimeout(() => {
+      retry = null;
+      if (s.curPose !== wanted) return;
+      s.curPose = null;
+      void setPose(wanted);
+    }, ART_RETRY_MS);
   }
 
   /** `cut`: shown at once, without the cross-fade (a fade would show two characters at once). */
@@ -27,15 +54,18 @@ export function createStills(d: StillDeps) {
     const backIdx = (1 - s.frontLayer) as 0 | 1;
     const back = layers[backIdx];
     const base = d.tables().BASE_SPRITE;
-    back.onerror = () => {
-      if (back.getAttribute('src') !== base) back.src = base;
-      else fallback.hidden = false;
-    };
+    const loads = () => back.decode().then(() => true, () => false);
     back.src = src;
-    try {
-      await back.decode();
-    } catch {}
+    let ok = await loads();
     if (s.curPose !== src) return;
+    // A still that fails gives way to the idle still in that layer.
+    if (!ok && src !== base) {
+      back.src = base;
+      ok = await loads();
+      if (s.curPose !== src) return;
+    }
+    // No art at all: the front layer stays as it was, the failed one is never shown.
+    if (!ok || broken(back)) return noArt(src);
     const front = layers[(1 - backIdx) as 0 | 1];
     if (cut) back.style.transition = front.style.transition = 'none';
     back.style.opacity = '1';

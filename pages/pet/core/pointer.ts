@@ -1,7 +1,7 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, nearCells, type HitMask } from './hitRules';
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -79,44 +79,64 @@ export function drawPetMask(
   layers: MaskLayer[],
   mirrored: HTMLElement | null,
   now: number,
+  prev?: HitMask | null,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
-  canvas.width = W;
-  canvas.height = H;
-  let drawn = false;
+  const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null }[] = [];
+  // What the mask would be drawn from: while none of it changed (a still, a paused clip's frame),
+  // the last mask is the answer and nothing is drawn or read again.
+  let key = `${W}x${H}`;
+  let still = true;
   for (const el of layers) {
     if (el.hidden) continue;
     const cs = getComputedStyle(el);
     if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) < 0.05) continue;
     let nw = 0;
     let nh = 0;
+    let what = '';
     if (el instanceof HTMLVideoElement) {
       if (el.readyState < 2) continue;
       nw = el.videoWidth;
       nh = el.videoHeight;
+      what = `${el.currentSrc}@${el.currentTime}`;
     } else if (el instanceof HTMLImageElement) {
       if (!el.complete || !el.naturalWidth) continue;
       nw = el.naturalWidth;
       nh = el.naturalHeight;
+      what = el.currentSrc;
     } else {
       nw = el.width;
       nh = el.height;
+      // A canvas's pixels carry no mark of change.
+      still = false;
     }
     if (!nw || !nh) continue;
     const box = el.getBoundingClientRect();
     const fit = fitBottom(box, { width: nw, height: nh });
     const bx = box.left - square.left;
     const by = box.top - square.top;
+    const layer = { el, x: bx + fit.x, y: by + fit.y, w: fit.width, h: fit.height, mid: el === mirrored ? bx + box.width / 2 : null };
+    shown.push(layer);
+    key += `|${layers.indexOf(el)} ${what} ${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
+  }
+  const at = { left: square.left, top: square.top, width: square.width, height: square.height };
+  if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
+  // Setting a canvas's size makes a new backing store; the same size only needs wiping.
+  if (canvas.width !== W || canvas.height !== H) {
+    canvas.width = W;
+    canvas.height = H;
+  } else g.clearRect(0, 0, W, H);
+  let drawn = false;
+  for (const l of shown) {
     try {
       g.save();
       g.scale(HIT_SCALE, HIT_SCALE);
-      if (el === mirrored) {
-        const mid = bx + box.width / 2;
-        g.translate(mid, 0);
+      if (l.mid !== null) {
+        g.translate(l.mid, 0);
         g.scale(-1, 1);
-        g.translate(-mid, 0);
+        g.translate(-l.mid, 0);
       }
-      g.drawImage(el, bx + fit.x, by + fit.y, fit.width, fit.height);
+      g.drawImage(l.el, l.x, l.y, l.w, l.h);
       drawn = true;
     } catch {
       // A layer that cannot be drawn is skipped.
@@ -125,16 +145,18 @@ export function drawPetMask(
     }
   }
   let alpha: Uint8Array | null = null;
+  let near: Uint8Array | undefined;
   if (drawn) {
     try {
       const px = g.getImageData(0, 0, W, H).data;
       alpha = new Uint8Array(W * H);
       for (let i = 0; i < alpha.length; i++) alpha[i] = px[i * 4 + 3];
+      near = nearCells(alpha, W, H);
     } catch {
       alpha = null;
     }
   }
-  return { at: now, W, H, alpha };
+  return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined };
 }
 
 export function createPointer(d: PointerDeps) {
@@ -158,14 +180,15 @@ export function createPointer(d: PointerDeps) {
     const now = d.now();
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now);
+    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask);
     return s.hitMask;
   }
 
   function petPixelAt(x: number, y: number): boolean | null {
     const mask = petMask();
     if (!mask.alpha) return null;
-    return maskHit(mask, d.petEl.getBoundingClientRect(), x, y);
+    // The square as it was when the mask was drawn: the pixels and their place are of one moment.
+    return maskHit(mask, mask.square ?? d.petEl.getBoundingClientRect(), x, y);
   }
 
   function overInteractive(x: number, y: number): boolean {

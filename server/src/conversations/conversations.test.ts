@@ -25,9 +25,11 @@ const save = (chat: Record<string, unknown>) =>
 const list = async (scope = SCOPE) => (await b.json(`/api/agent-conversations?projectId=${encodeURIComponent(scope)}`)).body.conversations;
 const msgs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, kind: i % 2 ? 'assistant' : 'user', text: `m${i}` }));
 
-test('a crash’s leftovers: temporary files are swept and a cut chat is not listed', async () => {
-  assert.deepEqual(readdirSync(join(dataDir, 'conversations')), ['cbroken0001.json']);
+test('a crash’s leftovers: temporary files are swept and a cut chat is not listed but kept aside', async () => {
   assert.deepEqual(await list(), []);
+  const names = readdirSync(join(dataDir, 'conversations'));
+  assert.equal(names.length, 1, names.join());
+  assert.match(names[0], /^cbroken0001\.json\.unreadable-2026-/);
 });
 
 test('saving, listing newest first as whole chats, and the scope', async () => {

@@ -7,7 +7,7 @@ import { createConversationStore, type Conversation } from './conversationStore'
 const shown = ({ titledByUser: _, ...c }: Conversation) => c;
 
 export function registerConversations(router: Router, ctx: ServerContext) {
-  const store = createConversationStore({ dir: join(ctx.dataDir, 'conversations'), now: clockOf(ctx) });
+  const store = createConversationStore({ dir: join(ctx.dataDir, 'conversations'), now: clockOf(ctx), log: ctx.logError });
   router.get('/api/agent-conversations', async (req) => ({
     conversations: (await store.list(req.query.has('projectId') ? req.query.get('projectId') : null)).map(shown),
   }));

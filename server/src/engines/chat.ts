@@ -11,6 +11,7 @@ import { ADAPTERS, type Catalog } from './engines';
 import { findTool } from './findTool';
 import type { Guard } from './guard';
 import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
+import { TURNS_FOLDER } from './toolRecords';
 import type { ChatSkills, NewSkill } from './skillsPort';
 import { troubleSentence, troubleWords } from './trouble';
 import type { ChatEvent, EngineAdapter, EngineId, TroubleKind, TurnPlan } from './types';
@@ -63,7 +64,7 @@ export function createChat(deps: {
   const { ctx, catalog, guard, skills } = deps;
   const running = new Map<string, TurnRun>();
   const workDir = join(ctx.dataDir, 'chat-work');
-  const turnsDir = join(ctx.dataDir, 'chat-turns');
+  const turnsDir = join(ctx.dataDir, TURNS_FOLDER);
 
   async function chosen(): Promise<{ engine: EngineId; model: string }> {
     const c = readChosenEngine(ctx.dataDir);

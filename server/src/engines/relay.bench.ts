@@ -10,6 +10,7 @@ import { lineSplitter } from './lines';
 const now = () => performance.timeOrigin + performance.now();
 const PACED = { n: 400, gap: 2 };
 const BURST = { n: 5000, gap: 0 };
+const ADDED_GOAL_MS = 0.25;
 
 function stats(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b);
@@ -64,9 +65,11 @@ try {
   console.log(`            ${'p50'.padStart(8)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'max'.padStart(8)}`);
   console.log(`  direct    ${fmt(ds.p50)}${fmt(ds.p95)}${fmt(ds.p99)}${fmt(ds.max)}`);
   console.log(`  relayed   ${fmt(rs.p50)}${fmt(rs.p95)}${fmt(rs.p99)}${fmt(rs.max)}`);
-  console.log(`  added at the median: ${(rs.p50 - ds.p50).toFixed(3)} ms per event (goal: under 1 ms)`);
+  const added = rs.p50 - ds.p50;
+  console.log(`  added at the median: ${added.toFixed(3)} ms per event (goal: under ${ADDED_GOAL_MS} ms): ${added < ADDED_GOAL_MS ? 'met' : 'NOT MET'}`);
   const late = r.lat.filter((x) => x > PACED.gap * 2).length;
   console.log(`  relayed pieces later than two gaps (held back for more output): ${late} of ${r.lat.length}`);
+  console.log(`  goal: every piece arrives: ${r.lat.length === PACED.n ? 'met' : 'NOT MET'}`);
   if (r.lat.length !== PACED.n) console.log(`  !! ${PACED.n - r.lat.length} pieces missing`);
 
   const db = await direct(BURST.n, BURST.gap);

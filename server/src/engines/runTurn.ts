@@ -3,6 +3,7 @@ import { delimiter, dirname } from 'node:path';
 import { realTimers, type Timers } from '../clock';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
+import { recordTool } from './toolRecords';
 import type { ChatEvent, EngineAdapter, Happening, TurnPlan } from './types';
 
 /** How long a stopped tool has to end before it is killed. */
@@ -236,7 +237,10 @@ export function runTurn(opts: {
   if (input !== null) child.stdin!.write(input);
   child.stdin!.end();
 
-  if (child.pid !== undefined) trackGroup(child.pid);
+  if (child.pid !== undefined) {
+    trackGroup(child.pid);
+    recordTool(plan.turnDir, child.pid);
+  }
   // Whatever the tool started and left behind goes with it (and lets go of the pipes).
   child.on('exit', () => {
     killGroup('SIGKILL');

@@ -16,6 +16,9 @@ export interface HttpOptions {
 }
 
 const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range';
+
+/** How long a refused body is still drained after its answer. */
+const LINGER_MS = 2000;
 const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, Content-Type';
 
 /** The app's pages are `file://` documents, which send `Origin: null`; no web site gets CORS access. */
@@ -109,10 +112,14 @@ export function createHttpServer(opts: HttpOptions): Server {
     } catch (err) {
       if (err instanceof HttpError) {
         req.resume();
-        // A body refused part way (too large, too slow) is not read to its end: once answered, the connection goes.
+        // A body refused part way (too large, too slow) is not read to its end. What still comes is
+        // drained for a moment, so a client still sending can read the answer (closing on unread data
+        // resets the connection and loses the answer), and then the connection goes.
         if (err.status === 408 || err.status === 413) {
-          res.once('finish', () => req.socket.destroy());
-          return sendJson(res, err.status, { error: err.message }, { Connection: 'close' });
+          const linger = setTimeout(() => req.socket.destroy(), LINGER_MS);
+          linger.unref();
+          req.once('end', () => clearTimeout(linger));
+          return sendJson(res, err.status, { error: err.message });
         }
         return sendJson(res, err.status, { error: err.message });
       }

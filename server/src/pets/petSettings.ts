@@ -1,6 +1,7 @@
 // PetSettings, kept whole in pet-settings.json in the data folder. The shell reads the same file
 // for its usage snapshot, so the fields stay flat at the top level.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { keepAside } from '../store/storeTrouble';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BUILT_IN } from './library';
@@ -50,11 +51,21 @@ function cleanModels(v: unknown): PetSettings['models'] | null {
 }
 
 /** The file's record with every missing or ill-kinded field at its default; other fields kept as they are. */
-export function readSettingsFile(dataDir: string): { settings: PetSettings; extra: Record<string, unknown> } {
+export function readSettingsFile(
+  dataDir: string,
+  /** Given, a file that is there but not readable as settings is kept aside (and said so once). */
+  unreadable?: { now: () => number; log: (line: string) => void },
+): { settings: PetSettings; extra: Record<string, unknown> } {
+  const path = join(dataDir, FILE_NAME);
   let raw: unknown = {};
+  let text: string | null = null;
   try {
-    raw = JSON.parse(readFileSync(join(dataDir, FILE_NAME), 'utf8'));
-  } catch {}
+    text = readFileSync(path, 'utf8');
+    raw = JSON.parse(text);
+  } catch {
+    if (text !== null && unreadable) keepAside(path, unreadable.now(), unreadable.log);
+  }
+  if (text !== null && !isRecord(raw) && unreadable) keepAside(path, unreadable.now(), unreadable.log);
   const r = isRecord(raw) ? raw : {};
   const settings: PetSettings = {
     engine: isEngine(r.engine) ? r.engine : DEFAULTS.engine,

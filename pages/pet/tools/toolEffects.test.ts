@@ -1,0 +1,101 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fakeTime } from '../../../test/support/fakeTime';
+import { createToolEffects, NAP_AFTER_DONE_MS, type PetState, type ToolFlags } from './toolEffects';
+
+/** The pet as the tools see it: its state, its flags and what was asked of it. */
+function rig(answers: Record<string, unknown> = {}) {
+  const time = fakeTime();
+  const handlers = new Map<string, (d: unknown) => void>();
+  const bridge = {
+    sendMessage: () => {},
+    onMessage: (c: string, fn: (d: unknown) => void) => void handlers.set(c, fn),
+    invoke: async (c: string) => answers[c] ?? null,
+  };
+  let st: PetState = 'idle';
+  const flags: ToolFlags = { keptAwake: false, stayingActive: false, focusPhase: 'idle' };
+  const did: string[] = [];
+  const fx = createToolEffects({
+    bridge,
+    clock: time,
+    pet: {
+      setToolFlags: (f) => Object.assign(flags, f),
+      curState: () => st,
+      toIdle: () => (did.push('up'), (st = 'idle')),
+      armSleep: () => void did.push('armSleep'),
+      applyState: (s) => void did.push(`apply ${s}`),
+      setState: (s) => (did.push(`set ${s}`), (st = s)),
+      celebrate: () => void did.push('cheer'),
+      tellNotch: () => void did.push('notch'),
+    },
+  });
+  const push = (c: string, d: unknown) => handlers.get(c)!(d);
+  return { time, fx, flags, did, push, sleep: () => (st = 'sleep'), taken: () => did.splice(0) };
+}
+
+test('keep awake and stay active on wake a sleeping pet and keep it up; off lets it sleep again', () => {
+  for (const channel of ['pet:awake', 'pet:active']) {
+    const r = rig();
+    const flag = channel === 'pet:awake' ? 'keptAwake' : 'stayingActive';
+    r.sleep();
+    r.push(channel, { on: true, ms: 3_600_000 });
+    assert.equal(r.flags[flag], true);
+    assert.deepEqual(r.taken(), ['up']);
+    r.push(channel, { on: true, ms: null });
+    assert.deepEqual(r.taken(), ['armSleep'], 'awake already: nothing to wake');
+    r.push(channel, { on: false, why: 'off' });
+    assert.equal(r.flags[flag], false);
+    assert.deepEqual(r.taken(), ['armSleep']);
+  }
+});
+
+test('a stop for want of the permission clears the flag like any stop', () => {
+  const r = rig();
+  r.push('pet:active', { on: true, ms: null });
+  r.push('pet:active', { on: false, why: 'permission' });
+  assert.equal(r.flags.stayingActive, false);
+});
+
+test('a focus: up and working; its end cheers, and the pet naps in the break 3 s later, if the break still runs', () => {
+  const r = rig();
+  r.sleep();
+  r.push('pet:focus', { phase: 'focus', event: 'focus' });
+  assert.equal(r.flags.focusPhase, 'focus');
+  assert.deepEqual(r.taken(), ['notch', 'up']);
+  r.push('pet:focus', { phase: 'focus', event: 'resumed' });
+  assert.deepEqual(r.taken(), ['notch', 'apply idle'], 'an idle pet gets its working loop');
+  r.push('pet:focus', { phase: 'break', event: 'focusDone' });
+  assert.deepEqual(r.taken(), ['notch', 'cheer']);
+  r.time.advance(NAP_AFTER_DONE_MS - 1);
+  assert.deepEqual(r.taken(), []);
+  r.time.advance(1);
+  assert.deepEqual(r.taken(), ['set sleep']);
+  r.push('pet:focus', { phase: 'idle', event: 'breakDone' });
+  assert.deepEqual(r.taken(), ['notch', 'up']);
+
+  const stopped = rig();
+  stopped.push('pet:focus', { phase: 'break', event: 'focusDone' });
+  stopped.push('pet:focus', { phase: 'idle', event: 'stopped' });
+  stopped.time.advance(NAP_AFTER_DONE_MS);
+  assert.ok(!stopped.did.includes('set sleep'), 'no nap once the break is over');
+});
+
+test('a break started by hand naps at once; stopping it wakes the pet', () => {
+  const r = rig();
+  r.push('pet:focus', { phase: 'break', event: 'break' });
+  assert.deepEqual(r.taken(), ['notch', 'set sleep']);
+  r.push('pet:focus', { phase: 'idle', event: 'stopped' });
+  assert.deepEqual(r.taken(), ['notch', 'up']);
+  r.push('pet:focus', { phase: 'focus', event: 'focus' });
+  r.taken();
+  r.push('pet:focus', { phase: 'idle', event: 'stopped' });
+  assert.deepEqual(r.taken(), ['notch', 'apply idle'], 'a stopped focus leaves the working loop');
+});
+
+test('at load the states are asked for and applied quietly: no cheer or nap for what happened before', async () => {
+  const r = rig({ 'focus:state': { phase: 'break', today: 2 }, 'pet:awakeState': { on: true, ms: null }, 'pet:activeState': { on: false } });
+  await r.fx.askAtLoad();
+  assert.deepEqual(r.flags, { keptAwake: true, stayingActive: false, focusPhase: 'break' });
+  r.time.advance(NAP_AFTER_DONE_MS);
+  assert.ok(!r.did.some((d) => d === 'cheer' || d === 'set sleep'));
+});

@@ -1,0 +1,108 @@
+// The real app for fault tests: the shell from shell/dist with its browser desk and backend, in a home
+// of its own, the scripted tools on call. Everything it started is known by process id, so a test
+// checks that none is left and ends any that is.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEV_FOLDER } from '../../shell/userData';
+import { termsVersion } from '../../server/src/agreement/agreement';
+import { SCRIPTED_BIN, scriptedHome } from '../engines/support';
+import { ROOT, freePort, tempDir } from './backend';
+import { until } from './desk';
+import { descendantsOf, isAlive } from './processes';
+
+export const cmdline = (pid: number): string => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+};
+
+export interface LiveApp {
+  root: string;
+  home: string;
+  xdg: string;
+  dataDir: string;
+  apiPort: number;
+  debugPort: number;
+  shell: ChildProcess;
+  /** What the shell wrote to its console so far. */
+  output(): string;
+  exited: Promise<number | null>;
+  /** The backend's pid now (a restarted backend has a new one). */
+  backendPid(): number | undefined;
+  /** Fetch to the backend with this run's word (read from the development build's word file). */
+  call(path: string, init?: RequestInit): Promise<Response>;
+  /** Every process this run started that was seen so far (the shell's tree, looked at each call). */
+  seen(): number[];
+  /** The ones of `seen()` still running. */
+  left(): number[];
+  /** Ends whatever is left and removes the folders. */
+  cleanUp(): Promise<void>;
+}
+
+/** A home with the terms agreed (so the pet comes out) and the data folder made. */
+export function liveHome(prefix = 'mibbo-live-'): { root: string; xdg: string; dataDir: string; home: string } {
+  const root = tempDir(prefix);
+  const xdg = join(root, 'xdg');
+  const dataDir = join(xdg, DEV_FOLDER, 'mibbo-data');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  return { root, xdg, dataDir, home: scriptedHome() };
+}
+
+/** Starts the shell on a home (a fresh one unless given) and waits until its backend answers. */
+export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; waitBackend?: boolean; env?: Record<string, string> } = {}): Promise<LiveApp> {
+  const at = opts.at ?? liveHome();
+  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const out: string[] = [];
+  const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
+    cwd: at.root,
+    env: {
+      ...process.env,
+      HOME: at.home,
+      XDG_DATA_HOME: at.xdg,
+      DISPLAY: '',
+      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_API_PORT: String(apiPort),
+      MIBBO_ENGINE_BIN: SCRIPTED_BIN,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  shell.stdout!.on('data', (b) => out.push(String(b)));
+  shell.stderr!.on('data', (b) => out.push(String(b)));
+  const exited = new Promise<number | null>((r) => shell.once('exit', (code) => r(code)));
+  const seen = new Set<number>([shell.pid!]);
+  const look = () => {
+    if (isAlive(shell.pid!)) for (const p of descendantsOf(shell.pid!)) seen.add(p);
+    return [...seen];
+  };
+  const backendPid = () => descendantsOf(shell.pid!).find((p) => cmdline(p).includes('server/dist/index.js'));
+  const word = () => readFileSync(join(at.dataDir, 'dev-word'), 'utf8').trim();
+  const app: LiveApp = {
+    ...at,
+    apiPort,
+    debugPort,
+    shell,
+    output: () => out.join(''),
+    exited,
+    backendPid,
+    call: async (path, init = {}) =>
+      fetch(`http://127.0.0.1:${apiPort}${path}`, { ...init, headers: { 'Content-Type': 'application/json', 'X-Mibbo-Word': word(), ...init.headers } }),
+    seen: look,
+    left: () => look().filter(isAlive),
+    async cleanUp() {
+      for (const pid of look()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      rmSync(at.root, { recursive: true, force: true });
+      rmSync(at.home, { recursive: true, force: true });
+    },
+  };
+  if (opts.waitBackend !== false) {
+    await until(async () => (await app.call('/api/status').then((r) => r.json()).catch(() => null))?.mine === true, 'the backend', 60_000);
+    // The browser, so that it counts among what the run started.
+    await until(() => look().some((p) => cmdline(p).includes('--type=renderer')), 'the browser', 30_000);
+  }
+  return app;
+}
