@@ -68,7 +68,8 @@ test('the list: its count, the Claude Code tag; a refused switch goes back, a ta
       await until('the switch asked', () => st.switches.length === 1);
       await until('the switch settled', async () => (await sw.getAttribute('aria-checked')) === after);
       assert.equal(await s.page.locator('#skillPop.open').count(), 0, 'the switch does not open the editor');
-      assert.equal((await s.sent()).some(([c]) => c === 'settings:changed'), status === 200);
+      if (status === 200) await until('the pet told', async () => (await s.sent()).some(([c]) => c === 'settings:changed'));
+      else assert.equal((await s.sent()).some(([c]) => c === 'settings:changed'), false, 'a refused switch tells the pet nothing');
     } finally {
       await s.context.close();
     }
@@ -130,6 +131,84 @@ test('delete: the row hides with Undo; Undo brings it back; a second delete send
     // Leaving the page sends the waiting one.
     await s.page.locator('#back').click();
     await until('the second sent', async () => (await s.asked()).filter(([c]) => c === 'settings:trashSkill').length === 2);
+  } finally {
+    await s.context.close();
+  }
+});
+
+const iconOf = (s: { page: import('playwright-core').Page }) => s.page.locator('#newSkillPop .iconButton .skillIcon').evaluate((e) => (e as HTMLElement).style.getPropertyValue('--icon'));
+
+test('new skill: the icon follows the words until one is chosen; blank boxes show their hints and send nothing; Escape shuts the chooser, then the form, keeping the draft; Create sends the trimmed words', async () => {
+  const made: any[] = [];
+  const b = skillsBackend();
+  const s = await openSettingsPage(browser, {
+    backend: {
+      ...b.backend,
+      '/api/skills/new': ({ body }) => {
+        made.push(body);
+        if (made.length === 1) return { status: 400, body: { error: 'That name is taken.' } };
+        b.st.skills.push({ id: 'shop', name: body.name, description: body.description, source: 'user', enabled: true, icon: body.icon });
+        return { body: { skill: { id: 'shop' } } };
+      },
+    },
+  });
+  try {
+    await s.page.getByRole('button', { name: /Skills/ }).click();
+    await s.page.getByRole('button', { name: 'New skill' }).click();
+    const name = s.page.getByRole('textbox', { name: 'Skill name' });
+    await until('the focus in the name', () => s.page.evaluate(() => document.activeElement?.matches('#newSkillPop input')));
+    await name.fill('Meeting to-dos');
+    assert.match(await iconOf(s), /check-list\.svg/);
+    await name.fill('Shopping list');
+    assert.match(await iconOf(s), /shopping-cart-01\.svg/);
+    await s.page.getByRole('textbox', { name: 'When to use it' }).fill('   ');
+    await s.page.getByRole('button', { name: 'Create skill' }).click();
+    assert.deepEqual(await s.page.locator('#newSkillPop .boxHint:visible').allInnerTexts(), ['Say when to use it, or Mibbo never picks it.', 'Write what it should do.']);
+    assert.equal(made.length, 0);
+    // The chooser: six across, the shown icon marked; Escape shuts only it.
+    await s.page.locator('#newSkillPop .iconButton').click();
+    assert.equal(await s.page.locator('#iconChooser .iconPick').count(), 24);
+    assert.equal(await s.page.locator('#iconChooser .iconPick.on').getAttribute('aria-label'), 'Shopping');
+    await s.page.keyboard.press('Escape');
+    assert.equal(await s.page.locator('#iconChooser').isHidden(), true);
+    assert.equal(await s.page.locator('#newSkillPop.open').count(), 1);
+    await s.page.locator('#newSkillPop .iconButton').click();
+    await s.page.getByRole('button', { name: 'Money', exact: true }).click();
+    await name.fill('Shopping list for the week');
+    assert.match(await iconOf(s), /dollar-01\.svg/, 'a chosen icon stays');
+    await s.page.keyboard.press('Escape');
+    await until('the form shut', async () => (await s.page.locator('#newSkillPop.open').count()) === 0);
+    await s.page.getByRole('button', { name: 'New skill' }).click();
+    assert.equal(await name.inputValue(), 'Shopping list for the week', 'the draft kept');
+    await s.page.getByRole('textbox', { name: 'When to use it' }).fill(' When I list groceries ');
+    await s.page.getByRole('textbox', { name: 'What it should do' }).fill('Sort by aisle.');
+    await s.page.getByRole('button', { name: 'Create skill' }).click();
+    await s.page.getByText('Could not make it just now. That name is taken.').waitFor();
+    await s.page.getByRole('button', { name: 'Create skill' }).click();
+    await until('the new row', async () => (await s.page.locator('.skillRow[data-skill=shop]').count()) === 1);
+    assert.deepEqual(made[1], { name: 'Shopping list for the week', description: 'When I list groceries', body: 'Sort by aisle.', icon: 'dollar-01' });
+    assert.ok((await s.sent()).some(([c]) => c === 'settings:changed'));
+    await s.page.getByRole('button', { name: 'New skill' }).click();
+    assert.equal(await name.inputValue(), '', 'a Create that worked empties the draft');
+  } finally {
+    await s.context.close();
+  }
+});
+
+test('the icon chooser near the window foot opens above its button', async () => {
+  const { s } = await openSkills();
+  try {
+    await s.page.setViewportSize({ width: 460, height: 420 });
+    await s.page.getByRole('button', { name: 'New skill' }).click();
+    await s.page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>('#newSkillPop .iconButton')!;
+      b.style.position = 'fixed';
+      b.style.top = '360px';
+    });
+    await until('the form at rest', () => s.page.evaluate(() => document.getElementById('newSkillPop')!.getAnimations().length === 0));
+    await s.page.locator('#newSkillPop .iconButton').click();
+    const [chooser, button] = await Promise.all([s.page.locator('#iconChooser').boundingBox(), s.page.locator('#newSkillPop .iconButton').boundingBox()]);
+    assert.equal(Math.round(chooser!.y + chooser!.height), Math.round(button!.y - 8));
   } finally {
     await s.context.close();
   }

@@ -40,14 +40,9 @@ document.addEventListener('visibilitychange', () => {
 });
 window.addEventListener('pagehide', () => void skills.sendSkillDelete());
 
-// The shutting order of the skill pop-ups, on a click on the blur and on Escape.
-function closeSkillPops() {
-  if (skills.iconsOpen()) skills.closeIcons();
-  else skills.closeSkillEditor();
-}
 document.getElementById('scrim')!.addEventListener('click', () => {
   if (report.isOpen()) report.closeReport();
-  else closeSkillPops();
+  else skills.closeSkillPops();
 });
 const tools = createTools(f);
 const general = createGeneral(f);
@@ -58,6 +53,7 @@ const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('skillPop'), 'open');
+motion.watch(document.getElementById('newSkillPop'), 'open');
 motion.watch(legal.reader, 'open');
 motion.watch(document.getElementById('rpPop'), 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
@@ -65,7 +61,7 @@ motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true
 
 document.addEventListener('keydown', (e) => {
   if (e.key === 'Escape') {
-    if (skills.iconsOpen() || skills.editorOpen()) closeSkillPops();
+    if (!report.isOpen() && skills.anyOpen()) skills.closeSkillPops();
     f.syncScrim();
   }
 });

@@ -3,6 +3,7 @@
 import { h, type Frame } from './frame';
 import { icon } from './icons';
 import { setSwitch, switchEl } from './switch';
+import { SKILL_ICONS, pickSkillIcon, skillIcon, type IconSkill } from '../common/skillIcons';
 
 export interface Skill {
   id: string;
@@ -16,16 +17,16 @@ export interface Skill {
 /** The skill icons: the picture for a skill, and the icon a skill's words point to. */
 export interface SkillIcons {
   list: Array<{ name: string; label: string }>;
-  /** The picture of an icon by name, or of the icon the words pick when the name is empty. */
-  draw(name: string, words: { name: string; description: string }): Node;
+  /** The picture of a skill's icon: its own, the one chosen, else the one its words pick. */
+  draw(skill: IconSkill): Node;
   pick(name: string, description: string): string;
 }
 
-/** Until the shared skill icons are in: one plain icon for every skill, and no choice of icons. */
-export const PLAIN_ICONS: SkillIcons = {
-  list: [],
-  draw: () => icon('doc', 17),
-  pick: () => '',
+/** The shared icons, each drawn from its picture used as a mask in the text colour. */
+export const SHARED_ICONS: SkillIcons = {
+  list: SKILL_ICONS.map(({ name, label }) => ({ name, label })),
+  draw: (skill) => h('span', { class: 'skillIcon', style: `--icon: url("../../${skillIcon(skill)}")`, 'aria-hidden': 'true' }),
+  pick: (name, description) => pickSkillIcon(name, description).name,
 };
 
 export const SAVE_AFTER_MS = 800;
@@ -71,7 +72,7 @@ async function jsonOf(r: Response): Promise<any> {
   }
 }
 
-export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
+export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
   const page = document.getElementById('page-skills')!;
   const countHead = h('div', { class: 'listHead' }, 'Installed');
   const list = h('div', { class: 'card skillList', id: 'skillList' });
@@ -131,7 +132,7 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
     const sw = switchEl(s.name, s.enabled);
     const name = h('span', { class: 'skName' }, s.name);
     const desc = h('span', { class: 'rowLine skDesc' }, s.description);
-    const ic = h('span', { class: 'rowIcon skIcon' }, icons.draw(s.icon ?? '', s));
+    const ic = h('span', { class: 'rowIcon skIcon' }, icons.draw(s));
     const row = h(
       'div',
       { class: 'row skillRow', 'data-skill': s.id, 'data-source': s.source },
@@ -167,7 +168,7 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
       name.textContent = n.name;
       desc.textContent = n.description;
       sw.el.setAttribute('aria-label', n.name);
-      ic.replaceChildren(icons.draw(n.icon, n));
+      ic.replaceChildren(icons.draw({ id: s.id, ...n }));
     };
     return row;
   }
@@ -257,7 +258,7 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
       };
 
       const parts: Node[] = [];
-      if (own && icons.list.length)
+      if (own)
         parts.push(
           iconField(chosenIcon || icons.pick(nameBox.value, whenBox.value), (name) => {
             chosenIcon = name;
@@ -384,7 +385,7 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
     const button = h('button', { type: 'button', class: 'iconButton', 'aria-label': 'Choose an icon' }, pic, h('span', { class: 'iconPen' }, icon('pencil', 10)));
     const show = (name: string) => {
       current = name;
-      pic.replaceChildren(icons.draw(name, { name: '', description: '' }));
+      pic.replaceChildren(icons.draw({ icon: name }));
       button.title = `${iconLabel(name)}. Choose another icon`;
     };
     show(first);
@@ -422,7 +423,7 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
                 act?.(i.name);
               },
             },
-            icons.draw(i.name, { name: '', description: '' }),
+            icons.draw({ icon: i.name }),
           ),
         ),
       ),
@@ -446,7 +447,125 @@ export function createSkills(f: Frame, icons: SkillIcons = PLAIN_ICONS) {
   }
   pop.addEventListener('click', () => closeIcons());
 
+  // The New skill form: its draft lives for the page and is emptied only by a Create that worked.
+  const nsPop = h('div', { class: 'pop skillPop', id: 'newSkillPop', role: 'dialog', 'aria-label': 'New skill' });
+  document.body.append(nsPop);
+  nsPop.addEventListener('click', (e) => {
+    e.stopPropagation();
+    closeIcons();
+  });
+  f.addOpenTest(() => ns.open);
+  const ns = { open: false, err: '', draft: { name: '', description: '', body: '', icon: '', chosen: false } };
+
+  function openNewSkill() {
+    ns.open = true;
+    ns.err = '';
+    renderNewSkill();
+    setTimeout(() => nsPop.querySelector<HTMLInputElement>('input')?.focus(), 30);
+  }
+
+  function closeNewSkill() {
+    ns.open = false;
+    closeIcons();
+    renderNewSkill();
+  }
+
+  function renderNewSkill() {
+    nsPop.classList.toggle('open', ns.open);
+    f.syncScrim();
+    if (!ns.open) return;
+    const d = ns.draft;
+    const nameBox = h('input', { type: 'text', class: 'box', placeholder: 'Meeting to-dos' }) as HTMLInputElement;
+    const whenBox = h('textarea', { class: 'box', rows: '4', placeholder: 'When I paste meeting notes and ask for the to-dos, action items, or who does what.' }) as HTMLTextAreaElement;
+    const doBox = h('textarea', {
+      class: 'box',
+      rows: '7',
+      placeholder: 'Turn the notes into a to-do list. One line per task: what, who, by when. Write "not set" where the notes don\'t say who or when. Nothing before or after the list.',
+    }) as HTMLTextAreaElement;
+    nameBox.value = d.name;
+    whenBox.value = d.description;
+    doBox.value = d.body;
+    const boxes = [nameBox, whenBox, doBox];
+    const hintLines = HINTS.map((t) => h('span', { class: 'boxHint', hidden: true }, t));
+    const shown = () => (d.chosen ? d.icon : icons.pick(d.name, d.description));
+    const field_ = iconField(shown(), (name) => {
+      d.icon = name;
+      d.chosen = true;
+    });
+    for (const b of boxes)
+      b.addEventListener('input', () => {
+        d.name = nameBox.value;
+        d.description = whenBox.value;
+        d.body = doBox.value;
+        if (!d.chosen) field_.show(shown());
+      });
+    const errLine = h('p', { class: 'errLine', hidden: !ns.err }, ns.err);
+    const create = h('button', { type: 'button', class: 'btn primary barEnd' }, 'Create skill') as HTMLButtonElement;
+    create.addEventListener('click', () => void createSkill(boxes, hintLines, create, errLine));
+    nsPop.replaceChildren(
+      popHead('New skill', () => closeNewSkill()).el,
+      h(
+        'div',
+        { class: 'popBody' },
+        field_.el,
+        field('Skill name', null, nameBox, hintLines[0]),
+        field('When to use it', 'Mibbo reads this to decide when to use the skill. Write the words you would actually say.', whenBox, hintLines[1]),
+        field('What it should do', 'The steps it follows each time, in plain words.', doBox, hintLines[2]),
+        errLine,
+        h('div', { class: 'popBar' }, h('button', { type: 'button', class: 'btn', onclick: () => closeNewSkill() }, 'Cancel'), create),
+      ),
+    );
+    for (const b of [whenBox, doBox]) growBox(b, nsPop);
+  }
+
+  async function createSkill(boxes: Array<HTMLInputElement | HTMLTextAreaElement>, hintLines: HTMLElement[], button: HTMLButtonElement, errLine: HTMLElement) {
+    const d = ns.draft;
+    [d.name, d.description, d.body] = boxes.map((b) => b.value);
+    const empty = boxes.map((b) => !b.value.trim());
+    empty.forEach((e, i) => (hintLines[i].hidden = !e));
+    if (empty.some(Boolean)) return;
+    button.disabled = true;
+    button.replaceChildren(...f.busyLabel('Creating'));
+    try {
+      const r = await fetch(f.api('/api/skills/new'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: d.name.trim(), description: d.description.trim(), body: d.body.trim(), icon: d.chosen ? d.icon : '' }),
+      });
+      const j = await jsonOf(r);
+      if (!r.ok) throw new Error(typeof j?.error === 'string' && j.error ? j.error : 'could not make it');
+      ns.draft = { name: '', description: '', body: '', icon: '', chosen: false };
+      closeNewSkill();
+      f.tellPet();
+      await loadSkills(true);
+      const id = j?.skill?.id;
+      const row = typeof id === 'string' ? [...rows.values()].find((x) => x.dataset.skill === id) : null;
+      row?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    } catch (err) {
+      ns.err = 'Could not make it just now. ' + ((err as Error).message || 'could not make it');
+      button.disabled = false;
+      button.replaceChildren('Create skill');
+      errLine.textContent = ns.err;
+      errLine.hidden = false;
+    }
+  }
+  newButton.addEventListener('click', (e) => {
+    e.stopPropagation();
+    openNewSkill();
+  });
+
+  /** The shutting order on a click on the blur and on Escape: the chooser, the form, the editor. */
+  function closeSkillPops() {
+    if (!chooser.hidden) closeIcons();
+    else if (ns.open) closeNewSkill();
+    else closeSkillEditor();
+  }
+
   return {
+    openNewSkill,
+    closeNewSkill,
+    closeSkillPops,
+    anyOpen: () => !chooser.hidden || ns.open || !!skEdit,
     loadSkills,
     openSkillEditor,
     closeSkillEditor,
