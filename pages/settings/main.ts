@@ -7,6 +7,7 @@ import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools';
 import { createPets } from './pets';
+import { createStage } from './stage';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './news';
@@ -18,7 +19,7 @@ export const TOOLS_REDRAW_MS = 5000;
 
 const f = createFrame();
 buildHome(f);
-const pets = createPets(f);
+const pets = createPets(f, undefined, createStage);
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
 const skills = createSkills(f);
@@ -92,6 +93,10 @@ window.addEventListener('focus', () => {
   }
   void tools.tlCount();
   void pets.loadChars();
+  pets.player?.resumePreview();
+});
+document.addEventListener('visibilitychange', () => {
+  if (!document.hidden) pets.player?.resumePreview();
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.

@@ -30,6 +30,9 @@ export const NO_OWN_PET: OwnPetSeam = { making: () => null, wearingIs: () => {} 
 export interface StagePlayer {
   play(pet: PetCharacter, mood: string, api: string): void;
   hide(): void;
+  show(): void;
+  warmUp(addrs: string[]): void;
+  resumePreview(): void;
 }
 
 export const MOODS: Array<{ key: string; label: string; clip: string | null; pose: string }> = [
@@ -98,7 +101,7 @@ async function postJson(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
-export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, player?: StagePlayer) {
+export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, makePlayer?: (view: HTMLElement) => StagePlayer) {
   const pk = {
     list: [] as PetCharacter[],
     active: '',
@@ -142,6 +145,7 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, player?: Stag
   const more = h('button', { type: 'button', class: 'pkShelfArrow end', 'aria-label': 'More pets', onclick: () => thumbs.scrollBy({ left: thumbs.clientWidth, behavior: 'smooth' }) }, icon('chevron', 14));
   const shelfRow = h('div', { class: 'pkShelf' }, earlier, thumbs, more);
   const section = h('section', { class: 'card picker', id: 'picker' }, tabs, stage, empty, shelfRow);
+  const player = makePlayer?.(view);
   thumbs.addEventListener('scroll', () => shelfArrows());
   window.addEventListener('resize', () => shelfArrows());
 
@@ -219,6 +223,7 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, player?: Stag
       );
       return;
     }
+    player?.show();
     renderStage();
     renderThumbs();
   }
@@ -313,8 +318,11 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, player?: Stag
       if (pet.id === onDesk() && pet.id === pk.active && mood.clip && mood.key !== 'idle' && f.bridge)
         when.append(h('button', { type: 'button', class: 'link', onclick: () => f.send('settings:tryReaction', mood.key) }, 'Play on desktop'));
     }
-    if (player) player.play(pet, pk.mood, f.API);
-    else showStill(pet);
+    if (player) {
+      player.play(pet, pk.mood, f.API);
+      const idle = (p?: PetCharacter) => (p && clipOf(p, 'idle') ? f.API + clipOf(p, 'idle') : '');
+      player.warmUp([idle(s[i - 1]), idle(s[i + 1])]);
+    } else showStill(pet);
   }
 
   // Without the clip player the stage shows the move's still, swapped only once it has loaded.
@@ -586,6 +594,7 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, player?: Stag
     saveSize,
     sizeClose,
     looked,
+    player,
     onDesk,
     openMyPets() {
       f.showPage('home');
