@@ -136,7 +136,7 @@ test('delete: the row hides with Undo; Undo brings it back; a second delete send
   }
 });
 
-const iconOf = (s: { page: import('playwright-core').Page }) => s.page.locator('#newSkillPop .iconButton .skillIcon').evaluate((e) => (e as HTMLElement).style.getPropertyValue('--icon'));
+const iconOf = (s: { page: import('playwright-core').Page }) => s.page.locator('#newSkillPop .iconButton .skillIcon').getAttribute('data-icon').then((v) => v ?? '');
 
 test('new skill: the icon follows the words until one is chosen; blank boxes show their hints and send nothing; Escape shuts the chooser, then the form, keeping the draft; Create sends the trimmed words', async () => {
   const made: any[] = [];
@@ -158,9 +158,9 @@ test('new skill: the icon follows the words until one is chosen; blank boxes sho
     const name = s.page.getByRole('textbox', { name: 'Skill name' });
     await until('the focus in the name', () => s.page.evaluate(() => document.activeElement?.matches('#newSkillPop input')));
     await name.fill('Meeting to-dos');
-    assert.match(await iconOf(s), /check-list\.svg/);
+    assert.match(await iconOf(s), /^check-list$/);
     await name.fill('Shopping list');
-    assert.match(await iconOf(s), /shopping-cart-01\.svg/);
+    assert.match(await iconOf(s), /^shopping-cart-01$/);
     await s.page.getByRole('textbox', { name: 'When to use it' }).fill('   ');
     await s.page.getByRole('button', { name: 'Create skill' }).click();
     assert.deepEqual(await s.page.locator('#newSkillPop .boxHint:visible').allInnerTexts(), ['Say when to use it, or Mibbo never picks it.', 'Write what it should do.']);
@@ -175,7 +175,7 @@ test('new skill: the icon follows the words until one is chosen; blank boxes sho
     await s.page.locator('#newSkillPop .iconButton').click();
     await s.page.getByRole('button', { name: 'Money', exact: true }).click();
     await name.fill('Shopping list for the week');
-    assert.match(await iconOf(s), /dollar-01\.svg/, 'a chosen icon stays');
+    assert.match(await iconOf(s), /^dollar-01$/, 'a chosen icon stays');
     await s.page.keyboard.press('Escape');
     await until('the form shut', async () => (await s.page.locator('#newSkillPop.open').count()) === 0);
     await s.page.getByRole('button', { name: 'New skill' }).click();

@@ -3,7 +3,8 @@
 import { h, type Frame } from './frame';
 import { icon } from './icons';
 import { setSwitch, switchEl } from './switch';
-import { SKILL_ICONS, pickSkillIcon, skillIcon, type IconSkill } from '../common/skillIcons';
+import { SKILL_ICONS, pickSkillIcon, skillIconName, type IconSkill } from '../common/skillIcons';
+import { ICON_ART } from '../common/skillIconArt';
 
 export interface Skill {
   id: string;
@@ -22,10 +23,22 @@ export interface SkillIcons {
   pick(name: string, description: string): string;
 }
 
-/** The shared icons, each drawn from its picture used as a mask in the text colour. */
+/** A shipped icon's drawing in the text colour (a file:// page cannot load it as a mask). */
+function iconArt(name: string): Node {
+  const box = h('span', { class: 'skillIcon', 'data-icon': name, 'aria-hidden': 'true' });
+  const doc = new DOMParser().parseFromString(ICON_ART[name] ?? ICON_ART['file-02'] ?? '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml');
+  const svg = doc.documentElement;
+  if (svg.nodeName === 'svg') {
+    for (const el of [svg, ...svg.querySelectorAll('*')]) for (const a of ['stroke', 'fill']) if (el.getAttribute(a) === '#000' || el.getAttribute(a) === 'black') el.setAttribute(a, 'currentColor');
+    box.append(document.importNode(svg, true));
+  }
+  return box;
+}
+
+/** The shared icons, drawn in the text colour. */
 export const SHARED_ICONS: SkillIcons = {
   list: SKILL_ICONS.map(({ name, label }) => ({ name, label })),
-  draw: (skill) => h('span', { class: 'skillIcon', style: `--icon: url("../../${skillIcon(skill)}")`, 'aria-hidden': 'true' }),
+  draw: (skill) => iconArt(skillIconName(skill)),
   pick: (name, description) => pickSkillIcon(name, description).name,
 };
 
