@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { walk, ROOT as root } from './walk.mjs';
+import { writeLicences } from './licences.mjs';
 
 /** Node programs: [source, output]. Dependencies stay in node_modules. */
 export const NODE_ENTRIES = [
@@ -69,6 +70,7 @@ export async function build({ quiet = false } = {}) {
     );
   }
   await Promise.all(jobs);
+  writeLicences(root);
   if (!quiet) console.log(`[build] ${jobs.length} bundles in ${Date.now() - started} ms`);
 }
 

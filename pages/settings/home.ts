@@ -4,8 +4,10 @@ import { icon } from './icons';
 
 const ROWS: Array<[PageId, string, string, string]> = [
   ['tools', 'Tools', 'tools', 'navToolsValue'],
+  ['skills', 'Skills', 'sparkles', 'navSkillsValue'],
   ['engine', 'AI settings', 'terminal', 'navEngineValue'],
   ['general', 'General', 'gear', 'navGeneralValue'],
+  ['legal', 'Legal', 'scales', 'navLegalValue'],
 ];
 
 export function buildHome(f: Frame) {

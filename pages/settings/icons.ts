@@ -23,6 +23,10 @@ const PATHS: Record<string, string> = {
   moon: 'M19.5 14.5A8 8 0 0 1 9.5 4.5a8 8 0 1 0 10 10z',
   cross: 'M7 7l10 10M17 7L7 17',
   info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5v.1',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
+  pencil: 'M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5zM13.5 7l3 3',
+  trash: 'M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13',
+  plus: 'M12 5v14M5 12h14',
   alert: 'M12 3l9.5 17h-19zM12 10v4.5M12 17.5v.1',
 };
 

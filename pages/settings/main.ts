@@ -6,6 +6,12 @@ import { createGeneral } from './general';
 import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools';
+import { createPets } from './pets';
+import { createStage } from './stage';
+import { createSkills } from './skills';
+import { createLegal, mdRender } from './legal';
+import { createFeedbackRow } from './news';
+import { createReport, noOwnPets } from './report';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
@@ -13,6 +19,32 @@ export const TOOLS_REDRAW_MS = 5000;
 
 const f = createFrame();
 buildHome(f);
+const pets = createPets(f, undefined, createStage);
+document.getElementById('page-home')!.prepend(pets.section);
+pets.buildRuler();
+const skills = createSkills(f);
+const legal = createLegal(f);
+const feedback = createFeedbackRow(f);
+const report = createReport(f, noOwnPets(), feedback.open);
+f.onPage((id) => {
+  if (id === 'general') void feedback.renderFeedbackNews();
+});
+f.onPage((id) => {
+  if (id !== 'skills') {
+    void skills.sendSkillDelete();
+    skills.closeSkillEditor();
+  }
+});
+f.listen('settings:focusSkill', (m) => skills.focusSkill(m?.skillId));
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) void skills.sendSkillDelete();
+});
+window.addEventListener('pagehide', () => void skills.sendSkillDelete());
+
+document.getElementById('scrim')!.addEventListener('click', () => {
+  if (report.isOpen()) report.closeReport();
+  else skills.closeSkillPops();
+});
 const tools = createTools(f);
 const general = createGeneral(f);
 const engine = createEngine(f);
@@ -21,10 +53,18 @@ const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral(
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
 for (const dd of tools.dropdowns()) motion.watch(dd, 'open', { box: (e) => e.querySelector('.ddMenu') });
+motion.watch(document.getElementById('skillPop'), 'open');
+motion.watch(document.getElementById('newSkillPop'), 'open');
+motion.watch(legal.reader, 'open');
+motion.watch(document.getElementById('rpPop'), 'open');
+motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
 document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') f.syncScrim();
+  if (e.key === 'Escape') {
+    if (!report.isOpen() && skills.anyOpen()) skills.closeSkillPops();
+    f.syncScrim();
+  }
 });
 
 // 1. Features ask the shell for their state as they are wired.
@@ -34,6 +74,12 @@ let engLooked = Date.now();
 void engine.loadEngine(false);
 void general.loadGeneral();
 void welcome.loadWelcome();
+void pets.loadChars();
+void pets.loadPetSize();
+void skills.loadSkills(false);
+skills.focusSkill(new URLSearchParams(location.search).get('skill'));
+setInterval(() => void skills.loadSkills(false), 4000);
+setInterval(() => void pets.loadChars(), 4000);
 
 setInterval(() => {
   const shown = f.shown();
@@ -46,7 +92,12 @@ window.addEventListener('focus', () => {
     void engine.loadEngine(true);
   }
   void tools.tlCount();
+  void pets.loadChars();
+  pets.player?.resumePreview();
+});
+document.addEventListener('visibilitychange', () => {
+  if (!document.hidden) pets.player?.resumePreview();
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report };

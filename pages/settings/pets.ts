@@ -1,0 +1,612 @@
+// The pet picker on Home: Dogs, Cats and My pets, the stage with the looked-at pet, its moves,
+// the shelf of thumbs, wearing and renaming; and the size ruler in the stage's corner.
+import { h, type Frame } from './frame';
+import { icon } from './icons';
+
+export interface PetCharacter {
+  id: string;
+  name: string;
+  species?: string;
+  own?: boolean;
+  poses?: Record<string, string>;
+  clips?: Record<string, string>;
+  making?: boolean;
+  thumb?: string;
+}
+
+type Tab = 'dog' | 'cat' | 'own';
+
+/** What the picker needs of the own-pet maker; the maker's card is wired in by its own module. */
+export interface OwnPetSeam {
+  /** The pet being made on this Mac, while one is: its folder and name. */
+  making(): { folder: string; name: string } | null;
+  /** The worn pet changed: the own-pet card redraws. */
+  wearingIs(pet: PetCharacter | null): void;
+}
+
+export const NO_OWN_PET: OwnPetSeam = { making: () => null, wearingIs: () => {} };
+
+/** Plays the chosen move on the stage; the clip player is wired in by its own module. */
+export interface StagePlayer {
+  play(pet: PetCharacter, mood: string, api: string): void;
+  hide(): void;
+  show(): void;
+  warmUp(addrs: string[]): void;
+  resumePreview(): void;
+}
+
+export const MOODS: Array<{ key: string; label: string; clip: string | null; pose: string }> = [
+  { key: 'idle', label: 'Idle', clip: 'idle', pose: 'idle' },
+  { key: 'thinking', label: 'Working', clip: 'thinking', pose: 'thinking' },
+  { key: 'happy', label: 'Celebrates', clip: 'happy', pose: 'happy' },
+  { key: 'sad', label: 'Looks sad', clip: 'sad', pose: 'sad' },
+  { key: 'tolie', label: 'Lies down', clip: 'tolie', pose: 'sleep' },
+  { key: 'tosit', label: 'Gets up', clip: 'tosit', pose: 'idle' },
+  { key: 'yawn', label: 'Yawn', clip: 'yawn', pose: 'idle' },
+  { key: 'peek', label: 'Peeking', clip: null, pose: 'peek' },
+];
+
+export const WHEN: Record<string, string> = {
+  idle: 'What it does while nothing is happening.',
+  thinking: 'Plays while it works on your task, and while you focus.',
+  happy: 'Plays when a task is done.',
+  sad: 'Plays when a task fails.',
+  tolie: 'After 45 quiet seconds, it lies down and falls asleep.',
+  tosit: 'Move your pointer over your pet to wake it up.',
+  yawn: 'Now and then, while it waits.',
+  peek: 'Push it against a screen edge and it peeks round.',
+};
+
+export const clipOf = (p: PetCharacter, key: string | null) => (key ? p.clips?.[key] || null : null);
+export const poseOf = (p: PetCharacter, key: string) => p.poses?.[key] || null;
+
+/** The moves a pet has: its clip, or the pose as its own (only Idle counts the idle still). */
+export function moodsOf(p: PetCharacter) {
+  return MOODS.filter((m) => clipOf(p, m.clip) || ((m.pose !== 'idle' || m.key === 'idle') && poseOf(p, m.pose)));
+}
+
+export const shelfOf = (p: PetCharacter): Tab => (p.own ? 'own' : p.species === 'cat' ? 'cat' : 'dog');
+
+export const SIZE_MIN = 120;
+export const SIZE_MAX = 200;
+export const SIZE_MARKS: Array<[number, string]> = [
+  [120, 'Small'],
+  [160, 'Medium'],
+  [200, 'Large'],
+];
+export const sizeName = (v: number) => (v < 140 ? 'Small' : v < 180 ? 'Medium' : 'Large');
+const clampSize = (v: number) => Math.min(SIZE_MAX, Math.max(SIZE_MIN, Math.round(v)));
+
+/** The size under a pointer at `x` of a ruler `left`..`left + width`, pulled onto a mark within 3. */
+export function sizeAt(x: number, left: number, width: number) {
+  const track = Math.max(1, width - 36);
+  const share = Math.min(1, Math.max(0, (x - left - 18) / track));
+  let v = SIZE_MIN + share * (SIZE_MAX - SIZE_MIN);
+  for (const [m] of SIZE_MARKS) if (Math.abs(v - m) <= 3) v = m;
+  return Math.round(v);
+}
+
+const LOOK_KEY = 'mibbo.lookBy';
+
+function readLookBy(): Record<string, string> {
+  try {
+    const v = JSON.parse(localStorage.getItem(LOOK_KEY) ?? '{}');
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+async function postJson(url: string, body: unknown): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, makePlayer?: (view: HTMLElement) => StagePlayer) {
+  const pk = {
+    list: [] as PetCharacter[],
+    active: '',
+    gift: true,
+    tab: '' as Tab | '',
+    look: '',
+    mood: 'idle',
+    key: '',
+    lookBy: readLookBy(),
+    chipsFor: '',
+  };
+  const sz = { v: 160, saved: 160, dragged: false, t: 0 as any };
+  let renaming = false;
+
+  // The section's standing parts, built once.
+  const tabs = h('div', { class: 'pkTabs', role: 'tablist', 'aria-label': 'Pets' });
+  const nameText = h('span', { class: 'pkNameText' });
+  const pencil = h('button', { type: 'button', class: 'pkPencil', 'aria-label': 'Rename', title: 'Rename', onclick: () => startRename() }, icon('pencil', 14));
+  const nameLine = h('div', { class: 'pkName' }, nameText, pencil);
+  const sizeButton = h('button', { type: 'button', class: 'ddButton sizeButton', 'aria-haspopup': 'true', 'aria-expanded': 'false' }, h('span', { class: 'ddText' }, 'Medium'));
+  const sizePanel = h('div', { class: 'ddMenu sizePanel' });
+  const sizeDd = h('div', { class: 'dd size' }, sizeButton, sizePanel);
+  const prev = h('button', { type: 'button', class: 'pkArrow', 'aria-label': 'The pet before', title: 'The pet before', onclick: () => step(-1) }, icon('back', 18)) as HTMLButtonElement;
+  const next = h('button', { type: 'button', class: 'pkArrow next', 'aria-label': 'The next pet', title: 'The next pet', onclick: () => step(1) }, icon('chevron', 18)) as HTMLButtonElement;
+  const view = h('div', { class: 'pkView', id: 'stageView' });
+  const status = h('div', { class: 'pkStatus' });
+  const chips = h('div', { class: 'pkChips', role: 'tablist', 'aria-label': 'Moves' });
+  const when = h('div', { class: 'pkWhen' });
+  const stage = h(
+    'div',
+    { class: 'pkStage', id: 'stage' },
+    h('div', { class: 'pkTop' }, nameLine, sizeDd),
+    h('div', { class: 'pkMid' }, prev, view, next),
+    status,
+    chips,
+    when,
+  );
+  const empty = h('div', { class: 'pkEmpty', hidden: true });
+  const thumbs = h('div', { class: 'pkThumbs' });
+  const earlier = h('button', { type: 'button', class: 'pkShelfArrow', 'aria-label': 'Earlier pets', onclick: () => thumbs.scrollBy({ left: -thumbs.clientWidth, behavior: 'smooth' }) }, icon('back', 14));
+  const more = h('button', { type: 'button', class: 'pkShelfArrow end', 'aria-label': 'More pets', onclick: () => thumbs.scrollBy({ left: thumbs.clientWidth, behavior: 'smooth' }) }, icon('chevron', 14));
+  const shelfRow = h('div', { class: 'pkShelf' }, earlier, thumbs, more);
+  const section = h('section', { class: 'card picker', id: 'picker' }, tabs, stage, empty, shelfRow);
+  const player = makePlayer?.(view);
+  thumbs.addEventListener('scroll', () => shelfArrows());
+  window.addEventListener('resize', () => shelfArrows());
+
+  function makingEntry(): PetCharacter | null {
+    const m = own.making();
+    if (!m || !m.folder || pk.list.some((p) => p.id === m.folder)) return null;
+    return { id: m.folder, name: m.name || 'My pet', own: true, making: true, clips: {}, poses: {}, thumb: 'assets/arrival/gift-still.png' };
+  }
+  const allPets = () => {
+    const m = makingEntry();
+    return m ? [...pk.list, m] : pk.list;
+  };
+  const onDesk = () => {
+    const m = own.making();
+    return m && pk.gift ? m.folder : pk.active;
+  };
+  const shelf = () => allPets().filter((p) => shelfOf(p) === pk.tab);
+  const looked = () => shelf().find((p) => p.id === pk.look) ?? null;
+
+  async function loadChars() {
+    let j: any;
+    try {
+      const r = await fetch(f.api('/api/pet-characters'));
+      if (!r.ok) throw new Error(String(r.status));
+      j = await r.json();
+    } catch {
+      nameText.textContent = "Couldn't load the pets. Close Settings and open it again.";
+      return;
+    }
+    const list: PetCharacter[] = Array.isArray(j?.characters) ? j.characters : [];
+    const key = JSON.stringify([list.map((p) => [p.id, p.name, p.clips, p.poses]), j?.active, j?.gift]);
+    pk.list = list;
+    pk.active = typeof j?.active === 'string' ? j.active : '';
+    pk.gift = j?.gift !== false;
+    const worn = list.find((p) => p.id === pk.active) ?? null;
+    own.wearingIs(worn);
+    if (!pk.tab) pk.tab = worn ? shelfOf(worn) : 'dog';
+    if (!pk.look || !allPets().some((p) => p.id === pk.look)) pk.look = worn?.id ?? list[0]?.id ?? '';
+    if (key === pk.key) return;
+    pk.key = key;
+    renderPicker();
+  }
+
+  function renderPicker() {
+    const all = allPets();
+    const desk = all.find((p) => p.id === onDesk());
+    tabs.replaceChildren(
+      ...(
+        [
+          ['dog', 'Dogs'],
+          ['cat', 'Cats'],
+          ['own', 'My pets'],
+        ] as Array<[Tab, string]>
+      ).map(([t, words]) =>
+        h(
+          'button',
+          { type: 'button', role: 'tab', class: 'pkTab', 'data-tab': t, 'aria-selected': String(pk.tab === t), onclick: () => openTab(t) },
+          words,
+          h('span', { class: 'pkCount' }, all.filter((p) => shelfOf(p) === t).length),
+          desk && shelfOf(desk) === t ? h('span', { class: 'pkOnDesk', title: 'On your desktop' }) : null,
+        ),
+      ),
+    );
+    const s = shelf();
+    if (!s.some((p) => p.id === pk.look)) pk.look = s[0]?.id ?? '';
+    stage.hidden = s.length === 0;
+    shelfRow.hidden = s.length === 0;
+    empty.hidden = s.length > 0;
+    if (s.length === 0) {
+      player?.hide();
+      empty.replaceChildren(
+        pk.tab === 'own'
+          ? h('p', null, 'Make a pet from one photo of your cat or dog. It arrives on your desktop in a gift.')
+          : h('p', null, 'No pets here yet.'),
+      );
+      return;
+    }
+    player?.show();
+    renderStage();
+    renderThumbs();
+  }
+
+  function openTab(t: Tab) {
+    if (t === pk.tab) return;
+    pk.tab = t;
+    const s = allPets().filter((p) => shelfOf(p) === t);
+    const kept = pk.lookBy[t];
+    pk.look = (s.find((p) => p.id === kept) ?? s.find((p) => p.id === onDesk()) ?? s[0])?.id ?? '';
+    pk.mood = 'idle';
+    renderPicker();
+  }
+
+  function lookAt(id: string) {
+    pk.look = id;
+    pk.mood = 'idle';
+    if (pk.tab && pk.look) {
+      pk.lookBy[pk.tab] = pk.look;
+      try {
+        localStorage.setItem(LOOK_KEY, JSON.stringify(pk.lookBy));
+      } catch {}
+    }
+    renderStage();
+    markThumbs();
+  }
+
+  function step(d: number) {
+    const s = shelf();
+    const i = s.findIndex((p) => p.id === pk.look);
+    const to = s[i + d];
+    if (to) lookAt(to.id);
+  }
+
+  function renderStage() {
+    const s = shelf();
+    const i = s.findIndex((p) => p.id === pk.look);
+    const pet = s[i];
+    if (!pet) return;
+    prev.disabled = i <= 0;
+    next.disabled = i >= s.length - 1;
+    if (!renaming) {
+      nameText.textContent = pet.name;
+      pencil.hidden = !(pet.own && !pet.making);
+    }
+    status.replaceChildren(
+      pet.id === onDesk()
+        ? h('span', { class: 'pkWorn' }, icon('check', 14), 'On your desktop')
+        : h(
+            'button',
+            { type: 'button', class: 'btn small pkWear', onclick: () => void (pet.making ? wearGift() : wear(pet.id)) },
+            icon('computer', 14),
+            'Show on desktop',
+          ),
+    );
+    const moods = moodsOf(pet);
+    if (!moods.some((m) => m.key === pk.mood)) pk.mood = moods[0]?.key ?? 'idle';
+    const keep = pk.chipsFor === pet.id ? chips.scrollLeft : 0;
+    pk.chipsFor = pet.id;
+    chips.replaceChildren(
+      ...moods.map((m) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            role: 'tab',
+            class: 'pkChip',
+            'data-mood': m.key,
+            title: m.label,
+            'aria-selected': String(m.key === pk.mood),
+            onclick: () => {
+              pk.mood = m.key;
+              renderStage();
+            },
+          },
+          m.label,
+        ),
+      ),
+    );
+    chips.scrollLeft = keep;
+    const marked = chips.querySelector<HTMLElement>('[aria-selected=true]');
+    if (marked) {
+      const l = marked.offsetLeft - chips.scrollLeft;
+      const r = l + marked.offsetWidth;
+      if (l < 56) chips.scrollLeft -= 56 - l;
+      else if (r > chips.clientWidth - 56) chips.scrollLeft += r - (chips.clientWidth - 56);
+    }
+    const mood = MOODS.find((m) => m.key === pk.mood);
+    when.replaceChildren();
+    if (mood && moods.includes(mood)) {
+      when.append(h('p', null, WHEN[mood.key]));
+      if (pet.id === onDesk() && pet.id === pk.active && mood.clip && mood.key !== 'idle' && f.bridge)
+        when.append(h('button', { type: 'button', class: 'link', onclick: () => f.send('settings:tryReaction', mood.key) }, 'Play on desktop'));
+    }
+    if (player) {
+      player.play(pet, pk.mood, f.API);
+      const idle = (p?: PetCharacter) => (p && clipOf(p, 'idle') ? f.API + clipOf(p, 'idle') : '');
+      player.warmUp([idle(s[i - 1]), idle(s[i + 1])]);
+    } else showStill(pet);
+  }
+
+  // Without the clip player the stage shows the move's still, swapped only once it has loaded.
+  function showStill(pet: PetCharacter) {
+    const mood = MOODS.find((m) => m.key === pk.mood);
+    const src = pet.thumb ?? poseOf(pet, mood?.pose ?? 'idle') ?? poseOf(pet, 'idle');
+    if (!src) return view.replaceChildren();
+    const url = pet.thumb ? src : f.API + src;
+    const img = h('img', { class: 'pkPet', alt: pet.name, draggable: 'false' }) as HTMLImageElement;
+    img.onload = () => view.replaceChildren(img);
+    img.src = url;
+  }
+
+  function renderThumbs() {
+    const desk = onDesk();
+    thumbs.replaceChildren(
+      ...shelf().map((p) => {
+        const src = p.thumb ?? (poseOf(p, 'idle') ? f.API + poseOf(p, 'idle') : '');
+        return h(
+          'button',
+          { type: 'button', class: 'pkThumb', 'data-pet': p.id, title: p.name, 'aria-label': p.name, onclick: () => lookAt(p.id) },
+          src ? h('img', { src, alt: '', draggable: 'false' }) : null,
+          p.id === desk ? h('span', { class: 'pkTick', title: 'On your desktop' }, icon('check', 10)) : null,
+        );
+      }),
+    );
+    markThumbs();
+  }
+
+  function markThumbs() {
+    let marked: HTMLElement | null = null;
+    for (const b of thumbs.querySelectorAll<HTMLElement>('.pkThumb')) {
+      const on = b.dataset.pet === pk.look;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+      if (on) marked = b;
+    }
+    if (marked) {
+      const l = marked.offsetLeft;
+      const r = l + marked.offsetWidth;
+      if (l < thumbs.scrollLeft) thumbs.scrollTo({ left: l, behavior: 'smooth' });
+      else if (r > thumbs.scrollLeft + thumbs.clientWidth) thumbs.scrollTo({ left: r - thumbs.clientWidth, behavior: 'smooth' });
+    }
+    shelfArrows();
+  }
+
+  function shelfArrows() {
+    earlier.hidden = thumbs.scrollLeft <= 2;
+    more.hidden = thumbs.scrollLeft >= thumbs.scrollWidth - thumbs.clientWidth - 2;
+  }
+
+  function startRename() {
+    const pet = pk.list.find((p) => p.id === pk.look);
+    if (!pet || !pet.own || renaming) return;
+    renaming = true;
+    const old = pet.name;
+    const field = h('input', { type: 'text', maxlength: '40', 'aria-label': 'Name', class: 'pkNameField' }) as HTMLInputElement;
+    field.value = old;
+    const fit = () => {
+      const c = document.createElement('canvas').getContext('2d')!;
+      c.font = getComputedStyle(field).font;
+      field.style.width = `${Math.ceil(c.measureText(field.value || ' ').width + 10)}px`;
+    };
+    nameText.hidden = true;
+    pencil.hidden = true;
+    nameLine.prepend(field);
+    fit();
+    field.focus();
+    field.select();
+    let ended = false;
+    const end = (keep: boolean) => {
+      if (ended) return;
+      ended = true;
+      renaming = false;
+      field.remove();
+      nameText.hidden = false;
+      pencil.hidden = false;
+      const name = field.value.trim();
+      if (!keep || !name || name === old) return;
+      nameText.textContent = name;
+      void (async () => {
+        let ok = false;
+        try {
+          ok = (await postJson(f.api(`/api/pet-characters/${encodeURIComponent(pet.id)}/name`), { name })).ok;
+        } catch {}
+        if (!ok) {
+          if (pk.look === pet.id) nameText.textContent = old;
+          return;
+        }
+        f.tellPet();
+        pk.key = '';
+        await loadChars();
+      })();
+    };
+    field.addEventListener('input', fit);
+    field.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') end(true);
+      else if (e.key === 'Escape') {
+        e.stopPropagation();
+        end(false);
+      }
+    });
+    field.addEventListener('blur', () => end(true));
+  }
+
+  // A refused wear is as good as none: the desk keeps its pet and the picker says nothing changed.
+  async function wear(id: string) {
+    const making = !!own.making();
+    let r: Response;
+    try {
+      r = await postJson(f.api('/api/pet-settings'), making ? { character: id, gift: false } : { character: id });
+    } catch {
+      return;
+    }
+    if (!r.ok) return;
+    const pet = pk.list.find((p) => p.id === id);
+    f.count('pet_worn', { pet: pet?.own ? 'own' : id });
+    if (making) pk.gift = false;
+    f.tellPet();
+    pk.active = id;
+    pk.key = '';
+    renderStage();
+    renderThumbs();
+    void loadChars();
+  }
+
+  async function wearGift() {
+    let r: Response;
+    try {
+      r = await postJson(f.api('/api/pet-settings'), { gift: true });
+    } catch {
+      return;
+    }
+    if (!r.ok) return;
+    f.count('pet_worn', { pet: 'gift' });
+    f.tellPet();
+    pk.gift = true;
+    pk.key = '';
+    renderPicker();
+    void loadChars();
+  }
+
+  // The size ruler.
+  const knob = h('span', { class: 'rulerKnob' });
+  const ruler = h(
+    'div',
+    { class: 'ruler', role: 'slider', tabindex: '0', 'aria-label': 'Size on screen', 'aria-valuemin': String(SIZE_MIN), 'aria-valuemax': String(SIZE_MAX) },
+    h('span', { class: 'rulerBar' }, ...Array.from({ length: 9 }, () => h('i'))),
+    knob,
+  );
+  const marks = SIZE_MARKS.map(([v, words]) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'rulerMark',
+        onclick: () => {
+          setSize(v, true);
+          void saveSize();
+        },
+      },
+      words,
+    ),
+  );
+  const sizeOpen = () => sizeDd.classList.contains('open');
+
+  function buildRuler() {
+    sizePanel.append(h('div', { class: 'ddHead' }, 'Size on screen'), ruler, h('div', { class: 'rulerMarks' }, marks));
+    sizePanel.addEventListener('click', (e) => e.stopPropagation());
+    sizeButton.addEventListener('click', (e) => {
+      e.stopPropagation();
+      sizeDd.classList.toggle('open');
+      sizeButton.setAttribute('aria-expanded', String(sizeOpen()));
+      f.syncScrim();
+    });
+    document.addEventListener('click', () => {
+      if (sizeOpen() && !sz.dragged) sizeClose();
+    });
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && sizeOpen()) sizeClose();
+    });
+    f.addOpenTest(sizeOpen);
+    const under = (e: PointerEvent) => {
+      const r = ruler.getBoundingClientRect();
+      return sizeAt(e.clientX, r.left, r.width);
+    };
+    ruler.addEventListener('pointerdown', (e) => {
+      ruler.setPointerCapture(e.pointerId);
+      sz.dragged = true;
+      setSize(under(e), true);
+    });
+    ruler.addEventListener('pointermove', (e) => {
+      if (ruler.hasPointerCapture(e.pointerId)) setSize(under(e), true);
+    });
+    ruler.addEventListener('pointerup', (e) => {
+      if (ruler.hasPointerCapture(e.pointerId)) ruler.releasePointerCapture(e.pointerId);
+      void saveSize();
+      setTimeout(() => (sz.dragged = false), 0);
+    });
+    ruler.addEventListener('keydown', (e) => {
+      const d: Record<string, number> = { ArrowLeft: -2, ArrowDown: -2, ArrowRight: 2, ArrowUp: 2 };
+      let v: number;
+      if (e.key in d) v = sz.v + d[e.key];
+      else if (e.key === 'Home') v = SIZE_MIN;
+      else if (e.key === 'End') v = SIZE_MAX;
+      else return;
+      e.preventDefault();
+      setSize(clampSize(v), true);
+      clearTimeout(sz.t);
+      sz.t = setTimeout(() => void saveSize(), 400);
+    });
+  }
+
+  function setSize(v: number, live: boolean) {
+    sz.v = v;
+    knob.style.left = `calc(18px + (100% - 36px) * ${(v - SIZE_MIN) / (SIZE_MAX - SIZE_MIN)})`;
+    ruler.setAttribute('aria-valuenow', String(v));
+    ruler.setAttribute('aria-valuetext', sizeName(v));
+    for (const m of marks) m.classList.toggle('on', m.textContent === sizeName(v));
+    sizeButton.querySelector('.ddText')!.textContent = sizeName(v);
+    if (live) f.send('settings:petSize', v);
+  }
+
+  // Only a save the backend took counts as saved; a refused one is tried again at the next let-go.
+  async function saveSize() {
+    const v = sz.v;
+    if (v === sz.saved) return;
+    try {
+      const r = await postJson(f.api('/api/pet-settings'), { petSize: v });
+      if (!r.ok) return;
+    } catch {
+      return;
+    }
+    sz.saved = v;
+    f.count('pet_resized', { size: v });
+  }
+
+  async function loadPetSize() {
+    let v = 160;
+    try {
+      const r = await fetch(f.api('/api/pet-settings'));
+      const j = r.ok ? await r.json() : null;
+      if (typeof j?.petSize === 'number' && j.petSize) v = j.petSize;
+    } catch {}
+    sz.saved = v;
+    setSize(clampSize(v), false);
+  }
+
+  function sizeClose() {
+    sizeDd.classList.remove('open');
+    sizeButton.setAttribute('aria-expanded', 'false');
+    f.syncScrim();
+  }
+
+  return {
+    section,
+    sizeDd,
+    pk,
+    sz,
+    loadChars,
+    renderPicker,
+    renderStage,
+    lookAt,
+    wear,
+    wearGift,
+    buildRuler,
+    loadPetSize,
+    setSize,
+    saveSize,
+    sizeClose,
+    looked,
+    player,
+    onDesk,
+    openMyPets() {
+      f.showPage('home');
+      if (pk.tab !== 'own') {
+        pk.tab = 'own';
+        pk.look = '';
+        pk.mood = 'idle';
+        renderPicker();
+      }
+      document.getElementById('scroll')?.scrollTo({ top: 0, behavior: 'smooth' });
+    },
+  };
+}
+
+export type Pets = ReturnType<typeof createPets>;
