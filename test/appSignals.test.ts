@@ -41,6 +41,9 @@ for (const [name, target, signal] of CASES) {
       rmSync(root, { recursive: true, force: true });
     });
     await until(async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`).catch(() => null))?.status === 403, 'the backend', 60_000);
+    // The port answering may be another run's backend when suites run side by side: the app's own
+    // backend is known by being the launcher's descendant.
+    await until(() => descendantsOf(launcher.pid!).some((pid) => cmdline(pid).includes('server/dist/index.js')), 'the backend among the app\'s processes', 60_000);
     await until(() => descendantsOf(launcher.pid!).some((pid) => cmdline(pid).includes('--type=renderer')), 'the browser', 30_000);
     pids = descendantsOf(launcher.pid!);
     assert.ok(pids.some((pid) => cmdline(pid).includes('server/dist/index.js')), 'the backend runs');
