@@ -4,6 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
@@ -11,10 +13,11 @@ import { LEVEL } from './desk/desk';
 import { createBridge } from './bridge';
 import { createDropTargets } from './dropTargets';
 import { fakeTime } from '../test/support/shellTime';
+import type { SpawnFn } from './backend';
 
 const PAGES = '/opt/mibbo/pages';
 
-async function setup(shellDir = '/nonexistent') {
+async function setup(shellDir = '/nonexistent', spawnFn?: SpawnFn) {
   const desk = new MemoryDesk();
   const time = fakeTime();
   const bridge = createBridge({ desk, pageRoots: [PAGES] });
@@ -22,7 +25,7 @@ async function setup(shellDir = '/nonexistent') {
   bridge.claim('pet', pet);
   await pet.load(pathToFileURL(join(PAGES, 'pet/index.html')).href + '?api=http://127.0.0.1:3001');
   let petAlive = true;
-  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), helpers: { shellDir } });
+  const drops = createDropTargets({ desk, bridge, clock: time.clock, timers: time.timers, pagesDir: PAGES, petWindow: () => (petAlive ? pet : null), helpers: { shellDir, spawn: spawnFn } });
   drops.register();
   pet.on('moved', () => drops.dropAfterMove());
   const rects = async (card: unknown, petRect: unknown) => {
@@ -206,7 +209,13 @@ test('without the watcher the targets always take the pointer', async () => {
 test('with the watcher the pointer goes through until a drag begins; a watcher that ends leaves them taking it', async () => {
   const helper = fakeHelper(['{"drag":false}\n', 'not json\n', '{"drag":true}\n'], false);
   try {
-    const { drops, rects, zone } = await setup(helper.shellDir);
+    const started: ChildProcess[] = [];
+    const seen: SpawnFn = (command, args, options) => {
+      const child = spawn(command, args, options);
+      started.push(child);
+      return child;
+    };
+    const { drops, rects, zone } = await setup(helper.shellDir, seen);
     await rects(R(0, 0, 300, 300), R(600, 500, 118, 118));
     drops.dragWatchStart();
     assert.equal(drops.dropLetsThrough(), true);
@@ -214,8 +223,11 @@ test('with the watcher the pointer goes through until a drag begins; a watcher t
     await until(() => drops.dropLetsThrough() === false, 'a drag began');
     assert.deepEqual(zone('card')!.ignoreMouse, { ignore: false, forward: false });
     // The helper exits after saying a drag began; the targets keep taking the pointer and it is not restarted.
-    await new Promise((r) => setTimeout(r, 200));
+    // Listeners run in order, so once ours has the exit the watcher's own has handled it.
+    const child = started[0];
+    if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
     drops.dragWatchStart();
+    assert.equal(started.length, 1, 'not restarted');
     assert.equal(drops.dropLetsThrough(), false);
   } finally {
     helper.done();

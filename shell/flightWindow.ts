@@ -8,7 +8,7 @@ import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from '
 import type { Bridge } from './bridge';
 import type { Timers } from './clock';
 import { PAGE_FILES } from './channels';
-import { ON_EVERY_SPACE } from './petWindow';
+import { CLEAR_OVERLAY, ON_EVERY_SPACE } from './petWindow';
 import { orderOf, type FlightOrder } from '../shared/flightOrder';
 
 export const FLIGHT_LEVEL = LEVEL.popUpMenu + 1;
@@ -73,19 +73,9 @@ export function createFlights(opts: FlightsOptions): Flights {
     const w = desk.createWindow({
       width: 400,
       height: 300,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      focusable: false,
-      skipTaskbar: true,
-      panel: true,
+      ...CLEAR_OVERLAY,
       enableLargerThanScreen: true,
       level: FLIGHT_LEVEL,
-      ...ON_EVERY_SPACE,
     });
     win = w;
     loaded = false;

@@ -8,6 +8,7 @@ import { PAGE_FILES, type PageKind } from './channels';
 import { createPetDesk } from './petDesk';
 import type { ContextMenuAsk } from './contextMenu';
 import { fakeTime } from '../test/support/shellTime';
+import { START_FAILURE_LINE } from './nativeHelpers';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));
@@ -30,10 +31,13 @@ async function setup() {
   });
   petDesk.register();
   const err = console.error;
-  console.error = () => {}; // the missing drag watcher says so
+  const said: string[] = [];
+  console.error = (m: unknown) => said.push(String(m)); // the missing drag watcher says so
   const pet = petDesk.pets.createPetWindow() as MemoryWindow;
-  await new Promise((r) => setTimeout(r, 20));
+  const told = () => said.some((m) => m.startsWith(START_FAILURE_LINE.dragwatch));
+  for (let i = 0; i < 300 && !told(); i++) await new Promise((r) => setTimeout(r, 10));
   console.error = err;
+  assert.ok(told(), 'the missing drag watcher was reported');
   await tick();
   const open = async (kind: PageKind) => {
     const w = desk.createWindow({ width: 10, height: 10 }) as MemoryWindow;

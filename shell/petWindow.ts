@@ -35,6 +35,21 @@ export const FIRST_KEEP_MS = 1500;
 /** What puts a floating window on every workspace and over apps in full screen. */
 export const ON_EVERY_SPACE = { allWorkspaces: true } as const satisfies Partial<WindowOptions>;
 
+/** A clear window that never takes focus or the pointer's attention: the peek and flight overlays. */
+export const CLEAR_OVERLAY = {
+  show: false,
+  frame: false,
+  transparent: true,
+  backgroundColor: '#00000000',
+  hasShadow: false,
+  resizable: false,
+  movable: false,
+  focusable: false,
+  skipTaskbar: true,
+  panel: true,
+  ...ON_EVERY_SPACE,
+} as const satisfies Partial<WindowOptions>;
+
 /** The later features the pet window calls; each does nothing until it is wired. */
 export interface PetWindowSeams {
   welcome?: { owed(): boolean; openSettings(): void };

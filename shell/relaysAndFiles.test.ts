@@ -71,7 +71,16 @@ test('file:open, file:reveal and file:drag act only on files that pass the rule'
     const file = join(home, 'made.csv');
     writeFileSync(file, 'a,b');
     const { desk, bridge, open } = await setup(home);
-    registerFileActions({ desk, bridge });
+    // Each file:drag handler's own promise, so the test knows when every drag sent so far is fully handled.
+    const running: unknown[] = [];
+    const handled = () => Promise.all(running.splice(0));
+    const on: typeof bridge.on = (c, fn) =>
+      bridge.on(c, (ev, d) => {
+        const out = fn(ev, d);
+        running.push(out);
+        return out;
+      });
+    registerFileActions({ desk, bridge: { ...bridge, on } });
     const pet = await open('pet');
     assert.equal(await pet.invokeFromPage('file:open', file), true);
     desk.openPathAnswer = 'no app for it';
@@ -83,7 +92,7 @@ test('file:open, file:reveal and file:drag act only on files that pass the rule'
     assert.deepEqual(desk.revealed, [file]);
     pet.sendFromPage('file:drag', '/etc/passwd');
     pet.sendFromPage('file:drag', file);
-    await new Promise((r) => setTimeout(r, 50));
+    await handled();
     assert.deepEqual(pet.drags, [{ file, icon: null }]);
     pet.failDrags = true;
     const errors: string[] = [];
@@ -91,10 +100,10 @@ test('file:open, file:reveal and file:drag act only on files that pass the rule'
     console.error = (m: string) => errors.push(m);
     try {
       pet.sendFromPage('file:drag', file);
-      await new Promise((r) => setTimeout(r, 50));
+      await handled();
       Object.defineProperty(pet, 'startDrag', { value: undefined });
       pet.sendFromPage('file:drag', file);
-      await new Promise((r) => setTimeout(r, 50));
+      await handled();
     } finally {
       console.error = was;
     }

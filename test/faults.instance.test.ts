@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { STARTED_AFTER_MS } from '../shell/app';
 import { until } from './support/desk';
 import { cmdline, liveHome, startLiveApp } from './support/liveApp';
 
@@ -19,12 +20,16 @@ test('a second start on one data folder opens Settings in the first and exits; t
   const settingsOpen = async () => (await desk.locator('button.close').count()) === 1;
   // Opened by hand, start-up opened Settings: closed here, so the activation shows.
   await until(settingsOpen, 'Settings opened at start', 20_000);
+  const shownAt = Date.now();
   await desk.locator('button.close').first().click();
   await until(async () => !(await settingsOpen()), 'Settings closed');
   const backend = first.backendPid();
   const word = readFileSync(join(at.dataDir, 'dev-word'), 'utf8');
   const chatBefore = await (await first.call('/api/agent-conversations?projectId=__mibbo_chat__')).json();
 
+  // An activation opens Settings only once start-up is over, a fixed while after it brought
+  // Settings out (before, it is the system's own activation at launch): the second start comes after.
+  await until(() => Date.now() - shownAt > STARTED_AFTER_MS + 1000, 'start-up over in the first', STARTED_AFTER_MS + 5000);
   const second = await startLiveApp({ at, waitBackend: false });
   t.after(() => second.cleanUp());
   assert.equal(await second.exited, 0, second.output());

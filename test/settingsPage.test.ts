@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/petBrowser';
-import { ENGINES, openSettingsPage, type Answer, type Backend } from './support/settingsBrowser';
+import { DEFAULT_BACKEND, ENGINES, openSettingsPage, type Answer, type Backend, type SettingsPage } from './support/settingsBrowser';
 
 let browser: Browser;
 before(async () => {
@@ -54,11 +54,33 @@ test('the welcome owed while the agreement cannot be read: it says why and asks 
 });
 
 test('the agreement not owed by the shell and unreadable: no welcome; agreed already: no welcome and nothing sent', async () => {
-  for (const backend of [{ '/api/agreement': () => ({ status: 500 }) }, {}] as Backend[]) {
+  // Each way, the page's last step on the agreement is waited for: the shell asked whether it owes the
+  // welcome, or the agreement's answer read (a task queued then runs after all the reader does at once).
+  let letGo = () => {};
+  const held = new Promise<void>((r) => (letGo = r));
+  const CASES: Array<[Backend, (s: SettingsPage) => Promise<unknown>]> = [
+    [{ '/api/agreement': () => ({ status: 500 }) }, (s) => s.page.waitForFunction(() => (window as any).__asked.some((a: any) => a[0] === 'settings:welcomeOwed'))],
+    [
+      { '/api/agreement': async () => (await held, DEFAULT_BACKEND['/api/agreement']!({ method: 'GET', body: null })) },
+      async (s) => {
+        await s.page.evaluate(() => {
+          const json = Response.prototype.json;
+          Response.prototype.json = function (this: Response) {
+            const read = json.call(this);
+            if (this.url.endsWith('/api/agreement')) void read.then(() => setTimeout(() => ((window as any).__agreementRead = true)));
+            return read;
+          };
+        });
+        letGo();
+        await s.page.waitForFunction(() => (window as any).__agreementRead === true);
+      },
+    ],
+  ];
+  for (const [backend, decided] of CASES) {
     const s = await openSettingsPage(browser, { answers: { 'settings:welcomeOwed': { value: false } }, backend });
     try {
       await s.page.waitForFunction(() => (window as any).__asked.some((a: any) => a[0] === 'settings:general'));
-      await s.page.waitForTimeout(300);
+      await decided(s);
       assert.equal(await s.page.locator('#welcome').isVisible(), false);
       assert.equal((await s.sent()).some(([c]) => c === 'settings:welcomed'), false);
     } finally {

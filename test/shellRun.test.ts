@@ -98,8 +98,16 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
     const before = await windows();
     await desk.locator('.tray').click();
     await until('a Settings window', async () => (await windows()) === before + 1);
+    // The second click shows it was handled by giving the frame the keyboard again, so take it away first.
+    const settingsFocused = async () => {
+      const f = desk.frames().find((fr) => fr.url().includes('/pages/settings/'));
+      return !!f && (await (await f.frameElement()).evaluate((e) => e === document.activeElement));
+    };
+    await until('the Settings window focused', settingsFocused);
+    await desk.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    assert.equal(await settingsFocused(), false);
     await desk.locator('.tray').click();
-    await desk.waitForTimeout(300);
+    await until('that Settings window brought forward', settingsFocused);
     assert.equal(await windows(), before + 1, 'one Settings window');
     assert.equal(await desk.locator('.menu').count(), 0, 'a click shows no menu');
     // Close the Settings window, so the keys reach the desk rather than its page.

@@ -49,6 +49,8 @@ export async function build({ quiet = false } = {}) {
         // <script defer src="dist/main.js"> and its code stays out of the page's globals.
         format: 'iife',
         sourcemap: 'linked',
+        // The skill icons go into the page as text, drawn inline in the text's colour.
+        loader: { '.svg': 'text' },
         logLevel: 'error',
       }),
     );

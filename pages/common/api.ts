@@ -26,6 +26,16 @@ export function apiAddress(path: string): string {
   return apiUrl() + (path.startsWith('/') ? path : '/' + path);
 }
 
+/** The `error` sentence of a refused answer, or '' when it has none. */
+export async function refusalOf(res: Response): Promise<string> {
+  try {
+    const j = await res.json();
+    return typeof j?.error === 'string' ? j.error : '';
+  } catch {
+    return '';
+  }
+}
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,

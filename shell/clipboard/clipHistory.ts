@@ -7,7 +7,7 @@ import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe
 import type { Bridge, PageEvent } from '../bridge';
 import type { Clock, Timers } from '../clock';
 import { startWatcher, type HelperPlace } from '../nativeHelpers';
-import { ON_EVERY_SPACE } from '../petWindow';
+import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';
 import { readClipPrefs, writeClipPrefs, type ClipPrefs } from './clipPrefs';
 import { edgesOf, peekBounds, peekSize } from './peekPlace';
@@ -244,18 +244,8 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
     const w = desk.createWindow({
       width: 300,
       height: 240,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      hasShadow: false,
-      resizable: false,
-      movable: false,
-      focusable: false,
-      skipTaskbar: true,
-      panel: true,
+      ...CLEAR_OVERLAY,
       level: PEEK_LEVEL,
-      ...ON_EVERY_SPACE,
     });
     peekWin = w;
     w.setLevel(PEEK_LEVEL);

@@ -1,5 +1,6 @@
 // The clipboard history's switch and keep time: settings.json in the store's folder.
-import { chmodSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { writeWhole } from '../prefsFile';
 import { join } from 'node:path';
 import { KEEP_DAYS, isKeepChoice, ownerOnlyDir, type KeepDays } from './clipStore';
 
@@ -31,15 +32,5 @@ export function readClipPrefs(dir: string): ClipPrefs {
 export function writeClipPrefs(dir: string, prefs: ClipPrefs): void {
   ownerOnlyDir(dir);
   const file = join(dir, CLIP_PREFS);
-  const tmp = `${file}.tmp`;
-  try {
-    writeFileSync(tmp, JSON.stringify({ on: prefs.on, keepDays: prefs.keepDays }), { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, file);
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {}
-    throw err;
-  }
+  writeWhole(file, JSON.stringify({ on: prefs.on, keepDays: prefs.keepDays }));
 }

@@ -209,7 +209,11 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   saveSession(sid, session);
   say.start(sid, p.prompt);
 
-  for (const t of TROUBLES) if (has(`#${t}`)) process.exit(FAIL[tool][t](sid));
+  // `#limit` fails every tool; `#limit:codex` only that one (the other takes the turn over).
+  for (const t of TROUBLES) {
+    const m = new RegExp(`#${t}(?::(\\w+))?`).exec(p.prompt);
+    if (m && (!m[1] || m[1] === tool)) process.exit(FAIL[tool][t](sid));
+  }
   const exit = /#exit (\d+)/.exec(p.prompt);
   if (exit && tool === 'gemini') {
     // Errors Gemini tells by its exit code alone, with words on stderr that say little.

@@ -4,14 +4,19 @@ import { apiAddress } from '../../common/api';
 import { createChatCard } from './chatCard';
 import { createChatSaves, type SaveKeep } from './chatSaves';
 import { titleFrom } from './chatText';
-import { createChatTurn, newChatState, simpleSkillArm, type TurnDeps } from './chatTurn';
+import { createChatTurn, newChatState, nextId, type TurnDeps } from './chatTurn';
+import { createChatSkills, skillIconEl } from './chatSkills';
 import { createMessageView } from './messageView';
 import { createPastChats } from './pastChats';
 import { pageClock } from '../../common/clock';
 import type { PetOps } from './petOps';
 import { createWriters } from './replyWriter';
 import { countSkillUse, createWelcome } from './welcomeAsk';
-import type { Skill } from './chatTypes';
+import type { ChatMessage, Skill } from './chatTypes';
+import { createRunOffers } from './runOffers';
+import { createComposer } from './composer';
+import { dropWordsInto } from './composerRules';
+import { makeSkillAsk } from './skillMatch';
 
 export const WELCOME_CHECK_MS = 1500;
 export const BACKEND_AWAY = 'Mibbo’s backend is not answering (it may be restarting).';
@@ -29,7 +34,6 @@ function localKeep(): SaveKeep {
 }
 
 export interface ChatOptions {
-  skillsList?(): Skill[];
   fetch?: typeof fetch;
   turn?: Partial<Pick<TurnDeps, 'composer' | 'askToAllow' | 'askToGo' | 'offerSwitch' | 'teaching' | 'teachSkill' | 'makeSkillAsk' | 'startMakeSkill' | 'closeSlash'>>;
 }
@@ -38,14 +42,13 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   const clock = pet.clock ?? pageClock();
   const reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   const state = newChatState(clock.now());
-  const skillsList = o.skillsList ?? (() => [] as Skill[]);
-  const skills = simpleSkillArm(skillsList);
   let welcomeOwed = () => false;
   let closeSkillMenu = () => {};
   const card = createChatCard(pet, {
     welcomeOwed: () => welcomeOwed(),
     focusInput: () => card.els.input.focus(),
     closeSkillMenu: () => closeSkillMenu(),
+    onClose: () => composer.sendCardClosed(),
   });
   const els = card.els;
   const welcome = createWelcome({ pet, panel: els.welcome, openCard: () => card.openBubble(), showChat: () => card.showTab('chat'), fetch: o.fetch });
@@ -80,7 +83,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     writing: (m) => writers.writing(m),
     isLive: (m) => state.liveReply?.msg === m,
     busy: () => state.busy,
-    skills: skillsList,
+    skills: () => chatSkills.list(),
     species: () => pet.species?.() ?? null,
     bridge: pet.bridge,
     reducedMotion,
@@ -91,6 +94,9 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
       skills.arm(skill, 'style');
       void turn.ask(words, null);
     },
+    offerRow: (m) => offers.row(m) ?? chatSkills.teachRow(m),
+    startBox: () => chatSkills.startBox(),
+    skillIcon: (k) => skillIconEl(k, 13),
   });
   writers = createWriters({ view, messages: els.messages, clock, reducedMotion });
 
@@ -136,6 +142,74 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   });
   addEventListener('pagehide', () => saves.beforeUnload());
 
+  /** The pet's own message, drawn and saved. */
+  function say(text: string) {
+    state.history.push({ kind: 'assistant', id: nextId(state), text });
+    view.renderHistory();
+    void saves.persist();
+  }
+
+  const composer = createComposer({
+    els,
+    petEl: pet.petEl,
+    bridge: pet.bridge,
+    clock,
+    fetch: o.fetch,
+    say,
+    busy: () => state.busy,
+    wantsText: () => skills.pending?.clipboard === true,
+    teaching: () => chatSkills.teaching(),
+    submit: () => turn.submit(),
+    cardOpen: () => card.chatOut(),
+    openForDrop() {
+      pet.wake?.();
+      card.openBubble();
+      card.showTab('chat');
+    },
+    windowPos: () => pet.windowPos?.() ?? { x: window.screenX, y: window.screenY },
+    petHidden: () => !!(pet.underNotch?.() || pet.peeking?.()),
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    pet: pet.mood ?? { state: () => 'idle', setState() {}, wake() {}, toIdle() {}, celebrate() {}, happyPass: () => false },
+    changed: () => chatSkills.renderSuggest(),
+    listKeys: (e) => chatSkills.listKeys(e),
+  });
+
+  const chatSkills = createChatSkills({
+    state,
+    els,
+    bridge: pet.bridge,
+    clock,
+    fetch: o.fetch,
+    renderHistory: () => view.renderHistory(),
+    fillMsg: (m) => {
+      const e = view.elementOf(m);
+      if (e) view.fillMsg(e, m);
+    },
+    elementOf: (m) => view.elementOf(m),
+    scrollToEnd: () => view.scrollToEnd(),
+    persist: () => saves.persist(),
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    count: (n, p) => welcome.count(n, p),
+    composer: () => ({
+      pastes: () => composer.pastedTexts.map((p) => p.text),
+      attached: () => composer.pastedTexts.length + composer.pastedImages.length + composer.droppedFiles.length > 0,
+      autoGrow: composer.autoGrow,
+      updateSend: () => turn.updateSend(),
+      updateAttachBtn: composer.updateAttachBtn,
+    }),
+    setBusyUI: (on) => turn.setBusyUI(on),
+    setStatus: (t) => turn.setStatus(t),
+    pet: { think: () => pet.think?.(), celebrate: (ok) => pet.celebrate?.(ok), wake: () => pet.wake?.() },
+    openChat() {
+      if (!card.chatOut()) card.openBubble();
+      card.showTab('chat');
+    },
+    cardOpen: () => card.chatOut(),
+  });
+  const skills = chatSkills.arm;
+
   const turn = createChatTurn({
     state, pet, clock, view, writers, saves, skills,
     els: { input: els.input, sendBtn: els.sendBtn, status: els.status, messages: els.messages },
@@ -144,8 +218,43 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     cardOpen: () => card.chatOut(),
     showDone: card.showDone,
     fetch: o.fetch,
+    composer,
+    needsText: () => composer.needsText(),
+    closeSlash: () => chatSkills.closeSlash(),
+    teaching: () => chatSkills.teaching(),
+    teachSkill: (text) => void chatSkills.teachSkill(text),
+    makeSkillAsk,
+    startMakeSkill: (_text, chinese) => chatSkills.startMakeSkill(chinese),
+    askToAllow: (skill, text) => offers.askToAllow(skill, text),
+    askToGo: (held, skill) => offers.askToGo(held, skill),
+    offerSwitch: (offer, text, skill, kept) => void offers.offerSwitch(offer, text, skill, kept),
     ...o.turn,
   });
+
+  const offers = createRunOffers({
+    state,
+    renderHistory: () => view.renderHistory(),
+    persist: () => saves.persist(),
+    skills: () => skills.list(),
+    arm: (skill, via) => skills.arm(skill, via),
+    loadSkillsList: () => chatSkills.loadSkillsList(),
+    ask: (text, again) => turn.ask(text, again),
+    giveBack: (text) => giveBack(text),
+    count: (n, p) => welcome.count(n, p),
+    now: clock.now,
+    home: () => pet.home ?? '',
+    scrim,
+    scrimIs: (close) => scrimClose === close,
+    elementOf: (m: ChatMessage) => view.elementOf(m),
+    fetch: o.fetch,
+  });
+
+  /** Words handed back to the text box, after what the user has typed since. */
+  function giveBack(text: string) {
+    const box = els.input;
+    box.value = dropWordsInto(box.value, text);
+    box.dispatchEvent(new Event('input'));
+  }
 
   const past = createPastChats({
     state, saves,
@@ -161,17 +270,6 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   closeSkillMenu = past.closeSkillMenu;
 
   els.sendBtn.addEventListener('click', () => (state.busy ? turn.stopRun() : turn.submit()));
-  els.input.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
-      e.preventDefault();
-      turn.submit();
-    }
-  });
-  els.input.addEventListener('input', () => {
-    els.input.style.height = '';
-    els.input.style.height = `${Math.min(120, els.input.scrollHeight)}px`;
-    turn.updateSend();
-  });
   els.histBtn.addEventListener('click', (e) => {
     e.stopPropagation();
     card.showTab('chat');
@@ -179,13 +277,15 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
   });
 
   /** The start: the latest chat, and the welcome check a moment later. */
-  function start() {
+  function start(): () => void {
+    const stops = [composer.start(), chatSkills.start(), () => composer.stop()];
     void saves.restoreKept().finally(() => past.loadConversation());
     clock.setTimeout(() => void welcome.loadWelcome(), WELCOME_CHECK_MS);
+    return () => stops.splice(0).forEach((f) => f());
   }
 
   return {
-    card, view, writers, turn, past, welcome, saves, state, skills, start, scrim,
+    card, view, writers, turn, past, welcome, saves, state, skills, chatSkills, offers, composer, start, scrim,
     get busy() {
       return state.busy;
     },

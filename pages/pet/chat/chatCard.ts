@@ -1,6 +1,7 @@
 // The chat card's frame beside the pet: its side, size and resize grips, opening and closing with
 // the thought dots, the tabs, the answer-ready bubble and the right-click nudge.
 import { addChatStyle } from './chatStyle';
+import { addComposerStyle } from './composerStyle';
 import { cardGoesRight, chatRoom as roomFrom, readChatSize, resized, shownSize, thoughtDots, type Size } from './cardGeometry';
 import { pageClock } from '../../common/clock';
 import type { PetOps } from './petOps';
@@ -38,11 +39,20 @@ export function buildCard() {
   input.rows = 1;
   input.placeholder = 'Ask me anything…';
   const sendBtn = el('button', { id: 'sendBtn', title: 'Send', text: '↑' });
-  const composer = el('div', { id: 'composer' }, input, sendBtn);
+  const attachBtn = el('button', { id: 'attachBtn', title: 'Attach pictures or text files' });
+  attachBtn.setAttribute('aria-label', 'Attach pictures or text files');
+  const skillSuggest = el('div', { id: 'skillSuggest' });
+  const skillChip = el('div', { id: 'skillChip' });
+  const thumbs = el('div', { id: 'thumbs' });
+  const composerBox = el('div', { id: 'composerBox' }, skillSuggest, skillChip, thumbs, el('div', { id: 'composerLine' }, attachBtn, input, sendBtn));
+  const slashPanel = el('div', { id: 'slashPanel' });
+  const composer = el('div', { id: 'composer' }, slashPanel, composerBox);
   const cardScrim = el('div', { id: 'cardScrim' });
   const welcome = el('div', { id: 'welcome' });
   const clipPanel = el('div', { id: 'clipPanel' });
-  const card = el('div', { id: 'card' }, head, messages, status, composer, clipPanel, cardScrim, welcome);
+  const keysPop = el('div', { id: 'keysPop' });
+  const skillHelp = el('div', { id: 'skillHelp' });
+  const card = el('div', { id: 'card' }, head, messages, status, composer, clipPanel, cardScrim, keysPop, skillHelp, welcome);
   const resizeHandle = el('div', { id: 'resizeHandle', title: 'Drag to resize' });
   const rzTop = el('div', { id: 'rzTop', className: 'rzEdge', title: 'Drag to resize' });
   const rzSide = el('div', { id: 'rzSide', className: 'rzEdge', title: 'Drag to resize' });
@@ -50,7 +60,7 @@ export function buildCard() {
   const td1 = el('div', { id: 'td1', className: 'td thoughtDot' });
   const td2 = el('div', { id: 'td2', className: 'td thoughtDot' });
   const doneBubble = el('div', { id: 'doneBubble' }, document.createTextNode('✨ Your answer is ready.'), el('small', { text: 'Click me to see it.' }));
-  return { bubble, card, head, tabs, chatTab, clipTab, histBtn, keysBtn, skillPanel, messages, status, composer, input, sendBtn, cardScrim, welcome, clipPanel, resizeHandle, rzTop, rzSide, closeBtn, td1, td2, doneBubble };
+  return { bubble, card, head, tabs, chatTab, clipTab, histBtn, keysBtn, skillPanel, messages, status, composer, composerBox, slashPanel, skillSuggest, skillChip, thumbs, attachBtn, input, sendBtn, keysPop, skillHelp, cardScrim, welcome, clipPanel, resizeHandle, rzTop, rzSide, closeBtn, td1, td2, doneBubble };
 }
 
 export type CardEls = ReturnType<typeof buildCard>;
@@ -68,6 +78,7 @@ export function createChatCard(pet: PetOps, hooks: { welcomeOwed(): boolean; foc
   const t = pet.clock ?? pageClock();
   const doc = pet.appEl.ownerDocument;
   addChatStyle(doc);
+  addComposerStyle(doc);
   const els = buildCard();
   const { bubble, card, td1, td2, doneBubble } = els;
   pet.appEl.append(bubble, doneBubble);

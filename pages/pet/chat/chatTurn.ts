@@ -1,6 +1,6 @@
 // One chat turn: the user's message, the request and its stream, the reply written out, the end
 // in its order, the stop; and the chat state the other chat parts share.
-import { apiAddress } from '../../common/api';
+import { apiAddress, refusalOf } from '../../common/api';
 import { readEventStream } from '../../common/streamReader';
 import { buildChatBody } from './chatBody';
 import { endsInQuestion, makeRunId, skillCounted, splitSkill, titleFrom } from './chatText';
@@ -103,7 +103,9 @@ export interface TurnDeps {
   cardOpen(): boolean;
   showDone(): void;
   closeSlash?(): void;
-  composer?: { current(): Attachments; clear(): void };
+  composer?: { current(): Attachments; clear(): void; autoGrow?(): void };
+  /** Send waits for a text (the composer's rule); without it, the armed text skill's own. */
+  needsText?(): boolean;
   askToAllow?(skill: Skill, text: string): void;
   askToGo?(held: HeldCall[], skill: SkillRef | Skill | null): void;
   offerSwitch?(offer: SwitchOffer, text: string, skill: SkillRef | Skill | null, kept: Attachments): void;
@@ -140,7 +142,8 @@ export function createChatTurn(d: TurnDeps) {
 
   function updateSend() {
     const p = d.skills.pending;
-    d.els.sendBtn.disabled = !s.busy && !!p && p.clipboard === true && !d.els.input.value.trim();
+    const needs = d.needsText ? d.needsText() : !!p && p.clipboard === true && !d.els.input.value.trim();
+    d.els.sendBtn.disabled = !s.busy && needs;
   }
 
   function setStatus(text: string) {
@@ -197,6 +200,7 @@ export function createChatTurn(d: TurnDeps) {
     d.clock.setTimeout(() => b.classList.remove('wag'), 450);
     d.els.input.value = '';
     d.els.input.style.height = '';
+    d.composer?.autoGrow?.();
     if (!p && !d.teaching?.() && !attached && d.makeSkillAsk?.(text)) {
       s.history.push({ kind: 'user', id: nextId(s), text: text.trim() });
       d.view.renderHistory();
@@ -295,14 +299,8 @@ export function createChatTurn(d: TurnDeps) {
         body: JSON.stringify(body),
         signal: controller.signal,
       });
-      if (!res.ok) {
-        let said = '';
-        try {
-          const j = await res.json();
-          if (typeof j?.error === 'string') said = j.error;
-        } catch {}
-        end = { how: 'refused', error: said };
-      } else
+      if (!res.ok) end = { how: 'refused', error: await refusalOf(res) };
+      else
         await readEventStream(res.body, (e) => {
           for (const fx of reduceEvent(t, e, d.skills.list())) {
             if (fx.do === 'push') writer.push(fx.text);

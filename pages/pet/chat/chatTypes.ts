@@ -16,6 +16,7 @@ export interface Skill {
   mayAct?: boolean;
   allowed?: boolean;
   clipboard?: boolean;
+  icon?: string;
 }
 
 export interface Picture {

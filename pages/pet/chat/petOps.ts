@@ -52,6 +52,8 @@ export interface PetOps {
   face?(): { src: string; w: number; h: number; head?: { x: number; top: number; left: number; right: number } | null } | null;
   /** The user's home folder, for folders written from "~". */
   home?: string;
+  /** The pet's state, for its gladness at something held over it. */
+  mood?: { state(): string; setState(s: string): void; wake(): void; toIdle(): void; celebrate(ok: boolean): void; happyPass(done: () => void): boolean };
   /** Drag of the window by the card's head. */
   dragWindow?(e: PointerEvent): void;
 }

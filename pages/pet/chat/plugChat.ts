@@ -62,6 +62,20 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
       return { src, w: idle?.w ?? 0, h: idle?.h ?? 0, head: idle ? { x: idle.x, top: idle.top, left: idle.left, right: idle.right } : null };
     },
     dragWindow: (e) => dragWindow(e),
+    mood: {
+      state: () => pet.states.state.curState,
+      setState: (st) => pet.setState(st),
+      wake: () => pet.wake(),
+      toIdle: () => pet.toIdle(),
+      celebrate: (ok) => pet.celebrate(ok),
+      // One more pass of the happy clip, then `done`; false when the pet has none.
+      happyPass(done) {
+        const clip = pet.characters.state.tables.VIDEOS.happy;
+        if (!clip) return false;
+        pet.playOnce(clip, done);
+        return true;
+      },
+    },
   };
 
   // The card's head drags the whole window, as a press on the pet does.
@@ -96,6 +110,20 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
       toggleBubble: () => c.card.toggleBubble(),
     }),
     pet.quietWhile(() => c.welcome.welcomeOwed()),
+    listen(bridge, 'pet:dropped', (p) => c.composer.gotDrop(p)),
+    listen(bridge, 'pet:dropHover', (m) => {
+      if (!m || typeof m !== 'object') return;
+      if (m.zone === 'pet') c.composer.petDropHover(m.on === true);
+      else c.card.els.card.classList.toggle('dropping', m.on === true);
+    }),
+    listen(bridge, 'pet:composeSkill', () => c.chatSkills.startMakeSkill()),
+    listen(bridge, 'pet:runSkill', (k) => {
+      if (!k || typeof k !== 'object' || typeof k.id !== 'string' || c.busy) return;
+      pet.wake();
+      c.card.openBubble();
+      c.chatSkills.armSkill(k, 'menu');
+      c.card.els.input.focus();
+    }),
     listen(bridge, 'pet:toggleChat', () => {
       pet.wake();
       c.card.toggleBubble();
@@ -107,7 +135,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
   return {
     chat: c,
     /** The latest chat loaded and the welcome checked. */
-    start: () => c.start(),
+    start: () => void stops.push(c.start()),
     stop() {
       for (const f of stops.splice(0)) f();
     },
