@@ -65,3 +65,24 @@ test('a renderer that dies is reported to every window', async (t) => {
   await until(() => gone.length === 1, 'the crash report');
   assert.deepEqual(gone, ['crashed']);
 });
+
+test("no page of the browser's own is made beside the desk, and the launcher's own turned-off features stay off", async (t) => {
+  const { desk, stop, browserDir } = await startTestDesk();
+  t.after(stop);
+  await openWindow(desk, 'pages/probe.html');
+  const cdp = await desk.page.context().browser()!.newBrowserCDPSession();
+  // The browser's own process (its helpers carry a --type); it writes its arguments as one line.
+  const args = processesUsing(browserDir)
+    .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/))
+    .find((a) => a.some((x) => x.startsWith('--user-data-dir')) && !a.some((x) => x.startsWith('--type=')))!;
+  const lists = args.filter((a) => a.startsWith('--disable-features=')).map((a) => a.slice('--disable-features='.length).split(','));
+  assert.ok(lists.length >= 1);
+  // The browser keeps the last list only: it must hold every feature of the earlier ones.
+  const kept = new Set(lists.at(-1));
+  for (const name of lists.flat()) assert.ok(kept.has(name), `${name} is turned off by the launcher but not by the list the browser keeps`);
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
+  assert.deepEqual(
+    targetInfos.filter((x) => x.type !== 'iframe' && !x.url.includes('/desk/browser/page/')).map((x) => `${x.type} ${x.url}`),
+    [],
+  );
+});

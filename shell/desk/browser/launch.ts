@@ -12,6 +12,33 @@ export const BASE_FLAGS = [
   '--password-store=basic',
 ];
 
+/**
+ * The browser keeps only the last --disable-features it is given, and the launcher passes its own
+ * list before the desk's flags, so the desk's list repeats the launcher's (a test checks that it
+ * still covers it).
+ */
+export const LAUNCHER_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+/** The address bar's popup pages, made ahead of use: a renderer of their own the desk never shows. */
+export const DESK_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup'];
+
 export interface LaunchPlan {
   headless: boolean;
   args: string[];
@@ -66,7 +93,7 @@ export function launchPlan(opts: {
   height: number;
 }): LaunchPlan {
   const { headless, found } = chooseHeadless(opts.env, opts.headless);
-  const args = [...BASE_FLAGS, '--hide-scrollbars'];
+  const args = [...BASE_FLAGS, '--hide-scrollbars', `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...DESK_DISABLED_FEATURES].join(',')}`];
   if (!headless) args.push(`--window-size=${opts.width},${opts.height}`, '--start-fullscreen');
   if (opts.debugPort !== undefined) {
     if (!Number.isInteger(opts.debugPort) || opts.debugPort < 1 || opts.debugPort > 65535) {

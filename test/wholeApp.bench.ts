@@ -1,0 +1,91 @@
+// The whole app as a new user starts it (the built shell on a fresh home with the terms agreed,
+// headless): how long until the pet's first still is drawn, and what every process it leaves
+// running costs with the pet awake and asleep, read from /proc. Beside it, a bare headless
+// browser holding one blank page over the same window: this machine's floor in this run.
+// MIBBO_BENCH_SECONDS sets each window (60 s unless told), MIBBO_BENCH_STARTS the starts timed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../shell/desk/findChromium.mjs';
+import { BASE_FLAGS } from '../shell/desk/browser/launch';
+import { descendantsOf, isAlive } from './support/processes';
+import { loadAverage, median, met, meterTree, poll, startApp, type ProcessFigure } from './support/appMeter';
+
+const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
+const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
+const GOALS = { awake: 5, asleep: 2, pssMb: 500, startMs: 1500 };
+
+function table(title: string, rows: ProcessFigure[]) {
+  console.log(`\n${title}`);
+  console.log('process                          pid     CPU (% of a core)   PSS (MB)');
+  const byName = [...rows].sort((a, b) => b.cpu - a.cpu || b.pssMb - a.pssMb);
+  for (const r of byName) console.log(`${r.name.padEnd(30)} ${String(r.pid).padStart(7)} ${r.cpu.toFixed(2).padStart(12)} ${r.pssMb.toFixed(1).padStart(16)}`);
+  const cpu = rows.reduce((s, r) => s + r.cpu, 0);
+  const pss = rows.reduce((s, r) => s + r.pssMb, 0);
+  console.log(`${'total'.padEnd(30)} ${String(rows.length).padStart(7)} ${cpu.toFixed(2).padStart(12)} ${pss.toFixed(1).padStart(16)}`);
+  return { cpu, pss };
+}
+
+// ---- start, timed from the spawn; the first start warms the disk cache ----------------------
+const starts: Array<{ browser: number; backend: number; still: number }> = [];
+for (let i = 0; i < STARTS; i++) {
+  const app = await startApp();
+  starts.push(app.start);
+  await app.stop();
+}
+console.log(`[bench] the built app started ${STARTS} times (the first cold, the rest warm); load average ${loadAverage()}`);
+console.log('run     browser up (DevTools)   backend first answer   pet first still');
+starts.forEach((s, i) => console.log(`${String(i + 1).padEnd(7)} ${s.browser.toFixed(0).padStart(14)} ms ${s.backend.toFixed(0).padStart(18)} ms ${s.still.toFixed(0).padStart(15)} ms${i === 0 ? '  (cold)' : ''}`));
+const warm = starts.slice(1);
+const warmStill = median(warm.map((s) => s.still));
+console.log(
+  `median warm: browser ${median(warm.map((s) => s.browser)).toFixed(0)} ms, backend ${median(warm.map((s) => s.backend)).toFixed(0)} ms, still ${warmStill.toFixed(0)} ms; ` +
+    `goal: launch to the pet's first still under ${GOALS.startMs} ms warm, ${met(warmStill < GOALS.startMs)}`,
+);
+
+// ---- at rest: awake, then asleep --------------------------------------------------------------
+const app = await startApp();
+try {
+  {
+    // The pet settled (its entrance and first re-placing done) before the window opens.
+    const { browser, pet } = await app.attach();
+    await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
+    await browser.close();
+  }
+  await new Promise((r) => setTimeout(r, 8000));
+  const awakeLoad = loadAverage();
+  const awake = table(`[bench] the whole app, pet awake, ${SECONDS} s (load average ${awakeLoad})`, await meterTree(app.shell.pid!, SECONDS));
+  {
+    const { browser, pet } = await app.attach();
+    await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
+    await poll('the pet asleep', () => pet.evaluate(() => { const v = document.getElementById('petVid') as HTMLVideoElement; return v.hidden || (v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2); }), 20_000, 100);
+    await browser.close();
+  }
+  // Past the re-placing that follows a change of pose.
+  await new Promise((r) => setTimeout(r, 8000));
+  const asleep = table(`[bench] the whole app, pet asleep, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+
+  // ---- the floor: a bare headless browser holding one blank page ----------------------------
+  const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
+  const bare = spawn(findChromium(process.env)!, [...BASE_FLAGS, '--headless', '--remote-debugging-port=0', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${dir}`, 'about:blank'], { stdio: 'ignore' });
+  let floor = { cpu: 0, pss: 0 };
+  try {
+    await poll('the bare browser', () => descendantsOf(bare.pid!).length > 1, 20_000, 100);
+    await new Promise((r) => setTimeout(r, 5000));
+    floor = table(`[bench] floor: a bare headless browser, one blank page, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(bare.pid!, SECONDS));
+  } finally {
+    for (const pid of [bare.pid!, ...descendantsOf(bare.pid!)]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  console.log('\n[bench] the whole app against its goals');
+  console.log('state     CPU (% of a core)   goal          PSS (MB)   goal');
+  const line = (name: string, r: { cpu: number; pss: number }, goal: number) =>
+    console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb}`);
+  line('awake', awake, GOALS.awake);
+  line('asleep', asleep, GOALS.asleep);
+  console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)}`);
+} finally {
+  await app.stop();
+}
