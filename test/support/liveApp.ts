@@ -81,16 +81,21 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
   };
   const backendPid = () => descendantsOf(shell.pid!).find((p) => cmdline(p).includes('server/dist/index.js'));
   const word = () => readFileSync(join(at.dataDir, 'dev-word'), 'utf8').trim();
+  // The port asked for may be taken by another test between the look and the listen; the backend
+  // then takes the next free one and says which.
+  const port = () => Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out.join(''))?.[1] ?? apiPort);
   const app: LiveApp = {
     ...at,
-    apiPort,
+    get apiPort() {
+      return port();
+    },
     debugPort,
     shell,
     output: () => out.join(''),
     exited,
     backendPid,
     call: async (path, init = {}) =>
-      fetch(`http://127.0.0.1:${apiPort}${path}`, { ...init, headers: { 'Content-Type': 'application/json', 'X-Mibbo-Word': word(), ...init.headers } }),
+      fetch(`http://127.0.0.1:${port()}${path}`, { ...init, headers: { 'Content-Type': 'application/json', 'X-Mibbo-Word': word(), ...init.headers } }),
     seen: look,
     left: () => look().filter(isAlive),
     async cleanUp() {
