@@ -105,9 +105,15 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
     },
   };
   if (opts.waitBackend !== false) {
-    await until(async () => (await app.call('/api/status').then((r) => r.json()).catch(() => null))?.mine === true, 'the backend', 60_000);
-    // The browser, so that it counts among what the run started.
-    await until(() => look().some((p) => cmdline(p).includes('--type=renderer')), 'the browser', 30_000);
+    try {
+      await until(async () => (await app.call('/api/status').then((r) => r.json()).catch(() => null))?.mine === true, 'the backend', 60_000);
+      // The browser, so that it counts among what the run started.
+      await until(() => look().some((p) => cmdline(p).includes('--type=renderer')), 'the browser', 30_000);
+    } catch (err) {
+      // No test holds the app yet to end it: left running, it would keep the test file from ending.
+      await app.cleanUp();
+      throw new Error(`${(err as Error).message}; the app said: ${app.output()}`);
+    }
   }
   return app;
 }
