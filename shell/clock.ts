@@ -19,3 +19,21 @@ export const realTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
 };
+
+/** Timeouts a module may have running, all cleared by one `clearAll()` when it stops. */
+export function laterTimers(timers: Timers) {
+  const pending = new Set<unknown>();
+  return {
+    later(ms: number, fn: () => void) {
+      const t = timers.setTimeout(() => {
+        pending.delete(t);
+        fn();
+      }, ms);
+      pending.add(t);
+    },
+    clearAll() {
+      for (const t of pending) timers.clearTimeout(t);
+      pending.clear();
+    },
+  };
+}

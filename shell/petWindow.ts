@@ -4,9 +4,8 @@ import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Timers } from './clock';
+import { laterTimers, type Timers } from './clock';
 
-type TimerHandle = unknown;
 import type { Links } from './links';
 import { PAGE_FILES } from './channels';
 import {
@@ -99,16 +98,9 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
   const seams = opts.seams ?? {};
   const geo: PetGeometryState = { dog: { ...SEED_DOG }, chatOpen: false, chatH: CHAT_H_START };
   let win: DeskWindow | null = null;
-  const pending = new Set<TimerHandle>();
+  const { later, clearAll: clearLater } = laterTimers(timers);
   let windowStops: Unsubscribe[] = [];
 
-  function later(ms: number, fn: () => void) {
-    const t = timers.setTimeout(() => {
-      pending.delete(t);
-      fn();
-    }, ms);
-    pending.add(t);
-  }
 
   const running = () => !!win && !win.isDestroyed();
   const current = () => (running() ? win : null);
@@ -333,8 +325,7 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
     register,
     watchScreens,
     stop() {
-      for (const t of pending) timers.clearTimeout(t);
-      pending.clear();
+      clearLater();
       const w = current();
       if (w) w.close();
     },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe } from '../desk/desk';
 import type { Bridge, PageEvent } from '../bridge';
-import type { Clock, Timers } from '../clock';
+import { laterTimers, type Clock, type Timers } from '../clock';
 import { startWatcher, type HelperPlace } from '../nativeHelpers';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';
@@ -112,7 +112,7 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
   let peekLoaded: Promise<void> = Promise.resolve();
   let peekIsLoaded = false;
   let peekToken = 0;
-  const pending = new Set<unknown>();
+  const { later, clearAll: clearLater } = laterTimers(timers);
 
   const clipPrefs = () => readClipPrefs(dir);
 
@@ -178,13 +178,6 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
     if (kept) bridge.tellTools('pet:clip', { fresh: kept.fresh });
   }
 
-  function later(ms: number, fn: () => void) {
-    const t = timers.setTimeout(() => {
-      pending.delete(t);
-      fn();
-    }, ms);
-    pending.add(t);
-  }
 
   function openStep() {
     if (opts.notch?.inIsland()) {
@@ -382,8 +375,7 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
     register,
     stop() {
       clipStop();
-      for (const t of pending) timers.clearTimeout(t);
-      pending.clear();
+      clearLater();
       const w = peekWin;
       peekWin = null;
       if (w && !w.isDestroyed()) w.close();

@@ -8,22 +8,14 @@ import { ROOT, freePort } from './backend';
 import { agreedHome } from './appHome';
 import { SCRIPTED_BIN } from '../engines/support';
 import { descendantsOf, isAlive } from './processes';
+import { until } from './shellApp';
 
 const TICKS_PER_S = 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits for a truthy value, looking again every `everyMs` (short, so a start is timed closely). */
-export async function poll<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 60_000, everyMs = 20): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v as T;
-    } catch {}
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(everyMs);
-  }
-}
+export const poll = <T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 60_000, everyMs = 20) =>
+  until(what, fn, ms, everyMs);
 
 export const readText = (path: string) => {
   try {

@@ -10,8 +10,8 @@ import { SCRIPTED_BIN } from '../engines/support';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits for a truthy value, trying again every 100 ms; a throw counts as not yet. */
-export async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20000): Promise<T> {
+/** Waits for a truthy value, trying again every `everyMs` (100 by default); a throw counts as not yet. */
+export async function until<T>(what: string, fn: () => Promise<T | null | undefined | false> | T | null | undefined | false, ms = 20000, everyMs = 100): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     try {
@@ -19,7 +19,7 @@ export async function until<T>(what: string, fn: () => Promise<T | null | undefi
       if (v) return v as T;
     } catch {}
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
+    await sleep(everyMs);
   }
 }
 
