@@ -449,6 +449,37 @@ test('each window reads its own place and screen, kept in step with moves and di
   closeAll(desk);
 });
 
+test("a pointer event's screen position is the pointer's even before the page has heard of its window's move", async () => {
+  const { win, frame } = await openWindow(desk, 'pages/probe.html', { x: 300, y: 200, width: 400, height: 300 });
+  await until(() => frame.evaluate(() => screenX === 300), 'the first place told');
+  // From here the page hears nothing of its window: as right after a move, before the news comes.
+  await frame.evaluate(() => {
+    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+    Object.defineProperty(MessageEvent.prototype, 'data', {
+      configurable: true,
+      get(this: MessageEvent) {
+        const d = data.call(this);
+        return d?.type === 'mibbo:geometry' ? null : d;
+      },
+    });
+    const out: number[][] = [];
+    addEventListener('pointerdown', (e) => out.push([e.screenX, e.screenY]));
+    addEventListener('mousedown', (e) => out.push([e.screenX, e.screenY]));
+    (window as any).downs = out;
+  });
+  win.setBounds({ x: 340, y: 230 });
+  await desk.settled();
+  await until(() => desk.page.evaluate(() => (document.querySelector('.win:not(.hidden)') as HTMLElement | null)?.style.left === '340px'), 'the window drawn moved');
+  await desk.page.mouse.click(400, 300);
+  const downs = await until(() => frame.evaluate(() => ((window as any).downs as number[][]).length === 2 && ((window as any).downs as number[][])), 'the press');
+  assert.equal(await frame.evaluate(() => screenX), 300, 'the page still has the old place');
+  assert.deepEqual(downs, [
+    [400, 300],
+    [400, 300],
+  ]);
+  closeAll(desk);
+});
+
 test('app paths, languages and quitting in order', async () => {
   assert.ok(desk.app.getPath('userData'));
   desk.app.setPath('logs', '/tmp/mibbo-logs');

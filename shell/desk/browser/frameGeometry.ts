@@ -42,11 +42,14 @@ export function installFrameGeometry(win: Window): void {
   answer(screenProto, 'availTop', mine((g) => g.avail.y));
   answer(screenProto, 'availWidth', mine((g) => g.avail.width));
   answer(screenProto, 'availHeight', mine((g) => g.avail.height));
-  // The user's own pointer: its place on the screen is where the page lies plus where in the page.
+  // The user's own pointer: the browser's screen point of it, moved onto the simulated screens.
+  // Not where the page lies plus where in the page: right after a move the told place is stale.
   // Events a script made (the desk's forwarded moves among them) keep the numbers they were given.
   const mouseProto = (win as unknown as { MouseEvent: { prototype: object } }).MouseEvent.prototype;
-  answer(mouseProto, 'screenX', (native, e: MouseEvent) => (g && e.isTrusted ? e.clientX + g.pageX : native()));
-  answer(mouseProto, 'screenY', (native, e: MouseEvent) => (g && e.isTrusted ? e.clientY + g.pageY : native()));
+  // The page's own offset is whole px; rounded, it sheds the float noise of the browser's sums.
+  const onScreen = (native: number, client: number, shift: number) => client + Math.round(native - client) + shift;
+  answer(mouseProto, 'screenX', (native, e: MouseEvent) => (g && e.isTrusted ? onScreen(native(), e.clientX, g.pointerShift.x) : native()));
+  answer(mouseProto, 'screenY', (native, e: MouseEvent) => (g && e.isTrusted ? onScreen(native(), e.clientY, g.pointerShift.y) : native()));
 
   win.addEventListener('message', (e) => {
     if (e.source !== win.parent) return;

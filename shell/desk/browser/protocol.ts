@@ -119,7 +119,7 @@ export const GEOMETRY = 'mibbo:geometry';
 
 /**
  * What an app window's page reads as its own window and screen, in screen px: the window's
- * bounds, where its page's top-left lies, and its display's bounds and work area.
+ * bounds, how the browser's own screen points map onto the screens, and its display's bounds and work area.
  */
 export interface FrameGeometry {
   type: typeof GEOMETRY;
@@ -127,9 +127,11 @@ export interface FrameGeometry {
   y: number;
   width: number;
   height: number;
-  /** The page's top-left on the screen (under the title bar of a framed window). */
-  pageX: number;
-  pageY: number;
+  /**
+   * Added to a trusted pointer event's screen point as the browser gives it, its point on the
+   * screens. It holds however the window moves: the frame learns of a move only later.
+   */
+  pointerShift: { x: number; y: number };
   screen: Rect;
   avail: Rect;
 }

@@ -86,6 +86,26 @@ function pageAt(d: Drawn): { x: number; y: number } {
   return { x: d.wire.bounds.x + d.frame.offsetLeft + d.frame.clientLeft, y: d.wire.bounds.y + d.frame.offsetTop + d.frame.clientTop };
 }
 
+// Where this page's top-left lies in the browser's own screen numbers, which trusted pointer
+// events carry in every frame: read off the desk's own pointer events once it has one, until
+// then from the browser window's place and the room its own bars take above.
+let viewAt: { x: number; y: number } | null = null;
+function viewOrigin(): { x: number; y: number } {
+  if (viewAt) return viewAt;
+  const side = Math.max(0, (window.outerWidth - window.innerWidth) / 2);
+  return { x: window.screenX + side, y: window.screenY + Math.max(0, window.outerHeight - window.innerHeight - side) };
+}
+
+function noteView(e: PointerEvent) {
+  if (!e.isTrusted) return;
+  // Whole px: a pointer event's fractions are the browser's float noise.
+  const x = Math.round(e.screenX - e.clientX);
+  const y = Math.round(e.screenY - e.clientY);
+  if (viewAt && viewAt.x === x && viewAt.y === y) return;
+  viewAt = { x, y };
+  layoutChanged();
+}
+
 function geometryOf(d: Drawn): FrameGeometry {
   const w = d.wire;
   const o = layout.origin;
@@ -93,12 +113,11 @@ function geometryOf(d: Drawn): FrameGeometry {
   const shown = layout.displays.length ? displayMatching(layout.displays, bounds) : null;
   const screenRect = shown ? { ...shown.bounds } : { x: o.x, y: o.y, width: window.innerWidth, height: window.innerHeight };
   const avail = shown ? { ...shown.workArea } : screenRect;
+  const view = viewOrigin();
   return {
     type: GEOMETRY,
     ...bounds,
-    // Where the page lies as the window is drawn, not where a glide has got to.
-    pageX: pageAt(d).x + o.x,
-    pageY: pageAt(d).y + o.y,
+    pointerShift: { x: o.x - view.x, y: o.y - view.y },
     screen: screenRect,
     avail,
   };
@@ -202,11 +221,19 @@ function forwardMoves(x: number, y: number) {
 window.addEventListener(
   'pointermove',
   (e) => {
+    noteView(e);
     if (cursorAt(e.clientX, e.clientY, happened(e))) forwardMoves(e.clientX, e.clientY);
   },
   true,
 );
-window.addEventListener('pointerdown', (e) => cursorAt(e.clientX, e.clientY, happened(e)), true);
+window.addEventListener(
+  'pointerdown',
+  (e) => {
+    noteView(e);
+    cursorAt(e.clientX, e.clientY, happened(e));
+  },
+  true,
+);
 
 window.addEventListener('message', (e) => {
   const data = e.data as { type?: string; x?: number; y?: number; down?: boolean; at?: number } | null;
