@@ -43,19 +43,29 @@ async function open(reduced = false): Promise<Page> {
 const settled = (page: Page) =>
   page.waitForFunction(`document.getElementById('pop').getAnimations().every(function (a) { return a.playState === 'finished'; })`, undefined, { polling: 'raf' });
 
-/** The running animations of the pop-up: their durations, easing and transform or opacity keyframes. */
-const anims = (page: Page) =>
-  js<any[]>(page, `document.getElementById('pop').getAnimations().map(function (a) {
-    var t = a.effect.getTiming(), k = a.effect.getKeyframes();
-    return { ms: t.duration, easing: t.easing, transform: k[0].transform || null, opacity: k.map(function (f) { return f.opacity; }).filter(function (o) { return o !== undefined; }).join(','), composite: a.effect.composite };
-  })`);
+/**
+ * The running animations of the pop-up: their durations, easing and transform or opacity keyframes.
+ * With a change, read in the same turn as it (its watcher hears it as a microtask): a 100 ms fade
+ * may be over by the next call on a busy machine.
+ */
+const anims = (page: Page, change = '') =>
+  js<any[]>(page, `(function () {
+    ${change};
+    return Promise.resolve().then(function () {
+      return document.getElementById('pop').getAnimations().map(function (a) {
+        var t = a.effect.getTiming(), k = a.effect.getKeyframes();
+        return { ms: t.duration, easing: t.easing, transform: k[0].transform || null, opacity: k.map(function (f) { return f.opacity; }).filter(function (o) { return o !== undefined; }).join(','), composite: a.effect.composite };
+      });
+    });
+  })()`);
+const OPEN = `document.getElementById('pop').classList.add('open')`;
+const CLOSE = `document.getElementById('pop').classList.remove('open')`;
 
 test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far left grows from its left edge, 8 px left at 0.94', async () => {
   const page = await open();
   try {
     await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
-    await js(page, `document.getElementById('pop').classList.add('open')`);
-    let a = await anims(page);
+    let a = await anims(page, OPEN);
     assert.deepEqual(a.map((x) => [x.ms, x.transform ?? x.opacity]), [[200, 'translate(0px, 8px) scale(0.97)'], [100, '0,1']]);
     assert.equal(a[0].easing, 'cubic-bezier(0.2, 0.9, 0.3, 1.04)');
     assert.equal(a[0].composite, 'add');
@@ -63,8 +73,7 @@ test('pop-up in: no press rises 8 px from its bottom middle at 0.97; a press far
     await js(page, `document.getElementById('pop').classList.remove('open')`);
     await settled(page);
     await page.mouse.click(110, 200);
-    await js(page, `document.getElementById('pop').classList.add('open')`);
-    a = await anims(page);
+    a = await anims(page, OPEN);
     assert.equal(a[0].transform, 'translate(-8px, 0px) scale(0.94)');
     assert.equal(await js(page, `document.getElementById('pop').style.transformOrigin`), '0px 100px');
     await settled(page);
@@ -105,15 +114,13 @@ test('pop-up in: a press 2 s ago or inside the pop-up does not count as its sour
       window.pm.watch(document.getElementById('pop'), 'open')`);
     await page.mouse.click(110, 200);
     await js(page, `window.__now = 1300`);
-    await js(page, `document.getElementById('pop').classList.add('open')`);
-    assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
+    assert.equal((await anims(page, OPEN))[0].transform, 'translate(0px, 8px) scale(0.97)');
     await settled(page);
     await page.mouse.click(520, 110);
     await js(page, `document.getElementById('pop').classList.remove('open')`);
     await settled(page);
     await js(page, `document.getElementById('inside').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))`);
-    await js(page, `document.getElementById('pop').classList.add('open')`);
-    assert.equal((await anims(page))[0].transform, 'translate(0px, 8px) scale(0.97)');
+    assert.equal((await anims(page, OPEN))[0].transform, 'translate(0px, 8px) scale(0.97)');
   } finally {
     await page.close();
   }
@@ -128,8 +135,7 @@ test('pop-up reopened while going out is shown at once and grows in again', asyn
     await js(page, `document.getElementById('pop').classList.remove('open')`);
     // Part way out: the way out has started to play.
     await page.waitForFunction(`document.getElementById('pop').getAnimations().some(function (a) { return a.playState === 'running' && a.currentTime > 0; })`, undefined, { polling: 'raf' });
-    await js(page, `document.getElementById('pop').classList.add('open')`);
-    const a = await anims(page);
+    const a = await anims(page, OPEN);
     assert.deepEqual(a.map((x) => x.ms), [200, 100], 'only the grow-in runs');
     assert.equal(await js(page, `document.getElementById('pop').style.pointerEvents`), '');
   } finally {
@@ -173,8 +179,7 @@ test('pop-up with reduced motion appears and vanishes at once; a scrim watched a
     await js(p2, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open', { fade: true, outOnly: true })`);
     await js(p2, `document.getElementById('pop').classList.add('open')`);
     assert.deepEqual(await anims(p2), []);
-    await js(p2, `document.getElementById('pop').classList.remove('open')`);
-    const a = await anims(p2);
+    const a = await anims(p2, CLOSE);
     assert.deepEqual(a.map((x) => [x.ms, x.transform, x.opacity]), [[140, null, '1,0']]);
   } finally {
     await p2.close();
