@@ -89,9 +89,22 @@ test('the editor: typing then closing saves once with the words as typed; an emp
     // Open again: an emptied name shows the hint, and closing saves nothing.
     await s.page.locator('.skillRow[data-skill=tidy]').click();
     await name.fill('  ');
+    // Whether the hint showed is read when it is put up: the editor shuts right after, and on a
+    // busy machine it may have gone before the next look.
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.__nameHint = null;
+      const mo = new MutationObserver(() => {
+        const hint = [...document.querySelectorAll<HTMLElement>('.boxHint')].find((e) => e.textContent === 'A skill needs a name.' && !e.hidden);
+        if (!hint) return;
+        mo.disconnect();
+        w.__nameHint = hint.checkVisibility();
+      });
+      mo.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['hidden'] });
+    });
     await s.page.keyboard.press('Escape');
-    assert.equal(await s.page.getByText('A skill needs a name.').isVisible(), true);
     await until('the editor shut', async () => (await s.page.locator('#skillPop.open').count()) === 0);
+    assert.equal(await s.page.evaluate(() => (window as any).__nameHint), true, 'the name hint shown as it shut');
     await s.page.locator('.skillRow[data-skill=notes]').click();
     await s.page.getByRole('textbox', { name: 'What it should do' }).fill('List them.');
     await s.page.getByRole('textbox', { name: 'Skill name' }).focus();
