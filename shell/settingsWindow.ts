@@ -69,8 +69,8 @@ export function createSettingsWindow(opts: SettingsWindowOptions): SettingsWindo
     const place = settingsPlace(raw);
     const open = current();
     if (open) {
+      // Showing takes the keyboard too: a second focus after it would come later, on its own.
       open.show();
-      open.focus();
       if (place && 'skillId' in place) bridge.pushTo(open, 'settings:focusSkill', place);
       else if (place) bridge.pushTo(open, 'settings:myPets');
       return;
@@ -93,7 +93,6 @@ export function createSettingsWindow(opts: SettingsWindowOptions): SettingsWindo
     const shown = () => {
       if (current() !== w || w.isVisible()) return;
       w.show();
-      w.focus();
     };
     stops = [
       bridge.claim('settings', w),
