@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/petBrowser';
-import { openSettingsPage, type Backend } from './support/settingsBrowser';
+import { grownIn, openSettingsPage, type Backend } from './support/settingsBrowser';
 import { until } from './support/shellApp';
 
 let browser: Browser;
@@ -151,6 +151,8 @@ test('the size ruler: a stored size out of range shown clamped; a drag sends liv
   try {
     await until('the size read', async () => (await s.page.locator('.sizeButton').innerText()) === 'Large');
     await s.page.locator('.sizeButton').click();
+    // Measured once the panel has grown to its place.
+    await grownIn(s.page, '.dd.size.open');
     const ruler = s.page.getByRole('slider', { name: 'Size on screen' });
     assert.equal(await ruler.getAttribute('aria-valuenow'), '200');
     const box = (await ruler.boundingBox())!;
@@ -172,8 +174,12 @@ test('the size ruler: a stored size out of range shown clamped; a drag sends liv
     await s.page.locator('.rulerMark', { hasText: 'Medium' }).click();
     await until('saved again', () => lib.state.sizes.length === 2);
     await s.page.locator('.rulerMark', { hasText: 'Medium' }).click();
+    // The page's timers on a clock the test moves from here: on a busy machine the key presses
+    // themselves may lie more than 400 ms apart.
+    await s.page.clock.install();
     await ruler.focus();
     for (let i = 0; i < 4; i++) await ruler.press('ArrowRight');
+    await s.page.clock.runFor(400);
     await until('the key save', () => lib.state.sizes.length === 3);
     assert.deepEqual(lib.state.sizes, [160, 160, 168]);
     assert.equal(await ruler.getAttribute('aria-valuetext'), 'Medium');

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/petBrowser';
-import { openSettingsPage, type Backend } from './support/settingsBrowser';
+import { grownIn, openSettingsPage, type Backend } from './support/settingsBrowser';
 import { until } from './support/shellApp';
 
 let browser: Browser;
@@ -193,12 +193,7 @@ test('new skill: the icon follows the words until one is chosen; blank boxes sho
     await until('the form shut', async () => (await s.page.locator('#newSkillPop.open').count()) === 0);
     await s.page.getByRole('button', { name: 'New skill' }).click();
     // Grown to its place before anything is pressed: mid-growth, Create and Cancel sit elsewhere.
-    await until('the form open and still', () =>
-      s.page.evaluate(() => {
-        const p = document.getElementById('newSkillPop')!;
-        return p.classList.contains('open') && p.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
-      }),
-    );
+    await grownIn(s.page, '#newSkillPop.open');
     assert.equal(await name.inputValue(), 'Shopping list for the week', 'the draft kept');
     await s.page.getByRole('textbox', { name: 'When to use it' }).fill(' When I list groceries ');
     await s.page.getByRole('textbox', { name: 'What it should do' }).fill('Sort by aisle.');

@@ -63,6 +63,21 @@ export const DEFAULT_BACKEND: Backend = {
   '/api/pet-settings': ({ method, body }) => ({ body: method === 'POST' ? { autoSwitch: body?.autoSwitch === true } : { autoSwitch: false } }),
 };
 
+/**
+ * Resolves once the pop-up matching the selector is open and has grown to its place: mid-growth
+ * what is in it sits elsewhere, so a press or a measured point would miss.
+ */
+export async function grownIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const p = document.querySelector(sel);
+      return !!p && p.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+    },
+    selector,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}
+
 export async function openSettingsPage(
   browser: Browser,
   o: { answers?: Record<string, Answer>; backend?: Backend; bridge?: boolean; dark?: boolean; viewport?: { width: number; height: number } } = {},
