@@ -190,6 +190,8 @@ test('feedback news: 20 s after start one unsaid item is said as a line, then po
     options({
       clock: true,
       answers: {
+        // Terms agreed: a welcome still owed holds the news back, and the page looks for it 1.5 s in.
+        '/api/agreement': () => ({ needed: false, current: 'v1' }),
         '/api/feedback/news': () => ({ items: [{ key: 'n1', type: 'fixed', kind: 'bug', title: ' Lost chats ', said: said.includes('n1') }] }),
         '/api/feedback/said': (req) => {
           said.push(...JSON.parse(req.body ?? '{}').keys);
