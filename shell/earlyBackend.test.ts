@@ -11,7 +11,7 @@ test('started early: the backend runs before the desk is ready, the word is lent
   await r.time.advance(300);
   assert.equal(r.app.ctx.state.serverUp, true, 'it answered as ours meanwhile');
   const petPage = r.app.ctx.pageUrl('pet');
-  const fromPet = { url: `${r.app.ctx.backend.apiUrl}/api/status`, frameUrl: petPage, pageUrl: petPage };
+  const fromPet = { url: `${r.app.ctx.backend.apiUrl}/api/status`, frameUrl: petPage, window: null, resourceType: 'fetch' };
   assert.equal(r.desk.headersFor(fromPet), null, 'no page gets the word before start-up reaches the backend');
   r.desk.ready();
   assert.equal(await r.app.ready, 'started', 'start-up ends without another poll');
