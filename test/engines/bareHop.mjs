@@ -12,14 +12,19 @@ const bin = process.argv[2];
 
 function eventsOf(res) {
   const decoder = new StringDecoder('utf8');
-  let tail = '';
+  let tail = [];
+  const send = (line) => {
+    const text = line.trim() && JSON.parse(line).event?.delta?.text;
+    if (typeof text === 'string') res.write(`data: ${JSON.stringify({ type: 'text', text })}\n\n`);
+  };
   return (chunk) => {
-    const lines = (tail + decoder.write(chunk)).split('\n');
-    tail = lines.pop();
-    for (const line of lines) {
-      const text = line.trim() && JSON.parse(line).event?.delta?.text;
-      if (typeof text === 'string') res.write(`data: ${JSON.stringify({ type: 'text', text })}\n\n`);
+    const text = decoder.write(chunk);
+    let start = 0;
+    for (let i = text.indexOf('\n'); i !== -1; start = i + 1, i = text.indexOf('\n', start)) {
+      send(tail.join('') + text.slice(start, i));
+      tail = [];
     }
+    tail.push(text.slice(start));
   };
 }
 

@@ -13,6 +13,7 @@ import { lineSplitter } from './lines';
 const now = () => performance.timeOrigin + performance.now();
 const PACED = { n: 400, gap: 2 };
 const BURST = { n: 5000, gap: 0 };
+const BIG = 5_000_000;
 const ROUNDS = Number(process.env.MIBBO_BENCH_ROUNDS) || 5;
 const ADDED_GOAL_MS = 0.25;
 const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -23,7 +24,8 @@ function stats(xs: number[]) {
   return { n: s.length, p50: at(0.5), p95: at(0.95), p99: at(0.99), max: s[s.length - 1] };
 }
 
-const prompt = (n: number, gap: number) => JSON.stringify({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: `#bench ${n} ${gap}` }] } }) + '\n';
+const ask = (n: number, gap: number, big: number) => `#bench ${n} ${gap}${big ? ` ${big}` : ''}`;
+const prompt = (n: number, gap: number, big: number) => JSON.stringify({ type: 'user', message: { role: 'user', content: [{ type: 'text', text: ask(n, gap, big) }] } }) + '\n';
 
 /** Gathers the bench pieces out of the tool's own lines. */
 function pieceReader() {
@@ -39,10 +41,10 @@ function pieceReader() {
   return { split, result: () => ({ lat, span: arrivals[arrivals.length - 1] - arrivals[0] }) };
 }
 
-async function direct(n: number, gap: number) {
+async function direct(n: number, gap: number, big: number) {
   const cwd = mkdtempSync(join(tmpdir(), 'mibbo-bench-'));
   const child = spawn(join(SCRIPTED_BIN, 'claude'), ['-p'], { cwd, stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin.end(prompt(n, gap));
+  child.stdin.end(prompt(n, gap, big));
   const r = pieceReader();
   child.stdout.on('data', (d) => r.split.push(d));
   await new Promise((res) => child.on('close', res));
@@ -56,9 +58,9 @@ async function startHop() {
   return { port, stop: () => child.stdin.end() };
 }
 
-async function hopped(port: number, n: number, gap: number) {
+async function hopped(port: number, n: number, gap: number, big: number) {
   const r = pieceReader();
-  const res = await fetch(`http://127.0.0.1:${port}/bytes`, { method: 'POST', body: prompt(n, gap) });
+  const res = await fetch(`http://127.0.0.1:${port}/bytes`, { method: 'POST', body: prompt(n, gap, big) });
   // Read as readEvents reads the relay's answer, so the two differ only in what the server does.
   const reader = res.body!.getReader();
   for (let c = await reader.read(); !c.done; c = await reader.read()) r.split.push(Buffer.from(c.value.buffer, c.value.byteOffset, c.value.byteLength));
@@ -79,20 +81,21 @@ async function eventPieces(r: Response) {
   return { lat, span: arrivals[arrivals.length - 1] - arrivals[0] };
 }
 
-const parsedHop = async (port: number, n: number, gap: number) => eventPieces(await fetch(`http://127.0.0.1:${port}/events`, { method: 'POST', body: prompt(n, gap) }));
+const parsedHop = async (port: number, n: number, gap: number, big: number) =>
+  eventPieces(await fetch(`http://127.0.0.1:${port}/events`, { method: 'POST', body: prompt(n, gap, big) }));
 
-const relayed = async (b: Awaited<ReturnType<typeof scriptedBackend>>, n: number, gap: number) =>
-  eventPieces(await b.call('/api/chat', { method: 'POST', body: JSON.stringify({ message: `#bench ${n} ${gap}`, engine: 'claude', runId: `bench${n}${gap}` }) }));
+const relayed = async (b: Awaited<ReturnType<typeof scriptedBackend>>, n: number, gap: number, big: number) =>
+  eventPieces(await b.call('/api/chat', { method: 'POST', body: JSON.stringify({ message: ask(n, gap, big), engine: 'claude', runId: `bench${n}${gap}` }) }));
 
 const fmt = (x: number) => x.toFixed(3).padStart(8);
 const b = await scriptedBackend({ child: true });
 const hop = await startHop();
 try {
   const ways = {
-    direct: (n: number, gap: number) => direct(n, gap),
-    'bare hop': (n: number, gap: number) => hopped(hop.port, n, gap),
-    'parse+write': (n: number, gap: number) => parsedHop(hop.port, n, gap),
-    relayed: (n: number, gap: number) => relayed(b, n, gap),
+    direct: (n: number, gap: number, big = 0) => direct(n, gap, big),
+    'bare hop': (n: number, gap: number, big = 0) => hopped(hop.port, n, gap, big),
+    'parse+write': (n: number, gap: number, big = 0) => parsedHop(hop.port, n, gap, big),
+    relayed: (n: number, gap: number, big = 0) => relayed(b, n, gap, big),
   };
   type Way = keyof typeof ways;
   const names = Object.keys(ways) as Way[];
@@ -135,6 +138,13 @@ try {
   for (const w of names) {
     const r = await ways[w](BURST.n, BURST.gap);
     console.log(`  ${w.padEnd(12)}${String(Math.round((r.lat.length / r.span) * 1000)).padStart(8)} events/s (${r.lat.length} arrived)`);
+  }
+  // A big tool result must not hold back the words after it: the relay reads the whole line once.
+  console.log(`a tool result of ${BIG / 1e6} MB, then one piece: from the result's start to the piece's arrival, median of ${ROUNDS}, in ms`);
+  for (const w of names) {
+    const took: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) took.push(...(await ways[w](1, 0, BIG)).lat);
+    console.log(`  ${w.padEnd(12)}${fmt(stats(took).p50)}`);
   }
   console.log(`load average at the end: ${load()}`);
   if (added >= 1) process.exitCode = 1;
