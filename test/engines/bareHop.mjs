@@ -3,7 +3,7 @@
 // must, parsing each line and writing its text as one `data:` event.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -40,7 +40,10 @@ const server = createServer((req, res) => {
     res.flushHeaders();
     res.socket?.setNoDelay(true);
     child.stdout.on('data', req.url === '/events' ? eventsOf(res) : (d) => res.write(d));
-    child.on('close', () => res.end());
+    child.on('close', () => {
+      res.end();
+      rmSync(cwd, { recursive: true, force: true });
+    });
   });
 });
 server.listen(0, '127.0.0.1', () => process.stdout.write(`${server.address().port}\n`));

@@ -5,7 +5,7 @@
 // over several rounds, so a busy moment of the machine falls on all of them alike.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { SCRIPTED_BIN, scriptedBackend, readEvents } from '../../../test/engines/support';
 import { lineSplitter } from './lines';
@@ -48,6 +48,7 @@ async function direct(n: number, gap: number, big: number) {
   const r = pieceReader();
   child.stdout.on('data', (d) => r.split.push(d));
   await new Promise((res) => child.on('close', res));
+  rmSync(cwd, { recursive: true, force: true });
   r.split.end();
   return r.result();
 }
