@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startTestBackend, ROOT, type TestBackend } from './support/backend';
-import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, until, PROBE } from './support/desk';
+import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, testPage, until, PROBE } from './support/desk';
 import { wordHeaders, WORD_HEADER } from '../shell/pageTrust';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { BridgeEvent } from '../shell/desk/desk';
@@ -271,6 +271,19 @@ test('pushes, requests, rejections and the sender of each message', async () => 
   assert.equal(allClosed, 1);
   offAll();
   offs.forEach((off) => off());
+});
+
+test("a load in a window's first empty document is not its page's load", async () => {
+  const win = desk.createWindow({ x: 100, y: 100, width: 200, height: 120, frame: false, transparent: true });
+  const loads: string[] = [];
+  win.on('did-finish-load', () => loads.push(desk.frameOf(win)?.url() ?? ''));
+  const frame = await until(() => desk.frameOf(win), 'the frame');
+  // As the empty document's own load comes when it comes late: once the window has its frame.
+  await frame.evaluate(() => dispatchEvent(new Event('load')));
+  await win.load(testPage('pages/probe.html'));
+  await until(() => loads.length, 'the page loaded');
+  assert.deepEqual(loads, [testPage('pages/probe.html')]);
+  closeAll(desk);
 });
 
 test('right-clicks in pages with the bridge go where they belong', async () => {

@@ -64,7 +64,9 @@ type Binding = (arg: unknown) => Promise<unknown>;
   // Pointer moves over a window reach only its frame; the desk learns of them to keep the cursor.
   if (isWindowFrame) {
     installFrameGeometry(window);
-    window.addEventListener('load', () => tell({ t: 'loaded' }));
+    // The frame's first empty document is no page of the window's: its load, which may reach the
+    // shell after the window has its frame, must not pass for the page's.
+    window.addEventListener('load', () => location.href !== 'about:blank' && tell({ t: 'loaded' }));
     const report = (e: PointerEvent) => {
       if (!e.isTrusted) return;
       const at = performance.timeOrigin + e.timeStamp;
