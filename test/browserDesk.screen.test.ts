@@ -88,10 +88,16 @@ test('windows stack by level, glide when asked and report their moves', async ()
 
   const moves: unknown[] = [];
   normal.win.on('moved', (b) => moves.push(b));
+  // The glide's mark is seen as it is put on: it is taken off 220 ms later, which on a busy
+  // machine may be before the next look.
+  await desk.page.locator(`.win[data-id="${normal.win.id}"]`).evaluate((e) => {
+    (window as any).__glided = false;
+    new MutationObserver(() => e.classList.contains('gliding') && ((window as any).__glided = true)).observe(e, { attributes: true, attributeFilter: ['class'] });
+  });
   normal.win.setPosition(700, 400, true);
   await desk.settled();
   assert.deepEqual(moves, [{ x: 700, y: 400, width: 200, height: 150 }]);
-  assert.equal(await desk.page.locator(`.win[data-id="${normal.win.id}"]`).evaluate((e) => e.classList.contains('gliding')), true);
+  assert.equal(await desk.page.evaluate(() => (window as any).__glided), true, 'it glides');
   await until(async () => Math.round((await box(`.win[data-id="${normal.win.id}"]`)).x) === 700, 'the glide to end');
   normal.win.setBounds({ x: 10, y: 40 });
   await desk.settled();
