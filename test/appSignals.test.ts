@@ -48,6 +48,9 @@ for (const [name, target, signal] of CASES) {
     pids = descendantsOf(launcher.pid!);
     assert.ok(pids.some((pid) => cmdline(pid).includes('server/dist/index.js')), 'the backend runs');
     process.kill(target(pids, launcher.pid!), signal);
-    await until(() => ![launcher.pid!, ...pids].some(alive), "every process of the app gone", 20_000);
+    await until(() => ![launcher.pid!, ...pids].some(alive), "every process of the app gone", 20_000).catch((err) => {
+      const left = [launcher.pid!, ...pids].filter(alive).map((pid) => `${pid} ${cmdline(pid).slice(0, 160)}`);
+      throw new Error(`${err.message}; left: ${left.join(' | ')}`);
+    });
   });
 }
