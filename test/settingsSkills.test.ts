@@ -40,6 +40,8 @@ function skillsBackend(o: { switchStatus?: number } = {}) {
     };
     backend[`/api/skills/mibbo/${s.id}`] = ({ body }) => {
       st.puts.push([s.id, body]);
+      // Kept, as the backend keeps it: the page reloads the list every 4 s.
+      Object.assign(s, { name: body.name, description: body.description });
       return { body: { skill: s } };
     };
   }
