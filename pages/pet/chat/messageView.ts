@@ -341,7 +341,7 @@ export function createMessageView(c: ViewCtx) {
     for (const md of e.querySelectorAll('.md')) {
       const w = document.createTreeWalker(md, NodeFilter.SHOW_TEXT);
       for (let n = w.nextNode() as Text | null; n; n = w.nextNode() as Text | null) {
-        fresh.push({ node: n, from: at });
+        fresh.push({ node: n, from: at, len: n.data.length });
         at += n.data.length;
       }
     }
@@ -476,36 +476,85 @@ export function createMessageView(c: ViewCtx) {
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
-function unwrapFaded(this: HTMLElement) {
-  this.replaceWith(...this.childNodes);
+/** A faded piece stays as it is drawn but carries no animation any more. */
+function fadeDone(this: HTMLElement) {
+  this.className = '';
+  this.removeAttribute('style');
 }
 
-/**
- * Wraps the pieces past the first run's start in fading spans, one per run: the part before that
- * start stays plain, and each span's delay keeps its run's place in the fade.
- */
-function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at: number }[], now: number) {
-  if (!runs.length) return;
-  for (const { node, from } of pieces) {
-    const text = node.data;
-    const to = from + text.length;
-    if (to <= runs[0].start || !node.parentNode) continue;
+function fadeSpan(r: { at: number }, now: number): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'fadeW';
+  span.style.animationDelay = `${-(now - r.at)}ms`;
+  span.addEventListener('animationend', fadeDone, { once: true });
+  return span;
+}
+
+/** Wraps the text pieces of `node` that reach past the first run's start, one span per run's stretch. */
+function fadeText(node: Node, from: number, runs: readonly { start: number; at: number }[], now: number) {
+  const texts: Text[] = [];
+  if (node.nodeType === Node.TEXT_NODE) texts.push(node as Text);
+  else {
+    const w = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let n = w.nextNode(); n; n = w.nextNode()) texts.push(n as Text);
+  }
+  let at = from;
+  for (const piece of texts) {
+    const text = piece.data;
+    const pFrom = at;
+    const to = at + text.length;
+    at = to;
+    if (to <= runs[0].start) continue;
     const frag = document.createDocumentFragment();
-    const cutAt = Math.max(0, runs[0].start - from);
+    const cutAt = Math.max(0, runs[0].start - pFrom);
     if (cutAt > 0) frag.append(text.slice(0, cutAt));
     runs.forEach((r, i) => {
       const end = i + 1 < runs.length ? runs[i + 1].start : Infinity;
-      const a = Math.max(r.start, from) - from;
-      const b = Math.min(end, to) - from;
+      const a = Math.max(r.start, pFrom) - pFrom;
+      const b = Math.min(end, to) - pFrom;
       if (b <= a) return;
-      const span = document.createElement('span');
-      span.className = 'fadeW';
-      span.style.animationDelay = `${-(now - r.at)}ms`;
+      const span = fadeSpan(r, now);
       span.textContent = text.slice(a, b);
-      // A faded piece goes back to plain text, so words that stay drawn carry no animations.
-      span.addEventListener('animationend', unwrapFaded, { once: true });
       frag.append(span);
     });
-    node.replaceWith(frag);
+    piece.replaceWith(frag);
+  }
+}
+
+const GROWS = new Set(['STRONG', 'EM', 'CODE']);
+
+/**
+ * Fades the pieces past the first run's start, each run keeping its place in its fade. The words
+ * of one run that stand side by side share one span: a frame's words are one fade, not one per piece.
+ */
+function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at: number }[], now: number) {
+  if (!runs.length) return;
+  let open: { span: HTMLElement; run: number } | null = null;
+  for (const { node, from, len } of pieces) {
+    if (!node.parentNode) continue;
+    // A line break between words of one run stays inside their span.
+    if (!len && open && node.previousSibling === open.span) {
+      open.span.append(node);
+      continue;
+    }
+    if (from + len <= runs[0].start || !len) continue;
+    let run = runs.length - 1;
+    while (run > 0 && runs[run].start > from) run--;
+    const within = runs[run].start <= from && (run + 1 >= runs.length || runs[run + 1].start >= from + len);
+    // The last bold, italic or code word may still grow: its words are faded inside it, so words
+    // added to it later never sit under an older fade.
+    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling;
+    if (!within || mayGrow) {
+      fadeText(node, from, runs, now);
+      open = null;
+      continue;
+    }
+    if (open && open.run === run && node.previousSibling === open.span) open.span.append(node);
+    else {
+      const span = fadeSpan(runs[run], now);
+      node.parentNode.replaceChild(span, node);
+      span.append(node);
+      open = { span, run };
+    }
   }
 }

@@ -3,10 +3,11 @@
 // adds, however long the reply. The pieces laid down since the last fade are kept for it.
 import { parseMarkdown, settledCut, type Block, type Inline } from './markdown';
 
-/** A text node laid down, and where it starts among the characters the words draw. */
+/** Inline words laid down (a text or an inline element), where they start among the characters drawn and how many they hold. */
 export interface Piece {
-  node: Text;
+  node: Node;
   from: number;
+  len: number;
 }
 
 export interface Makers {
@@ -57,18 +58,19 @@ function sameBlock(a: Block, b: Block): boolean {
   return sameInlines(a.inl, (b as typeof a).inl);
 }
 
-/** Every text node under `node` in order, with its place among the drawn characters. */
-function collect(node: Node, from: number, into: Piece[]): void {
-  if (node.nodeType === Node.TEXT_NODE) {
-    into.push({ node: node as Text, from });
-    return;
-  }
-  const w = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+const lengthOf = (n: Node) => (n.nodeType === Node.TEXT_NODE ? (n as Text).data.length : (n.textContent ?? '').length);
+
+/** The inline nodes a new block (or list item) holds, in order: what its fade wraps. */
+function collect(el: Element, from: number, into: Piece[]): number {
   let at = from;
-  for (let n = w.nextNode() as Text | null; n; n = w.nextNode() as Text | null) {
-    into.push({ node: n, from: at });
-    at += n.data.length;
-  }
+  const boxes = el.tagName === 'UL' || el.tagName === 'OL' ? [...el.children] : el.tagName === 'PRE' ? [el.firstElementChild!] : [el];
+  for (const box of boxes)
+    for (const n of box.childNodes) {
+      const len = lengthOf(n);
+      into.push({ node: n, from: at, len });
+      at += len;
+    }
+  return at;
 }
 
 export function createWritingWords(make: Makers, fading: boolean) {
@@ -102,14 +104,14 @@ export function createWritingWords(make: Makers, fading: boolean) {
         if (o.t !== 'text' && !lastEl) return null;
         grow = document.createTextNode(n.text.slice(o.text.length));
         (o.t === 'text' ? box : lastEl!).append(grow);
-        fresh.push({ node: grow, from: at + o.text.length });
+        fresh.push({ node: grow, from: at + o.text.length, len: grow.data.length });
       }
       at += inlineLen(n);
     }
     for (let k = last + 1; k < now.length; k++) {
       const node = make.inlineNode(now[k]);
       box.append(node);
-      collect(node, at, fresh);
+      fresh.push({ node, from: at, len: inlineLen(now[k]) });
       at += inlineLen(now[k]);
       lastEl = node instanceof Element ? node : null;
     }
@@ -124,7 +126,7 @@ export function createWritingWords(make: Makers, fading: boolean) {
       if (!b.text.startsWith(was)) return false;
       const t = document.createTextNode(b.text.slice(was.length));
       d.box.append(t);
-      fresh.push({ node: t, from: from + was.length });
+      fresh.push({ node: t, from: from + was.length, len: t.data.length });
     } else if (b.t === 'ul' || b.t === 'ol') {
       const was = d.b as typeof b;
       if (b.t === 'ol' && (was as typeof b & { t: 'ol' }).start !== b.start) return false;
