@@ -78,9 +78,8 @@ export function createTidy() {
       const nl = shown > 0 ? text.lastIndexOf('\n', shown - 1) : -1;
       const bare = BARE_LINE.test(text.slice(nl + 1, shown));
       const keep = bare ? Math.max(nl, 0) : shown;
-      // Counted for good only up to the last line, and never into a run of marks that can still grow.
-      let upTo = Math.min(nl + 1, keep);
-      while (upTo > at && (text[upTo - 1] === '*' || text[upTo - 1] === '`')) upTo--;
+      // Counted for good only up to the last line: a run of marks never goes on past a line end.
+      const upTo = Math.min(nl + 1, keep);
       if (upTo > at) {
         const c = count(text, at, upTo);
         stars += c.s;
