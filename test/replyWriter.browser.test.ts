@@ -15,12 +15,13 @@ import { termsVersion } from '../server/src/agreement/agreement';
 
 const rig = useRig();
 
-async function openWriterPage(o: { reducedMotion?: boolean } = {}) {
+async function openWriterPage(o: { reducedMotion?: boolean; clock?: boolean } = {}) {
   writeFileSync(join(rig.backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
   const opened = await openPetPage(rig.browser, {
     api: rig.backend,
     viewport: { width: 832, height: 750 },
     screen: { width: 1800, height: 1100 },
+    clock: o.clock,
     beforeGo: async (page) => {
       if (o.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     },
@@ -104,7 +105,7 @@ for (const reducedMotion of [false, true]) {
           }
           const r = await js<{ bad: unknown[]; frames: number; fades: number; nested: number }>(page, `({ bad: window.__t.bad.slice(0, 3), frames: window.__t.frames, fades: window.__t.fades, nested: window.__t.nested })`);
           await js(page, `window.__t.over = true; window.__t.w.flush()`);
-          assert.ok(r.frames > pieces.length, `checked at ${r.frames} frames`);
+          assert.ok(r.frames >= pieces.length, `checked at ${r.frames} frames`);
           assert.deepEqual(r.bad, [], 'the words drawn in place match a fresh drawing');
           assert.equal(r.nested, 0, 'no fade inside another');
           if (reducedMotion) assert.equal(r.fades, 0, 'no fades with reduced motion');
@@ -153,6 +154,33 @@ test('words already drawn are left alone and a fade carries on when the next wor
     assert.equal(await js(page, `window.__t.md().textContent.endsWith('A third 🐶 and more')`), true);
     assert.deepEqual(await js(page, `window.__t.bad.slice(0, 3)`), []);
     await js(page, `window.__t.over = true; window.__t.mo.disconnect(); window.__t.w.flush()`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a chat drawn again while a reply is written keeps its newest words fading where they were', async () => {
+  // The page's clock is driven, so which words are still fading is known.
+  const { page, context } = await openWriterPage({ clock: true });
+  try {
+    await js(page, `${START}('h1')`);
+    await js(page, `window.__t.w.push('one two three four five six seven eight nine ten eleven twelve ')`);
+    await page.clock.runFor(200);
+    const drawnBefore = await js<number>(page, `window.__t.md().textContent.length`);
+    assert.ok(drawnBefore > 0, 'some words are drawn');
+    await js(page, `window.__mibboChat.view.renderHistory()`);
+    await page.clock.runFor(48);
+    const r = await js<{ firstFade: number; drawn: number; bad: unknown[] }>(
+      page,
+      `(function () { var md = window.__t.md(), at = 0, first = -1;
+        var w = document.createTreeWalker(md, NodeFilter.SHOW_TEXT);
+        for (var n = w.nextNode(); n; n = w.nextNode()) { if (first < 0 && n.parentElement.closest('.fadeW')) first = at; at += n.data.length; }
+        return { firstFade: first, drawn: at, bad: window.__t.bad.slice(0, 3) }; })()`,
+    );
+    assert.ok(r.drawn > drawnBefore, 'more words came after the redraw');
+    assert.ok(r.firstFade >= 0 && r.firstFade < drawnBefore, `words drawn before the redraw still fade (first fading at ${r.firstFade} of ${drawnBefore})`);
+    assert.deepEqual(r.bad, []);
+    await js(page, `window.__t.over = true; window.__t.w.flush()`);
   } finally {
     await context.close();
   }

@@ -350,13 +350,21 @@ export function createMessageView(c: ViewCtx) {
 
   /** The number of characters drawn in the words of a reply being written. */
   function drawnLength(e: HTMLElement): number {
-    return (inPlace.last(e) ?? rebuilt.get(e))?.length ?? 0;
+    return inPlace.length(e) ?? rebuilt.get(e)?.length ?? 0;
   }
 
-  /** Wraps the words the reply's last drawing laid down in fading pieces, each run keeping its place in its fade. */
+  /**
+   * Wraps the words laid down since the last call in fading pieces, each run keeping its place in
+   * its fade; with no runs they are only let go (no fade after words were taken back).
+   */
   function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
-    const drawn = inPlace.last(e) ?? rebuilt.get(e);
-    if (drawn) fadePieces(drawn.fresh, runs, now);
+    let fresh = inPlace.take(e);
+    if (!fresh) {
+      const r = rebuilt.get(e);
+      fresh = r?.fresh ?? [];
+      if (r) r.fresh = [];
+    }
+    fadePieces(fresh, runs, now);
   }
 
   /**
@@ -531,7 +539,7 @@ function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at
   if (!runs.length) return;
   let open: { span: HTMLElement; run: number } | null = null;
   for (const { node, from, len } of pieces) {
-    if (!node.parentNode) continue;
+    if (!node.isConnected || !node.parentNode) continue;
     // A line break between words of one run stays inside their span.
     if (!len && open && node.previousSibling === open.span) {
       open.span.append(node);

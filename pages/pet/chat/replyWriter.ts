@@ -44,6 +44,7 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
           if (noFade) {
             runs = [];
             lastLen = len;
+            d.view.fadeInWords(e, runs, d.clock.steady());
           } else {
             runs = nextRuns(runs, lastLen, len, d.clock.steady());
             lastLen = len;

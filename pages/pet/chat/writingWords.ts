@@ -200,16 +200,25 @@ export function createWritingWords(make: Makers, fading: boolean) {
     w.cut = cut;
     w.text = text;
     w.length = from;
-    w.fresh = fading ? fresh : [];
+    // Pieces not faded yet are kept for the next fade (a redrawn chat draws its words anew).
+    w.fresh = fading ? w.fresh.concat(fresh) : [];
     return { md: w.md, kept };
   }
 
   return {
     draw,
-    /** Of the words drawn in place in `e`: the characters they hold and the pieces their last drawing laid down. */
-    last(e: HTMLElement): { length: number; fresh: Piece[] } | null {
+    /** How many characters the words drawn in place in `e` hold, if they are drawn in place. */
+    length(e: HTMLElement): number | null {
       const w = byEl.get(e);
-      return w && w.md.parentNode === e ? { length: w.length, fresh: w.fresh } : null;
+      return w && w.md.parentNode === e ? w.length : null;
+    },
+    /** The pieces laid down in `e` since they were last taken, taken now. */
+    take(e: HTMLElement): Piece[] | null {
+      const w = byEl.get(e);
+      if (!w || w.md.parentNode !== e) return null;
+      const fresh = w.fresh;
+      w.fresh = [];
+      return fresh;
     },
     forget(e: HTMLElement) {
       byEl.delete(e);
