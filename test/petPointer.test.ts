@@ -358,3 +358,70 @@ test('a mask due again is read from the last one while the picture shown is the 
     await context.close();
   }
 });
+
+test('window moves answer from what the browser found under them: a taker moved onto the pet or away, the margin asked twice, a grip holding the pointer captured', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const last = async () => (await sent(page, 'pet:ignoreMouse')).at(-1);
+    // Something that takes the pointer (a running tool's icon), placed over the square's clear corner.
+    await js(page, `(function () { var b = document.createElement('div'); b.id = 'tIco'; b.className = 'keptIco';
+      b.style.cssText = 'position:fixed;z-index:60;width:16px;height:16px;left:${SQUARE.left}px;top:${SQUARE.top}px';
+      document.getElementById('app').append(b); })()`);
+    const moveIco = (left: number, top: number) => js(page, `(function (s) { s.left = '${left}px'; s.top = '${top}px'; })(document.getElementById('tIco').style)`);
+    // [what happens, then the pointer goes to, the answer the shell must have]
+    const CASES: Array<[string, (() => Promise<unknown>) | null, number, number, boolean]> = [
+      ['the icon over the clear corner', null, SQUARE.left + 4, SQUARE.top + 4, false],
+      ['the icon moved away, the corner hovered again', () => moveIco(20, 20), SQUARE.left + 5, SQUARE.top + 5, true],
+      ['the icon moved under the pointer elsewhere', () => moveIco(60, 60), 66, 66, false],
+      ['5 px left of the body', null, 299, BODY.y, false],
+      ['12 px left of the body', null, 292, BODY.y, true],
+      ['5 px left of the body, asked again', null, 299, BODY.y + 1, false],
+      ['12 px left of the body, asked again', null, 292, BODY.y + 1, true],
+      ['the icon moved onto the drawn body', () => moveIco(BODY.x - 8, BODY.y - 8), BODY.x, BODY.y, false],
+      ['the icon gone, the body still takes it', () => js(page, `document.getElementById('tIco').remove()`), BODY.x + 1, BODY.y, false],
+    ];
+    for (const [name, change, x, y, ignore] of CASES) {
+      await change?.();
+      await page.mouse.move(x, y);
+      assert.equal(await last(), ignore, name);
+    }
+    // A grip that captures the pointer gets every move while held; the window still follows what is under the pointer.
+    await js(page, `(function () { var g = document.createElement('div'); g.className = 'rzEdge';
+      g.style.cssText = 'position:fixed;z-index:60;width:20px;height:20px;left:40px;top:40px';
+      g.addEventListener('pointerdown', function (e) { g.setPointerCapture(e.pointerId); window.__captured = true; });
+      document.getElementById('app').append(g); })()`);
+    await page.mouse.move(50, 50);
+    assert.equal(await last(), false, 'over the grip');
+    await page.mouse.down();
+    assert.equal(await js(page, `window.__captured === true`), true);
+    await page.mouse.move(150, 120);
+    assert.equal(await last(), true, 'captured, over nothing');
+    await page.mouse.move(50, 50);
+    assert.equal(await last(), false, 'captured, back over the grip');
+    await page.mouse.up();
+    await page.mouse.move(150, 120);
+    assert.equal(await last(), true, 'released, over nothing');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a still pointer follows a new picture: once the drawing has moved away, the next mask lets the same point through', async () => {
+  const { page, context } = await open('plain');
+  try {
+    await cursor(page, BODY.x, BODY.y);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+    // The shown layers moved 40 px to the left, within the square: the point is now 13 px off the drawing.
+    await js(page, `document.querySelectorAll('#pet > .petLayer').forEach(function (l) { l.style.transform = 'translateX(-40px)'; })`);
+    await until(
+      page,
+      `(function () { window.__push('pet:cursor', { x: 0, y: 0, localX: ${BODY.x}, localY: ${BODY.y} });
+        var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }); return m[m.length - 1][1] === true; })()`,
+    );
+    // And where the drawing now is, the pointer is taken.
+    await cursor(page, BODY.x - 40, BODY.y);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+  } finally {
+    await context.close();
+  }
+});
