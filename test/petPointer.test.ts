@@ -425,3 +425,55 @@ test('a still pointer follows a new picture: once the drawing has moved away, th
     await context.close();
   }
 });
+
+test('the mask of a pet peeking at the right edge is its peek still turned about the middle', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const w = await win(page);
+    await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
+    await until(page, `(function (p) { return document.getElementById('pet').classList.contains('peekFlip') && p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`, 5000);
+    const r = await js<{ drawn: number; asymmetric: number; unlike: number }>(
+      page,
+      `(function () {
+        var ptr = window.__mibboUnder.pointer, pet = document.getElementById('pet');
+        function mask() { if (ptr.state.hitMask) ptr.state.hitMask.at = -1e9; return ptr.petMask(); }
+        var turned = mask();
+        pet.classList.remove('peekFlip');
+        var plain = mask();
+        pet.classList.add('peekFlip');
+        var W = plain.W, H = plain.H, drawn = 0, asymmetric = 0, unlike = 0;
+        for (var y = 0; y < H; y++) for (var x = 0; x < W; x++) {
+          var a = plain.alpha[y * W + x] > 40, m = plain.alpha[y * W + W - 1 - x] > 40, t = turned.alpha[y * W + x] > 40;
+          if (a) drawn++;
+          if (a !== m) asymmetric++;
+          if (t !== m) unlike++;
+        }
+        return { drawn: drawn, asymmetric: asymmetric, unlike: unlike };
+      })()`,
+    );
+    assert.ok(r.drawn > 50 && r.asymmetric >= 20, `the peek still is drawn and not its own mirror image: ${JSON.stringify(r)}`);
+    assert.ok(r.unlike <= r.asymmetric / 5, `turned, it matches the mirror image: ${JSON.stringify(r)}`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('art that cannot be read back makes the whole square take the pointer only while it is shown', async () => {
+  const { page, context } = await open('plain');
+  try {
+    const corner = `window.__push('pet:cursor', { x: 0, y: 0, localX: ${SQUARE.left + 4}, localY: ${SQUARE.top + 4} })`;
+    const lastIs = (v: boolean) =>
+      `(function () { ${corner}; var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }); return m[m.length - 1][1] === ${v}; })()`;
+    await js(page, corner);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), true, 'the clear corner lets the pointer through');
+    // A still from another origin, loaded without leave to read it, shown over the pet.
+    await js(page, `(function (p) { p.removeAttribute('crossorigin'); p.src = document.getElementById('petB').src + '?unreadable'; p.hidden = false; })(document.getElementById('petPeek'))`);
+    await until(page, `(function (p) { return p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`);
+    await until(page, lastIs(false));
+    // Put away, the pet's own art is read again: the corner lets the pointer through once more.
+    await js(page, `document.getElementById('petPeek').hidden = true`);
+    await until(page, lastIs(true));
+  } finally {
+    await context.close();
+  }
+});

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dockSide, nearDockEdge, snapDelta, watchTick, type Box } from './dockRules';
-import { fitBottom, isDrag, maskArrays, maskHit, maskSize } from './hitRules';
+import { fitBottom, isDrag, keepAlpha, maskHit, maskSize } from './hitRules';
 
 const work: Box = { left: 0, top: 25, width: 1440, height: 875 };
 const pet = (left: number, top = 700, size = 118): Box => ({ left, top, width: size, height: size });
@@ -91,14 +91,21 @@ test('the remembered lookup over the grown grid answers as the scan round the po
   ];
   for (const [name, alpha] of masks) {
     const scan = { at: 0, W, H, alpha };
-    const kept = maskArrays(W, H);
-    kept.alpha.set(alpha);
+    // As read from a canvas: four bytes a cell, the alpha last.
+    const rgba = new Uint8ClampedArray(W * H * 4).map((_, i) => (i % 4 === 3 ? alpha[i >> 2] : 90 + (i % 7)));
+    const kept = keepAlpha(rgba, W, H);
+    assert.deepEqual([...kept.alpha], [...alpha], name);
     const read = { ...scan, alpha: kept.alpha, near: kept.near };
     for (const pass of ['first', 'again'])
       for (let y = square.top - 12; y < square.top + square.height + 12; y++)
         for (let x = square.left - 12; x < square.left + square.width + 12; x++)
           assert.equal(maskHit(read, square, x, y), maskHit(scan, square, x, y), `${name} ${x},${y}, ${pass}`);
   }
+  // A mask too small to keep its memo in its pixels' buffer has one of its own.
+  const tiny = keepAlpha(new Uint8ClampedArray([0, 0, 0, 200]), 1, 1);
+  assert.deepEqual([[...tiny.alpha], tiny.near.length], [[200], 49]);
+  const one = { at: 0, W: 1, H: 1, ...tiny };
+  assert.deepEqual([maskHit(one, { left: 0, top: 0, width: 2, height: 2 }, 7, 7), maskHit(one, { left: 0, top: 0, width: 2, height: 2 }, 8, 7)], [true, false]);
 });
 
 test('drag threshold and layer fitting', () => {

@@ -12,28 +12,35 @@ export interface HitMask {
   W: number;
   H: number;
   alpha: Uint8Array | Uint8ClampedArray | null;
-  /** The lookup's answers so far, per cell of the grown grid (see `maskArrays`). */
+  /** The lookup's answers so far, per cell of the grown grid (see `keepAlpha`). */
   near?: Uint8Array;
   /** Where the pet's square was on the page when the mask was drawn. */
   square?: { left: number; top: number; width: number; height: number };
   /** What the mask was drawn from, when that can be told again (no canvas among the layers). */
   key?: string;
+  /** Some layer was drawn (alpha is null then only when the pixels could not be read). */
+  drawn?: boolean;
 }
 
 /** The reach in mask cells round a point. */
 export const HIT_REACH = Math.ceil(HIT_NEAR * HIT_SCALE);
 
 /**
- * A W × H mask's alpha bytes and an empty memo of the lookup's answers, one per cell of the mask
- * grown by the reach on each side (points just off the mask have drawn cells in reach too):
- * 0 not yet asked, 1 clear, 2 near the drawing. The memo fills as points are asked, so a mask
- * costs nothing beyond its pixels until it is used, and a cell asked again is one read. One
- * buffer for both: at this size making a typed array costs more than filling it.
+ * A W × H mask's alpha bytes, out of the RGBA pixels read from its canvas, and an empty memo of
+ * the lookup's answers, one per cell of the mask grown by the reach on each side (points just off
+ * the mask have drawn cells in reach too): 0 not yet asked, 1 clear, 2 near the drawing. The memo
+ * fills as points are asked, so a mask costs nothing beyond its pixels until it is used, and a
+ * cell asked again is one read. Both are kept in the pixels' own buffer when it has room (it has
+ * four bytes a cell): at this size making a typed array costs more than filling one.
  */
-export function maskArrays(W: number, H: number, reach = HIT_REACH): { alpha: Uint8Array; near: Uint8Array } {
+export function keepAlpha(px: Uint8ClampedArray | Uint8Array, W: number, H: number, reach = HIT_REACH): { alpha: Uint8Array; near: Uint8Array } {
   const n = W * H;
-  const buf = new Uint8Array(n + (W + 2 * reach) * (H + 2 * reach));
-  return { alpha: buf.subarray(0, n), near: buf.subarray(n) };
+  const m = (W + 2 * reach) * (H + 2 * reach);
+  const bytes = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  // Cell i's alpha moves down to byte i, which is never a byte still to be read (i < 4i + 3).
+  for (let i = 0; i < n; i++) bytes[i] = bytes[i * 4 + 3];
+  const near = n + m <= bytes.length ? bytes.subarray(n, n + m).fill(0) : new Uint8Array(m);
+  return { alpha: bytes.subarray(0, n), near };
 }
 
 export function maskSize(width: number, height: number): { W: number; H: number } {

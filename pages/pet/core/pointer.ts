@@ -1,7 +1,7 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskArrays, maskSize, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -125,39 +125,32 @@ export function drawPetMask(
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
     canvas.height = H;
-  } else g.clearRect(0, 0, W, H);
+  } else {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, W, H);
+  }
   let drawn = false;
   for (const l of shown) {
     try {
-      g.save();
-      g.scale(HIT_SCALE, HIT_SCALE);
-      if (l.mid !== null) {
-        g.translate(l.mid, 0);
-        g.scale(-1, 1);
-        g.translate(-l.mid, 0);
-      }
+      // Half size; the mirrored still is turned about its box's middle, x to 2 mid - x.
+      if (l.mid === null) g.setTransform(HIT_SCALE, 0, 0, HIT_SCALE, 0, 0);
+      else g.setTransform(-HIT_SCALE, 0, 0, HIT_SCALE, 2 * l.mid * HIT_SCALE, 0);
       g.drawImage(l.el, l.x, l.y, l.w, l.h);
       drawn = true;
     } catch {
       // A layer that cannot be drawn is skipped.
-    } finally {
-      g.restore();
     }
   }
   let alpha: Uint8Array | null = null;
   let near: Uint8Array | undefined;
   if (drawn) {
     try {
-      const px = g.getImageData(0, 0, W, H).data;
-      const m = maskArrays(W, H);
-      for (let i = 0, n = W * H; i < n; i++) m.alpha[i] = px[i * 4 + 3];
-      alpha = m.alpha;
-      near = m.near;
+      ({ alpha, near } = keepAlpha(g.getImageData(0, 0, W, H).data, W, H));
     } catch {
       alpha = null;
     }
   }
-  return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined };
+  return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
 
 export function createPointer(d: PointerDeps) {
@@ -168,7 +161,7 @@ export function createPointer(d: PointerDeps) {
     maskCanvas: d.doc.createElement('canvas'),
     drag: null as DragRecord | null,
   };
-  const g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+  let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
 
   function setClickThrough(on: boolean) {
     if (on === s.clickThrough) return;
@@ -182,6 +175,11 @@ export function createPointer(d: PointerDeps) {
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
     s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask);
+    if (!s.hitMask.alpha && s.hitMask.drawn) {
+      // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
+      s.maskCanvas = d.doc.createElement('canvas');
+      g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+    }
     return s.hitMask;
   }
 
