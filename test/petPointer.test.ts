@@ -276,12 +276,17 @@ test('a drop past the left edge peeks with its share showing; dragged out it is 
   }
 });
 
+/** Drags the pet past the right edge of the screen and waits until it peeks there, mirrored. */
+async function peekRight(page: Page) {
+  const w = await win(page);
+  await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
+  await until(page, `document.getElementById('pet').classList.contains('peekFlip')`, 3000);
+}
+
 test('docked at the right edge the peek still is mirrored; a character without peek art never docks', async () => {
   const { page, context } = await open('rex');
   try {
-    const w = await win(page);
-    await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
-    await until(page, `document.getElementById('pet').classList.contains('peekFlip')`, 3000);
+    await peekRight(page);
     assert.match(await js(page, `getComputedStyle(document.getElementById('petPeek')).transform`), /^matrix\(-1, 0, 0, 1/);
     assert.deepEqual(await sent(page, 'pet:dock'), [{ side: 'right' }]);
   } finally {
@@ -429,9 +434,8 @@ test('a still pointer follows a new picture: once the drawing has moved away, th
 test('the mask of a pet peeking at the right edge is its peek still turned about the middle', async () => {
   const { page, context } = await open('rex');
   try {
-    const w = await win(page);
-    await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
-    await until(page, `(function (p) { return document.getElementById('pet').classList.contains('peekFlip') && p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`, 5000);
+    await peekRight(page);
+    await until(page, `(function (p) { return p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`);
     const r = await js<{ drawn: number; asymmetric: number; unlike: number }>(
       page,
       `(function () {
