@@ -1,5 +1,5 @@
-// The Settings page: the window's one clock and the frame, then each feature in the order it is wired,
-// the polls and what is looked at again when the window comes to the front.
+// The Settings page: the window's one clock and the frame, then each feature in the order it is
+// wired, then the start-up loads, the polls and what is looked at again when the window comes to the front.
 import { createFrame, h } from './frame';
 import { buildHome } from './home';
 import { createGeneral } from './general';
