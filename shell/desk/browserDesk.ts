@@ -18,7 +18,7 @@ import { createDeskState } from './browser/deskState';
 import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
 import { createDeskWindows } from './browser/deskWindows';
 import { createAutostart } from './browser/autostart';
-import { launchPlan, prepareBrowserDir } from './browser/launch';
+import { endedWhileStarting, launchPlan, prepareBrowserDir } from './browser/launch';
 import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
@@ -139,7 +139,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   // Loaded here rather than with the shell: loading it takes a good part of a second, which the
   // shell's first steps (the backend's start) need not wait for.
   const { chromium } = await import('playwright-core');
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+  const launching = chromium.launchPersistentContext(profile, {
     executablePath,
     headless: plan.headless,
     args: plan.args,
@@ -151,6 +151,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const context: BrowserContext = await Promise.race([launching, endedWhileStarting(profile, launching)]);
   const page = context.pages()[0] ?? (await context.newPage());
 
   // ---- the desk page ----------------------------------------------------------------------

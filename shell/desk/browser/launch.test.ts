@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnv, chooseHeadless, deskNotice, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
+import { browserEnv, chooseHeadless, deskNotice, endedWhileStarting, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
 
 const HEADLESS: Array<[string, Record<string, string>, boolean | undefined, boolean, boolean]> = [
   // name, env, forced, headless, says so
@@ -77,4 +77,16 @@ test('profiles of desks that ended without closing are removed; one in use stays
   const fresh = prepareBrowserDir(dir);
   assert.match(fresh, /profile-/);
   assert.ok(existsSync(join(dir, 'tmp')) && existsSync(join(dir, 'home')));
+});
+
+test('a browser that ends while its launch still waits for a first page fails the start', async () => {
+  const profile = tempDir('mibbo-launch-');
+  let running = true;
+  const alive = (pid: number) => pid === 4242 && running;
+  const ended = endedWhileStarting(profile, new Promise<never>(() => {}), 5, alive);
+  // The lock taken by the browser, then its holder gone.
+  symlinkSync('host-4242', join(profile, 'SingletonLock'));
+  running = false;
+  await assert.rejects(ended, /the browser ended while it started/);
+  rmSync(profile, { recursive: true, force: true });
 });

@@ -117,6 +117,35 @@ export function processAlive(pid: number): boolean {
   }
 }
 
+/** The pid of the browser holding the profile's lock; 0 while there is none. */
+export function lockHolder(profile: string): number {
+  try {
+    const pid = Number(readlinkSync(join(profile, 'SingletonLock')).split('-').pop());
+    return Number.isInteger(pid) && pid > 0 ? pid : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Rejects once the browser that took the profile has ended while its launch still waits: the
+ * launch would wait out its whole time-out for a first page. Stops looking once `launching` settles.
+ */
+export function endedWhileStarting(profile: string, launching: Promise<unknown>, everyMs = 100, alive: (pid: number) => boolean = processAlive): Promise<never> {
+  return new Promise((_, reject) => {
+    let pid = 0;
+    const timer = setInterval(() => {
+      pid ||= lockHolder(profile);
+      if (pid && !alive(pid)) {
+        clearInterval(timer);
+        reject(new Error('the browser ended while it started'));
+      }
+    }, everyMs);
+    const stop = () => clearInterval(timer);
+    launching.then(stop, stop);
+  });
+}
+
 /**
  * Profiles left by a desk that ended without closing (a crash, a kill). A profile in use holds
  * Chromium's lock, a link naming `host-pid`; one whose browser still runs is left alone.
@@ -131,10 +160,7 @@ export function removeStaleProfiles(browserDir: string, alive: (pid: number) => 
   }
   for (const name of names) {
     const dir = join(browserDir, name);
-    let pid = 0;
-    try {
-      pid = Number(readlinkSync(join(dir, 'SingletonLock')).split('-').pop());
-    } catch {}
+    const pid = lockHolder(dir);
     if (pid > 0 && alive(pid)) continue;
     rmSync(dir, { recursive: true, force: true });
     removed.push(dir);
