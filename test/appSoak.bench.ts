@@ -1,7 +1,8 @@
 // The whole app under scripted use for a while (chats with the scripted engine, drags, taps,
 // sleep and wake): the desk renderer's memory after the first minute and at the end.
 // MIBBO_SOAK_MINUTES sets the length (2 unless told; the goal is stated for 30),
-// MIBBO_SOAK_ACTIONS which actions run (a comma list; all unless told) and
+// MIBBO_SOAK_ACTIONS which actions run (a comma list of chat, drag, tap, sleepAndWake, rest;
+// all but rest unless told) and
 // MIBBO_SOAK_EVERY_MINUTES a line of figures every so many minutes (none unless told).
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
@@ -35,6 +36,8 @@ type Counters = Record<string, number>;
 
 /** DOM and script counters of one page target (the whole renderer's for the DOM counts). */
 async function countersOf(cdp: CDPSession): Promise<Counters> {
+  // Counted after a collection, so what is left is what something still holds.
+  await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
@@ -100,6 +103,11 @@ const actions: Record<string, (desk: Page, pet: Frame, n: number) => Promise<voi
     await sleep(600);
     if (await pet.evaluate(() => document.getElementById('bubble')!.classList.contains('open'))) await desk.mouse.click(x, y);
   },
+  /** Only by name: the pointer left resting over the awake pet, as a user reading beside it would. */
+  async rest(desk, pet) {
+    await overPet(desk, pet);
+    await sleep(8000);
+  },
   async sleepAndWake(_desk, pet) {
     await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
     await sleep(8000);
@@ -130,7 +138,7 @@ try {
   type Figures = Awaited<ReturnType<typeof figures>>;
   const t0 = Date.now();
   const endAt = t0 + MINUTES * 60_000;
-  const names = wanted.length ? wanted : Object.keys(actions);
+  const names = wanted.length ? wanted : ['chat', 'drag', 'tap', 'sleepAndWake'];
   const counts: Record<string, { done: number; failed: number }> = Object.fromEntries(names.map((k) => [k, { done: 0, failed: 0 }]));
   let first: Figures | null = null;
   let nextLine = EVERY_MINUTES > 0 ? t0 + EVERY_MINUTES * 60_000 : Infinity;
