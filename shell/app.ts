@@ -8,6 +8,7 @@ import type { Desk, DeskWindow } from './desk/desk';
 import { followQuit } from './appQuit';
 import { createAppWindows, type AppWindows } from './appWindows';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
+import type { BackendDoors, EarlyBackend } from './earlyBackend';
 import { realClock, realTimers, type Clock, type Timers } from './clock';
 import { showProblem, type ProblemUi } from './problemDialog';
 import { offerMove, type MoveApp, type OfferMoveArgs } from './moveToApplications';
@@ -105,6 +106,8 @@ export interface StartOptions extends Pick<BackendOptions, BackendPassed> {
   /** The system's move into Applications; without one there is no Applications folder. */
   moveApp?: MoveApp;
   moveSteps?: Pick<OfferMoveArgs, 'running' | 'quitOld' | 'me' | 'wait' | 'inApps' | 'openApps'>;
+  /** A backend started before the desk was up (never where the move into Applications may be offered); its step then only waits for it. */
+  early?: EarlyBackend;
 }
 
 export interface RunningApp {
@@ -128,6 +131,33 @@ function settlePaths(desk: Desk, opts: StartOptions): AppPaths {
     pagesDir: join(opts.appRoot, 'pages'),
     assetsDir: join(opts.appRoot, 'assets'),
     serverDir: opts.serverDir ?? join(packaged && opts.resourcesDir ? opts.resourcesDir : opts.appRoot, 'server'),
+  };
+}
+
+/** What the backend is started with, the same whether it starts at its own step or early. */
+export function backendSetup(
+  where: Pick<AppPaths, 'serverDir' | 'dataDir' | 'pagesDir'>,
+  about: { packaged: boolean; version: string; languages: () => string[] },
+  opts: Pick<StartOptions, BackendPassed>,
+): Omit<BackendOptions, keyof BackendDoors> {
+  return {
+    serverDir: where.serverDir,
+    dataDir: where.dataDir,
+    packaged: about.packaged,
+    resourcesDir: opts.resourcesDir,
+    version: about.version,
+    languages: about.languages,
+    env: opts.env ?? process.env,
+    execPath: opts.execPath,
+    word: opts.word,
+    clock: opts.clock,
+    timers: opts.timers,
+    spawn: opts.spawn,
+    fetch: opts.fetch,
+    portFree: opts.portFree,
+    log: opts.log,
+    pageRoots: [where.pagesDir],
+    devWordFile: about.packaged ? null : join(where.dataDir, 'dev-word'),
   };
 }
 
@@ -190,6 +220,7 @@ interface ReadyRun {
   hooks: AppHooks;
   windows: AppWindows;
   stops: Stop[];
+  doors: BackendDoors;
   setStarted(): void;
 }
 
@@ -208,12 +239,18 @@ async function mainReady(run: ReadyRun): Promise<'moved' | 'started' | 'quit'> {
     log.error('[app] the menus could not be made:', err);
   }
 
-  // 3. Port, word, backend, and the wait for its first answer.
-  await backend.choosePort();
-  backend.lendWordToPages();
-  if (backend.quitting) return 'quit';
-  backend.startServer();
-  backend.serverUp = await backend.waitForServer();
+  // 3. Port, word, backend, and the wait for its first answer; a backend started early is only
+  // waited for (it sets `serverUp` itself when it answers).
+  if (opts.early) {
+    opts.early.reached(run.doors);
+    await opts.early.up;
+  } else {
+    await backend.choosePort();
+    backend.lendWordToPages();
+    if (backend.quitting) return 'quit';
+    backend.startServer();
+    backend.serverUp = await backend.waitForServer();
+  }
   if (backend.quitting) return 'quit';
 
   // 4. The welcome, only from a backend that came up.
@@ -266,28 +303,17 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
     about: { version: desk.app.version, system: desk.app.systemVersion() },
   };
 
-  const backend = createBackend({
-    serverDir: paths.serverDir,
-    dataDir: paths.dataDir,
-    packaged,
-    resourcesDir: opts.resourcesDir,
-    version: desk.app.version,
-    languages: () => desk.app.preferredLanguages(),
-    env: opts.env ?? process.env,
-    execPath: opts.execPath,
-    word: opts.word,
-    clock,
-    timers,
-    spawn: opts.spawn,
-    fetch: opts.fetch,
-    portFree: opts.portFree,
-    log,
-    note,
+  const doors: BackendDoors = {
     report: (message, running) => showProblem(problemUi, message, running),
     setRequestHook: (fn) => desk.setRequestHook(fn),
-    pageRoots: [paths.pagesDir],
-    devWordFile: packaged ? null : join(paths.dataDir, 'dev-word'),
-  });
+    note,
+  };
+  const backend =
+    opts.early?.backend ??
+    createBackend({
+      ...backendSetup(paths, { packaged, version: desk.app.version, languages: () => desk.app.preferredLanguages() }, { ...opts, clock, timers, log }),
+      ...doors,
+    });
 
   const pageUrl = (page: string, query: Record<string, string> = {}) => {
     const u = pathToFileURL(join(paths.pagesDir, page, 'index.html'));
@@ -368,7 +394,7 @@ export function startApp(desk: Desk, opts: StartOptions): RunningApp {
         log.error(`[app] the ${slot} hook failed:`, err);
       }
     }
-    return mainReady({ desk, opts, ctx, hooks, windows, stops, setStarted: () => void (started = true) });
+    return mainReady({ desk, opts, ctx, hooks, windows, stops, doors, setStarted: () => void (started = true) });
   });
 
   return { ctx, ready, stopped };

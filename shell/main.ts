@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createBrowserDesk } from './desk/browserDesk';
-import { startApp } from './app';
+import { createBrowserDesk, languagesFrom } from './desk/browserDesk';
+import { backendSetup, startApp } from './app';
+import { startBackendEarly } from './earlyBackend';
 import { wireApp } from './wiring';
 import { appFolders, userDataFolder, xdgDataHome } from './userData';
 import { claimDataFolder } from './singleInstance';
@@ -32,25 +33,46 @@ async function main() {
   const home = homedir();
   const appData = xdgDataHome(process.env, home);
   const userData = userDataFolder(appData, isPackaged);
+  const version = appVersion();
+  const { dataDir } = appFolders(userData, join(userData, 'logs'), tmpdir());
   let quitWork: Promise<unknown> = Promise.resolve();
   // One app per data folder: a second start brings the first forward and leaves it as it is.
   let openedAgain: (() => void) | null = null;
   let askedEarly = false;
   const claim = await claimDataFolder({
-    dataDir: appFolders(userData, join(userData, 'logs'), tmpdir()).dataDir,
+    dataDir,
     onOpenedAgain: () => (openedAgain ? openedAgain() : (askedEarly = true)),
   });
   if (!claim.first) {
     console.log(`[app] Mibbo already runs (process ${claim.pid}) on this data folder: brought it forward`);
     process.exit(0);
   }
+  // The backend starts while the browser launches. Only a build that may be offered the move into
+  // Applications must wait for the offer (a move ends start-up before any backend), and this desk
+  // has no Applications folder.
+  const early = startBackendEarly(
+    backendSetup(
+      { serverDir: join(appRoot, 'server'), dataDir, pagesDir: join(appRoot, 'pages') },
+      { packaged: isPackaged, version, languages: () => languagesFrom(process.env) },
+      {},
+    ),
+  );
+  // A backend that ignores its termination signal is ended with its group when the shell exits.
+  const endBackend = () => Promise.race([early.backend.stop(), new Promise((r) => setTimeout(r, QUIT_GRACE_MS))]);
+  // Until the desk answers termination signals itself, one ends the backend with the shell.
+  const endEarly = (code: number) => () =>
+    void endBackend()
+      .then(() => claim.release())
+      .finally(() => process.exit(code));
+  const signalled = [['SIGINT', endEarly(130)], ['SIGTERM', endEarly(143)], ['SIGHUP', endEarly(129)]] as const;
+  for (const [sig, fn] of signalled) process.once(sig, fn);
   let desk;
   try {
     desk = await createBrowserDesk({
       appRoot,
       pageRoots: [join(appRoot, 'pages')],
       browserDir: join(userData, 'browser'),
-      version: appVersion(),
+      version,
       isPackaged,
       debugPort: debugPort(process.env.MIBBO_DESK_DEBUG_PORT),
       paths: { home, appData, userData, logs: join(userData, 'logs'), temp: tmpdir() },
@@ -58,11 +80,14 @@ async function main() {
     });
   } catch (err) {
     console.error('[app] the desk could not start:', err instanceof Error ? err.message : err);
+    await endBackend();
     await claim.release();
     process.exit(1);
+  } finally {
+    for (const [sig, fn] of signalled) process.off(sig, fn);
   }
   const wired = wireApp({ home, upkeep: { env: process.env } });
-  const app = startApp(desk, { appRoot, userDataDir: userData, hooks: wired.hooks });
+  const app = startApp(desk, { appRoot, userDataDir: userData, hooks: wired.hooks, early });
   // The desk ends the process once quitting is over; a backend that ignores its termination signal
   // must not keep the shell alive.
   desk.app.on('quit', () => {

@@ -1,4 +1,6 @@
 import { tempDir } from '../test/support/tempDir';
+import { spawn } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -81,6 +83,32 @@ test('a watcher that hangs is ended with the ordinary termination signal; one th
 
   const reason = await new Promise<string>((res) => watchHelper('/nonexistent/helpers/clipwatch', { onValue: () => {}, onError: res }));
   assert.match(reason, /ENOENT/);
+});
+
+test('stopping a watcher that could not start signals nobody (not our own process group)', async () => {
+  // Plain node, as the shipped shell runs (the test loader happens to hide the fault), in a process
+  // group of its own: killing a child that never got a pid would end that whole group.
+  const dir = tempDir('mibbo-helper-');
+  const out = join(dir, 'stop.mjs');
+  buildSync({
+    stdin: {
+      contents: `import { watchHelper } from ${JSON.stringify(join(SHELL_DIR, 'nativeHelpers.ts'))};
+        const w = watchHelper('/nonexistent/helpers/clipwatch', { onValue: () => {}, onError: () => {} });
+        w.stop();
+        setTimeout(() => process.exit(0), 50);`,
+      resolveDir: SHELL_DIR,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: out,
+    logLevel: 'silent',
+  });
+  const child = spawn(process.execPath, [out], { detached: true, stdio: 'ignore' });
+  const ended = await new Promise<[number | null, string | null]>((res) => child.once('exit', (c, s) => res([c, s])));
+  rmSync(dir, { recursive: true, force: true });
+  assert.deepEqual(ended, [0, null]);
 });
 
 test('run-once helpers: output, exit codes and the time-out', async () => {

@@ -102,7 +102,8 @@ export function watchHelper(
     child,
     running: () => alive,
     stop() {
-      if (!alive || !child) return;
+      // A child that never got a pid failed to start; killing it then signals our own process group.
+      if (!alive || !child || child.pid === undefined) return;
       try {
         child.kill('SIGTERM');
       } catch {}
@@ -151,7 +152,7 @@ export function runHelper(
     );
     timer = setTimeout(() => {
       try {
-        child.kill('SIGKILL');
+        if (child.pid !== undefined) child.kill('SIGKILL');
       } catch {}
       settle({ ok: false, code: null, timedOut: true, output, error: `no answer within ${timeoutMs} ms` });
     }, timeoutMs);

@@ -66,7 +66,7 @@ test('a renderer that dies is reported to every window', async (t) => {
   assert.deepEqual(gone, ['crashed']);
 });
 
-test("no page of the browser's own is made beside the desk, and the launcher's own turned-off features stay off", async (t) => {
+test("no page of the browser's own is made beside the desk, no renderer is kept spare, and the launcher's own turned-off features stay off", async (t) => {
   const { desk, stop, browserDir } = await startTestDesk();
   t.after(stop);
   await openWindow(desk, 'pages/probe.html');
@@ -80,6 +80,9 @@ test("no page of the browser's own is made beside the desk, and the launcher's o
   // The browser keeps the last list only: it must hold every feature of the earlier ones.
   const kept = new Set(lists.at(-1));
   for (const name of lists.flat()) assert.ok(kept.has(name), `${name} is turned off by the launcher but not by the list the browser keeps`);
+  // One renderer, the desk page's (its windows are frames in it): none kept spare for a navigation the desk never makes.
+  const renderers = processesUsing(browserDir).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer'));
+  assert.equal(renderers.length, 1, `renderers: ${renderers.length}`);
   const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> };
   assert.deepEqual(
     targetInfos.filter((x) => x.type !== 'iframe' && !x.url.includes('/desk/browser/page/')).map((x) => `${x.type} ${x.url}`),

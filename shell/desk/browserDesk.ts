@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, release, tmpdir, type } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { isAppPage } from '../pageTrust';
 import { Emitter } from './emitter';
 import { findChromium, CHROMIUM_MISSING } from './findChromium.mjs';
@@ -93,7 +93,8 @@ function pictureDataUrl(path: string): string {
   }
 }
 
-function languagesFrom(env: Record<string, string | undefined>): string[] {
+/** The user's languages, most preferred first, as the environment's locale settings give them. */
+export function languagesFrom(env: Record<string, string | undefined>): string[] {
   const out: string[] = [];
   const add = (tag: string | undefined) => {
     if (!tag) return;
@@ -135,6 +136,9 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   if (plan.notice) console.log(plan.notice);
   const profile = prepareBrowserDir(opts.browserDir);
 
+  // Loaded here rather than with the shell: loading it takes a good part of a second, which the
+  // shell's first steps (the backend's start) need not wait for.
+  const { chromium } = await import('playwright-core');
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: plan.headless,

@@ -235,12 +235,16 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   }
 
   if (has('#bench')) {
-    // One message of many pieces, each carrying when it was written, paced or in one burst.
-    const [, n, gap] = /#bench (\d+) (\d+)/.exec(p.prompt) ?? [0, 100, 2];
+    // One message of many pieces, each carrying when it was written, paced or in one burst. A third
+    // number puts a tool result of that many characters first, and the first piece then carries when
+    // that result began.
+    const [, n, gap, big] = /#bench (\d+) (\d+)(?: (\d+))?/.exec(p.prompt) ?? [0, 100, 2];
+    const began = now();
+    if (Number(big)) out({ type: 'user', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'big', content: 'x'.repeat(Number(big)) }] }, session_id: sid });
     out({ type: 'stream_event', event: { type: 'message_start', message: { id: 'bench' } }, session_id: sid });
     let all = '';
     for (let i = 0; i < Number(n); i++) {
-      const piece = `${now()}|`;
+      const piece = `${i === 0 && Number(big) ? began : now()}|`;
       all += piece;
       out({ type: 'stream_event', event: { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } }, session_id: sid });
       if (Number(gap)) await sleep(Number(gap));

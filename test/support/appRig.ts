@@ -3,7 +3,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
-import { startApp, type AppHooks, type StartOptions } from '../../shell/app';
+import { backendSetup, startApp, type AppHooks, type StartOptions } from '../../shell/app';
+import { startBackendEarly } from '../../shell/earlyBackend';
+import { DEV_FOLDER } from '../../shell/userData';
 import { wireApp, type WiringOptions } from '../../shell/wiring';
 import { tempDir } from './tempDir';
 import { fakeTime } from './shellTime';
@@ -19,6 +21,10 @@ export interface RigOptions {
   /** Answers for other backend paths (an answer, 'hang' or an Error). */
   routes?: (path: string) => unknown;
   wiring?: WiringOptions;
+  /** The backend started before the desk is ready, as the browser desk's shell starts it. */
+  early?: boolean;
+  /** The backend's start script is not there. */
+  noScript?: boolean;
 }
 
 /** The app on a memory desk, its backend on a fake child and a fake network, on a fake clock. */
@@ -29,7 +35,7 @@ export function rig(o: RigOptions = {}) {
     writeFileSync(join(root, 'pages', page, 'index.html'), '<!doctype html>');
   }
   mkdirSync(join(root, 'server', 'dist'), { recursive: true });
-  writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
+  if (!o.noScript) writeFileSync(join(root, 'server', 'dist', 'index.js'), '');
   mkdirSync(join(root, 'home'));
   const desk = new MemoryDesk({
     openedAtLogin: o.openedAtLogin ?? false,
@@ -45,8 +51,7 @@ export function rig(o: RigOptions = {}) {
   });
   const wired = wireApp(o.wiring);
   const lines: string[] = [];
-  const app = startApp(desk, {
-    appRoot: root,
+  const outside: Pick<StartOptions, 'env' | 'clock' | 'timers' | 'spawn' | 'fetch' | 'portFree' | 'log'> = {
     env: {},
     clock: time.clock,
     timers: time.timers,
@@ -54,6 +59,20 @@ export function rig(o: RigOptions = {}) {
     fetch: net.fetch,
     portFree: async () => true,
     log: { log: (...a) => lines.push(a.join(' ')), error: (...a) => lines.push(`E ${a.join(' ')}`) },
+  };
+  const early = o.early
+    ? startBackendEarly(
+        backendSetup(
+          { serverDir: join(root, 'server'), dataDir: join(root, 'xdg', DEV_FOLDER, 'mibbo-data'), pagesDir: join(root, 'pages') },
+          { packaged: false, version: desk.app.version, languages: () => desk.app.preferredLanguages() },
+          outside,
+        ),
+      )
+    : undefined;
+  const app = startApp(desk, {
+    appRoot: root,
+    ...outside,
+    early,
     // The app's own modules, with a test's hooks in their place where it gives some.
     hooks: {
       ...wired.hooks,

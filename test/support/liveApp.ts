@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { DEV_FOLDER } from '../../shell/userData';
 import { termsVersion } from '../../server/src/agreement/agreement';
 import { SCRIPTED_BIN, scriptedHome } from '../engines/support';
@@ -109,6 +110,14 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
       await until(async () => (await app.call('/api/status').then((r) => r.json()).catch(() => null))?.mine === true, 'the backend', 60_000);
       // The browser, so that it counts among what the run started.
       await until(() => look().some((p) => cmdline(p).includes('--type=renderer')), 'the browser', 30_000);
+      // The backend starts while the browser launches: start-up is over once a window of the app is
+      // on the desk page.
+      const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), 'the desk over DevTools', 30_000);
+      try {
+        await until(() => cdp.contexts()[0]?.pages().some((p) => p.frames().some((f) => f.url().includes('/pages/'))), 'a window of the app', 30_000);
+      } finally {
+        await cdp.close().catch(() => {});
+      }
     } catch (err) {
       // No test holds the app yet to end it: left running, it would keep the test file from ending.
       await app.cleanUp();

@@ -28,6 +28,56 @@ test('lines come out as soon as they end, a character split between chunks intac
   assert.deepEqual(lines.at(-1), 'tail');
 });
 
+describe('lines however the bytes are cut', () => {
+  const SHORT = '{"a":"é"}\r\n\n{"b":"🐾 paws"}\n   \n{"d":1}\n{"e":"no end"}';
+  const SHORT_LINES = ['{"a":"é"}', '{"b":"🐾 paws"}', '{"d":1}', '{"e":"no end"}'];
+  const LONG = `{"c":"${'long '.repeat(3000)}"}`;
+  const bytes = Buffer.from(`${LONG}\n${SHORT}`, 'utf8');
+  const WANT = [LONG, ...SHORT_LINES];
+  // Where each line that is not blank ends: it must come out once its newline is in, not before or later.
+  const ends: number[] = [];
+  for (let p = bytes.indexOf(10), from = 0; p !== -1; from = p + 1, p = bytes.indexOf(10, from))
+    if (bytes.subarray(from, p).toString().trim()) ends.push(p);
+  const pushAll = (parts: Buffer[], each: (lines: string[], upTo: number) => void = () => {}) => {
+    const lines: string[] = [];
+    const s = lineSplitter((l) => lines.push(l));
+    let upTo = 0;
+    for (const part of parts) {
+      s.push(part);
+      each(lines, (upTo += part.length));
+    }
+    s.end();
+    return lines;
+  };
+  const cutBy = (sizes: (at: number) => number) => {
+    const parts: Buffer[] = [];
+    for (let at = 0; at < bytes.length; ) {
+      const n = sizes(at);
+      parts.push(bytes.subarray(at, at + n));
+      at += n;
+    }
+    return parts;
+  };
+  const CUTS: Array<[string, (at: number) => number]> = [
+    ['all in one chunk', () => bytes.length],
+    ['a byte at a time', () => 1],
+    ['chunks of 7 bytes', () => 7],
+    ['the long line over many chunks, then all the short ones in one', (at) => (at < 15000 ? 500 : bytes.length)],
+  ];
+  for (const [name, sizes] of CUTS)
+    test(name, () => {
+      const lines = pushAll(cutBy(sizes), (lines, upTo) =>
+        assert.equal(lines.length, ends.filter((p) => p < upTo).length, `a line held back or given early after byte ${upTo}`),
+      );
+      assert.deepEqual(lines, WANT);
+    });
+  test('the short lines cut into two chunks at every byte', () => {
+    const short = Buffer.from(SHORT, 'utf8');
+    for (let cut = 0; cut <= short.length; cut++)
+      assert.deepEqual(pushAll([short.subarray(0, cut), short.subarray(cut)]), SHORT_LINES, `cut at ${cut}`);
+  });
+});
+
 describe('the reply as the page builds it', () => {
   const run = (steps: Array<['apply', string, string | undefined, string | undefined] | ['lose', string]>) => {
     const events: ChatEvent[] = [];

@@ -1,6 +1,6 @@
 // Development settings of the stand-in pet maker, so every state of a making can be seen and
 // tested. None of them exists for users; each is an environment variable (see the README).
-import type { MoveKey } from './myPetService';
+import type { MoveKey } from './petRecord';
 
 export interface DevSettings {
   /** A pause before every step (the check, the drawings, each move). */

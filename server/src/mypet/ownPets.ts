@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { POSE_NAMES, readCharacter, type PetCharacter } from '../pets/library';
 import { isRecord, readJsonSync } from '../store/atomicFile';
-import type { PetRecord } from './myPetService';
+import type { PetRecord } from './petRecord';
 
 export const USER_PETS_BASE = '/user-pets';
 export const userPetsRoot = (ctx: ServerContext) => join(ctx.dataDir, 'user-pets');

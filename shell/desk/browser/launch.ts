@@ -36,8 +36,11 @@ export const LAUNCHER_DISABLED_FEATURES = [
   'msForceBrowserSignIn',
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
-/** The address bar's popup pages, made ahead of use: a renderer of their own the desk never shows. */
-export const DESK_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup'];
+/**
+ * The address bar's popup pages, made ahead of use: a renderer of their own the desk never shows;
+ * and the spare renderer kept ready for a navigation to another site, which the desk never makes.
+ */
+export const DESK_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup', 'SpareRendererForSitePerProcess'];
 
 export interface LaunchPlan {
   headless: boolean;
