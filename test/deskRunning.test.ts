@@ -33,8 +33,9 @@ const inFrame = (f: Frame) =>
 
 async function drag(desk: Page, pet: Frame, dx: number, dy: number) {
   const b = (await pet.locator('#pet').boundingBox())!;
-  // The middle of what shows of the pet (a peeking pet is partly off the screen).
-  const [x, y] = [(Math.max(b.x, 0) + Math.min(b.x + b.width, 1440)) / 2, b.y + b.height / 2];
+  // The middle of what shows of the pet across (a peeking pet is partly off the screen), low in
+  // its square where the pet sits: it takes the pointer only where it is drawn.
+  const [x, y] = [(Math.max(b.x, 0) + Math.min(b.x + b.width, 1440)) / 2, b.y + b.height * 0.75];
   await desk.mouse.move(x - 2, y);
   await desk.mouse.move(x, y);
   // The window takes clicks once the page has seen the pointer over the pet.

@@ -276,12 +276,17 @@ test('a drop past the left edge peeks with its share showing; dragged out it is 
   }
 });
 
+/** Drags the pet past the right edge of the screen and waits until it peeks there, mirrored. */
+async function peekRight(page: Page) {
+  const w = await win(page);
+  await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
+  await until(page, `document.getElementById('pet').classList.contains('peekFlip')`, 3000);
+}
+
 test('docked at the right edge the peek still is mirrored; a character without peek art never docks', async () => {
   const { page, context } = await open('rex');
   try {
-    const w = await win(page);
-    await drag(page, BODY, 1440 + 40 - (w.x + SQUARE.left + SQUARE.size), 0);
-    await until(page, `document.getElementById('pet').classList.contains('peekFlip')`, 3000);
+    await peekRight(page);
     assert.match(await js(page, `getComputedStyle(document.getElementById('petPeek')).transform`), /^matrix\(-1, 0, 0, 1/);
     assert.deepEqual(await sent(page, 'pet:dock'), [{ side: 'right' }]);
   } finally {
@@ -354,6 +359,124 @@ test('a mask due again is read from the last one while the picture shown is the 
       })()`,
     );
     assert.deepEqual(r, { playing: true, same: true, drawnAgain: true });
+  } finally {
+    await context.close();
+  }
+});
+
+test('window moves answer from what the browser found under them: a taker moved onto the pet or away, the margin asked twice, a grip holding the pointer captured', async () => {
+  const { page, context } = await open('rex');
+  try {
+    const last = async () => (await sent(page, 'pet:ignoreMouse')).at(-1);
+    // Something that takes the pointer (a running tool's icon), placed over the square's clear corner.
+    await js(page, `(function () { var b = document.createElement('div'); b.id = 'tIco'; b.className = 'keptIco';
+      b.style.cssText = 'position:fixed;z-index:60;width:16px;height:16px;left:${SQUARE.left}px;top:${SQUARE.top}px';
+      document.getElementById('app').append(b); })()`);
+    const moveIco = (left: number, top: number) => js(page, `(function (s) { s.left = '${left}px'; s.top = '${top}px'; })(document.getElementById('tIco').style)`);
+    // [what happens, then the pointer goes to, the answer the shell must have]
+    const CASES: Array<[string, (() => Promise<unknown>) | null, number, number, boolean]> = [
+      ['the icon over the clear corner', null, SQUARE.left + 4, SQUARE.top + 4, false],
+      ['the icon moved away, the corner hovered again', () => moveIco(20, 20), SQUARE.left + 5, SQUARE.top + 5, true],
+      ['the icon moved under the pointer elsewhere', () => moveIco(60, 60), 66, 66, false],
+      ['5 px left of the body', null, 299, BODY.y, false],
+      ['12 px left of the body', null, 292, BODY.y, true],
+      ['5 px left of the body, asked again', null, 299, BODY.y + 1, false],
+      ['12 px left of the body, asked again', null, 292, BODY.y + 1, true],
+      ['the icon moved onto the drawn body', () => moveIco(BODY.x - 8, BODY.y - 8), BODY.x, BODY.y, false],
+      ['the icon gone, the body still takes it', () => js(page, `document.getElementById('tIco').remove()`), BODY.x + 1, BODY.y, false],
+    ];
+    for (const [name, change, x, y, ignore] of CASES) {
+      await change?.();
+      await page.mouse.move(x, y);
+      assert.equal(await last(), ignore, name);
+    }
+    // A grip that captures the pointer gets every move while held; the window still follows what is under the pointer.
+    await js(page, `(function () { var g = document.createElement('div'); g.className = 'rzEdge';
+      g.style.cssText = 'position:fixed;z-index:60;width:20px;height:20px;left:40px;top:40px';
+      g.addEventListener('pointerdown', function (e) { g.setPointerCapture(e.pointerId); window.__captured = true; });
+      document.getElementById('app').append(g); })()`);
+    await page.mouse.move(50, 50);
+    assert.equal(await last(), false, 'over the grip');
+    await page.mouse.down();
+    assert.equal(await js(page, `window.__captured === true`), true);
+    await page.mouse.move(150, 120);
+    assert.equal(await last(), true, 'captured, over nothing');
+    await page.mouse.move(50, 50);
+    assert.equal(await last(), false, 'captured, back over the grip');
+    await page.mouse.up();
+    await page.mouse.move(150, 120);
+    assert.equal(await last(), true, 'released, over nothing');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a still pointer follows a new picture: once the drawing has moved away, the next mask lets the same point through', async () => {
+  const { page, context } = await open('plain');
+  try {
+    await cursor(page, BODY.x, BODY.y);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+    // The shown layers moved 40 px to the left, within the square: the point is now 13 px off the drawing.
+    await js(page, `document.querySelectorAll('#pet > .petLayer').forEach(function (l) { l.style.transform = 'translateX(-40px)'; })`);
+    await until(
+      page,
+      `(function () { window.__push('pet:cursor', { x: 0, y: 0, localX: ${BODY.x}, localY: ${BODY.y} });
+        var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }); return m[m.length - 1][1] === true; })()`,
+    );
+    // And where the drawing now is, the pointer is taken.
+    await cursor(page, BODY.x - 40, BODY.y);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), false);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the mask of a pet peeking at the right edge is its peek still turned about the middle', async () => {
+  const { page, context } = await open('rex');
+  try {
+    await peekRight(page);
+    await until(page, `(function (p) { return p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`);
+    const r = await js<{ drawn: number; asymmetric: number; unlike: number }>(
+      page,
+      `(function () {
+        var ptr = window.__mibboUnder.pointer, pet = document.getElementById('pet');
+        function mask() { if (ptr.state.hitMask) ptr.state.hitMask.at = -1e9; return ptr.petMask(); }
+        var turned = mask();
+        pet.classList.remove('peekFlip');
+        var plain = mask();
+        pet.classList.add('peekFlip');
+        var W = plain.W, H = plain.H, drawn = 0, asymmetric = 0, unlike = 0;
+        for (var y = 0; y < H; y++) for (var x = 0; x < W; x++) {
+          var a = plain.alpha[y * W + x] > 40, m = plain.alpha[y * W + W - 1 - x] > 40, t = turned.alpha[y * W + x] > 40;
+          if (a) drawn++;
+          if (a !== m) asymmetric++;
+          if (t !== m) unlike++;
+        }
+        return { drawn: drawn, asymmetric: asymmetric, unlike: unlike };
+      })()`,
+    );
+    assert.ok(r.drawn > 50 && r.asymmetric >= 20, `the peek still is drawn and not its own mirror image: ${JSON.stringify(r)}`);
+    assert.ok(r.unlike <= r.asymmetric / 5, `turned, it matches the mirror image: ${JSON.stringify(r)}`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('art that cannot be read back makes the whole square take the pointer only while it is shown', async () => {
+  const { page, context } = await open('plain');
+  try {
+    const corner = `window.__push('pet:cursor', { x: 0, y: 0, localX: ${SQUARE.left + 4}, localY: ${SQUARE.top + 4} })`;
+    const lastIs = (v: boolean) =>
+      `(function () { ${corner}; var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }); return m[m.length - 1][1] === ${v}; })()`;
+    await js(page, corner);
+    assert.equal((await sent(page, 'pet:ignoreMouse')).at(-1), true, 'the clear corner lets the pointer through');
+    // A still from another origin, loaded without leave to read it, shown over the pet.
+    await js(page, `(function (p) { p.removeAttribute('crossorigin'); p.src = document.getElementById('petB').src + '?unreadable'; p.hidden = false; })(document.getElementById('petPeek'))`);
+    await until(page, `(function (p) { return p.complete && p.naturalWidth > 0; })(document.getElementById('petPeek'))`);
+    await until(page, lastIs(false));
+    // Put away, the pet's own art is read again: the corner lets the pointer through once more.
+    await js(page, `document.getElementById('petPeek').hidden = true`);
+    await until(page, lastIs(true));
   } finally {
     await context.close();
   }

@@ -25,3 +25,14 @@ export function pageClock(win: Window = window): Clock {
     cancelFrame: (h) => win.cancelAnimationFrame(h as number),
   };
 }
+
+/** Runs `fn` every `ms` on the clock, each wait starting once the last one ended; gives back its stop. */
+export function every(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, fn: () => void, ms: number): () => void {
+  let h: unknown;
+  const tick = () => {
+    h = clock.setTimeout(tick, ms);
+    fn();
+  };
+  h = clock.setTimeout(tick, ms);
+  return () => clock.clearTimeout(h);
+}

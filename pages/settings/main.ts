@@ -1,5 +1,5 @@
-// The Settings page: the frame, then each feature in the order it is wired, then the start-up loads,
-// the polls and what is looked at again when the window comes to the front.
+// The Settings page: the window's one clock and the frame, then each feature in the order it is
+// wired, then the start-up loads, the polls and what is looked at again when the window comes to the front.
 import { createFrame, h } from './frame';
 import { buildHome } from './home';
 import { createGeneral } from './general';
@@ -12,17 +12,19 @@ import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './news';
 import { createReport, noOwnPets } from './report';
+import { every, pageClock } from '../common/clock';
 import { createPopMotion } from '../common/popMotion';
 
 export const ENGINE_LOOK_GAP_MS = 3000;
 export const TOOLS_REDRAW_MS = 5000;
 
+const clock = pageClock(window);
 const f = createFrame();
 buildHome(f);
-const pets = createPets(f, undefined, createStage);
+const pets = createPets(f, clock, undefined, (view) => createStage(view, clock));
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
-const skills = createSkills(f);
+const skills = createSkills(f, clock);
 const legal = createLegal(f);
 const feedback = createFeedbackRow(f);
 const report = createReport(f, noOwnPets(), feedback.open);
@@ -45,10 +47,10 @@ document.getElementById('scrim')!.addEventListener('click', () => {
   if (report.isOpen()) report.closeReport();
   else skills.closeSkillPops();
 });
-const tools = createTools(f);
+const tools = createTools(f, clock);
 const general = createGeneral(f);
 const engine = createEngine(f);
-const welcome = createWelcome(f, { afterWelcome: () => void general.loadGeneral() });
+const welcome = createWelcome(f, { clock, afterWelcome: () => void general.loadGeneral() });
 
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });
@@ -70,7 +72,7 @@ document.addEventListener('keydown', (e) => {
 // 1. Features ask the shell for their state as they are wired.
 tools.load();
 // 2. The loads, none waiting for another, the welcome last.
-let engLooked = Date.now();
+let engLooked = clock.now();
 void engine.loadEngine(false);
 void general.loadGeneral();
 void welcome.loadWelcome();
@@ -78,17 +80,21 @@ void pets.loadChars();
 void pets.loadPetSize();
 void skills.loadSkills(false);
 skills.focusSkill(new URLSearchParams(location.search).get('skill'));
-setInterval(() => void skills.loadSkills(false), 4000);
-setInterval(() => void pets.loadChars(), 4000);
+every(clock, () => void skills.loadSkills(false), 4000);
+every(clock, () => void pets.loadChars(), 4000);
 
-setInterval(() => {
-  const shown = f.shown();
-  if (shown === 'tools' || shown === 'home') tools.renderTools();
-}, TOOLS_REDRAW_MS);
+every(
+  clock,
+  () => {
+    const shown = f.shown();
+    if (shown === 'tools' || shown === 'home') tools.renderTools();
+  },
+  TOOLS_REDRAW_MS,
+);
 
 window.addEventListener('focus', () => {
-  if (!engine.isOpen() && Date.now() - engLooked >= ENGINE_LOOK_GAP_MS) {
-    engLooked = Date.now();
+  if (!engine.isOpen() && clock.now() - engLooked >= ENGINE_LOOK_GAP_MS) {
+    engLooked = clock.now();
     void engine.loadEngine(true);
   }
   void tools.tlCount();

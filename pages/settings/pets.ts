@@ -1,5 +1,6 @@
 // The pet picker on Home: Dogs, Cats and My pets, the stage with the looked-at pet, its moves,
 // the shelf of thumbs, wearing and renaming; and the size ruler in the stage's corner.
+import type { Clock } from '../common/clock';
 import { h, type Frame } from './frame';
 import { icon } from './icons';
 
@@ -101,7 +102,7 @@ async function postJson(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
-export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, makePlayer?: (view: HTMLElement) => StagePlayer) {
+export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, own: OwnPetSeam = NO_OWN_PET, makePlayer?: (view: HTMLElement) => StagePlayer) {
   const pk = {
     list: [] as PetCharacter[],
     active: '',
@@ -520,6 +521,7 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, makePlayer?: 
     ruler.addEventListener('pointerup', (e) => {
       if (ruler.hasPointerCapture(e.pointerId)) ruler.releasePointerCapture(e.pointerId);
       void saveSize();
+      // Only waits out the click that ends the drag, which would otherwise shut the menu.
       setTimeout(() => (sz.dragged = false), 0);
     });
     ruler.addEventListener('keydown', (e) => {
@@ -531,8 +533,8 @@ export function createPets(f: Frame, own: OwnPetSeam = NO_OWN_PET, makePlayer?: 
       else return;
       e.preventDefault();
       setSize(clampSize(v), true);
-      clearTimeout(sz.t);
-      sz.t = setTimeout(() => void saveSize(), 400);
+      clock.clearTimeout(sz.t);
+      sz.t = clock.setTimeout(() => void saveSize(), 400);
     });
   }
 

@@ -1,5 +1,6 @@
 // The Skills page: every skill the backend knows with its switch, the editor that saves as the user
 // types, and a delete that waits 5 s for its Undo before the shell puts the folder in the Trash.
+import type { Clock } from '../common/clock';
 import { h, type Frame } from './frame';
 import { icon } from './icons';
 import { setSwitch, switchEl } from './switch';
@@ -85,7 +86,7 @@ async function jsonOf(r: Response): Promise<any> {
   }
 }
 
-export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
+export function createSkills(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, icons: SkillIcons = SHARED_ICONS) {
   const page = document.getElementById('page-skills')!;
   const countHead = h('div', { class: 'listHead' }, 'Installed');
   const list = h('div', { class: 'card skillList', id: 'skillList' });
@@ -131,7 +132,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
         focusSkillId = '';
         f.showPage('skills');
         const row = rows.get(keyOf(want))!;
-        setTimeout(() => {
+        clock.setTimeout(() => {
           row.scrollIntoView({ block: 'center' });
           openSkillEditor(row, want);
         }, 60);
@@ -231,7 +232,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
       let savedTimer: any = null;
 
       async function saveNow() {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         timer = null;
         const empty = boxes.map((b) => !b.value.trim());
         empty.forEach((e, i) => (hintLines[i].hidden = !e));
@@ -241,7 +242,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
         if (print === saved || print === sending) return;
         sending = print;
         errLine.hidden = true;
-        clearTimeout(savedTimer);
+        clock.clearTimeout(savedTimer);
         barWords.textContent = 'Saving…';
         try {
           const send: Record<string, string> = { name: v.name, description: v.description, body: v.body };
@@ -252,7 +253,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
           saved = print;
           head.title.textContent = v.name;
           barWords.textContent = 'Saved';
-          savedTimer = setTimeout(() => (barWords.textContent = STANDING), SAVED_SHOWN_MS);
+          savedTimer = clock.setTimeout(() => (barWords.textContent = STANDING), SAVED_SHOWN_MS);
           (row as any).__update?.({ name: v.name, description: v.description, icon: v.icon });
           skill.name = v.name;
           skill.description = v.description;
@@ -298,7 +299,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
               type: 'button',
               class: 'btn small danger skDelete',
               onclick: () => {
-                clearTimeout(timer);
+                clock.clearTimeout(timer);
                 timer = null;
                 me.flush = () => {};
                 closeSkillEditor();
@@ -313,8 +314,8 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
       for (const b of [whenBox, doBox]) growBox(b, pop);
       for (const b of boxes) {
         b.addEventListener('input', () => {
-          clearTimeout(timer);
-          timer = setTimeout(() => void saveNow(), SAVE_AFTER_MS);
+          clock.clearTimeout(timer);
+          timer = clock.setTimeout(() => void saveNow(), SAVE_AFTER_MS);
         });
         b.addEventListener('blur', () => {
           if (skEdit === me) void saveNow();
@@ -334,11 +335,11 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
   }
 
   function skSay(text: string) {
-    clearTimeout(sayTimer);
+    clock.clearTimeout(sayTimer);
     undoWords.textContent = text;
     undoButton.hidden = true;
     undoBar.hidden = false;
-    sayTimer = setTimeout(() => {
+    sayTimer = clock.setTimeout(() => {
       undoBar.hidden = true;
       undoButton.hidden = false;
     }, SAY_MS);
@@ -346,17 +347,17 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
 
   function deleteSkillSoon(row: HTMLElement, skill: Skill) {
     if (skDelete) void sendSkillDelete();
-    clearTimeout(sayTimer);
+    clock.clearTimeout(sayTimer);
     row.hidden = true;
     undoWords.textContent = `Deleted ${skill.name}.`;
     undoButton.hidden = false;
     undoBar.hidden = false;
-    skDelete = { row, skill, timer: setTimeout(() => void sendSkillDelete(), UNDO_MS) };
+    skDelete = { row, skill, timer: clock.setTimeout(() => void sendSkillDelete(), UNDO_MS) };
   }
 
   undoButton.addEventListener('click', () => {
     if (!skDelete) return;
-    clearTimeout(skDelete.timer);
+    clock.clearTimeout(skDelete.timer);
     skDelete.row.hidden = false;
     skDelete = null;
     undoBar.hidden = true;
@@ -366,7 +367,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
     const d = skDelete;
     if (!d) return;
     skDelete = null;
-    clearTimeout(d.timer);
+    clock.clearTimeout(d.timer);
     undoBar.hidden = true;
     let ok = false;
     try {
@@ -474,7 +475,7 @@ export function createSkills(f: Frame, icons: SkillIcons = SHARED_ICONS) {
     ns.open = true;
     ns.err = '';
     renderNewSkill();
-    setTimeout(() => nsPop.querySelector<HTMLInputElement>('input')?.focus(), 30);
+    clock.setTimeout(() => nsPop.querySelector<HTMLInputElement>('input')?.focus(), 30);
   }
 
   function closeNewSkill() {

@@ -2,6 +2,7 @@
 // Gets up in turn, or a still; never a blank between two pictures (a new move fades in under the
 // last one's held frame, the next clip of a pair comes in by a cut), with every clip of the pet
 // kept loaded and a few of the neighbours' warm.
+import { every, type Clock } from '../common/clock';
 import { h } from './frame';
 import { MOODS, clipOf, moodsOf, poseOf, type PetCharacter, type StagePlayer } from './pets';
 
@@ -17,7 +18,7 @@ const otherWay = (k: string) => (k === 'tolie' ? 'tosit' : 'tolie');
 
 type Vid = HTMLVideoElement & { __addr?: string; __pet?: string };
 
-export function createStage(view: HTMLElement) {
+export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'frame'>) {
   const stg = { pet: '', mood: '', name: '', v: null as Vid | null, run: 0, own: new Map<string, Vid>() };
   const warm = new Map<string, Vid>();
   let stageKey = '';
@@ -93,16 +94,16 @@ export function createStage(view: HTMLElement) {
       }
     };
     if (el instanceof HTMLVideoElement && 'requestVideoFrameCallback' in el) {
-      const back = setTimeout(drop, HOLD_BACKSTOP_MS);
+      const back = clock.setTimeout(drop, HOLD_BACKSTOP_MS);
       (el as any).requestVideoFrameCallback(() =>
         (el as any).requestVideoFrameCallback(() =>
-          requestAnimationFrame(() => {
-            clearTimeout(back);
+          clock.frame(() => {
+            clock.clearTimeout(back);
             drop();
           }),
         ),
       );
-    } else requestAnimationFrame(() => requestAnimationFrame(drop));
+    } else clock.frame(() => clock.frame(drop));
   }
 
   function stageShow(el: Vid | HTMLImageElement, pet: string, mood: string, name: string, fade: boolean, start: () => void) {
@@ -260,7 +261,7 @@ export function createStage(view: HTMLElement) {
           show();
         };
         v.addEventListener('seeked', go, { once: true });
-        setTimeout(go, SEEK_WAIT_MS);
+        clock.setTimeout(go, SEEK_WAIT_MS);
         try {
           v.currentTime = 0;
         } catch {
@@ -272,16 +273,20 @@ export function createStage(view: HTMLElement) {
       const ready = () => {
         if (!waiting) return;
         waiting = false;
-        clearInterval(look);
+        stopLooking();
         put();
       };
       v.addEventListener('loadeddata', ready, { once: true });
       v.addEventListener('canplay', ready, { once: true });
       v.addEventListener('error', () => !shownClip && startStill(), { once: true });
-      const look = setInterval(() => {
-        if (!live()) return clearInterval(look);
-        if (v.readyState >= 2) ready();
-      }, FRAME_LOOK_MS);
+      const stopLooking = every(
+        clock,
+        () => {
+          if (!live()) return stopLooking();
+          if (v.readyState >= 2) ready();
+        },
+        FRAME_LOOK_MS,
+      );
     }
 
     const firstVid = clipVideo(addr(order[0]), pet.id);

@@ -226,6 +226,7 @@ export function tlCustom(dd: Dropdowns, o: CustomOptions): HTMLElement {
     e.stopPropagation();
     rows.hidden = !rows.hidden;
     dd.tlPlace();
+    // Only waits out this click, whose own focus handling would take the focus back.
     if (!rows.hidden) {
       setTimeout(() => {
         boxes[last].focus();

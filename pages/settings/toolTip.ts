@@ -1,6 +1,8 @@
+import type { Clock } from '../common/clock';
+
 // The "i" tip: after 150 ms on the pointer, at once on focus; Escape and a scroll hide it.
-export function hoverTip(btn: HTMLElement, tip: HTMLElement, scroll: HTMLElement) {
-  let tipTimer: ReturnType<typeof setTimeout> | null = null;
+export function hoverTip(btn: HTMLElement, tip: HTMLElement, scroll: HTMLElement, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {
+  let tipTimer: unknown = null;
   const placeTip = () => {
     const b = btn.getBoundingClientRect();
     tip.style.left = `${Math.max(8, Math.min(b.left - 20, window.innerWidth - 8 - tip.offsetWidth))}px`;
@@ -10,14 +12,14 @@ export function hoverTip(btn: HTMLElement, tip: HTMLElement, scroll: HTMLElement
     tip.style.top = `${top}px`;
   };
   const showTip = (on: boolean) => {
-    if (tipTimer) clearTimeout(tipTimer);
+    if (tipTimer) clock.clearTimeout(tipTimer);
     tipTimer = null;
     tip.hidden = !on;
     if (on) placeTip();
   };
   btn.addEventListener('mouseenter', () => {
-    if (tipTimer) clearTimeout(tipTimer);
-    tipTimer = setTimeout(() => showTip(true), 150);
+    if (tipTimer) clock.clearTimeout(tipTimer);
+    tipTimer = clock.setTimeout(() => showTip(true), 150);
   });
   btn.addEventListener('mouseleave', () => document.activeElement !== btn && showTip(false));
   btn.addEventListener('focus', () => showTip(true));

@@ -1,5 +1,6 @@
 // The Tools page: keep awake, stay active, the focus timer, the clipboard history, AI alerts and the
 // treat toss, each in step with the shell (the pet hears the same pushes), and the Accessibility card.
+import type { Clock } from '../common/clock';
 import { h, type Frame } from './frame';
 import { setSwitch } from './switch';
 import { alertsMenu } from './alertsMenu';
@@ -23,8 +24,8 @@ export interface ToolsPage {
   dropdowns(): HTMLElement[];
 }
 
-export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage {
-  const now = d.now ?? (() => Date.now());
+export function createTools(f: Frame, clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>): ToolsPage {
+  const now = clock.now;
   const page = document.getElementById('page-tools')!;
   const scroll = document.getElementById('scroll')!;
   const dd = createDropdowns(f, scroll);
@@ -138,7 +139,7 @@ export function createTools(f: Frame, d: { now?: () => number } = {}): ToolsPage
     renderTools();
   });
 
-  hoverTip(tipBtn, tip, scroll);
+  hoverTip(tipBtn, tip, scroll, clock);
   renderTools();
   return { renderTools, tlCount, tlAsk, load, state: () => tl, dropdowns: () => [awakeDd, activeDd, focusDd, clipDd, keepDd, sessDd].map((x) => x.el) };
 }

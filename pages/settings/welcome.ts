@@ -2,6 +2,7 @@
 // then, where the region asks first, the usage question. It covers the whole window until agreed.
 import { h, SITE, type Frame } from './frame';
 import { icon } from './icons';
+import type { Clock } from '../common/clock';
 
 export const WELCOME_RETRY_MS = 3000;
 
@@ -39,7 +40,10 @@ export interface Welcome {
   stop(): void;
 }
 
-export function createWelcome(f: Frame, d: { afterWelcome(): void; iconSrc?: string; fetch?: typeof fetch }): Welcome {
+export function createWelcome(
+  f: Frame,
+  d: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>; afterWelcome(): void; iconSrc?: string; fetch?: typeof fetch },
+): Welcome {
   const doFetch = d.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const layer = document.getElementById('welcome')!;
   const body = document.getElementById('welcomeBody')!;
@@ -47,7 +51,7 @@ export function createWelcome(f: Frame, d: { afterWelcome(): void; iconSrc?: str
   let version = '';
   let usage: UsageState | null = null;
   let done = false;
-  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retry: unknown = null;
 
   const appIcon = () => h('img', { class: 'wIcon', src: iconSrc, alt: '', width: 72, height: 72 });
 
@@ -88,7 +92,7 @@ export function createWelcome(f: Frame, d: { afterWelcome(): void; iconSrc?: str
       // The shell keeps the pet off the desk while it is owed: never leave the user with nothing to press.
       if (await shellOwes()) {
         showCantRead();
-        retry = setTimeout(() => {
+        retry = d.clock.setTimeout(() => {
           retry = null;
           void loadWelcome();
         }, WELCOME_RETRY_MS);
@@ -199,7 +203,7 @@ export function createWelcome(f: Frame, d: { afterWelcome(): void; iconSrc?: str
     welcomed,
     shown: () => !layer.hidden,
     stop() {
-      if (retry) clearTimeout(retry);
+      if (retry) d.clock.clearTimeout(retry);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { createHttpServer } from './http/server';
 import { buildRouter } from './routes';
-import type { ServerConfig } from './context';
+import { timersOf, type ServerConfig } from './context';
 import { sweepTurns, TURNS_FOLDER } from './engines/toolRecords';
 import { join } from 'node:path';
 
@@ -18,6 +18,7 @@ export function startBackend(cfg: ServerConfig): Promise<Server> {
     router: buildRouter(cfg.context),
     logError: cfg.context.logError,
     bodyMs: cfg.context.bodyMs,
+    timers: timersOf(cfg.context),
   });
   // Chat streams may run long, so answers have no time-out; a body's arrival has its own (`bodyMs`).
   server.requestTimeout = 0;

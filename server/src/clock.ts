@@ -15,3 +15,8 @@ export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
 };
+
+/** Lets a real timer not hold the process open by itself; a test's handles have nothing to let go. */
+export function unref(handle: unknown): void {
+  (handle as { unref?: () => void } | null)?.unref?.();
+}

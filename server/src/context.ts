@@ -1,7 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
-import type { Clock } from './clock';
+import { realTimers, type Clock, type Timers } from './clock';
 
 /** What every route module is given: the folders and settings of this run. */
 export interface ServerContext {
@@ -16,6 +16,8 @@ export interface ServerContext {
   logError(line: string): void;
   /** The clock in ms; tests hand in their own so timing rules run without sleeping. */
   now?: Clock['now'];
+  /** The timers; tests hand in their own, as with the clock. */
+  timers?: Timers;
   /** How long a request's body may take to arrive (ms); 30 s unless a test says otherwise. */
   bodyMs?: number;
 }
@@ -58,6 +60,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
 export const appPath = (ctx: ServerContext, ...parts: string[]) => join(ctx.appRoot, ...parts);
 
 export const clockOf = (ctx: ServerContext): (() => number) => ctx.now ?? Date.now;
+
+export const timersOf = (ctx: ServerContext): Timers => ctx.timers ?? realTimers;
 
 /** The user's home folder; tests point HOME at a temporary folder. */
 export const homeOf = (ctx: ServerContext): string => ctx.env.HOME || homedir();

@@ -1,5 +1,6 @@
 import { readConfig } from './context';
 import { startBackend } from './app';
+import { realClock, realTimers, unref } from './clock';
 
 let cfg;
 try {
@@ -9,7 +10,8 @@ try {
   process.exit(2);
 }
 try {
-  await startBackend(cfg);
+  // The process's one clock and timers, handed to every part that keeps time.
+  await startBackend({ ...cfg, context: { ...cfg.context, now: realClock.now, timers: realTimers } });
   process.stdout.write(`listening on http://${cfg.host}:${cfg.port}\n`);
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
@@ -22,6 +24,8 @@ for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => process.
 // A shell that died without stopping the backend (killed outright) leaves nobody to do it: the
 // backend ends once it is orphaned.
 const parent = process.ppid;
-setInterval(() => {
+const lookForParent = () => {
   if (process.ppid !== parent) process.exit(0);
-}, 1000).unref();
+  unref(realTimers.setTimeout(lookForParent, 1000));
+};
+unref(realTimers.setTimeout(lookForParent, 1000));

@@ -238,7 +238,7 @@ export function createRunOffers(d: OfferDeps) {
       msgEl()?.classList.add('lifted');
       d.scrim(true, closeMenu);
       menu.scrollIntoView?.({ block: 'nearest' });
-      // Any click elsewhere closes it (the blur's own click does too).
+      // Any click elsewhere closes it (the blur's own click does too); only this click is waited out.
       setTimeout(() => document.addEventListener('click', outside, true), 0);
     }
     return rowEl(split, link("Don't", true, () => markDone(a, { chosen: 'no' })));

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dockSide, nearDockEdge, snapDelta, watchTick, type Box } from './dockRules';
-import { fitBottom, isDrag, maskHit, maskSize, nearCells } from './hitRules';
+import { fitBottom, isDrag, keepAlpha, maskHit, maskSize } from './hitRules';
 
 const work: Box = { left: 0, top: 25, width: 1440, height: 875 };
 const pet = (left: number, top = 700, size = 118): Box => ({ left, top, width: size, height: size });
@@ -76,7 +76,7 @@ test('the hit test reaches 3 cells (about 6 px) round the drawing and ignores fa
   assert.equal(maskHit({ ...mask, alpha: null }, square, 110, 210), null);
 });
 
-test('the one-read lookup over the grown grid answers as the scan round the point does, on and off the mask', () => {
+test('the remembered lookup over the grown grid answers as the scan round the point does, on and off the mask, asked once and again', () => {
   const square = { left: 50, top: 80, width: 30, height: 24 };
   const { W, H } = maskSize(square.width, square.height);
   let seed = 7;
@@ -86,14 +86,26 @@ test('the one-read lookup over the grown grid answers as the scan round the poin
     ['full', new Uint8Array(W * H).fill(255)],
     ['corners', Uint8Array.from({ length: W * H }, (_, i) => ([0, W - 1, W * (H - 1), W * H - 1].includes(i) ? 200 : 0))],
     ['sparse', Uint8Array.from({ length: W * H }, () => (rand() < 0.03 ? 41 + Math.floor(rand() * 200) : Math.floor(rand() * 41)))],
+    ['dense', Uint8Array.from({ length: W * H }, () => (rand() < 0.4 ? 41 : 40))],
+    ['one column and one row', Uint8Array.from({ length: W * H }, (_, i) => (i % W === 7 || Math.floor(i / W) === H - 2 ? 255 : 0))],
   ];
   for (const [name, alpha] of masks) {
     const scan = { at: 0, W, H, alpha };
-    const read = { ...scan, near: nearCells(alpha, W, H) };
-    for (let y = square.top - 12; y < square.top + square.height + 12; y++)
-      for (let x = square.left - 12; x < square.left + square.width + 12; x++)
-        assert.equal(maskHit(read, square, x, y), maskHit(scan, square, x, y), `${name} ${x},${y}`);
+    // As read from a canvas: four bytes a cell, the alpha last.
+    const rgba = new Uint8ClampedArray(W * H * 4).map((_, i) => (i % 4 === 3 ? alpha[i >> 2] : 90 + (i % 7)));
+    const kept = keepAlpha(rgba, W, H);
+    assert.deepEqual([...kept.alpha], [...alpha], name);
+    const read = { ...scan, alpha: kept.alpha, near: kept.near };
+    for (const pass of ['first', 'again'])
+      for (let y = square.top - 12; y < square.top + square.height + 12; y++)
+        for (let x = square.left - 12; x < square.left + square.width + 12; x++)
+          assert.equal(maskHit(read, square, x, y), maskHit(scan, square, x, y), `${name} ${x},${y}, ${pass}`);
   }
+  // A mask too small to keep its memo in its pixels' buffer has one of its own.
+  const tiny = keepAlpha(new Uint8ClampedArray([0, 0, 0, 200]), 1, 1);
+  assert.deepEqual([[...tiny.alpha], tiny.near.length], [[200], 49]);
+  const one = { at: 0, W: 1, H: 1, ...tiny };
+  assert.deepEqual([maskHit(one, { left: 0, top: 0, width: 2, height: 2 }, 7, 7), maskHit(one, { left: 0, top: 0, width: 2, height: 2 }, 8, 7)], [true, false]);
 });
 
 test('drag threshold and layer fitting', () => {

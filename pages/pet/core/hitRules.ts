@@ -12,47 +12,35 @@ export interface HitMask {
   W: number;
   H: number;
   alpha: Uint8Array | Uint8ClampedArray | null;
-  /** Per cell, 1 when a drawn cell lies within the reach: the lookup is one read. */
+  /** The lookup's answers so far, per cell of the grown grid (see `keepAlpha`). */
   near?: Uint8Array;
   /** Where the pet's square was on the page when the mask was drawn. */
   square?: { left: number; top: number; width: number; height: number };
   /** What the mask was drawn from, when that can be told again (no canvas among the layers). */
   key?: string;
+  /** Some layer was drawn (alpha is null then only when the pixels could not be read). */
+  drawn?: boolean;
 }
 
 /** The reach in mask cells round a point. */
 export const HIT_REACH = Math.ceil(HIT_NEAR * HIT_SCALE);
 
 /**
- * Of an alpha mask, every cell with a drawn cell within the reach on both axes (the square the
- * lookup would scan), on a grid grown by the reach on each side so points just off the mask read
- * it too. Made in two passes: along rows, then along columns.
+ * A W × H mask's alpha bytes, out of the RGBA pixels read from its canvas, and an empty memo of
+ * the lookup's answers, one per cell of the mask grown by the reach on each side (points just off
+ * the mask have drawn cells in reach too): 0 not yet asked, 1 clear, 2 near the drawing. The memo
+ * fills as points are asked, so a mask costs nothing beyond its pixels until it is used, and a
+ * cell asked again is one read. Both are kept in the pixels' own buffer when it has room (it has
+ * four bytes a cell): at this size making a typed array costs more than filling one.
  */
-export function nearCells(alpha: ArrayLike<number>, W: number, H: number, reach = HIT_REACH): Uint8Array {
-  const PW = W + 2 * reach;
-  const PH = H + 2 * reach;
-  const rows = new Uint8Array(PW * PH);
-  for (let y = 0; y < H; y++) {
-    const o = (y + reach) * PW;
-    for (let x = 0; x < W; x++) {
-      if (!(alpha[y * W + x] > DRAWN_ALPHA)) continue;
-      rows.fill(1, o + x, o + x + 2 * reach + 1);
-    }
-  }
-  const near = new Uint8Array(PW * PH);
-  for (let x = 0; x < PW; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < PH; y++) {
-      if (rows[y * PW + x]) last = y;
-      if (y - last <= reach) near[y * PW + x] = 1;
-    }
-    last = Infinity;
-    for (let y = PH - 1; y >= 0; y--) {
-      if (rows[y * PW + x]) last = y;
-      if (last - y <= reach) near[y * PW + x] = 1;
-    }
-  }
-  return near;
+export function keepAlpha(px: Uint8ClampedArray | Uint8Array, W: number, H: number, reach = HIT_REACH): { alpha: Uint8Array; near: Uint8Array } {
+  const n = W * H;
+  const m = (W + 2 * reach) * (H + 2 * reach);
+  const bytes = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  // Cell i's alpha moves down to byte i, which is never a byte still to be read (i < 4i + 3).
+  for (let i = 0; i < n; i++) bytes[i] = bytes[i * 4 + 3];
+  const near = n + m <= bytes.length ? bytes.subarray(n, n + m).fill(0) : new Uint8Array(m);
+  return { alpha: bytes.subarray(0, n), near };
 }
 
 export function maskSize(width: number, height: number): { W: number; H: number } {
@@ -64,16 +52,25 @@ export function maskHit(mask: HitMask, square: { left: number; top: number; widt
   if (!mask.alpha) return null;
   const mx = Math.floor(((x - square.left) / (square.width || 1)) * mask.W);
   const my = Math.floor(((y - square.top) / (square.height || 1)) * mask.H);
-  if (mask.near) {
-    const PW = mask.W + 2 * HIT_REACH;
-    const px = mx + HIT_REACH;
-    const py = my + HIT_REACH;
-    return px >= 0 && py >= 0 && px < PW && py < mask.H + 2 * HIT_REACH && mask.near[py * PW + px] === 1;
-  }
   const reach = HIT_REACH;
-  for (let cy = Math.max(0, my - reach); cy <= Math.min(mask.H - 1, my + reach); cy++) {
-    for (let cx = Math.max(0, mx - reach); cx <= Math.min(mask.W - 1, mx + reach); cx++) {
-      if (mask.alpha[cy * mask.W + cx] > DRAWN_ALPHA) return true;
+  if (mask.near) {
+    const px = mx + reach;
+    const py = my + reach;
+    const PW = mask.W + 2 * reach;
+    if (px < 0 || py < 0 || px >= PW || py >= mask.H + 2 * reach) return false;
+    const i = py * PW + px;
+    if (mask.near[i] === 0) mask.near[i] = scanNear(mask.alpha, mask.W, mask.H, mx, my) ? 2 : 1;
+    return mask.near[i] === 2;
+  }
+  return scanNear(mask.alpha, mask.W, mask.H, mx, my);
+}
+
+/** Whether a cell within the reach of (mx, my) on both axes is drawn: at most 49 reads. */
+function scanNear(alpha: ArrayLike<number>, W: number, H: number, mx: number, my: number): boolean {
+  const reach = HIT_REACH;
+  for (let cy = Math.max(0, my - reach); cy <= Math.min(H - 1, my + reach); cy++) {
+    for (let cx = Math.max(0, mx - reach); cx <= Math.min(W - 1, mx + reach); cx++) {
+      if (alpha[cy * W + cx] > DRAWN_ALPHA) return true;
     }
   }
   return false;

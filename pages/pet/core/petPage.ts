@@ -3,7 +3,7 @@
 // and the news. Parts made later (docking, the chat, the toss, the letters, the tools) plug into
 // the record this returns through its `plug…`/`on…` operations, each handing back its stop.
 import { apiJson, apiUrl } from '../../common/api';
-import type { Clock } from '../../common/clock';
+import { every as everyOn, type Clock } from '../../common/clock';
 import { anyOf, hooks, slot } from '../../common/hooks';
 import { listen, sender, type DesktopBridge } from './bridge';
 import { createPictureEngine, type PetElements } from './pictureEngine';
@@ -266,15 +266,7 @@ export function createPetCore(o: CoreDeps) {
 
   void settings.refreshSettings();
   void characters.loadCharacter();
-  const every = (fn: () => void, ms: number) => {
-    let h: unknown;
-    const tick = () => {
-      h = time.setTimeout(tick, ms);
-      fn();
-    };
-    h = time.setTimeout(tick, ms);
-    stops.push(() => time.clearTimeout(h));
-  };
+  const every = (fn: () => void, ms: number) => void stops.push(everyOn(time, fn, ms));
   // While the pet sleeps its settings polls rest (Settings' own changes still come at once as a
   // push); the pet waking makes up at once for the looks it let go.
   stops.push(

@@ -60,6 +60,9 @@ export function createPictureEngine(d: EngineDeps) {
   const { midPass, afterPass, dropWaiting } = pass;
 
   vid.crossOrigin = 'anonymous';
+  // The peek still is read back for the hit test like the other layers; without this it would
+  // taint the mask's canvas.
+  d.els.peek.crossOrigin = 'anonymous';
   vid.muted = true;
   vid.loop = true;
   vid.autoplay = true;

@@ -1,7 +1,7 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, maskSize, nearCells, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -125,38 +125,32 @@ export function drawPetMask(
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
     canvas.height = H;
-  } else g.clearRect(0, 0, W, H);
+  } else {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, W, H);
+  }
   let drawn = false;
   for (const l of shown) {
     try {
-      g.save();
-      g.scale(HIT_SCALE, HIT_SCALE);
-      if (l.mid !== null) {
-        g.translate(l.mid, 0);
-        g.scale(-1, 1);
-        g.translate(-l.mid, 0);
-      }
+      // Half size; the mirrored still is turned about its box's middle, x to 2 mid - x.
+      if (l.mid === null) g.setTransform(HIT_SCALE, 0, 0, HIT_SCALE, 0, 0);
+      else g.setTransform(-HIT_SCALE, 0, 0, HIT_SCALE, 2 * l.mid * HIT_SCALE, 0);
       g.drawImage(l.el, l.x, l.y, l.w, l.h);
       drawn = true;
     } catch {
       // A layer that cannot be drawn is skipped.
-    } finally {
-      g.restore();
     }
   }
   let alpha: Uint8Array | null = null;
   let near: Uint8Array | undefined;
   if (drawn) {
     try {
-      const px = g.getImageData(0, 0, W, H).data;
-      alpha = new Uint8Array(W * H);
-      for (let i = 0; i < alpha.length; i++) alpha[i] = px[i * 4 + 3];
-      near = nearCells(alpha, W, H);
+      ({ alpha, near } = keepAlpha(g.getImageData(0, 0, W, H).data, W, H));
     } catch {
       alpha = null;
     }
   }
-  return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined };
+  return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
 
 export function createPointer(d: PointerDeps) {
@@ -167,7 +161,7 @@ export function createPointer(d: PointerDeps) {
     maskCanvas: d.doc.createElement('canvas'),
     drag: null as DragRecord | null,
   };
-  const g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+  let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
 
   function setClickThrough(on: boolean) {
     if (on === s.clickThrough) return;
@@ -181,6 +175,11 @@ export function createPointer(d: PointerDeps) {
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
     s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask);
+    if (!s.hitMask.alpha && s.hitMask.drawn) {
+      // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
+      s.maskCanvas = d.doc.createElement('canvas');
+      g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+    }
     return s.hitMask;
   }
 
@@ -191,9 +190,13 @@ export function createPointer(d: PointerDeps) {
     return maskHit(mask, mask.square ?? d.petEl.getBoundingClientRect(), x, y);
   }
 
-  function overInteractive(x: number, y: number): boolean {
+  /**
+   * `top`: the top-most element at the point when the caller already has it (a window pointer
+   * event's own target, found by the browser's hit test for that event); else it is looked up.
+   */
+  function overInteractive(x: number, y: number, top?: Element | null): boolean {
     if (s.drag) return true;
-    const el = d.doc.elementFromPoint(x, y);
+    const el = top !== undefined ? top : d.doc.elementFromPoint(x, y);
     const hit = el?.closest(TAKES_POINTER_SELECTOR);
     if (!el || !hit) return false;
     if (hit !== d.petEl) return true;
@@ -202,24 +205,42 @@ export function createPointer(d: PointerDeps) {
     return petPixelAt(x, y) ?? true;
   }
 
-  function updateClickThrough(x: number, y: number) {
+  function updateClickThrough(x: number, y: number, top?: Element | null) {
     for (const h of d.hovers()) {
       try {
         h?.(x, y);
       } catch {}
     }
     if (!s.clickThrough || !d.send) return;
-    const ignore = !overInteractive(x, y);
+    const ignore = !overInteractive(x, y, top);
     if (ignore !== s.ignoringMouse) {
       s.ignoringMouse = ignore;
       d.send('pet:ignoreMouse', ignore);
     }
   }
 
+  // While an element holds a pointer capture, its events are sent to it wherever the pointer is.
+  const captures = new Set<number>();
+  const onCaptured = (e: PointerEvent) => void captures.add(e.pointerId);
+  const onReleased = (e: PointerEvent) => void captures.delete(e.pointerId);
+
+  /**
+   * The element a window pointer event was hit-tested onto, when that is the top-most element at
+   * its point: a real event inside the window and no capture redirecting it. Else undefined, and
+   * the point is looked up.
+   */
+  function eventTop(e: MouseEvent): Element | undefined {
+    const t = e.target;
+    if (!e.isTrusted || captures.size || !(t instanceof Element)) return undefined;
+    if (e.clientX < 0 || e.clientY < 0 || e.clientX >= d.win.innerWidth || e.clientY >= d.win.innerHeight) return undefined;
+    return t;
+  }
+
   function onPress(e: MouseEvent) {
     if (e.button !== 0) return;
-    if (!overInteractive(e.clientX, e.clientY)) {
-      updateClickThrough(e.clientX, e.clientY);
+    const top = eventTop(e);
+    if (!overInteractive(e.clientX, e.clientY, top)) {
+      updateClickThrough(e.clientX, e.clientY, top);
       return;
     }
     d.wake();
@@ -250,7 +271,7 @@ export function createPointer(d: PointerDeps) {
   }
 
   function onHoverMove(e: MouseEvent) {
-    updateClickThrough(e.clientX, e.clientY);
+    updateClickThrough(e.clientX, e.clientY, eventTop(e));
   }
 
   function onRelease() {
@@ -276,8 +297,13 @@ export function createPointer(d: PointerDeps) {
     d.win.addEventListener('mousemove', onDragMove);
     d.win.addEventListener('mousemove', onHoverMove);
     d.win.addEventListener('mouseup', onRelease);
+    d.win.addEventListener('gotpointercapture', onCaptured, true);
+    d.win.addEventListener('lostpointercapture', onReleased, true);
     setClickThrough(true);
     return () => {
+      d.win.removeEventListener('gotpointercapture', onCaptured, true);
+      d.win.removeEventListener('lostpointercapture', onReleased, true);
+      captures.clear();
       d.petEl.removeEventListener('mousedown', onPress);
       d.win.removeEventListener('mousemove', onDragMove);
       d.win.removeEventListener('mousemove', onHoverMove);

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './errors';
+import { realTimers, type Timers } from '../clock';
 
 /** Pictures travel as data addresses inside JSON, so the limit is generous. */
 export const BODY_LIMIT = 48 * 1024 * 1024;
@@ -19,7 +20,7 @@ export const TOO_LARGE = tooLarge(BODY_LIMIT);
 
 export const tooSlow = (ms: number) => `The request took too long to arrive (the limit is ${Math.round(ms / 1000)} seconds).`;
 
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS, timers: Timers = realTimers): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
@@ -29,7 +30,7 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS)
     const chunks: Buffer[] = [];
     let size = 0;
     const done = (err?: HttpError) => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       req.off('data', onData).off('end', onEnd).off('error', onError);
       if (err) {
         req.resume();
@@ -43,7 +44,7 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS)
     };
     const onEnd = () => done();
     const onError = () => done(new HttpError(400, 'The request broke off before its end.'));
-    const timer = setTimeout(() => done(new HttpError(408, tooSlow(ms))), ms);
+    const timer = timers.setTimeout(() => done(new HttpError(408, tooSlow(ms))), ms);
     req.on('data', onData).on('end', onEnd).on('error', onError);
   });
 }
@@ -61,8 +62,8 @@ export function depthOver(value: unknown, max: number): boolean {
 }
 
 /** The body as a JSON object (an empty body reads as `{}`); any other shape is refused with a sentence. */
-export async function readJson(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS): Promise<Record<string, unknown>> {
-  const buf = await readBody(req, limit, ms);
+export async function readJson(req: IncomingMessage, limit = BODY_LIMIT, ms = BODY_MS, timers: Timers = realTimers): Promise<Record<string, unknown>> {
+  const buf = await readBody(req, limit, ms, timers);
   if (buf.length === 0) return {};
   let v: unknown;
   try {

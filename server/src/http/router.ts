@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BODY_LIMIT, BODY_MS, readJson } from './body';
+import { realTimers, type Timers } from '../clock';
 
 export interface Req {
   method: string;
@@ -91,7 +92,7 @@ export class Router {
   }
 }
 
-export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>, bodyMs = BODY_MS): Req {
+export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, params: Record<string, string>, bodyMs = BODY_MS, timers: Timers = realTimers): Req {
   const ctl = new AbortController();
   res.on('close', () => ctl.abort());
   let body: Promise<Record<string, unknown>> | undefined;
@@ -103,8 +104,8 @@ export function makeReq(raw: IncomingMessage, res: ServerResponse, url: URL, par
     params,
     raw,
     res,
-    json: () => (body ??= readJson(raw, BODY_LIMIT, bodyMs)),
-    jsonWithin: (limit) => (body ??= readJson(raw, limit, bodyMs)),
+    json: () => (body ??= readJson(raw, BODY_LIMIT, bodyMs, timers)),
+    jsonWithin: (limit) => (body ??= readJson(raw, limit, bodyMs, timers)),
     signal: ctl.signal,
   };
 }

@@ -3,6 +3,7 @@ import { HttpError } from './errors';
 import { BODY_LIMIT, TOO_LARGE } from './body';
 import { Reply, Router, makeReq } from './router';
 import { WORD_HEADER, wordMatches } from './word';
+import { realTimers, unref, type Timers } from '../clock';
 
 export interface HttpOptions {
   word: string;
@@ -13,6 +14,8 @@ export interface HttpOptions {
   logError?: (line: string) => void;
   /** How long a request's body may take to arrive. */
   bodyMs?: number;
+  /** The body time limit's and the linger's timers. */
+  timers?: Timers;
 }
 
 const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range';
@@ -54,6 +57,7 @@ export function allowedHosts(host: string, port: number): Set<string> {
 
 export function createHttpServer(opts: HttpOptions): Server {
   const hosts = allowedHosts(opts.host, opts.port);
+  const timers = opts.timers ?? realTimers;
   return createServer((req, res) => {
     void handle(req, res).catch((err) => {
       opts.logError?.(`[server] ${req.method} ${safePath(req.url)} failed: ${(err as Error)?.message ?? err}`);
@@ -104,7 +108,7 @@ export function createHttpServer(opts: HttpOptions): Server {
       return sendJson(res, 405, { error: 'That method is not allowed here.' });
     }
     try {
-      const out = await m.handler(makeReq(req, res, url, m.params, opts.bodyMs));
+      const out = await m.handler(makeReq(req, res, url, m.params, opts.bodyMs, timers));
       if (res.headersSent || res.writableEnded) return;
       if (out instanceof Reply) return sendJson(res, out.status, out.body, out.headers);
       if (out === undefined) return sendJson(res, 204, {});
@@ -116,9 +120,9 @@ export function createHttpServer(opts: HttpOptions): Server {
         // drained for a moment, so a client still sending can read the answer (closing on unread data
         // resets the connection and loses the answer), and then the connection goes.
         if (err.status === 408 || err.status === 413) {
-          const linger = setTimeout(() => req.socket.destroy(), LINGER_MS);
-          linger.unref();
-          req.once('end', () => clearTimeout(linger));
+          const linger = timers.setTimeout(() => req.socket.destroy(), LINGER_MS);
+          unref(linger);
+          req.once('end', () => timers.clearTimeout(linger));
           return sendJson(res, err.status, { error: err.message });
         }
         return sendJson(res, err.status, { error: err.message });

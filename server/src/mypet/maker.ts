@@ -9,6 +9,7 @@ import { findChromium } from '../../../shared/findChromium.mjs';
 import { FRAME_H, FRAME_W, type Look } from '../../../shared/art/rig';
 import type { StillName } from '../../../shared/art/motion';
 import { writeWebm } from './webm';
+import { unref, type Timers } from '../clock';
 
 export interface Maker {
   still(look: Look, name: StillName, scale?: number): Promise<Buffer>;
@@ -25,6 +26,7 @@ export interface MakerOptions {
   env: Record<string, string | undefined>;
   /** The browser closes after this long without work. */
   idleMs?: number;
+  timers: Timers;
 }
 
 interface Encoded {
@@ -34,7 +36,7 @@ interface Encoded {
 
 export function createMaker(opts: MakerOptions): Maker {
   let open: Promise<{ browser: Browser; page: Page }> | null = null;
-  let idle: NodeJS.Timeout | undefined;
+  let idle: unknown;
   let busy = 0;
 
   async function launch() {
@@ -70,7 +72,7 @@ export function createMaker(opts: MakerOptions): Maker {
   }
 
   async function run<T>(work: (page: Page) => Promise<T>): Promise<T> {
-    clearTimeout(idle);
+    opts.timers.clearTimeout(idle);
     busy++;
     try {
       open ??= launch();
@@ -85,14 +87,14 @@ export function createMaker(opts: MakerOptions): Maker {
     } finally {
       busy--;
       if (!busy) {
-        idle = setTimeout(() => void stop(), opts.idleMs ?? 30_000);
-        idle.unref();
+        idle = opts.timers.setTimeout(() => void stop(), opts.idleMs ?? 30_000);
+        unref(idle);
       }
     }
   }
 
   async function stop() {
-    clearTimeout(idle);
+    opts.timers.clearTimeout(idle);
     const was = open;
     open = null;
     if (was) await was.then((o) => o.browser.close()).catch(() => {});

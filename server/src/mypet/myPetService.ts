@@ -14,6 +14,7 @@ import { etaOf } from './petLooks';
 import { createMaking } from './petMaking';
 import { MOVE_KEYS, TOLD_KEYS, newRecord, petRecords, type PetRecord, type PetState } from './petRecord';
 import { arrivalView, petView as view } from './petView';
+import type { Timers } from '../clock';
 
 export { MOVE_FILES, MOVE_KEYS, STATES, TOLD_KEYS, type Message, type MoveKey, type PetRecord, type PetState } from './petRecord';
 
@@ -28,6 +29,7 @@ export interface ServiceOptions {
   petsDir: string;
   maker: Maker;
   now: () => number;
+  timers: Timers;
   env: Record<string, string | undefined>;
   logError: (line: string) => void;
   /** A wait; tests may hand in their own. */
@@ -76,7 +78,7 @@ export function createMyPetService(opts: ServiceOptions) {
   const { current, update } = records;
   const petDir = (id: string) => join(opts.dir, id);
   const folderDir = (folder: string) => join(opts.petsDir, folder);
-  const making = createMaking({ records, dev, maker: opts.maker, now: opts.now, petDir, folderDir, logError: opts.logError, sleep: opts.sleep });
+  const making = createMaking({ records, dev, maker: opts.maker, now: opts.now, timers: opts.timers, petDir, folderDir, logError: opts.logError, sleep: opts.sleep });
 
   function filesOf(p: PetRecord): string[] {
     if (!p.folder) return [];

@@ -11,6 +11,7 @@ import type { Maker } from './maker';
 import { etaOf, roundLooks } from './petLooks';
 import { MOVE_FILES, MOVE_KEYS, type MoveKey, type PetRecords, type PetState } from './petRecord';
 import { readPhoto } from './photo';
+import { unref, type Timers } from '../clock';
 
 /** A making our maker could not finish is tried again this long after. */
 const RETRY_MS = 60_000;
@@ -20,6 +21,7 @@ export interface MakingDeps {
   dev: DevSettings;
   maker: Maker;
   now: () => number;
+  timers: Timers;
   petDir(id: string): string;
   folderDir(folder: string): string;
   logError: (line: string) => void;
@@ -29,14 +31,14 @@ export interface MakingDeps {
 
 export function createMaking(d: MakingDeps) {
   const { records, dev, maker } = d;
-  const timers = new Set<NodeJS.Timeout>();
+  const pending = new Set<unknown>();
   let work: Promise<void> = Promise.resolve();
   const current = records.current;
   const update = records.update;
   const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => (timers.delete(t), fn()), ms);
-    t.unref();
-    timers.add(t);
+    const t = d.timers.setTimeout(() => (pending.delete(t), fn()), ms);
+    unref(t);
+    pending.add(t);
   };
   const sleep = d.sleep ?? ((ms: number) => new Promise<void>((res) => later(ms, res)));
   const still = (id: string, state: PetState) => !records.closed() && current()?.id === id && current()?.state === state;
@@ -166,8 +168,8 @@ export function createMaking(d: MakingDeps) {
     /** Resolves when the making has nothing left to do. */
     idle: () => work,
     stop() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      for (const t of pending) d.timers.clearTimeout(t);
+      pending.clear();
     },
   };
 }

@@ -2,9 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Router } from '../http/router';
-import { clockOf, homeOf, type ServerContext } from '../context';
+import { clockOf, homeOf, timersOf, type ServerContext } from '../context';
 import { badRequest, notFound } from '../http/errors';
-import { readJson } from '../http/body';
 import { resolveInside, serveFile } from '../http/staticFile';
 import { safeName } from '../pets/library';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
@@ -26,8 +25,9 @@ export function registerMyPet(router: Router, ctx: ServerContext) {
   const service = createMyPetService({
     dir,
     petsDir: userPetsRoot(ctx),
-    maker: createMaker({ appRoot: ctx.appRoot, workDir: join(dir, 'maker'), env: ctx.env }),
+    maker: createMaker({ appRoot: ctx.appRoot, workDir: join(dir, 'maker'), env: ctx.env, timers: timersOf(ctx) }),
     now: clockOf(ctx),
+    timers: timersOf(ctx),
     env: ctx.env,
     logError: ctx.logError,
   });
@@ -72,7 +72,7 @@ export function registerMyPet(router: Router, ctx: ServerContext) {
   });
 
   router.post('/api/my-pet/report', async (req) => {
-    const body = await readJson(req.raw, REPORT_BODY_LIMIT);
+    const body = await req.jsonWithin(REPORT_BODY_LIMIT);
     if (!isRecord(body)) throw badRequest('Send the report as a JSON object.');
     const { animation, fault, pet } = body;
     if (typeof animation !== 'string' || !REPORT_MOVES.includes(animation)) throw badRequest('Choose the move the problem is in.');

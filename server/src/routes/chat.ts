@@ -1,5 +1,5 @@
 import type { Router } from '../http/router';
-import type { ServerContext } from '../context';
+import { timersOf, type ServerContext } from '../context';
 import { badRequest } from '../http/errors';
 import { openEventStream } from '../http/stream';
 import { createChat, type Chat, type ChatBody } from '../engines/chat';
@@ -20,6 +20,7 @@ export function registerChat(router: Router, ctx: ServerContext, opts: { skills?
     catalog,
     guard: createGuard(),
     skills: opts.skills ?? chatSkillsFor(ctx),
+    timers: timersOf(ctx),
   });
 
   router.post('/api/chat', async (req) => {
