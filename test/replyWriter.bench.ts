@@ -85,17 +85,29 @@ try {
     return { n: s.length, p50: q(0.5), p95: q(0.95), max: s[s.length - 1], mean: s.reduce((a, b) => a + b, 0) / s.length };
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  // Where the main thread's time goes over a run (the browser's own counters), per measured frame.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const counters = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const by = Object.fromEntries(metrics.map((m: { name: string; value: number }) => [m.name, m.value]));
+    return { script: by.ScriptDuration, style: by.RecalcStyleDuration, layout: by.LayoutDuration, task: by.TaskDuration } as Record<string, number>;
+  };
   for (const words of LENGTHS) {
     console.log(`[bench] main-thread time per animation frame while a ${words}-word reply streams in (96 characters every 16 ms), card open at 320 x 472`);
     const p95: Record<string, number> = {};
     for (const way of ['append', 'writer'] as const) {
+      const before = await counters();
       const r = await js<{ costs: number[]; chars: number; pieces: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${words})`);
+      const after = await counters();
       const s = stats(r.costs);
       p95[way] = s.p95;
       const name = way === 'writer' ? 'reply writer (pace, markdown, fades)' : 'text appended as it comes';
       console.log(
         `${name.padEnd(38)} frames ${String(s.n).padStart(5)}   p50 ${s.p50.toFixed(2).padStart(6)} ms   p95 ${s.p95.toFixed(2).padStart(6)} ms   max ${s.max.toFixed(2).padStart(6)} ms   mean ${s.mean.toFixed(2).padStart(6)} ms   (${r.chars} characters)`,
       );
+      const per = (k: string) => (((after[k] - before[k]) * 1000) / s.n).toFixed(2).padStart(6);
+      console.log(`${''.padEnd(38)} per frame: script ${per('script')} ms   style ${per('style')} ms   layout ${per('layout')} ms   all tasks ${per('task')} ms`);
     }
     const ok = p95.writer <= GOAL_RATIO * p95.append && p95.writer < GOAL_MS;
     console.log(`goal (${words} words): writer p95 at most ${GOAL_RATIO} x appending's (${(GOAL_RATIO * p95.append).toFixed(2)} ms) and under ${GOAL_MS} ms: ${p95.writer.toFixed(2)} ms, ${met(ok)}`);

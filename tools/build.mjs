@@ -2,7 +2,7 @@
 // index.html and main.ts is a page: main.ts becomes dist/main.js beside it. A file
 // named *.inject.ts is a script put into pages: it becomes dist/<name>.js beside it.
 import { build as esbuild } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { walk, ROOT as root } from './walk.mjs';
@@ -13,6 +13,23 @@ export const NODE_ENTRIES = [
   ['server/src/index.ts', 'server/dist/index.js'],
   ['shell/main.ts', 'shell/dist/main.js'],
 ];
+
+/**
+ * Writes what esbuild made, each file whole by a rename and only when it changed: tests start
+ * `npm start` (which builds) while other tests run the built backend and pages, and must never
+ * read a half-written bundle.
+ */
+export function writeOutputs(result) {
+  for (const f of result.outputFiles) {
+    try {
+      if (Buffer.compare(readFileSync(f.path), f.contents) === 0) continue;
+    } catch {}
+    mkdirSync(dirname(f.path), { recursive: true });
+    const tmp = `${f.path}.${process.pid}.tmp`;
+    writeFileSync(tmp, f.contents);
+    renameSync(tmp, f.path);
+  }
+}
 
 export async function build({ quiet = false } = {}) {
   const started = Date.now();
@@ -35,6 +52,7 @@ export async function build({ quiet = false } = {}) {
         packages: 'external',
         sourcemap: 'linked',
         logLevel: 'error',
+        write: false,
       }),
     );
   }
@@ -53,6 +71,7 @@ export async function build({ quiet = false } = {}) {
         // The skill icons go into the page as text, drawn inline in the text's colour.
         loader: { '.svg': 'text' },
         logLevel: 'error',
+        write: false,
       }),
     );
   }
@@ -66,10 +85,11 @@ export async function build({ quiet = false } = {}) {
         target: 'chrome120',
         format: 'iife',
         logLevel: 'error',
+        write: false,
       }),
     );
   }
-  await Promise.all(jobs);
+  for (const result of await Promise.all(jobs)) writeOutputs(result);
   writeLicences(root);
   if (!quiet) console.log(`[build] ${jobs.length} bundles in ${Date.now() - started} ms`);
 }

@@ -1,6 +1,6 @@
 // licences.json: one entry for each npm package the app ships, the `dependencies` of package.json
 // and every package they pull in (never the devDependencies), each read from its own licence file.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const LICENCE_FILE = /^(licen[cs]e|copying)(\.|-|$)/i;
@@ -60,6 +60,15 @@ export function shippedLicences(root) {
 
 export function writeLicences(root, out = join(root, 'shell', 'licences.json')) {
   const list = shippedLicences(root);
-  writeFileSync(out, JSON.stringify(list, null, 1) + '\n');
+  const text = JSON.stringify(list, null, 1) + '\n';
+  let old = null;
+  try {
+    old = readFileSync(out, 'utf8');
+  } catch {}
+  // Whole by a rename: the running app may read it while a test's `npm start` builds again.
+  if (old !== text) {
+    writeFileSync(`${out}.${process.pid}.tmp`, text);
+    renameSync(`${out}.${process.pid}.tmp`, out);
+  }
   return list;
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyText, parseInline, parseMarkdown, replyVersions, settledHead, type Block, type Inline } from './markdown';
+import { copyText, parseInline, parseMarkdown, replyVersions, settledCut, settledHead, type Block, type Inline } from './markdown';
 
 const tx = (text: string): Inline => ({ t: 'text', text });
 
@@ -79,5 +79,24 @@ test('settledHead: the head\'s blocks then the tail\'s are the whole text\'s', a
       assert.equal(s.head, head);
       assert.equal(s.head + s.tail, text.replace(/\r/g, ''));
       assert.deepEqual([...parseMarkdown(s.head), ...parseMarkdown(s.tail)], parseMarkdown(text));
+    });
+});
+
+test('settledCut from an earlier cut finds the cut a reading from the start finds, for every prefix', async (t) => {
+  const texts: [string, string][] = [
+    ['paragraphs and lists', 'one\n\n- a\n- b\n\ntwo\nthree\n\n\n4. c'],
+    ['a fence holding blank lines', 'p\n\n```\ncode\n\nmore\n```\n\nafter\n\nend'],
+    ['carriage returns', 'a\r\n\r\nb\r\n \r\nc'],
+  ];
+  for (const [name, text] of texts)
+    await t.test(name, () => {
+      for (let n = 0; n <= text.length; n++) {
+        const p = text.slice(0, n);
+        const whole = settledCut(p);
+        assert.equal(whole, text.slice(0, whole).length);
+        assert.equal(p.slice(0, whole).replace(/\r/g, ''), settledHead(p).head, `at ${n}`);
+        // From each earlier prefix's cut, the way a text that grows is read.
+        for (let m = 0; m <= n; m++) assert.equal(settledCut(p, settledCut(text.slice(0, m))), whole, `at ${n} from ${m}`);
+      }
     });
 });

@@ -104,21 +104,44 @@ export function parseMarkdown(text: string): Block[] {
  * head's drawing and parses only the tail.
  */
 export function settledHead(text: string): { head: string; tail: string } {
-  const lines = text.replace(/\r/g, '').split('\n');
+  const cut = settledCut(text);
+  return { head: text.slice(0, cut).replace(/\r/g, ''), tail: text.slice(cut).replace(/\r/g, '') };
+}
+
+/**
+ * `settledHead` for a text whose first `from` characters are a head already found: where the head
+ * ends now, as a position in the text. Only the lines after `from` are read.
+ */
+export function settledCut(text: string, from = 0): number {
   let fenced = false;
-  let cut = -1;
-  for (let i = 0; i < lines.length - 1; i++) {
-    if (FENCE.test(lines[i])) fenced = !fenced;
-    else if (!fenced && !/\S/.test(lines[i])) cut = i;
+  let cut = from;
+  for (let at = from; ; ) {
+    const nl = text.indexOf('\n', at);
+    if (nl < 0) return cut;
+    const line = text.slice(at, nl).replace(/\r/g, '');
+    if (FENCE.test(line)) fenced = !fenced;
+    else if (!fenced && !/\S/.test(line)) cut = nl + 1;
+    at = nl + 1;
   }
-  if (cut < 0) return { head: '', tail: lines.join('\n') };
-  return { head: lines.slice(0, cut + 1).join('\n') + '\n', tail: lines.slice(cut + 1).join('\n') };
 }
 
 const VERSION = /^ {0,3}#{2,4} +(.*\S)\s*$/;
 
+/** Whether the first line with words is a version heading (a reply with versions starts with one). */
+function startsWithVersion(text: string): boolean {
+  for (let at = 0; at <= text.length; ) {
+    let nl = text.indexOf('\n', at);
+    if (nl < 0) nl = text.length;
+    const line = text.slice(at, nl).replace(/\r/g, '');
+    if (/\S/.test(line)) return VERSION.test(line);
+    at = nl + 1;
+  }
+  return false;
+}
+
 /** A reply giving one version per answer, as headed parts; none unless two or more have words. */
 export function replyVersions(text: string): { title: string; body: string }[] | null {
+  if (!startsWithVersion(text)) return null;
   const lines = text.replace(/\r/g, '').split('\n');
   const found: { title: string; body: string[] }[] = [];
   for (const line of lines) {

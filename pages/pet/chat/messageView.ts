@@ -1,6 +1,7 @@
 // Drawing the chat's messages from their records: text nodes only, the markdown subset, reply
 // versions with their Copy, file cards, the waiting paws and the style chips.
-import { copyText, parseMarkdown, parseInline, replyVersions, settledHead, type Block, type Inline } from './markdown';
+import { copyText, parseMarkdown, parseInline, replyVersions, type Block, type Inline } from './markdown';
+import { createWritingWords, type Piece } from './writingWords';
 import { nowWords, petEnding } from './writerPace';
 import { fileSize, STOPPED, WARN } from './chatText';
 import type { ChatMessage, MadeFile, Skill, SkillRef } from './chatTypes';
@@ -63,27 +64,28 @@ export interface ViewCtx {
 }
 
 export function createMessageView(c: ViewCtx) {
-  function inline(into: HTMLElement, text: string | Inline[]) {
-    for (const n of typeof text === 'string' ? parseInline(text) : text) {
-      if (n.t === 'text') into.append(n.text);
-      else if (n.t === 'br') into.append(document.createElement('br'));
-      else if (n.t === 'a') {
-        const a = document.createElement('a');
-        a.href = n.href;
-        a.title = n.href;
-        a.textContent = n.text;
-        a.addEventListener('click', (e) => {
-          e.preventDefault();
-          e.stopPropagation();
-          c.openUrl(n.href);
-        });
-        into.append(a);
-      } else {
-        const e = document.createElement(n.t === 'code' ? 'code' : n.t === 'b' ? 'strong' : 'em');
-        e.textContent = n.text;
-        into.append(e);
-      }
+  function inlineNode(n: Inline): Node {
+    if (n.t === 'text') return document.createTextNode(n.text);
+    if (n.t === 'br') return document.createElement('br');
+    if (n.t === 'a') {
+      const a = document.createElement('a');
+      a.href = n.href;
+      a.title = n.href;
+      a.textContent = n.text;
+      a.addEventListener('click', (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        c.openUrl(n.href);
+      });
+      return a;
     }
+    const e = document.createElement(n.t === 'code' ? 'code' : n.t === 'b' ? 'strong' : 'em');
+    e.textContent = n.text;
+    return e;
+  }
+
+  function inline(into: HTMLElement, text: string | Inline[]) {
+    for (const n of typeof text === 'string' ? parseInline(text) : text) into.append(inlineNode(n));
   }
 
   function block(b: Block): HTMLElement {
@@ -116,6 +118,10 @@ export function createMessageView(c: ViewCtx) {
     for (const b of parseMarkdown(text)) box.append(block(b));
     return box;
   }
+
+  const inPlace = createWritingWords({ block, inlineNode }, !c.reducedMotion);
+  /** Of a reply being written whose words are drawn anew each time (versions): its drawn length and text pieces. */
+  const rebuilt = new WeakMap<HTMLElement, { length: number; fresh: Piece[] }>();
 
   function copyReply(text: string) {
     const plain = copyText(text);
@@ -259,6 +265,8 @@ export function createMessageView(c: ViewCtx) {
     const writing = user ? undefined : c.writing(m);
     const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
     const versions = user ? null : replyVersions(text);
+    /** Stands where the words drawn in place go, when they are kept. */
+    let kept: Comment | null = null;
     if (versions) {
       for (const v of versions) {
         const box = document.createElement('div');
@@ -273,7 +281,11 @@ export function createMessageView(c: ViewCtx) {
         out.append(box);
       }
     } else if (user) out.append(m.text);
-    else if (text) out.append(writing === undefined ? renderMarkdown(text) : writingMarkdown(e, text));
+    else if (text && writing !== undefined) {
+      const drawn = inPlace.draw(e, text);
+      if (drawn.kept) out.append((kept = document.createComment('words')));
+      else out.append(drawn.md);
+    } else if (text) out.append(renderMarkdown(text));
     else {
       out.append(typingPaws());
       if (m.doing) out.append(doingLine(m.doing));
@@ -287,7 +299,16 @@ export function createMessageView(c: ViewCtx) {
         out.append(row);
       } else if (m.doing) out.append(doingLine(m.doing));
     }
-    if (user || writing !== undefined) return settle(e, out);
+    if (writing !== undefined) {
+      if (kept) keepWords(e, out, kept);
+      else settle(e, out);
+      if (versions && !c.reducedMotion) rebuilt.set(e, piecesOf(e));
+      else rebuilt.delete(e);
+      return;
+    }
+    inPlace.forget(e);
+    rebuilt.delete(e);
+    if (user) return settle(e, out);
     for (const f of (m.files ?? []) as unknown[])
       if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') out.append(fileCard(f as MadeFile));
     if (text && !versions) out.append(copyButton('corner', text));
@@ -296,27 +317,54 @@ export function createMessageView(c: ViewCtx) {
     settle(e, out);
   }
 
-  /** Of each drawn `.md`: the settled head of its text and how many blocks that head made. */
-  const drawnHead = new WeakMap<Element, { head: string; n: number }>();
-  /** Of a new `.md`: how many of the old one's first blocks it keeps as they are. */
-  const keepFirst = new WeakMap<Element, number>();
+  /** Puts what stands around the words drawn in place, which stay where they are. */
+  function keepWords(e: HTMLElement, f: DocumentFragment, mark: Comment) {
+    const md = [...e.children].find((k) => k.classList.contains('md'))!;
+    const kids = [...f.childNodes];
+    const at = kids.indexOf(mark);
+    const olds = [...e.childNodes];
+    const oldAt = olds.indexOf(md);
+    if (!sameNodes(olds.slice(0, oldAt), kids.slice(0, at))) {
+      for (const k of olds.slice(0, oldAt)) k.remove();
+      md.before(...kids.slice(0, at));
+    }
+    if (!sameNodes(olds.slice(oldAt + 1), kids.slice(at + 1))) {
+      for (const k of olds.slice(oldAt + 1)) k.remove();
+      md.after(...kids.slice(at + 1));
+    }
+  }
 
-  /** The words of a reply being written: only what follows the head drawn last is parsed again. */
-  function writingMarkdown(e: HTMLElement, text: string): HTMLElement {
-    const { head, tail } = settledHead(text);
-    const oldMd = [...e.children].find((k) => k.classList.contains('md'));
-    const had = oldMd ? drawnHead.get(oldMd) : undefined;
-    const box = document.createElement('div');
-    box.className = 'md writing';
-    // The head only grows while the words come: what it had stays drawn, the rest is parsed.
-    const keep = had && head.startsWith(had.head) ? had : null;
-    const blocks = parseMarkdown(keep ? head.slice(keep.head.length) : head);
-    if (keep) keepFirst.set(box, keep.n);
-    for (const b of blocks) box.append(block(b));
-    const n = (keep ? keep.n : 0) + blocks.length;
-    for (const b of parseMarkdown(tail)) box.append(block(b));
-    drawnHead.set(box, { head, n });
-    return box;
+  /** Every text piece of the words drawn in `e`, with where each starts among their characters. */
+  function piecesOf(e: HTMLElement): { length: number; fresh: Piece[] } {
+    const fresh: Piece[] = [];
+    let at = 0;
+    for (const md of e.querySelectorAll('.md')) {
+      const w = document.createTreeWalker(md, NodeFilter.SHOW_TEXT);
+      for (let n = w.nextNode() as Text | null; n; n = w.nextNode() as Text | null) {
+        fresh.push({ node: n, from: at, len: n.data.length });
+        at += n.data.length;
+      }
+    }
+    return { length: at, fresh };
+  }
+
+  /** The number of characters drawn in the words of a reply being written. */
+  function drawnLength(e: HTMLElement): number {
+    return inPlace.length(e) ?? rebuilt.get(e)?.length ?? 0;
+  }
+
+  /**
+   * Wraps the words laid down since the last call in fading pieces, each run keeping its place in
+   * its fade; with no runs they are only let go (no fade after words were taken back).
+   */
+  function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
+    let fresh = inPlace.take(e);
+    if (!fresh) {
+      const r = rebuilt.get(e);
+      fresh = r?.fresh ?? [];
+      if (r) r.fresh = [];
+    }
+    fadePieces(fresh, runs, now);
   }
 
   /**
@@ -339,8 +387,7 @@ export function createMessageView(c: ViewCtx) {
     const keepAfter = sameNodes(olds.slice(oldAt + 1), kids.slice(at + 1));
     for (const k of olds.slice(0, oldAt)) if (!keepBefore) k.remove();
     for (const k of olds.slice(oldAt + 1)) if (!keepAfter) k.remove();
-    const keep = keepFirst.get(newMd) ?? 0;
-    const was = [...oldMd.childNodes].slice(keep);
+    const was = [...oldMd.childNodes];
     const now = [...newMd.childNodes];
     for (let i = 0; i < now.length; i++) {
       if (i >= was.length) oldMd.append(now[i]);
@@ -348,9 +395,6 @@ export function createMessageView(c: ViewCtx) {
     }
     for (let i = now.length; i < was.length; i++) was[i].remove();
     oldMd.className = newMd.className;
-    const head = drawnHead.get(newMd);
-    if (head) drawnHead.set(oldMd, head);
-    else drawnHead.delete(oldMd);
     if (!keepBefore) oldMd.before(...kids.slice(0, at));
     if (!keepAfter) oldMd.after(...kids.slice(at + 1));
   }
@@ -435,85 +479,90 @@ export function createMessageView(c: ViewCtx) {
     scrollToEnd();
   }
 
-  return { renderHistory, buildMsg, fillMsg, renderMarkdown, inline, copyButton, copyReply, fileCard, typingPaws, placeStyleRow, elementOf, scrollToEnd };
+  return { renderHistory, buildMsg, fillMsg, renderMarkdown, inline, copyButton, copyReply, fileCard, typingPaws, placeStyleRow, elementOf, scrollToEnd, drawnLength, fadeInWords };
 }
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
-function unwrapFaded(this: HTMLElement) {
-  this.replaceWith(...this.childNodes);
+/** A faded piece stays as it is drawn but carries no animation any more. */
+function fadeDone(this: HTMLElement) {
+  this.className = '';
+  this.removeAttribute('style');
 }
 
-/** Of each drawn block of a reply's words, its length in characters: blocks are replaced, never edited. */
-const blockLength = new WeakMap<Node, number>();
-function lengthOf(block: Node): number {
-  let n = blockLength.get(block);
-  if (n === undefined) blockLength.set(block, (n = block.textContent?.length ?? 0));
-  return n;
+function fadeSpan(r: { at: number }, now: number): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'fadeW';
+  span.style.animationDelay = `${-(now - r.at)}ms`;
+  span.addEventListener('animationend', fadeDone, { once: true });
+  return span;
 }
 
-/** The blocks of a reply's words in order, with where each starts among the drawn characters. */
-function drawnBlocks(root: HTMLElement): { block: Node; from: number }[] {
-  const out: { block: Node; from: number }[] = [];
-  let at = 0;
-  for (const md of root.querySelectorAll('.md'))
-    for (const b of md.childNodes) {
-      out.push({ block: b, from: at });
-      at += lengthOf(b);
-    }
-  return out;
-}
-
-/**
- * Wraps the words past the first run's start in fading spans, each run keeping its place in its
- * fade. Only the blocks that reach past that start are walked: the settled ones are left alone.
- */
-export function fadeInWords(root: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
-  if (!runs.length) return;
-  const blocks = drawnBlocks(root);
-  let first = blocks.length;
-  while (first > 0 && blocks[first - 1].from + lengthOf(blocks[first - 1].block) > runs[0].start) first--;
-  if (first >= blocks.length) return;
-  const pieces: Text[] = [];
-  for (let k = first; k < blocks.length; k++) {
-    const b = blocks[k].block;
-    if (b.nodeType === Node.TEXT_NODE) {
-      pieces.push(b as Text);
-      continue;
-    }
-    const w = document.createTreeWalker(b, NodeFilter.SHOW_TEXT);
-    for (let n = w.nextNode(); n; n = w.nextNode()) pieces.push(n as Text);
+/** Wraps the text pieces of `node` that reach past the first run's start, one span per run's stretch. */
+function fadeText(node: Node, from: number, runs: readonly { start: number; at: number }[], now: number) {
+  const texts: Text[] = [];
+  if (node.nodeType === Node.TEXT_NODE) texts.push(node as Text);
+  else {
+    const w = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let n = w.nextNode(); n; n = w.nextNode()) texts.push(n as Text);
   }
-  let at = blocks[first].from;
-  for (const piece of pieces) {
+  let at = from;
+  for (const piece of texts) {
     const text = piece.data;
-    const from = at;
+    const pFrom = at;
     const to = at + text.length;
     at = to;
     if (to <= runs[0].start) continue;
     const frag = document.createDocumentFragment();
-    const cutAt = Math.max(0, runs[0].start - from);
+    const cutAt = Math.max(0, runs[0].start - pFrom);
     if (cutAt > 0) frag.append(text.slice(0, cutAt));
     runs.forEach((r, i) => {
       const end = i + 1 < runs.length ? runs[i + 1].start : Infinity;
-      const a = Math.max(r.start, from) - from;
-      const b = Math.min(end, to) - from;
+      const a = Math.max(r.start, pFrom) - pFrom;
+      const b = Math.min(end, to) - pFrom;
       if (b <= a) return;
-      const span = document.createElement('span');
-      span.className = 'fadeW';
-      span.style.animationDelay = `${-(now - r.at)}ms`;
+      const span = fadeSpan(r, now);
       span.textContent = text.slice(a, b);
-      // A faded piece goes back to plain text, so words that stay drawn carry no animations.
-      span.addEventListener('animationend', unwrapFaded, { once: true });
       frag.append(span);
     });
     piece.replaceWith(frag);
   }
 }
 
-/** The number of characters drawn in a reply's words. */
-export function drawnLength(root: HTMLElement): number {
-  const blocks = drawnBlocks(root);
-  const last = blocks[blocks.length - 1];
-  return last ? last.from + lengthOf(last.block) : 0;
+const GROWS = new Set(['STRONG', 'EM', 'CODE']);
+
+/**
+ * Fades the pieces past the first run's start, each run keeping its place in its fade. The words
+ * of one run that stand side by side share one span: a frame's words are one fade, not one per piece.
+ */
+function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at: number }[], now: number) {
+  if (!runs.length) return;
+  let open: { span: HTMLElement; run: number } | null = null;
+  for (const { node, from, len } of pieces) {
+    if (!node.isConnected || !node.parentNode) continue;
+    // A line break between words of one run stays inside their span.
+    if (!len && open && node.previousSibling === open.span) {
+      open.span.append(node);
+      continue;
+    }
+    if (from + len <= runs[0].start || !len) continue;
+    let run = runs.length - 1;
+    while (run > 0 && runs[run].start > from) run--;
+    const within = runs[run].start <= from && (run + 1 >= runs.length || runs[run + 1].start >= from + len);
+    // The last bold, italic or code word may still grow: its words are faded inside it, so words
+    // added to it later never sit under an older fade.
+    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling;
+    if (!within || mayGrow) {
+      fadeText(node, from, runs, now);
+      open = null;
+      continue;
+    }
+    if (open && open.run === run && node.previousSibling === open.span) open.span.append(node);
+    else {
+      const span = fadeSpan(runs[run], now);
+      node.parentNode.replaceChild(span, node);
+      span.append(node);
+      open = { span, run };
+    }
+  }
 }

@@ -1,6 +1,6 @@
 // The reply writer in the page: the pace's drawings filled into the reply's element, with fades.
 import { createPace, nextRuns, NEAR_END_PX, type Pace } from './writerPace';
-import { drawnLength, fadeInWords, type MessageView } from './messageView';
+import type { MessageView } from './messageView';
 import type { ChatMessage } from './chatTypes';
 import type { Clock } from '../../common/clock';
 
@@ -40,14 +40,15 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
         if (!e) return;
         d.view.fillMsg(e, msg);
         if (!d.reducedMotion) {
-          const len = drawnLength(e);
+          const len = d.view.drawnLength(e);
           if (noFade) {
             runs = [];
             lastLen = len;
+            d.view.fadeInWords(e, runs, d.clock.steady());
           } else {
             runs = nextRuns(runs, lastLen, len, d.clock.steady());
             lastLen = len;
-            fadeInWords(e, runs, d.clock.steady());
+            d.view.fadeInWords(e, runs, d.clock.steady());
           }
         }
         if (near) m.scrollTop = m.scrollHeight;

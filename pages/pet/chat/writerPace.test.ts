@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createPace, endingHash, nextRuns, nowWords, petEnding, tidyWriting, wordEnd, writeSpeed } from './writerPace';
+import { createPace, createTidy, endingHash, nextRuns, nowWords, petEnding, tidyWriting, wordEnd, writeSpeed } from './writerPace';
 
 /** A driven clock with animation frames every 16 ms and tasks by their time. */
 function drive(reducedMotion = false) {
@@ -188,4 +188,47 @@ test('fade runs', () => {
     ['starts held to the length', [{ start: 8, at: 100 }], 9, 4, 200, [{ start: 4, at: 100 }]],
   ];
   for (const [name, runs, last, len, now, want] of steps) assert.deepEqual(nextRuns(runs, last, len, now), want, name);
+});
+
+test('tidying a text that grows, counted once, gives what tidying the whole text gives', async (t) => {
+  const texts: [string, string][] = [
+    ['bold marks in runs of stars', 'so **very** ***much*** and ****four**** then **open'],
+    ['ticks beside fences', 'use `x` and ``y`` then ```\nfenced ` tick\n``` and ````four` and `open'],
+    ['numbers and bullets that become lines with words', 'Steps\n1\n12.\n12. go\n- \n- a *b*\n### \n### Head\n•'],
+    ['marks on the last line of a growing line', 'intro\n**bold** then `code` and * star'],
+  ];
+  for (const [name, text] of texts)
+    await t.test(name, () => {
+      const tidy = createTidy();
+      for (let n = 0; n <= text.length; n++) assert.equal(tidy.tidy(text, n), tidyWriting(text.slice(0, n)), `at ${n}`);
+    });
+  await t.test('after a reset it reads a shortened text afresh', () => {
+    const tidy = createTidy();
+    const long = 'a **b** c `d` e\nf **g';
+    tidy.tidy(long, long.length);
+    tidy.reset();
+    const short = 'a **b';
+    for (let n = 0; n <= short.length; n++) assert.equal(tidy.tidy(short, n), tidyWriting(short.slice(0, n)), `at ${n}`);
+  });
+});
+
+test('the pace follows the CJK share of the text as pieces come and are taken back', async (t) => {
+  const cases: [string, (p: ReturnType<typeof drive>['pace']) => void, number, number][] = [
+    ['a cut takes its CJK characters out of the pace', (p) => (p.push('你'.repeat(100)), p.cut(100), p.push('x'.repeat(89) + ' ')), 850, 1300],
+    ['CJK characters pushed after plain text slow the end', (p) => (p.push('ab '.repeat(10)), p.push('你'.repeat(60))), 1900, 2500],
+  ];
+  for (const [name, feed, low, high] of cases)
+    await t.test(name, () => {
+      const d = drive();
+      feed(d.pace);
+      const started = d.now();
+      void d.pace.end();
+      let finishedAt = 0;
+      for (let i = 0; i < 400 && !finishedAt; i++) {
+        d.advance(16);
+        if (d.finished()) finishedAt = d.now();
+      }
+      const took = finishedAt - started;
+      assert.ok(took >= low && took <= high, `took ${took} ms`);
+    });
 });

@@ -9,12 +9,17 @@ export function isCjk(code: number): boolean {
   return (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xff00 && code <= 0xffef);
 }
 
-/** The slowest pace in characters a second. */
-export function writeSpeed(text: string): number {
-  if (!text.length) return 90;
+function cjkCount(text: string): number {
   let cjk = 0;
   for (let i = 0; i < text.length; i++) if (isCjk(text.charCodeAt(i))) cjk++;
-  return cjk / text.length > 0.3 ? 40 : 90;
+  return cjk;
+}
+
+const speedOf = (cjk: number, length: number) => (length && cjk / length > 0.3 ? 40 : 90);
+
+/** The slowest pace in characters a second. */
+export function writeSpeed(text: string): number {
+  return speedOf(cjkCount(text), text.length);
 }
 
 const isSpace = (c: string) => /\s/.test(c);
@@ -30,14 +35,67 @@ export function wordEnd(text: string, pos: number): number {
   return p;
 }
 
+const BARE_LINE = /^\s*(#{1,6}|[-*•]|\d+[.)])\s*$/;
+
 /** The text drawn while writing: no mark left half-open, no bare heading or bullet line. */
 export function tidyWriting(text: string): string {
   let t = text;
   const nl = t.lastIndexOf('\n');
-  if (/^\s*(#{1,6}|[-*•]|\d+[.)])\s*$/.test(t.slice(nl + 1))) t = nl >= 0 ? t.slice(0, nl) : '';
+  if (BARE_LINE.test(t.slice(nl + 1))) t = nl >= 0 ? t.slice(0, nl) : '';
   if ((t.split('**').length - 1) % 2 === 1) t += '**';
   if ((t.split('```').join('').split('`').length - 1) % 2 === 1) t += '`';
   return t;
+}
+
+/**
+ * `tidyWriting` of a text's first `shown` characters, for a text that only grows: the marks before
+ * the last line are counted once, so a frame reads only the last line. `reset` after a cut.
+ */
+export function createTidy() {
+  let at = 0;
+  let stars = 0;
+  let ticks = 0;
+  // A run of "*" gives a "**" for each two of its characters, a run of backticks leaves what is not fences.
+  const count = (text: string, from: number, to: number) => {
+    let s = 0;
+    let k = 0;
+    for (let i = from; i < to; ) {
+      const c = text[i];
+      if (c !== '*' && c !== '`') {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < to && text[j] === c) j++;
+      if (c === '*') s += (j - i) >> 1;
+      else k += (j - i) % 3;
+      i = j;
+    }
+    return { s, k };
+  };
+  return {
+    tidy(text: string, shown: number): string {
+      const nl = shown > 0 ? text.lastIndexOf('\n', shown - 1) : -1;
+      const bare = BARE_LINE.test(text.slice(nl + 1, shown));
+      const keep = bare ? Math.max(nl, 0) : shown;
+      // Counted for good only up to the last line: a run of marks never goes on past a line end.
+      const upTo = Math.min(nl + 1, keep);
+      if (upTo > at) {
+        const c = count(text, at, upTo);
+        stars += c.s;
+        ticks += c.k;
+        at = upTo;
+      }
+      const rest = count(text, at, keep);
+      let t = text.slice(0, keep);
+      if ((stars + rest.s) % 2 === 1) t += '**';
+      if ((ticks + rest.k) % 2 === 1) t += '`';
+      return t;
+    },
+    reset() {
+      at = stars = ticks = 0;
+    },
+  };
 }
 
 export const NOW_WORDS: [string, string][] = [
@@ -47,7 +105,7 @@ export const NOW_WORDS: [string, string][] = [
 
 export function nowWords(text: string): string {
   let t = text;
-  for (const [old, now] of NOW_WORDS) t = t.split(old).join(now);
+  for (const [old, now] of NOW_WORDS) if (t.includes(old)) t = t.split(old).join(now);
   return t;
 }
 
@@ -59,6 +117,20 @@ export const PET_ENDINGS: Record<string, string[]> = {
 
 const ANIMAL = '[\\u{1F415}\\u{1F436}\\u{1F429}\\u{1F9AE}\\u{1F408}\\u{1F431}\\u{1F63A}\\u{1F638}-\\u{1F640}]';
 const ANIMAL_RUN = new RegExp(`(\\s*)(?:${ANIMAL}(?:\\u200D[\\u{1F9BA}\\u2B1B]|\\uFE0F)?\\s*)+$`, 'u');
+/** A character (code point) that can stand in the ending's run. */
+const RUN_CHAR = new RegExp(`^(?:${ANIMAL}|[\\u200D\\u{1F9BA}\\u2B1B\\uFE0F]|\\s)$`, 'u');
+
+/** Where the text's last stretch of characters that could make the ending begins. */
+function runStart(text: string): number {
+  let i = text.length;
+  while (i > 0) {
+    const low = text.charCodeAt(i - 1);
+    const w = low >= 0xdc00 && low <= 0xdfff && i > 1 ? 2 : 1;
+    if (!RUN_CHAR.test(text.slice(i - w, i))) break;
+    i -= w;
+  }
+  return i;
+}
 
 export function endingHash(key: string): number {
   let h = 0;
@@ -69,11 +141,13 @@ export function endingHash(key: string): number {
 /** A plain reply that ends on a dog or a cat ends on one of the pet's own things instead. */
 export function petEnding(text: string, msg: { id?: string; skill?: unknown }, species: string | null | undefined): string {
   if (msg.skill) return text;
-  const m = ANIMAL_RUN.exec(text);
+  // Only the end can match: the search starts where the last stretch of such characters does.
+  const from = runStart(text);
+  const m = from < text.length ? ANIMAL_RUN.exec(text.slice(from)) : null;
   if (!m) return text;
   const set = PET_ENDINGS[species === 'dog' || species === 'cat' ? species : 'pet'];
   const pick = set[endingHash(msg.id || text) % set.length];
-  return text.slice(0, m.index) + m[1] + pick;
+  return text.slice(0, from + m.index) + m[1] + pick;
 }
 
 export interface PaceDeps {
@@ -100,6 +174,8 @@ export interface Pace {
 
 export function createPace(d: PaceDeps): Pace {
   let full = '';
+  let cjk = 0;
+  const tidier = createTidy();
   let pos = 0;
   let speed = 0;
   let shown = 0;
@@ -113,7 +189,7 @@ export function createPace(d: PaceDeps): Pace {
   let resolveEnd: () => void = () => {};
   const done = new Promise<void>((r) => (resolveEnd = r));
 
-  const draw = (noFade: boolean) => d.draw(tidyWriting(full.slice(0, shown)), noFade);
+  const draw = (noFade: boolean) => d.draw(tidier.tidy(full, shown), noFade);
 
   function start() {
     if (frameId !== null || over) return;
@@ -128,7 +204,7 @@ export function createPace(d: PaceDeps): Pace {
     last = t;
     const left = full.length - pos;
     if (left > 0) {
-      const base = writeSpeed(full);
+      const base = speedOf(cjk, full.length);
       if (d.reducedMotion) pos = full.length;
       else {
         const wanted = ended ? endSpeed : Math.max(base, left / 0.5);
@@ -162,11 +238,15 @@ export function createPace(d: PaceDeps): Pace {
     push(text) {
       if (!text || over) return;
       full += text;
+      cjk += cjkCount(text);
       start();
     },
     cut(n) {
       if (over || !(n > 0)) return;
-      full = full.slice(0, Math.max(0, full.length - n));
+      const keep = Math.max(0, full.length - n);
+      cjk -= cjkCount(full.slice(keep));
+      full = full.slice(0, keep);
+      tidier.reset();
       pos = Math.min(pos, full.length);
       if (shown > full.length) {
         shown = full.length;
@@ -179,7 +259,7 @@ export function createPace(d: PaceDeps): Pace {
       if (over) return endPromise;
       ended = true;
       const left = full.length - pos;
-      const base = writeSpeed(full);
+      const base = speedOf(cjk, full.length);
       if (left <= 0) {
         finish();
         return endPromise;

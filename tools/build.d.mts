@@ -1,0 +1,3 @@
+export const NODE_ENTRIES: Array<[string, string]>;
+export function writeOutputs(result: { outputFiles: Array<{ path: string; contents: Uint8Array }> }): void;
+export function build(opts?: { quiet?: boolean }): Promise<void>;
