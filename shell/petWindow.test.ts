@@ -68,17 +68,31 @@ test('while the welcome is owed Settings opens instead and no pet is made', asyn
   assert.equal(desk.allWindows().length, 0);
 });
 
-test('the pointer is fed every 55 ms while the window lives', async () => {
+test('the pointer is read every 55 ms while the window lives and pushed when it or the window moved', async () => {
   const { desk, time, win } = await setup();
   desk.moveCursor({ x: 700, y: 500 });
   await time.advance(54);
   assert.equal(win.pushesOn('pet:cursor').length, 0);
   await time.advance(1);
-  await time.advance(55);
-  assert.deepEqual(win.pushesOn('pet:cursor'), [
-    { x: 700, y: 500, localX: 106, localY: 364 },
-    { x: 700, y: 500, localX: 106, localY: 364 },
-  ]);
+  assert.deepEqual(win.pushesOn('pet:cursor'), [{ x: 700, y: 500, localX: 106, localY: 364 }], 'the first beat always pushes');
+  const b = win.getBounds();
+  const steps: Array<[string, () => void, object | null]> = [
+    ['nothing moved', () => {}, null],
+    ['the pointer moved', () => desk.moveCursor({ x: 720, y: 510 }), { x: 720, y: 510, localX: 126, localY: 374 }],
+    ['the pointer went away and came back within one beat', () => (desk.moveCursor({ x: 5, y: 5 }), desk.moveCursor({ x: 720, y: 510 })), null],
+    ['the window moved under a still pointer', () => win.setPosition(b.x - 20, b.y), { x: 720, y: 510, localX: 146, localY: 374 }],
+    ['the window grew', () => win.setBounds({ x: b.x - 20, y: b.y, width: b.width, height: b.height + 100 }), { x: 720, y: 510, localX: 146, localY: 374 }],
+    ['still again', () => {}, null],
+    ['the page loaded again', () => win.finishLoad(), { x: 720, y: 510, localX: 146, localY: 374 }],
+    ['and then nothing moved', () => {}, null],
+  ];
+  for (const [name, act, want] of steps) {
+    const n = win.pushesOn('pet:cursor').length;
+    act();
+    await time.advance(55 * 3);
+    const got = win.pushesOn('pet:cursor').slice(n);
+    assert.deepEqual(got, want ? [want] : [], name);
+  }
   const before = time.pending().length;
   win.close();
   assert.equal(time.pending().length, before - 1, 'the feed stops with the window');

@@ -200,17 +200,24 @@ export function createPetWindows(opts: PetWindowOptions): PetWindows {
       w.on('console-message', onConsole),
       w.on('render-process-gone', (g) => seams.note?.('error', `The pet window stopped (${g?.reason || 'unknown'})`)),
     );
+    // The pointer and the window are read every beat, but a push (a trip into the page's process)
+    // is made only when one of them moved: the page itself repeats a still report where it matters.
+    let pushed: string | null = null;
     const feed = timers.setInterval(() => {
       const now = current();
       if (!now) return;
       const p = desk.screen.getCursorScreenPoint();
       const b = now.getBounds();
-      bridge.pushTo(now, 'pet:cursor', { x: p.x, y: p.y, localX: p.x - b.x, localY: p.y - b.y });
+      const key = `${p.x},${p.y},${b.x},${b.y},${b.width},${b.height}`;
+      if (key === pushed) return;
+      if (bridge.pushTo(now, 'pet:cursor', { x: p.x, y: p.y, localX: p.x - b.x, localY: p.y - b.y })) pushed = key;
     }, CURSOR_MS);
     stops.push(() => timers.clearInterval(feed));
     let firstLoad = true;
     stops.push(
       w.on('did-finish-load', () => {
+        // A new document has heard nothing yet.
+        pushed = null;
         if (firstLoad) {
           firstLoad = false;
           later(SETTLE_NOTCH_MS, () => current() === w && seams.notch?.settle());

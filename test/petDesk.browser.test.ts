@@ -86,6 +86,32 @@ test('the pointer feed reaches the pet page, and its click-through switch reache
   assert.equal(await petFrame.evaluate(() => document.activeElement?.id), 'box');
 });
 
+test('the pointer feed follows a move of the window under a still pointer, and reaches a reloaded page without a move', async () => {
+  const b = pet.getBounds();
+  try {
+    pet.setPosition(b.x - 7, b.y - 3);
+    const moved = await until(
+      // (The desk may still be taking in the pointer of the last test's click: the report of where it rests.)
+      () => look(petFrame, () => (window as any).cursor).then((c) => {
+        const p = desk.screen.getCursorScreenPoint();
+        return c && c.x === p.x && c.y === p.y && c.localX === c.x - b.x + 7 && c.localY === c.y - b.y + 3 ? c : null;
+      }),
+      'the report of the moved window',
+      15_000,
+    );
+    // A new document has heard nothing yet: the same place is reported to it.
+    await petFrame.evaluate(() => ((window as any).before = true, location.reload())).catch(() => {});
+    const again = await until(
+      () => look(petFrame, () => (!(window as any).before && document.readyState === 'complete' && (window as any).cursor ? (window as any).cursor : null)),
+      'the report to the reloaded page',
+      15_000,
+    );
+    assert.deepEqual(again, moved);
+  } finally {
+    pet.setPosition(b.x, b.y);
+  }
+});
+
 test('invoke answers, and rejects when the handler fails', async () => {
   const off = bridge.handle('clip:list', () => {
     throw new Error('store broke');

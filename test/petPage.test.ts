@@ -264,6 +264,41 @@ test('while no picture can be loaded (the backend away) the emoji shows and no b
   }
 });
 
+/** Plain JavaScript: every address the page fetches, in order, counted in the page itself. */
+const FETCHES = `
+  window.__asked = [];
+  (function () { var f = window.fetch; window.fetch = function (u) { window.__asked.push(String(u && u.url || u)); return f.apply(this, arguments); }; })();
+`;
+
+test('the skills poll rests while the pet sleeps with the chat closed, goes on while the chat stays open, and looks at once on waking', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true, init: MAGENTA + FETCHES, answers: { '/api/agreement': () => ({ needed: false }) } }));
+  const asked = () => js<number>(page, `window.__asked.filter(function (u) { return /\\/api\\/skills$/.test(u); }).length`);
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboChat`);
+    const k0 = await asked();
+    assert.ok(k0 >= 1, 'looked at start');
+    // [what happens, time run after it, more looks wanted since the last step]
+    const STEPS: Array<[string, string, number, number]> = [
+      ['awake, chat closed: on its beat', '', 5000, 1],
+      ['asleep, chat closed: none', `window.__mibboPet.setState('sleep')`, 25000, 0],
+      ['waking: one at once', `window.__mibboPet.setState('idle')`, 0, 1],
+      ['awake again: on its beat from there', '', 5000, 1],
+      ['the chat open as the pet dozes off: on its beat', `window.__mibboChat.card.openBubble(); window.__mibboChat.card.chatOut() && window.__mibboPet.setState('sleep')`, 10000, 2],
+      ['the chat closed (which gets the pet up), then asleep again: none', `window.__mibboChat.card.closeBubble(); window.__mibboPet.setState('sleep')`, 20000, 0],
+    ];
+    let before = k0;
+    for (const [name, act, ms, more] of STEPS) {
+      if (act) await js(page, act);
+      if (ms) await page.clock.runFor(ms);
+      const now = await asked();
+      assert.equal(now - before, more, name);
+      before = now;
+    }
+  } finally {
+    await context.close();
+  }
+});
+
 test('asleep, the settings and character polls rest; a push from Settings still reads at once, and waking makes up for the looks let go', async () => {
   const { page, context, requests } = await openPetPage(rig.browser, options({ clock: true }));
   const count = (path: string) => requests.filter((r) => r === `GET ${path}`).length;

@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { ART_ROOTS, POINTER_ART as ART } from './support/testArt';
+import { ART_ROOTS, POINTER_ART as ART, artCharacter } from './support/testArt';
 import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
 import { groundOf, useRig } from './support/petRig';
 
@@ -35,14 +35,7 @@ const FAKE_SHELL = `
 const rig = useRig();
 const artRoot = ART_ROOTS.pointer;
 
-function character(id: string) {
-  const spec = ART.find((a) => a.id === id)!;
-  const poses: Record<string, string> = {};
-  const clips: Record<string, string> = {};
-  for (const s of spec.stills) poses[s] = `/art/${id}/${s}.png`;
-  for (const c of spec.clips) clips[c] = `/art/${id}/${c}.webm`;
-  return { id, name: id, species: 'dog', poses, clips };
-}
+const character = (id: string) => artCharacter(ART, id);
 
 async function open(id = 'rex') {
   const { page, context } = await openPetPage(rig.browser, {

@@ -16,6 +16,11 @@ const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
 const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
 const GOALS = { awake: 5, asleep: 2, pssMb: 500, startMs: 1500 };
 
+/** A window metered asleep counts only when the pet was still asleep at its end. */
+function stillAsleep(what: string, state: string) {
+  if (state !== 'sleep') console.log(`[bench] NOTE: the pet was ${state}, not asleep, at the end of the window ${what}: that figure is not the asleep one`);
+}
+
 function table(title: string, rows: ProcessFigure[]) {
   console.log(`\n${title}`);
   console.log('process                          pid     CPU (% of a core)   PSS (MB)');
@@ -65,6 +70,26 @@ try {
   // Past the re-placing that follows a change of pose.
   await new Promise((r) => setTimeout(r, 8000));
   const asleep = table(`[bench] the whole app, pet asleep, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  // Settings, which a start by hand opens, plays its stage's clip in a loop while it is open: the
+  // same rest again with it closed as the user closes it, to tell its share from the pet's. The
+  // click is a touch, which gets a dozing pet up: it is laid down again once the touch is past.
+  {
+    const { browser, desk, pet } = await app.attach();
+    stillAsleep('with Settings open', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
+    await poll('Settings shown', () => desk.evaluate(() => !!document.querySelector('.win.framed:not(.hidden) button.close')), 20_000, 100);
+    await desk.click('.win.framed button.close');
+    await poll('Settings closed', () => desk.evaluate(() => !document.querySelector('.win.framed')), 20_000, 100);
+    await new Promise((r) => setTimeout(r, 5000));
+    await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
+    await browser.close();
+  }
+  await new Promise((r) => setTimeout(r, 8000));
+  const asleepAlone = table(`[bench] the whole app, pet asleep, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  {
+    const { browser, pet } = await app.attach();
+    stillAsleep('with Settings closed', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
+    await browser.close();
+  }
 
   // ---- the floor: a bare headless browser holding one blank page ----------------------------
   const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
@@ -85,6 +110,7 @@ try {
     console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb}`);
   line('awake', awake, GOALS.awake);
   line('asleep', asleep, GOALS.asleep);
+  console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB`);
   console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)}`);
 } finally {
   await app.stop();

@@ -20,6 +20,16 @@ export const POINTER_ART: ArtSpec[] = [
   { id: 'plain', color: 'rgb(30,90,200)', stills: ['idle'], clips: [] },
 ];
 
+/** The character record the backend would list for one of `specs`, its art served under `/art/`. */
+export function artCharacter(specs: ArtSpec[], id: string) {
+  const spec = specs.find((a) => a.id === id)!;
+  const poses: Record<string, string> = {};
+  const clips: Record<string, string> = {};
+  for (const s of spec.stills) poses[s] = `/art/${id}/${s}.png`;
+  for (const c of spec.clips) clips[c] = `/art/${id}/${c}.webm`;
+  return { id, name: id, species: 'dog', poses, clips };
+}
+
 export const ART_ROOTS = {
   page: join(ROOT, 'test', 'fixtures', 'art', 'page'),
   pointer: join(ROOT, 'test', 'fixtures', 'art', 'pointer'),

@@ -202,6 +202,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     setBusyUI: (on) => turn.setBusyUI(on),
     setStatus: (t) => turn.setStatus(t),
     pet: { think: () => pet.think?.(), celebrate: (ok) => pet.celebrate?.(ok), wake: () => pet.wake?.() },
+    rest: pet.rest,
     openChat() {
       if (!card.chatOut()) card.openBubble();
       card.showTab('chat');

@@ -4,6 +4,7 @@
 // operations it calls; arming goes through here, as it also brings the offer up to date.
 import type { ChatState } from './chatTurn';
 import { createArmedSkill, makeChipTag } from './skillArm';
+import type { PetRest } from '../core/restingPoll';
 import { createSkillList } from './skillList';
 import { createSkillOffer } from './skillOffer';
 import { createSlashList } from './skillSlash';
@@ -36,6 +37,8 @@ export interface SkillsDeps {
   setBusyUI(on: boolean): void;
   setStatus(text: string): void;
   pet: { think(): void; celebrate(ok: boolean): void; wake(): void };
+  /** The pet's sleep: the skills list is not looked at while it sleeps with the chat closed. */
+  rest?: PetRest;
   openChat(): void;
   cardOpen(): boolean;
 }
@@ -45,7 +48,9 @@ export function createChatSkills(d: SkillsDeps) {
   const doFetch = d.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const autoGrow = () => d.composer().autoGrow();
 
-  const skills = createSkillList({ fetch: doFetch, clock, loaded: () => !s.history.length && d.renderHistory() });
+  // The list shows only in the chat, which may stay open while the pet dozes off; opening it wakes the pet.
+  const rest = d.rest && { asleep: () => d.rest!.asleep() && !d.cardOpen(), onTurn: d.rest.onTurn };
+  const skills = createSkillList({ fetch: doFetch, clock, rest, loaded: () => !s.history.length && d.renderHistory() });
   const list = skills.list;
   const armed = createArmedSkill({ els, bridge: d.bridge, composer: d.composer, disarm: () => armSkill(null) });
   const slash = createSlashList({ els, list, arm: armSkill, autoGrow, scrim: d.scrim, scrimIs: d.scrimIs });

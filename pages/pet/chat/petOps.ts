@@ -2,6 +2,7 @@
 // page or into a page of its own. Everything optional has a quiet default.
 import type { Clock } from '../../common/clock';
 import type { WorkArea } from './cardGeometry';
+import type { PetRest } from '../core/restingPoll';
 
 export interface Bridge {
   sendMessage(channel: string, data?: unknown): void;
@@ -27,6 +28,8 @@ export interface PetOps {
   think?(): void;
   celebrate?(glad: boolean): void;
   wake?(): void;
+  /** The pet's sleep, for the polls that rest while it sleeps. */
+  rest?: PetRest;
   /** The working dots over the pet while a turn runs. */
   working?(on: boolean): void;
   notchSay?(kind: string, on: boolean): void;

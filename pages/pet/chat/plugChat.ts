@@ -35,6 +35,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
     think: () => pet.think(),
     celebrate: (glad) => pet.celebrate(glad),
     wake: () => pet.wake(),
+    rest: pet.rest,
     working(on) {
       workEl?.classList.toggle('on', on);
       if (on) pet.placeWork();

@@ -2,10 +2,11 @@
 import { apiAddress } from '../../common/api';
 import type { Clock } from '../../common/clock';
 import type { Skill } from './chatTypes';
+import { restingPoll, type PetRest } from '../core/restingPoll';
 
 export const SKILLS_POLL_MS = 5000;
 
-export function createSkillList(d: { fetch: typeof fetch; clock: Clock; loaded(): void }) {
+export function createSkillList(d: { fetch: typeof fetch; clock: Clock; loaded(): void; rest?: PetRest }) {
   let skills: Skill[] = [];
 
   async function load() {
@@ -19,15 +20,9 @@ export function createSkillList(d: { fetch: typeof fetch; clock: Clock; loaded()
     d.loaded();
   }
 
-  /** The poll; hands back its stop. */
+  /** The poll, from now on, resting while `rest` says so; hands back its stop. */
   function start() {
-    let timer: unknown = null;
-    const tick = () => {
-      void load();
-      timer = d.clock.setTimeout(tick, SKILLS_POLL_MS);
-    };
-    tick();
-    return () => d.clock.clearTimeout(timer);
+    return restingPoll({ clock: d.clock, ms: SKILLS_POLL_MS, rest: d.rest, now: true, look: () => void load() });
   }
 
   return { list: () => skills, load, start };

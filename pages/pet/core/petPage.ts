@@ -14,6 +14,7 @@ import { createHeadMeasurer } from './petHeads';
 import { createLines } from './lines';
 import { loadClipAhead } from './clipLoader';
 import { pageView } from './placement';
+import { restingPoll, type PetRest } from './restingPoll';
 import type { Placing } from './placing';
 import { createFeedbackNews, createPreview, createSettingsSync, createTrial, NEWS_EVERY_MS, NEWS_FIRST_MS, SETTINGS_POLL_MS } from './settingsSync';
 import type { PetHeads } from './headMeasure';
@@ -81,6 +82,7 @@ export function createPetCore(o: CoreDeps) {
   const headMoved = hooks();
   /** The pet turns to or from sleep: what rides on the head follows the pose for a while. */
   const sleepTurn = hooks();
+  const rest: PetRest = { asleep: () => states.state.curState === 'sleep', onTurn: sleepTurn.add };
 
   const worn = createWorn(API);
   const tables = worn.tables;
@@ -267,22 +269,9 @@ export function createPetCore(o: CoreDeps) {
   const every = (fn: () => void, ms: number) => void stops.push(everyOn(time, fn, ms));
   // While the pet sleeps its settings polls rest (Settings' own changes still come at once as a
   // push); the pet waking makes up at once for the looks it let go.
-  const asleep = () => states.state.curState === 'sleep';
-  const missed = { settings: false, character: false };
-  const awakeEvery = (fn: () => void, ms: number, what: keyof typeof missed) =>
-    every(() => {
-      if (!asleep()) fn();
-      else missed[what] = true;
-    }, ms);
-  awakeEvery(() => void settings.refreshSettings(), SETTINGS_POLL_MS, 'settings');
-  awakeEvery(() => void characters.loadCharacter(), CHARACTER_POLL_MS, 'character');
   stops.push(
-    sleepTurn.add(() => {
-      if (asleep()) return;
-      if (missed.settings) void settings.refreshSettings();
-      if (missed.character) void characters.loadCharacter();
-      missed.settings = missed.character = false;
-    }),
+    restingPoll({ clock: time, ms: SETTINGS_POLL_MS, rest, look: () => void settings.refreshSettings() }),
+    restingPoll({ clock: time, ms: CHARACTER_POLL_MS, rest, look: () => void characters.loadCharacter() }),
   );
   const first = time.setTimeout(() => {
     void news.feedbackNews();
@@ -296,6 +285,8 @@ export function createPetCore(o: CoreDeps) {
     appEl,
     els,
     petHeads,
+    /** The pet's sleep, for the polls that rest while it sleeps. */
+    rest,
     brain,
     engine,
     states,

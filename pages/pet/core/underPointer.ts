@@ -9,6 +9,7 @@ import { listen, sender, type DesktopBridge } from './bridge';
 import { createDock, observeForPlacing } from './dock';
 import { createPointer } from './pointer';
 import { createBrain } from './brain';
+import { createCursorReports, type CursorReport } from './cursorReports';
 import { pageView } from './placement';
 
 interface Env {
@@ -64,9 +65,29 @@ export function plugPointer(o: Env & { core: PetPage; placing: Placing }) {
     orbPressClosed: () => ring.get().pressClosed(),
     hovers: () => [(x: number, y: number) => hovers.run(x, y)],
   });
-  const stops = [ptr.install(), listen(o.bridge, 'pet:cursor', (p) => typeof p?.localX === 'number' && ptr.onCursor(p.localX, p.localY))];
+  const cursor = createCursorReports({ clock: o.clock, view: () => ({ width: window.innerWidth, height: window.innerHeight }) });
+  // The window's own pointer moves are fresher than the shell's last report: the hit test takes no
+  // repeat of a report they came after (the shell reports the new place on its next beat).
+  let ownMoveSinceReport = false;
+  const onOwnMove = () => {
+    ownMoveSinceReport = true;
+  };
+  window.addEventListener('mousemove', onOwnMove);
+  const stops = [
+    ptr.install(),
+    () => window.removeEventListener('mousemove', onOwnMove),
+    cursor.add((c, repeat) => {
+      if (!repeat) ownMoveSinceReport = false;
+      else if (ownMoveSinceReport) return;
+      ptr.onCursor(c.localX, c.localY);
+    }),
+    listen(o.bridge, 'pet:cursor', (c) => cursor.report(c)),
+    () => cursor.stop(),
+  ];
   return {
     ...ptr,
+    /** The shell's cursor reports and their repeats; hands back its stop. */
+    onCursorReport: (fn: (c: CursorReport, repeat: boolean) => void) => cursor.add(fn),
     held: () => ptr.state.drag != null,
     plugDock: dock.plug,
     plugRing: ring.plug,
@@ -147,7 +168,7 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
 
 export type PetDockPart = ReturnType<typeof plugDock>;
 
-export function plugBrain(o: Env & { core: PetPage; dock: PetDockPart; random?: () => number }) {
+export function plugBrain(o: Env & { core: PetPage; dock: PetDockPart; pointer: Pick<PetPointerPart, 'onCursorReport'>; random?: () => number }) {
   const { core: p, clock: time } = o;
   const vid = p.els.vid;
   const t = () => p.characters.state.tables;
@@ -186,7 +207,7 @@ export function plugBrain(o: Env & { core: PetPage; dock: PetDockPart; random?: 
   const stops = [
     p.engine.onClipReplaced(() => brain.hooks.stopRest()),
     p.engine.onRestingLoop((src) => brain.hooks.restsNow(src)),
-    listen(o.bridge, 'pet:cursor', (c) => typeof c?.localX === 'number' && brain.hooks.onPointer(c)),
+    o.pointer.onCursorReport((c) => brain.hooks.onPointer(c)),
     listen(o.bridge, 'pet:presence', (c) => brain.hooks.onPresence({ idle: typeof c?.idle === 'number' ? c.idle : 0, locked: c?.locked === true })),
     () => p.els.box.removeEventListener('click', onClick),
   ];

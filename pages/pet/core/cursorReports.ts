@@ -1,0 +1,91 @@
+// The shell's cursor reports, fanned out to the page's listeners. The shell sends a report only
+// when the pointer or the window moved, so a still pointer is repeated here, on the page's own
+// clock, at the shell's beat: over the window what lies under a still pointer can change (the pet
+// moves, an icon appears), and just after a move the idle brain still weighs the run it made.
+import type { Clock } from '../../common/clock';
+import { POINTER_WINDOW_MS } from './brainRules';
+
+export const REPORT_MS = 55;
+/** How long after a report a point outside the window is still repeated: the brain's pointer run. */
+export const REPEAT_OUTSIDE_MS = POINTER_WINDOW_MS + REPORT_MS;
+
+export interface CursorReport {
+  x: number;
+  y: number;
+  localX: number;
+  localY: number;
+}
+
+export interface CursorReportsDeps {
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'steady'>;
+  /** The window's size in page px. */
+  view(): { width: number; height: number };
+}
+
+export function createCursorReports(d: CursorReportsDeps) {
+  const listeners: Array<(c: CursorReport, repeat: boolean) => void> = [];
+  let last: CursorReport | null = null;
+  let lastAt = 0;
+  let timer: unknown = null;
+
+  function deliver(c: CursorReport, repeat: boolean) {
+    for (const fn of [...listeners]) {
+      try {
+        fn(c, repeat);
+      } catch {}
+    }
+  }
+
+  function inside(c: CursorReport) {
+    const v = d.view();
+    return c.localX >= 0 && c.localY >= 0 && c.localX < v.width && c.localY < v.height;
+  }
+
+  function disarm() {
+    if (timer != null) d.clock.clearTimeout(timer);
+    timer = null;
+  }
+
+  function arm() {
+    disarm();
+    const c = last;
+    if (!c || !(inside(c) || d.clock.steady() - lastAt < REPEAT_OUTSIDE_MS)) return;
+    timer = d.clock.setTimeout(() => {
+      timer = null;
+      deliver(c, true);
+      arm();
+    }, REPORT_MS);
+  }
+
+  /** A `pet:cursor` push; one without a numeric `localX` is ignored. */
+  function report(data: unknown) {
+    const r = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
+    if (!r || typeof r.localX !== 'number') return;
+    const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+    last = { x: num(r.x), y: num(r.y), localX: r.localX, localY: num(r.localY) };
+    lastAt = d.clock.steady();
+    deliver(last, false);
+    arm();
+  }
+
+  /** Hears every report and every repeat (marked as one), in the order added; hands back its stop. */
+  function add(fn: (c: CursorReport, repeat: boolean) => void): () => void {
+    listeners.push(fn);
+    return () => {
+      const i = listeners.indexOf(fn);
+      if (i >= 0) listeners.splice(i, 1);
+    };
+  }
+
+  return {
+    report,
+    add,
+    stop() {
+      disarm();
+      last = null;
+      listeners.length = 0;
+    },
+  };
+}
+
+export type CursorReports = ReturnType<typeof createCursorReports>;
