@@ -4,6 +4,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBrowserDesk, languagesFrom } from './desk/browserDesk';
+import { debugPortSetting } from './desk/browser/launch';
 import { backendSetup, startApp } from './app';
 import { startBackendEarly } from './earlyBackend';
 import { wireApp } from './wiring';
@@ -21,11 +22,6 @@ function appVersion(): string {
   } catch {
     return '0.0.0';
   }
-}
-
-function debugPort(raw: string | undefined): number | undefined {
-  const n = Number(raw);
-  return raw && Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
 }
 
 async function main() {
@@ -74,7 +70,7 @@ async function main() {
       browserDir: join(userData, 'browser'),
       version,
       isPackaged,
-      debugPort: debugPort(process.env.MIBBO_DESK_DEBUG_PORT),
+      debugPort: debugPortSetting(process.env.MIBBO_DESK_DEBUG_PORT),
       paths: { home, appData, userData, logs: join(userData, 'logs'), temp: tmpdir() },
       quitWork: () => quitWork,
     });

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
+import { saidPort } from './support/saidPort';
 import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
 
@@ -29,13 +30,13 @@ async function startXvfb(t: import('node:test').TestContext): Promise<string> {
 test('headed on a real X server: the pet drawn at its place, a click on its clear part reaches the desk', { skip: XVFB ? false : 'no Xvfb here (.ci/run installs it)' }, async (t) => {
   const display = await startXvfb(t);
   const { root, env: home } = agreedHome('mibbo-headed-');
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
-    env: { ...env, ...home, DISPLAY: display, MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...env, ...home, DISPLAY: display, MIBBO_DESK_DEBUG_PORT: '0', MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   shell.stdout.on('data', (b) => out.push(String(b)));
@@ -44,6 +45,7 @@ test('headed on a real X server: the pet drawn at its place, a click on its clea
     for (const pid of [shell.pid!, ...descendantsOf(shell.pid!)]) if (alive(pid)) process.kill(pid, 'SIGKILL');
     rmSync(root, { recursive: true, force: true });
   });
+  const debugPort = await until(() => saidPort(out.join(''), 'devtools'), 'the DevTools port', 60_000);
   const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), 'the desk over DevTools', 60_000);
   try {
     const desk = await until(() => browser.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')), 'the desk page', 20_000);

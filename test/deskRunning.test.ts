@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
+import { saidPort } from './support/saidPort';
 import { agreedHome } from './support/appHome';
 import { processesWith } from './support/processes';
 
@@ -63,11 +64,11 @@ async function resting(desk: Page) {
 
 test('npm start: the pet page reads its own window and screen; drags, docks, lines and display changes; SIGTERM to npm ends everything', async (t) => {
   const { root, env: home } = agreedHome('mibbo-live-');
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const npm = spawn('npm', ['start'], {
     cwd: ROOT,
-    env: { ...process.env, ...home, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...process.env, ...home, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: '0', MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   npm.stdout.on('data', (b) => out.push(String(b)));
@@ -80,9 +81,11 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
     }
     rmSync(root, { recursive: true, force: true });
   });
+  // Port 0: the browser takes a free one and the shell names it in its headless line.
+  const debugPort = await until(() => saidPort(out.join(''), 'devtools'), 'the DevTools port', 60_000);
   const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), 'the desk over DevTools', 60_000);
   try {
-    assert.match(out.join(''), new RegExp(`DevTools on http://127\\.0\\.0\\.1:${debugPort}`));
+    assert.match(out.join(''), new RegExp(`\\[desk\\] no display found: the desk runs headless \\(DevTools on http://127\\.0\\.0\\.1:${debugPort}\\)`));
     assert.doesNotMatch(out.join(''), /set MIBBO_DESK_DEBUG_PORT/);
     const desk = await until(() => browser.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')), 'the desk page', 20_000);
     const pet = await until(() => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')), 'the pet page', 20_000);

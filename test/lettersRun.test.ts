@@ -12,6 +12,7 @@ import { ROOT, freePort } from './support/backend';
 import { agreedHome } from './support/appHome';
 import { processesWith } from './support/processes';
 import { until } from './support/shellApp';
+import { saidPort } from './support/saidPort';
 
 interface LetterView {
   kind: string;
@@ -58,17 +59,18 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
     session(file, sid, 'busy', { cwd: '/home/ana/api' }, longAgo);
   }
 
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
-    env: { ...process.env, ...env, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: String(debugPort), MIBBO_API_PORT: String(apiPort) },
+    env: { ...process.env, ...env, DISPLAY: '', MIBBO_DESK_DEBUG_PORT: '0', MIBBO_API_PORT: String(apiPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   shell.stdout!.on('data', (b) => out.push(String(b)));
   shell.stderr!.on('data', (b) => out.push(String(b)));
   let browser: import('playwright-core').Browser | null = null;
   try {
+    const debugPort = await until('the DevTools port', () => saidPort(out.join(''), 'devtools'));
     browser = await until('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
     const desk: Page = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
     const pet: Frame = await until('the pet page', () => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')));

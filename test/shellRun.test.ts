@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/shellApp';
+import { saidPort } from './support/saidPort';
 import { descendantsOf, isAlive } from './support/processes';
 import { agreedHome } from './support/appHome';
 
@@ -15,7 +16,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
   const { root, xdg, data } = agreedHome('mibbo-run-');
   // Dark saved before: every page starts dark.
   writeFileSync(join(data, 'appearance.json'), '{"theme":"dark"}');
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
@@ -24,7 +25,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
       HOME: join(root, 'home'),
       XDG_DATA_HOME: xdg,
       DISPLAY: '',
-      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_DESK_DEBUG_PORT: '0',
       MIBBO_API_PORT: String(apiPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,6 +41,7 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
   let browser: import('playwright-core').Browser | null = null;
   try {
     await until('the backend', async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`)).status === 403);
+    const debugPort = await until('the DevTools port', () => saidPort(out.join(''), 'devtools'));
     browser = await until('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
     const desk = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
     const petFrame = await until('the pet page', () => desk.frames().find((f) => f.url().includes('/pages/pet/index.html')));

@@ -18,7 +18,7 @@ import { createDeskState } from './browser/deskState';
 import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
 import { createDeskWindows } from './browser/deskWindows';
 import { createAutostart } from './browser/autostart';
-import { endedWhileStarting, launchPlan, prepareBrowserDir } from './browser/launch';
+import { endedWhileStarting, launchPlan, prepareBrowserDir, watchDevToolsPort } from './browser/launch';
 import { LAYOUTS } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
@@ -135,6 +135,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   });
   if (plan.notice) console.log(plan.notice);
   const profile = prepareBrowserDir(opts.browserDir);
+  // Said as soon as the browser listens, without holding up the launch; the profile is new, so its
+  // port file can only be this browser's.
+  const { listeningNotice } = plan;
+  const stopPortWatch = listeningNotice ? watchDevToolsPort(profile, (port) => console.log(listeningNotice(port))) : () => {};
 
   // Loaded here rather than with the shell: loading it takes a good part of a second, which the
   // shell's first steps (the backend's start) need not wait for.
@@ -151,7 +155,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const context: BrowserContext = await Promise.race([launching, endedWhileStarting(profile, launching)]);
+  const context: BrowserContext = await Promise.race([launching, endedWhileStarting(profile, launching)]).catch((err) => {
+    stopPortWatch();
+    throw err;
+  });
   const page = context.pages()[0] ?? (await context.newPage());
 
   // ---- the desk page ----------------------------------------------------------------------
@@ -294,6 +301,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     if (closing) return closing;
     state.startClosing();
     closing = (async () => {
+      stopPortWatch();
       for (const stop of stops.splice(0)) stop();
       dialogDesk.cancelAll();
       await stopRouting?.();

@@ -9,6 +9,7 @@ import { agreedHome } from './appHome';
 import { SCRIPTED_BIN } from '../engines/support';
 import { descendantsOf, isAlive } from './processes';
 import { until } from './shellApp';
+import { saidPort } from './saidPort';
 
 const TICKS_PER_S = 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -95,7 +96,7 @@ export const STILL_DRAWN = `[...document.querySelectorAll('#pet img.petLayer')].
 
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const home = agreedHome('mibbo-bench-');
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const t0 = performance.now();
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
@@ -105,7 +106,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       ...home.env,
       DISPLAY: '',
       MIBBO_ENGINE_BIN: SCRIPTED_BIN,
-      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_DESK_DEBUG_PORT: '0',
       MIBBO_API_PORT: String(apiPort),
       ...env,
     },
@@ -125,11 +126,14 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   };
   try {
     const since = () => performance.now() - t0;
-    const browserUp = poll('DevTools', async () => (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).ok && since());
+    // The browser takes any free DevTools port; the shell says which as soon as it listens.
+    const devtools = () => saidPort(out.join(''), 'devtools');
+    const browserUp = poll('DevTools', async () => !!devtools() && (await fetch(`http://127.0.0.1:${devtools()}/json/version`)).ok && since());
     const backendUp = poll('the backend', async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`)).status > 0 && since());
     // The still is looked for in the page list DevTools gives, without a client attached first
     // (attaching costs the browser work of its own); then through one connection once it exists.
     const browserMs = await browserUp;
+    const debugPort = devtools()!;
     const cdp = await poll('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
     const stillMs = await poll('the pet still', async () => {
       const desk = cdp.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/'));

@@ -10,6 +10,7 @@ import { termsVersion } from '../../server/src/agreement/agreement';
 import { SCRIPTED_BIN, scriptedHome } from '../engines/support';
 import { ROOT, freePort, tempDir } from './backend';
 import { until } from './desk';
+import { saidPort } from './saidPort';
 import { descendantsOf, isAlive } from './processes';
 
 export const cmdline = (pid: number): string => {
@@ -26,6 +27,7 @@ export interface LiveApp {
   xdg: string;
   dataDir: string;
   apiPort: number;
+  /** The DevTools port the shell said its browser took; 0 until it has. */
   debugPort: number;
   shell: ChildProcess;
   /** What the shell wrote to its console so far. */
@@ -56,7 +58,7 @@ export function liveHome(prefix = 'mibbo-live-'): { root: string; xdg: string; d
 /** Starts the shell on a home (a fresh one unless given) and waits until its backend answers. */
 export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; waitBackend?: boolean; env?: Record<string, string> } = {}): Promise<LiveApp> {
   const at = opts.at ?? liveHome();
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: at.root,
@@ -65,7 +67,7 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
       HOME: at.home,
       XDG_DATA_HOME: at.xdg,
       DISPLAY: '',
-      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_DESK_DEBUG_PORT: '0',
       MIBBO_API_PORT: String(apiPort),
       MIBBO_ENGINE_BIN: SCRIPTED_BIN,
       ...opts.env,
@@ -84,13 +86,17 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
   const word = () => readFileSync(join(at.dataDir, 'dev-word'), 'utf8').trim();
   // The port asked for may be taken by another test between the look and the listen; the backend
   // then takes the next free one and says which.
-  const port = () => Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out.join(''))?.[1] ?? apiPort);
+  const port = () => saidPort(out.join(''), 'backend') ?? apiPort;
+  // The browser takes any free port and the shell says which: 0 until it has.
+  const debugPort = () => saidPort(out.join(''), 'devtools') ?? 0;
   const app: LiveApp = {
     ...at,
     get apiPort() {
       return port();
     },
-    debugPort,
+    get debugPort() {
+      return debugPort();
+    },
     shell,
     output: () => out.join(''),
     exited,
@@ -112,7 +118,8 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
       await until(() => look().some((p) => cmdline(p).includes('--type=renderer')), 'the browser', 30_000);
       // The backend starts while the browser launches: start-up is over once a window of the app is
       // on the desk page.
-      const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), 'the desk over DevTools', 30_000);
+      const devtools = await until(() => saidPort(out.join(''), 'devtools'), 'the DevTools port', 30_000);
+      const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`).catch(() => null), 'the desk over DevTools', 30_000);
       try {
         await until(() => cdp.contexts()[0]?.pages().some((p) => p.frames().some((f) => f.url().includes('/pages/'))), 'a window of the app', 30_000);
       } finally {

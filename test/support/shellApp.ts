@@ -7,6 +7,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { DEV_FOLDER } from '../../shell/userData';
 import { ROOT, freePort, tempDir } from './backend';
 import { SCRIPTED_BIN } from '../engines/support';
+import { saidPort } from './saidPort';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -56,7 +57,7 @@ export async function startShellApp(o: ShellAppOptions = {}): Promise<ShellApp> 
   mkdirSync(join(home, '.grok'), { recursive: true });
   writeFileSync(join(home, '.grok', 'auth.json'), '{}');
   for (const [name, text] of Object.entries(o.data ?? {})) writeFileSync(join(data, name), text);
-  const [debugPort, apiPort] = [await freePort(), await freePort()];
+  const apiPort = await freePort();
   const out: string[] = [];
   const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
     cwd: root,
@@ -67,7 +68,7 @@ export async function startShellApp(o: ShellAppOptions = {}): Promise<ShellApp> 
       XDG_CONFIG_HOME: join(root, 'config'),
       DISPLAY: '',
       MIBBO_ENGINE_BIN: SCRIPTED_BIN,
-      MIBBO_DESK_DEBUG_PORT: String(debugPort),
+      MIBBO_DESK_DEBUG_PORT: '0',
       MIBBO_API_PORT: String(apiPort),
       ...o.env,
     },
@@ -86,6 +87,7 @@ export async function startShellApp(o: ShellAppOptions = {}): Promise<ShellApp> 
   };
   try {
     await until('the backend', async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`)).status === 403);
+    const debugPort = await until('the DevTools port', () => saidPort(out.join(''), 'devtools'));
     browser = await until('the desk over DevTools', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
     const desk = await until('the desk page', () => browser!.contexts()[0]?.pages().find((p) => p.url().includes('/desk/browser/page/')));
     return {

@@ -1,10 +1,10 @@
 import { tempDir } from '../../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnv, chooseHeadless, deskNotice, endedWhileStarting, launchPlan, prepareBrowserDir, removeStaleProfiles } from './launch';
+import { browserEnv, chooseHeadless, debugPortSetting, deskNotice, devToolsPort, endedWhileStarting, launchPlan, prepareBrowserDir, removeStaleProfiles, watchDevToolsPort } from './launch';
 
 const HEADLESS: Array<[string, Record<string, string>, boolean | undefined, boolean, boolean]> = [
   // name, env, forced, headless, says so
@@ -56,6 +56,57 @@ test('the debug port listens on the loopback address only, and only when asked',
   assert.ok(on.args.includes('--remote-debugging-port=9333'));
   assert.ok(on.args.includes('--remote-debugging-address=127.0.0.1'));
   assert.throws(() => launchPlan({ env: {}, browserDir: '/d', debugPort: 70000, width: 10, height: 10 }));
+});
+
+const SETTINGS: Array<[string | undefined, number | undefined]> = [
+  ['9333', 9333],
+  ['0', 0],
+  ['65535', 65535],
+  [undefined, undefined],
+  ['', undefined],
+  ['-1', undefined],
+  ['abc', undefined],
+  ['1.5', undefined],
+  [' ', undefined],
+  ['0x10', undefined],
+  ['65536', undefined],
+];
+test('MIBBO_DESK_DEBUG_PORT: a port, or 0 for any free one; anything else leaves DevTools closed', () => {
+  for (const [raw, want] of SETTINGS) assert.equal(debugPortSetting(raw), want, JSON.stringify(raw));
+});
+
+test('port 0 lets the browser pick a free port and says which once it listens; a fixed port is said at once', () => {
+  for (const env of [{}, { DISPLAY: ':0' }]) {
+    const any = launchPlan({ env, browserDir: '/d', debugPort: 0, width: 10, height: 10 });
+    assert.ok(any.args.includes('--remote-debugging-port=0'));
+    assert.ok(any.args.includes('--remote-debugging-address=127.0.0.1'));
+    assert.equal(any.notice, '');
+    assert.equal(any.listeningNotice?.(41234), deskNotice(!!env.DISPLAY, 41234));
+    const fixed = launchPlan({ env, browserDir: '/d', debugPort: 9333, width: 10, height: 10 });
+    assert.equal(fixed.notice, deskNotice(!!env.DISPLAY, 9333));
+    assert.equal(fixed.listeningNotice, undefined);
+  }
+  for (const bad of [-1, 1.5, Number.NaN]) {
+    assert.throws(() => launchPlan({ env: {}, browserDir: '/d', debugPort: bad, width: 10, height: 10 }), /must be a port number/, String(bad));
+  }
+});
+
+test("the browser's own DevTools port is read from its profile once the file holds a whole first line", async (t) => {
+  const profile = tempDir('mibbo-devtools-');
+  t.after(() => rmSync(profile, { recursive: true, force: true }));
+  const file = join(profile, 'DevToolsActivePort');
+  const said: number[] = [];
+  const heard = new Promise<void>((r) => watchDevToolsPort(profile, (port) => (said.push(port), r()), 5));
+  assert.equal(devToolsPort(profile), undefined);
+  // Part of a write: 4 of 45678 must not be taken for the port.
+  writeFileSync(file, '4');
+  assert.equal(devToolsPort(profile), undefined);
+  writeFileSync(file, '0\n/devtools/browser/x');
+  assert.equal(devToolsPort(profile), undefined);
+  writeFileSync(file, '45678\n/devtools/browser/0c6f');
+  assert.equal(devToolsPort(profile), 45678);
+  await heard;
+  assert.deepEqual(said, [45678]);
 });
 
 test('profiles of desks that ended without closing are removed; one in use stays', (t) => {

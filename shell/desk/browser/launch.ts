@@ -1,5 +1,5 @@
 // How the desk's Chromium is started: flags, the browser's own folders, headed or headless.
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const BASE_FLAGS = [
@@ -48,6 +48,15 @@ export interface LaunchPlan {
   env: Record<string, string>;
   /** The one console line to say, or empty. */
   notice: string;
+  /** With a DevTools port the browser picks itself, the line to say once it has said which, instead. */
+  listeningNotice?: (port: number) => string;
+}
+
+/** MIBBO_DESK_DEBUG_PORT: a port number, 0 for any free one; anything else leaves DevTools closed. */
+export function debugPortSetting(raw: string | undefined): number | undefined {
+  if (!raw || !/^\d{1,5}$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return n < 65536 ? n : undefined;
 }
 
 /** Headed when a display exists; MIBBO_DESK_HEADLESS=1/0 or the caller's choice wins. */
@@ -99,12 +108,44 @@ export function launchPlan(opts: {
   const args = [...BASE_FLAGS, '--hide-scrollbars', `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...DESK_DISABLED_FEATURES].join(',')}`];
   if (!headless) args.push(`--window-size=${opts.width},${opts.height}`, '--start-fullscreen');
   if (opts.debugPort !== undefined) {
-    if (!Number.isInteger(opts.debugPort) || opts.debugPort < 1 || opts.debugPort > 65535) {
+    if (!Number.isInteger(opts.debugPort) || opts.debugPort < 0 || opts.debugPort > 65535) {
       throw new Error(`[desk] MIBBO_DESK_DEBUG_PORT must be a port number, not ${opts.debugPort}`);
     }
     args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  return { headless, args, env: browserEnv(opts.env, opts.browserDir), notice: deskNotice(found, opts.debugPort) };
+  const env = browserEnv(opts.env, opts.browserDir);
+  // Port 0: the browser takes a free port, known only once it listens.
+  if (opts.debugPort === 0) return { headless, args, env, notice: '', listeningNotice: (port) => deskNotice(found, port) };
+  return { headless, args, env, notice: deskNotice(found, opts.debugPort) };
+}
+
+/**
+ * The DevTools port a browser listens on, from the DevToolsActivePort file it writes in its profile
+ * (the port, a line break, the browser's address); none until the file holds a whole first line.
+ */
+export function devToolsPort(profile: string): number | undefined {
+  let text: string;
+  try {
+    text = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const m = /^(\d{1,5})\r?\n/.exec(text);
+  const port = m ? Number(m[1]) : 0;
+  return port > 0 && port < 65536 ? port : undefined;
+}
+
+/** Calls `found` once with the DevTools port the profile's browser listens on; answers the stop. */
+export function watchDevToolsPort(profile: string, found: (port: number) => void, everyMs = 20): () => void {
+  const timer = setInterval(() => {
+    const port = devToolsPort(profile);
+    if (port === undefined) return;
+    clearInterval(timer);
+    found(port);
+  }, everyMs);
+  // Never what keeps the shell running.
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Whether a process still runs (the null signal). */
