@@ -23,6 +23,11 @@ export function startBackend(cfg: ServerConfig): Promise<Server> {
   // Chat streams may run long, so answers have no time-out; a body's arrival has its own (`bodyMs`).
   server.requestTimeout = 0;
   server.headersTimeout = 60_000;
+  // An idle kept-alive connection is closed by a timer; when the loop was held up (the first load of
+  // the own-pet maker's browser library takes a while on a busy machine) that timer fires before the
+  // request already waiting on the connection is read, and the client gets a reset instead of an
+  // answer. Keep idle connections long enough that only a client's own idle limit ends them.
+  server.keepAliveTimeout = 30_000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(cfg.port, cfg.host, () => {
