@@ -88,8 +88,13 @@ try {
   {
     const { browser, pet } = await app.attach();
     stillAsleep('with Settings closed', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
+    // And awake again with Settings still closed: the pet's own idle clip alone.
+    await pet.evaluate(() => (window as any).__mibboPet.wake());
+    await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
     await browser.close();
   }
+  await new Promise((r) => setTimeout(r, 8000));
+  const awakeAlone = table(`[bench] the whole app, pet awake, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
 
   // ---- the floor: a bare headless browser holding one blank page ----------------------------
   const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
@@ -110,6 +115,7 @@ try {
     console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb}`);
   line('awake', awake, GOALS.awake);
   line('asleep', asleep, GOALS.asleep);
+  console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB`);
   console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB`);
   console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)}`);
 } finally {
