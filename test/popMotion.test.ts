@@ -46,12 +46,13 @@ const settled = (page: Page) =>
 /**
  * The running animations of the pop-up: their durations, easing and transform or opacity keyframes.
  * With a change, read in the same turn as it (its watcher hears it as a microtask): a 100 ms fade
- * may be over by the next call on a busy machine.
+ * may be over by the next call on a busy machine. `first` is awaited in the page before the change.
  */
-const anims = (page: Page, change = '') =>
+const anims = (page: Page, change = '', first = 'undefined') =>
   js<any[]>(page, `(function () {
+    return Promise.resolve(${first}).then(function () {
     ${change};
-    return Promise.resolve().then(function () {
+    return Promise.resolve(); }).then(function () {
       return document.getElementById('pop').getAnimations().map(function (a) {
         var t = a.effect.getTiming(), k = a.effect.getKeyframes();
         return { ms: t.duration, easing: t.easing, transform: k[0].transform || null, opacity: k.map(function (f) { return f.opacity; }).filter(function (o) { return o !== undefined; }).join(','), composite: a.effect.composite };
@@ -132,10 +133,17 @@ test('pop-up reopened while going out is shown at once and grows in again', asyn
     await js(page, `window.pm = PopMotionModule.createPopMotion(); window.pm.watch(document.getElementById('pop'), 'open')`);
     await js(page, `document.getElementById('pop').classList.add('open')`);
     await settled(page);
-    await js(page, `document.getElementById('pop').classList.remove('open')`);
-    // Part way out: the way out has started to play.
-    await page.waitForFunction(`document.getElementById('pop').getAnimations().some(function (a) { return a.playState === 'running' && a.currentTime > 0; })`, undefined, { polling: 'raf' });
-    const a = await anims(page, OPEN);
+    // Reopened as soon as the way out plays, in the same turn: on a busy machine a poll from
+    // outside could miss the whole way out.
+    const goingOut = `(function () {
+      var pop = document.getElementById('pop');
+      pop.classList.remove('open');
+      return Promise.resolve().then(function () {
+        var out = pop.getAnimations().filter(function (a) { return a.playState === 'running'; });
+        return out.length ? out[0].ready : Promise.reject(new Error('the way out did not start'));
+      });
+    })()`;
+    const a = await anims(page, OPEN, goingOut);
     assert.deepEqual(a.map((x) => x.ms), [200, 100], 'only the grow-in runs');
     assert.equal(await js(page, `document.getElementById('pop').style.pointerEvents`), '');
   } finally {
