@@ -3,6 +3,7 @@
 // clock, at the shell's beat: over the window what lies under a still pointer can change (the pet
 // moves, an icon appears), and just after a move the idle brain still weighs the run it made.
 import type { Clock } from '../../common/clock';
+import { hooks } from '../../common/hooks';
 import { POINTER_WINDOW_MS } from './brainRules';
 
 export const REPORT_MS = 55;
@@ -23,18 +24,11 @@ export interface CursorReportsDeps {
 }
 
 export function createCursorReports(d: CursorReportsDeps) {
-  const listeners: Array<(c: CursorReport, repeat: boolean) => void> = [];
+  const listeners = hooks<[CursorReport, boolean]>();
+  let stopped = false;
   let last: CursorReport | null = null;
   let lastAt = 0;
   let timer: unknown = null;
-
-  function deliver(c: CursorReport, repeat: boolean) {
-    for (const fn of [...listeners]) {
-      try {
-        fn(c, repeat);
-      } catch {}
-    }
-  }
 
   function inside(c: CursorReport) {
     const v = d.view();
@@ -52,7 +46,7 @@ export function createCursorReports(d: CursorReportsDeps) {
     if (!c || !(inside(c) || d.clock.steady() - lastAt < REPEAT_OUTSIDE_MS)) return;
     timer = d.clock.setTimeout(() => {
       timer = null;
-      deliver(c, true);
+      listeners.run(c, true);
       arm();
     }, REPORT_MS);
   }
@@ -60,30 +54,22 @@ export function createCursorReports(d: CursorReportsDeps) {
   /** A `pet:cursor` push; one without a numeric `localX` is ignored. */
   function report(data: unknown) {
     const r = data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
-    if (!r || typeof r.localX !== 'number') return;
+    if (stopped || !r || typeof r.localX !== 'number') return;
     const num = (v: unknown) => (typeof v === 'number' ? v : 0);
     last = { x: num(r.x), y: num(r.y), localX: r.localX, localY: num(r.localY) };
     lastAt = d.clock.steady();
-    deliver(last, false);
+    listeners.run(last, false);
     arm();
-  }
-
-  /** Hears every report and every repeat (marked as one), in the order added; hands back its stop. */
-  function add(fn: (c: CursorReport, repeat: boolean) => void): () => void {
-    listeners.push(fn);
-    return () => {
-      const i = listeners.indexOf(fn);
-      if (i >= 0) listeners.splice(i, 1);
-    };
   }
 
   return {
     report,
-    add,
+    /** Hears every report and every repeat (marked as one), in the order added; hands back its stop. */
+    add: listeners.add,
     stop() {
+      stopped = true;
       disarm();
       last = null;
-      listeners.length = 0;
     },
   };
 }
