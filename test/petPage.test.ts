@@ -322,3 +322,40 @@ test('asleep, the settings and character polls rest; a push from Settings still 
     await context.close();
   }
 });
+
+test('asleep with the chat closed, the drop targets are looked at again at once on a window move pushed by the shell, a change of the pet, and waking', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true }));
+  const lastPet = () => js<{ x: number; y: number; w: number; h: number } | null>(page, `(function () { var r = window.__sent.filter(function (s) { return s[0] === 'pet:dropRects'; }).pop(); return r ? r[1].pet : null; })()`);
+  const boxNow = () => js<{ x: number; y: number; w: number; h: number }>(page, `(function () { var r = document.getElementById('pet').getBoundingClientRect();
+    return { x: Math.round(window.screenX + r.left), y: Math.round(window.screenY + r.top), w: Math.round(r.width), h: Math.round(r.height) }; })()`);
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboChat`);
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // A move of the window alone, which changes nothing inside the page.
+    const moveTo = (left: number, top: number) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    await page.clock.runFor(2000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    assert.deepEqual(await lastPet(), await boxNow());
+    // [what changes, what tells the page (run with no time passing)]
+    const STEPS: Array<[string, () => Promise<unknown>, string]> = [
+      ['the window moved', () => moveTo(200, 150), `window.__push('pet:cursor', { x: 5, y: 5, localX: -195, localY: -145 })`],
+      ['the pet drawn bigger', async () => {}, `document.documentElement.style.setProperty('--pet', '150px')`],
+      ['the window moved again', () => moveTo(260, 120), `window.__mibboPet.setState('idle')`],
+    ];
+    for (const [name, change, tell] of STEPS) {
+      // Past the look that follows the last change, so it has come to rest.
+      await page.clock.runFor(1000);
+      const before = await lastPet();
+      await change();
+      await js(page, tell);
+      const want = await boxNow();
+      assert.notDeepEqual(want, before, `${name}: the pet's box moved`);
+      assert.deepEqual(await lastPet(), want, name);
+      if (name !== STEPS.at(-1)![0]) assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep', name);
+    }
+  } finally {
+    await context.close();
+  }
+});
