@@ -19,6 +19,12 @@ interface Env {
 
 const $ = (id: string) => document.getElementById(id);
 
+function listenOn(target: EventTarget, type: string, fn: () => void, capture = false): () => void {
+  const on = () => fn();
+  target.addEventListener(type, on, capture);
+  return () => target.removeEventListener(type, on, capture);
+}
+
 /** How the pointer's press and drag reach docking. */
 export interface PointerDockDoor {
   peeking(): boolean;
@@ -143,6 +149,7 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
     placeAll: o.placing.all,
   });
   const peeking = () => docked.state.peeking != null;
+  let heardWin = { x: NaN, y: NaN };
   const stops = [
     core.plugDock({ peeking, peekFlip: () => docked.state.peeking === 'right', exitPeek: () => docked.exitPeek() }),
     pointer.plugDock({ peeking, goFree: () => docked.goFree(), checkDock: () => void docked.checkDock() }),
@@ -154,9 +161,25 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
       }
       if (peeking()) peekImg.src = t.PEEK_SPRITE;
     }),
-    listen(o.bridge, 'pet:rescued', () => docked.onRescued()),
-    docked.startWatch(),
-    observeForPlacing(appEl, petEl, window, () => docked.placeOverPetNow()),
+    listen(o.bridge, 'pet:rescued', () => {
+      docked.onRescued();
+      docked.lookNow();
+    }),
+    docked.startWatch(core.rest),
+    observeForPlacing(appEl, petEl, window, () => {
+      docked.placeOverPetNow();
+      docked.lookNow();
+    }),
+    // What can move the window or the pet in it while the watch rests on its slow look: the
+    // shell's report of a window that moved (the pointer alone moving tells nothing new), a
+    // press, the page shown again.
+    pointer.onCursorReport((c, repeat) => {
+      if (repeat || (c.x - c.localX === heardWin.x && c.y - c.localY === heardWin.y)) return;
+      heardWin = { x: c.x - c.localX, y: c.y - c.localY };
+      docked.lookNow();
+    }),
+    listenOn(window, 'pointerdown', docked.lookNow, true),
+    listenOn(document, 'visibilitychange', docked.lookNow),
   ];
   return {
     ...docked,
