@@ -237,6 +237,8 @@ export function createDock(d: DockDeps) {
     watchOnce,
     startWatch,
     lookNow,
+    /** The watch is on its slow look (the pet asleep, nothing new to see). */
+    watchResting: () => watchOn && resting,
   };
 }
 
