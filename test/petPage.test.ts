@@ -359,3 +359,77 @@ test('asleep with the chat closed, the drop targets are looked at again at once 
     await context.close();
   }
 });
+
+/** The window's place on the screen, moved at once on the page's `pet:move` as the shell would (plain JavaScript). */
+const WIN_PLACE = `
+  window.__win = { x: 900, y: 500 };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  var send = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    send(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
+test('asleep, the window watch rests; a pet left half off the screen is still slid back, and what can move it brings the watch back at once', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true, screen: { width: 1440, height: 900 }, init: MAGENTA + WIN_PLACE }));
+  const resting = () => js<boolean>(page, `window.__mibboUnder.dock.watchResting()`);
+  const asleep = async (name: string) => {
+    await page.clock.runFor(3000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep', name);
+    assert.equal(await resting(), true, `${name}: resting`);
+  };
+  // The pet's square with half its height below the screen's bottom.
+  const halfOff = `(function () { var r = document.getElementById('pet').getBoundingClientRect();
+    window.__win.y = Math.round(screen.availHeight - r.bottom + r.height / 2); window.__sent.length = 0;
+    return Math.round(screen.availHeight - r.bottom); })()`;
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboUnder`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    await asleep('fallen asleep');
+    // [how it got there, what the page hears of it]
+    const OFF: Array<[string, string]> = [
+      ['the shell moved the window and reported it', `window.__push('pet:cursor', { x: window.__win.x + 5, y: window.__win.y + 5, localX: 5, localY: 5 })`],
+      ['the window moved unreported', ''],
+    ];
+    for (const [name, heard] of OFF) {
+      const wantY = await js<number>(page, halfOff);
+      if (heard) {
+        await js(page, heard);
+        assert.equal(await resting(), false, `${name}: looked at once`);
+      }
+      let at = 0;
+      const moves = () => js<Array<{ y: number; animate?: boolean }>>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:move'; }).map(function (m) { return m[1]; })`);
+      while (!(await moves()).length && at < 5000) {
+        await page.clock.runFor(50);
+        at += 50;
+      }
+      assert.ok(at <= 1500, `${name}: slid back ${at} ms after`);
+      assert.deepEqual(await moves(), [{ x: 900, y: wantY, animate: true }], name);
+      await asleep(name);
+    }
+    // [what may have moved the pet or its window, how]
+    const HEARD: Array<[string, () => Promise<unknown>]> = [
+      ['a change of the app element\'s marks', () => js(page, `document.getElementById('app').classList.toggle('dozing')`)],
+      ['a resize', () => page.setViewportSize({ width: 410, height: 300 })],
+      ['a press', async () => {
+        await page.mouse.move(5, 5);
+        await page.mouse.down();
+        await page.mouse.up();
+      }],
+    ];
+    for (const [name, act] of HEARD) {
+      await act();
+      // No time runs, so the watch cannot have come back to rest meanwhile.
+      await until(page, `!window.__mibboUnder.dock.watchResting()`, 5000);
+      await asleep(name);
+    }
+    await js(page, `window.__mibboPet.setState('idle')`);
+    assert.equal(await resting(), false, 'waking');
+    await page.clock.runFor(3000);
+    assert.equal(await resting(), false, 'awake, on its 50 ms beat');
+  } finally {
+    await context.close();
+  }
+});
