@@ -433,3 +433,41 @@ test('asleep, the window watch rests; a pet left half off the screen is still sl
     await context.close();
   }
 });
+
+test('asleep with the pointer still over the window, its reports are not repeated on a beat, yet what comes under it is taken at once', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true }));
+  const lastIgnore = () => js<boolean | null>(page, `(function () { var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop(); return m ? m[1] : null; })()`);
+  const repeats = () => js<number>(page, `window.__repeats`);
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboUnder && window.__mibboChat`);
+    await js(page, `window.__repeats = 0; window.__mibboUnder.pointer.onCursorReport(function (c, repeat) { if (repeat) window.__repeats++; })`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    // Lain down: the clip (played in the media's own time) held on its last frame, nothing fading.
+    await until(page, `(function () { var v = document.getElementById('petVid');
+      return /tolie\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2
+        && document.getElementById('pet').getAnimations({ subtree: true }).length === 0; })()`, 20000);
+    // The pointer rests over a clear corner of the window.
+    await js(page, `window.__push('pet:cursor', { x: 905, y: 505, localX: 5, localY: 5 })`);
+    await page.clock.runFor(200);
+    const r0 = await repeats();
+    assert.ok(r0 >= 1, 'a still pointer is repeated until the page is found quiet');
+    // Past the 6.5 s in which what rides on the head follows the pose down.
+    await page.clock.runFor(10_000);
+    const r0b = await repeats();
+    await page.clock.runFor(10_000);
+    assert.equal(await repeats(), r0b, 'then, with nothing changing, not on a beat');
+    assert.equal(await lastIgnore(), true);
+    // Something the window must take comes under the still pointer, and goes; no time runs.
+    await js(page, `(function () { var d = document.getElementById('doneBubble'); d.classList.add('shown'); d.style.left = '0px'; d.style.top = '0px'; })()`);
+    await until(page, `window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop()[1] === false`, 5000);
+    await js(page, `document.getElementById('doneBubble').classList.remove('shown')`);
+    await until(page, `window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop()[1] === true`, 5000);
+    // Awake, the beat is back.
+    await js(page, `window.__mibboPet.setState('idle')`);
+    const r1 = await repeats();
+    await page.clock.runFor(55 * 4);
+    assert.ok((await repeats()) >= r1 + 3, 'awake, repeated on the beat');
+  } finally {
+    await context.close();
+  }
+});
