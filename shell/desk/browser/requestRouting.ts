@@ -118,8 +118,8 @@ export function createRequestRouting(deps: {
         const { backendNodeId } = await link.send('DOM.getFrameOwner', { frameId: top });
         const { node } = await link.send('DOM.describeNode', { backendNodeId });
         const attrs: string[] = node?.attributes ?? [];
-        const i = attrs.indexOf('name');
-        return i >= 0 && i % 2 === 0 ? String(attrs[i + 1]) : '';
+        for (let i = 0; i + 1 < attrs.length; i += 2) if (attrs[i] === 'name') return String(attrs[i + 1]);
+        return '';
       })().catch(() => '');
       owners.set(top, name);
     }
