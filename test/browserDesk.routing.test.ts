@@ -120,8 +120,11 @@ test("a window showing another site's page is still asked about each navigation,
   const go = (path: string) => frame.evaluate((u) => void (location.href = u), `${site.url}${path}`);
   await Promise.all([frame.waitForNavigation(), go('/first')]);
   assert.equal(frame.url(), `${site.url}/first`);
+  // Its failure seen before the next navigation starts: a late one would end the wait for that one.
+  const refused = desk.page.waitForEvent('requestfailed', (r) => r.url() === `${site.url}/refused`);
   await go('/refused');
-  await until(() => asked.length === 2, 'the refused navigation');
+  await refused;
+  assert.equal(await frame.evaluate(() => location.href), `${site.url}/first`);
   await Promise.all([frame.waitForNavigation(), go('/second')]);
   assert.deepEqual(asked, [`navigate ${site.url}/first`, `navigate ${site.url}/refused`, `navigate ${site.url}/second`]);
   assert.equal(frame.url(), `${site.url}/second`);

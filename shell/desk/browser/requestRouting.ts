@@ -186,7 +186,11 @@ export function createRequestRouting(deps: {
     noteTree(tree);
     await link.send('Page.enable');
     await link.send('Fetch.enable', { patterns: PAUSED });
-    await link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    // Frames of other sites run in processes of their own, each a target reached through this one.
+    await link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }).catch((err) => {
+      if (!isPage) throw err;
+      deps.log(`[desk] frames of other sites are not routed: ${(err as Error).message.split('\n')[0]}`);
+    });
   }
 
   /** Events of a link, whoever carries them. */
@@ -212,9 +216,14 @@ export function createRequestRouting(deps: {
       case 'Target.attachedToTarget': {
         const child = new ChildLink(link, params.sessionId);
         children.set(params.sessionId, child);
-        void follow(child, false)
+        // Workers have no frames of their own (and no app page starts one): they only go on.
+        const following = params.targetInfo?.type === 'iframe' ? follow(child, false) : Promise.resolve();
+        void following
           .catch((err) => {
-            if (!deps.closing()) deps.log(`[desk] a frame of another site is not routed: ${(err as Error).message.split('\n')[0]}`);
+            // A frame removed while it was being set up is no fault.
+            if (!deps.closing() && children.get(params.sessionId) === child) {
+              deps.log(`[desk] a frame of another site is not routed: ${(err as Error).message.split('\n')[0]}`);
+            }
           })
           .finally(() => child.send('Runtime.runIfWaitingForDebugger').catch(() => {}));
         return;
