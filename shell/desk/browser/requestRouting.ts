@@ -114,14 +114,19 @@ export function createRequestRouting(deps: {
     let name = owners.get(top);
     if (!name) {
       const link = pageLink;
-      name = (async () => {
+      const asked: Promise<string> = (async () => {
         const { backendNodeId } = await link.send('DOM.getFrameOwner', { frameId: top });
         const { node } = await link.send('DOM.describeNode', { backendNodeId });
         const attrs: string[] = node?.attributes ?? [];
         for (let i = 0; i + 1 < attrs.length; i += 2) if (attrs[i] === 'name') return String(attrs[i + 1]);
         return '';
-      })().catch(() => '');
-      owners.set(top, name);
+      })().catch(() => {
+        // Asked again next time: an iframe not found this once is no answer to keep.
+        if (owners.get(top) === asked) owners.delete(top);
+        return '';
+      });
+      owners.set(top, asked);
+      name = asked;
     }
     const found = await name;
     return found ? deps.windowNamed(found) : null;
