@@ -2,6 +2,7 @@
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
 import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
+import { createKeptOutlines, outlineSlot, type KeptOutlines } from './keptOutlines';
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -71,6 +72,8 @@ export interface PointerDeps {
 /**
  * Draws the shown layers of the pet's square into the mask canvas as the page shows them and
  * keeps their alpha. `alpha` is null when nothing was drawn or the pixels cannot be read.
+ * With `kept`, a picture whose outline was read before (the same stills, a clip's frame seen on
+ * an earlier pass) is looked up there instead, and one read now is kept there.
  */
 export function drawPetMask(
   canvas: HTMLCanvasElement,
@@ -80,12 +83,16 @@ export function drawPetMask(
   mirrored: HTMLElement | null,
   now: number,
   prev?: HitMask | null,
+  kept?: KeptOutlines,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
   const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null }[] = [];
   // What the mask would be drawn from: while none of it changed (a still, a paused clip's frame),
-  // the last mask is the answer and nothing is drawn or read again.
+  // the last mask is the answer and nothing is drawn or read again. `slotKey` says the same with
+  // the clip's frame told by its slot of the timeline, which comes round again on every pass.
   let key = `${W}x${H}`;
+  let slotKey = key;
+  let clip = '';
   let still = true;
   for (const el of layers) {
     if (el.hidden) continue;
@@ -94,16 +101,19 @@ export function drawPetMask(
     let nw = 0;
     let nh = 0;
     let what = '';
+    let whatSlot = '';
     if (el instanceof HTMLVideoElement) {
       if (el.readyState < 2) continue;
       nw = el.videoWidth;
       nh = el.videoHeight;
-      what = `${el.currentSrc}@${el.currentTime}`;
+      clip = el.currentSrc;
+      what = `${clip}@${el.currentTime}`;
+      whatSlot = `${clip}#${outlineSlot(el.currentTime)}`;
     } else if (el instanceof HTMLImageElement) {
       if (!el.complete || !el.naturalWidth) continue;
       nw = el.naturalWidth;
       nh = el.naturalHeight;
-      what = el.currentSrc;
+      what = whatSlot = el.currentSrc;
     } else {
       nw = el.width;
       nh = el.height;
@@ -117,10 +127,16 @@ export function drawPetMask(
     const by = box.top - square.top;
     const layer = { el, x: bx + fit.x, y: by + fit.y, w: fit.width, h: fit.height, mid: el === mirrored ? bx + box.width / 2 : null };
     shown.push(layer);
-    key += `|${layers.indexOf(el)} ${what} ${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
+    const place = `${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
+    const i = layers.indexOf(el);
+    key += `|${i} ${what} ${place}`;
+    slotKey += `|${i} ${whatSlot} ${place}`;
   }
   const at = { left: square.left, top: square.top, width: square.width, height: square.height };
   if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
+  const known = still && shown.length ? kept?.get(clip, slotKey) : undefined;
+  // Each mask has its own view of the kept bytes, so masks of two moments are told apart.
+  if (known) return { at: now, W, H, alpha: known.alpha.subarray(0), near: known.near, square: at, key, drawn: true };
   // Setting a canvas's size makes a new backing store; the same size only needs wiping.
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
@@ -150,6 +166,7 @@ export function drawPetMask(
       alpha = null;
     }
   }
+  if (still && alpha && near && kept) ({ alpha, near } = kept.keep(clip, slotKey, alpha, near));
   return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
 
@@ -162,6 +179,7 @@ export function createPointer(d: PointerDeps) {
     drag: null as DragRecord | null,
   };
   let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+  const outlines = createKeptOutlines();
 
   function setClickThrough(on: boolean) {
     if (on === s.clickThrough) return;
@@ -174,7 +192,7 @@ export function createPointer(d: PointerDeps) {
     const now = d.now();
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask);
+    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask, outlines);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
       s.maskCanvas = d.doc.createElement('canvas');
@@ -317,7 +335,19 @@ export function createPointer(d: PointerDeps) {
     updateClickThrough(localX, typeof localY === 'number' ? localY : 0);
   }
 
-  return { state: s, setClickThrough, petMask, petPixelAt, overInteractive, updateClickThrough, install, onCursor };
+  return {
+    state: s,
+    /** The outlines read so far; forgotten when another character is worn. */
+    outlines: { state: outlines.state, size: outlines.size },
+    forgetOutlines: outlines.forget,
+    setClickThrough,
+    petMask,
+    petPixelAt,
+    overInteractive,
+    updateClickThrough,
+    install,
+    onCursor,
+  };
 }
 
 export type PetPointer = ReturnType<typeof createPointer>;
