@@ -474,3 +474,69 @@ test('art that cannot be read back makes the whole square take the pointer only 
     await context.close();
   }
 });
+
+test("outlines read once are looked up again only for the same clip's same moment, never another frame, clip, still or character", async () => {
+  let worn = 'rex';
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
+    artRoot,
+    viewport: { width: 400, height: 300 },
+    screen: { width: 1440, height: 900 },
+    init: FAKE_SHELL,
+    answers: {
+      '/api/pet-characters': () => ({ active: worn, characters: [character('rex'), character('plain')] }),
+      '/api/pet-settings': () => ({ character: worn }),
+      '/api/feedback/news': () => ({ items: [] }),
+    },
+  });
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboPet.characters.state.charId === 'rex'`);
+    await until(page, PET_SETTLED);
+    // Left of the seated body and clear of it; inside the head of the pet lying down.
+    const P = { x: 292, y: 262 };
+    const look = (step: string) =>
+      js<{ hit: boolean | null; reads: number; kept: number }>(
+        page,
+        `(async function () {
+          var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
+          window.__artBase = window.__artBase || v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5);
+          var art = function (n) { return window.__artBase + n; };
+          var wait = async function (what, test) { if (!(await window.__waitFor(test, 8000))) throw new Error('never came: ' + what); };
+          ${step}
+          ptr.state.hitMask = null;
+          return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, kept: ptr.outlines.size() };
+        })()`,
+      );
+    // The art is served whole, not in ranges, so a clip cannot be sought: a frame is held by
+    // playing the clip to its end, or by starting it again and pausing at once on its first frame.
+    const atEnd = (src: string) => `
+      if (v.dataset.src !== art('${src}') || !v.ended) {
+        if (v.dataset.src === art('${src}')) v.play(); else e.playOnce(art('${src}'), function () {});
+        await wait('the end of ${src}', function () { return v.dataset.src === art('${src}') && v.ended && v.readyState >= 2; });
+      }
+      await wait('${src} shown alone', function () { return !v.hidden && document.getElementById('petHold').hidden; });`;
+    const atStart = (src: string) => `${atEnd(src)}
+      v.play();
+      v.pause();
+      await wait('the first frame of ${src}', function () { return !v.seeking && v.currentTime === 0 && v.readyState >= 2; });`;
+    const lying = await look(atEnd('rex/tolie.webm'));
+    assert.equal(lying.hit, true, 'the last frame of lying down covers the point');
+    const seated = await look(atStart('rex/tolie.webm'));
+    assert.deepEqual([seated.hit, seated.reads], [false, lying.reads + 1], 'the first frame of the same clip is read, not taken from the last one');
+    const back = await look(atEnd('rex/tolie.webm'));
+    assert.deepEqual([back.hit, back.reads], [true, seated.reads], 'the last frame again is looked up');
+    const other = await look(atStart('rex/tosit.webm'));
+    assert.deepEqual([other.hit, other.reads], [true, back.reads + 1], "another clip's first frame is read, not the first frame of lying down");
+    const still = await look(`e.showImgNow('idle'); await wait('the seated still', function () { return v.hidden && Array.prototype.some.call(document.querySelectorAll('#petA, #petB'),
+      function (i) { return i.style.opacity === '1' && i.complete && i.src.indexOf('/idle.png') > 0; }) && document.getElementById('petHold').hidden; });`);
+    assert.deepEqual([still.hit, still.reads], [false, other.reads + 1], 'the seated still is read from its own picture, not the lying frame before it');
+    assert.ok(still.kept >= 4, `each picture kept: ${JSON.stringify(still)}`);
+    // Another character worn: nothing of the old one's is kept.
+    worn = 'plain';
+    await js(page, `window.__mibboPet.loadCharacter()`);
+    await until(page, `window.__mibboPet.characters.state.charId === 'plain' && window.__mibboPet.characters.state.charLoaded`);
+    assert.equal(await js<number>(page, `window.__mibboUnder.pointer.outlines.size()`), 0, "the old character's outlines are forgotten");
+  } finally {
+    await context.close();
+  }
+});
