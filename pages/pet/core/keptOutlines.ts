@@ -12,8 +12,13 @@
 export const OUTLINE_SLOT_S = 1 / 30;
 /** The clips whose outlines are kept at once (the idle clip and what plays between its passes). */
 export const KEPT_CLIPS = 4;
-/** Per clip; a long clip, or one seen at many sizes, lets its oldest outlines go. */
-export const KEPT_PER_CLIP = 1024;
+/** Bytes kept per clip; a long clip, or one seen at many sizes, starts afresh past it. */
+export const KEPT_BYTES_PER_CLIP = 4 << 20;
+/**
+ * Outlines are copied into slabs of this many bytes: making a typed array for each small
+ * outline costs more than reading it.
+ */
+const SLAB_BYTES = 1 << 18;
 
 export interface KeptOutline {
   alpha: Uint8Array;
@@ -24,14 +29,23 @@ export interface KeptOutline {
 /** The slot of a clip's timeline that a moment falls in. */
 export const outlineSlot = (seconds: number) => (Number.isFinite(seconds) ? Math.floor(seconds / OUTLINE_SLOT_S) : -1);
 
-export function createKeptOutlines(clips = KEPT_CLIPS, perClip = KEPT_PER_CLIP) {
+interface ClipOutlines {
+  outlines: Map<string, KeptOutline>;
+  slab: Uint8Array;
+  /** Bytes of `slab` in use. */
+  used: number;
+  /** Bytes kept over all its slabs. */
+  bytes: number;
+}
+
+export function createKeptOutlines(clips = KEPT_CLIPS, bytesPerClip = KEPT_BYTES_PER_CLIP) {
   // Maps keep their order of insertion: the first clip is the one used longest ago.
-  const byClip = new Map<string, Map<string, KeptOutline>>();
+  const byClip = new Map<string, ClipOutlines>();
   const s = { reads: 0, lookups: 0 };
 
   function get(clip: string, key: string): KeptOutline | undefined {
     const kept = byClip.get(clip);
-    const o = kept?.get(key);
+    const o = kept?.outlines.get(key);
     if (!o) return undefined;
     s.lookups++;
     if (byClip.size > 1) {
@@ -44,17 +58,23 @@ export function createKeptOutlines(clips = KEPT_CLIPS, perClip = KEPT_PER_CLIP) 
   /** Keeps its own copy of `alpha` and `near` (they may live in a larger buffer of pixels). */
   function keep(clip: string, key: string, alpha: Uint8Array, near: Uint8Array): KeptOutline {
     s.reads++;
+    const n = alpha.length + near.length;
     let kept = byClip.get(clip);
     if (kept) byClip.delete(clip);
-    else kept = new Map();
+    if (!kept || kept.bytes + n > bytesPerClip) kept = { outlines: new Map(), slab: new Uint8Array(0), used: 0, bytes: 0 };
     byClip.set(clip, kept);
     while (byClip.size > clips) byClip.delete(byClip.keys().next().value!);
-    while (kept.size >= perClip) kept.delete(kept.keys().next().value!);
-    const bytes = new Uint8Array(alpha.length + near.length);
-    bytes.set(alpha);
-    bytes.set(near, alpha.length);
-    const o = { alpha: bytes.subarray(0, alpha.length), near: bytes.subarray(alpha.length) };
-    kept.set(key, o);
+    if (kept.used + n > kept.slab.length) {
+      kept.slab = new Uint8Array(Math.max(SLAB_BYTES, n));
+      kept.used = 0;
+    }
+    const at = kept.used;
+    kept.slab.set(alpha, at);
+    kept.slab.set(near, at + alpha.length);
+    kept.used += n;
+    kept.bytes += n;
+    const o = { alpha: kept.slab.subarray(at, at + alpha.length), near: kept.slab.subarray(at + alpha.length, at + n) };
+    kept.outlines.set(key, o);
     return o;
   }
 
@@ -66,7 +86,7 @@ export function createKeptOutlines(clips = KEPT_CLIPS, perClip = KEPT_PER_CLIP) 
     /** Another character is worn: its clips may reuse the old one's addresses. */
     forget: () => byClip.clear(),
     /** How many outlines are kept, over all clips. */
-    size: () => [...byClip.values()].reduce((n, m) => n + m.size, 0),
+    size: () => [...byClip.values()].reduce((n, m) => n + m.outlines.size, 0),
   };
 }
 
