@@ -495,7 +495,7 @@ test("outlines read once are looked up again only for the same clip's same momen
     // Left of the seated body and clear of it; inside the head of the pet lying down.
     const P = { x: 292, y: 262 };
     const look = (step: string) =>
-      js<{ hit: boolean | null; reads: number; kept: number }>(
+      js<{ hit: boolean | null; reads: number; lookups: number; kept: number }>(
         page,
         `(async function () {
           var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
@@ -504,7 +504,7 @@ test("outlines read once are looked up again only for the same clip's same momen
           var wait = async function (what, test) { if (!(await window.__waitFor(test, 8000))) throw new Error('never came: ' + what); };
           ${step}
           ptr.state.hitMask = null;
-          return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, kept: ptr.outlines.size() };
+          return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, lookups: ptr.outlines.state.lookups, kept: ptr.outlines.size() };
         })()`,
       );
     // The art is served whole, not in ranges, so a clip cannot be sought: a frame is held by
@@ -522,15 +522,31 @@ test("outlines read once are looked up again only for the same clip's same momen
     const lying = await look(atEnd('rex/tolie.webm'));
     assert.equal(lying.hit, true, 'the last frame of lying down covers the point');
     const seated = await look(atStart('rex/tolie.webm'));
-    assert.deepEqual([seated.hit, seated.reads], [false, lying.reads + 1], 'the first frame of the same clip is read, not taken from the last one');
+    assert.equal(seated.hit, false, 'the first frame of the same clip is its own, not the last one');
     const back = await look(atEnd('rex/tolie.webm'));
-    assert.deepEqual([back.hit, back.reads], [true, seated.reads], 'the last frame again is looked up');
+    assert.deepEqual([back.hit, back.lookups > seated.lookups], [true, true], 'the last frame again is looked up');
     const other = await look(atStart('rex/tosit.webm'));
-    assert.deepEqual([other.hit, other.reads], [true, back.reads + 1], "another clip's first frame is read, not the first frame of lying down");
+    assert.equal(other.hit, true, "another clip's first frame is its own, not the first frame of lying down");
     const still = await look(`e.showImgNow('idle'); await wait('the seated still', function () { return v.hidden && Array.prototype.some.call(document.querySelectorAll('#petA, #petB'),
       function (i) { return i.style.opacity === '1' && i.complete && i.src.indexOf('/idle.png') > 0; }) && document.getElementById('petHold').hidden; });`);
-    assert.deepEqual([still.hit, still.reads], [false, other.reads + 1], 'the seated still is read from its own picture, not the lying frame before it');
+    assert.equal(still.hit, false, 'the seated still is read from its own picture, not the lying frame before it');
     assert.ok(still.kept >= 4, `each picture kept: ${JSON.stringify(still)}`);
+    // The idle clip playing with the pointer over the pet: its frames are read ahead as they are
+    // shown, and the masks taken from them answer as a drawn mask does, at the body and its margin.
+    const margins = await js<{ answers: Array<boolean | null>; ahead: number; looked: number }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
+        e.playLoop(v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5) + 'rex/idle.webm');
+        var ahead = ptr.outlines.readAhead();
+        await window.__waitFor(function () { ptr.state.hitMask = null; ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
+        var looked = ptr.outlines.state.lookups;
+        var answers = [[${BODY.x}, ${BODY.y}], [299, ${BODY.y}], [292, ${BODY.y}], [${SQUARE.left + 4}, ${SQUARE.top + 4}]].map(function (p) { ptr.state.hitMask = null; return ptr.petPixelAt(p[0], p[1]); });
+        return { answers: answers, ahead: ptr.outlines.readAhead() - ahead, looked: ptr.outlines.state.lookups - looked };
+      })()`,
+    );
+    assert.deepEqual(margins.answers, [true, true, false, false], 'the body and 5 px off it take the pointer, 12 px off and the corner do not');
+    assert.ok(margins.ahead > 5 && margins.looked >= 1, `frames were read ahead and looked up: ${JSON.stringify(margins)}`);
     // Another character worn: nothing of the old one's is kept.
     worn = 'plain';
     await js(page, `window.__mibboPet.loadCharacter()`);

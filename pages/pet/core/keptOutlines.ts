@@ -83,6 +83,8 @@ export function createKeptOutlines(clips = KEPT_CLIPS, bytesPerClip = KEPT_BYTES
     state: s,
     get,
     keep,
+    /** Whether an outline is kept, without counting as its use. */
+    has: (clip: string, key: string) => byClip.get(clip)?.outlines.has(key) ?? false,
     /** Another character is worn: its clips may reuse the old one's addresses. */
     forget: () => byClip.clear(),
     /** How many outlines are kept, over all clips. */

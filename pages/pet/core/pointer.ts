@@ -1,8 +1,23 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_REACH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
 import { createKeptOutlines, outlineSlot, type KeptOutlines } from './keptOutlines';
+import { canReadFrames, readFrameOutline, type Placed } from './frameOutline';
+
+/** The clip alone makes the picture: its frames can be read ahead into the kept outlines. */
+export interface ClipAlone {
+  video: HTMLVideoElement;
+  clip: string;
+  placed: Placed;
+  W: number;
+  H: number;
+  /** The kept outline's key for a slot of the clip's timeline. */
+  keyOf(slot: number): string;
+}
+
+/** Frames are read ahead only while the hit test has asked for a mask this recently. */
+export const READ_AHEAD_MS = 500;
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -84,6 +99,7 @@ export function drawPetMask(
   now: number,
   prev?: HitMask | null,
   kept?: KeptOutlines,
+  clipAlone?: (c: ClipAlone) => void,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
   const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null }[] = [];
@@ -133,6 +149,12 @@ export function drawPetMask(
     slotKey += `|${i} ${whatSlot} ${place}`;
   }
   const at = { left: square.left, top: square.top, width: square.width, height: square.height };
+  const only = shown.length === 1 ? shown[0] : null;
+  if (still && clipAlone && only && only.el instanceof HTMLVideoElement && only.mid === null) {
+    const head = `${W}x${H}|${layers.indexOf(only.el)} ${clip}#`;
+    const tail = ` ${only.x} ${only.y} ${only.w} ${only.h} ${only.mid}`;
+    clipAlone({ video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (slot) => head + slot + tail });
+  }
   if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
   const known = still && shown.length ? kept?.get(clip, slotKey) : undefined;
   // Each mask has its own view of the kept bytes, so masks of two moments are told apart.
@@ -181,6 +203,45 @@ export function createPointer(d: PointerDeps) {
   let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
   const outlines = createKeptOutlines();
 
+  // Reading ahead: while the pointer is over the pet and the clip alone is shown, each frame the
+  // clip presents whose outline is not kept yet is read and kept, so the masks of the passes that
+  // follow (and mostly of this one) are lookups. One read at a time; forgetting ends it.
+  const ahead = { clip: null as ClipAlone | null, asked: 0, armed: false, busy: false, epoch: 0, reads: 0 };
+  type FrameClock = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, m: { mediaTime: number }) => void) => number };
+  function clipAlone(c: ClipAlone) {
+    ahead.clip = c;
+    ahead.asked = d.now();
+    armAhead();
+  }
+  function armAhead() {
+    const v = ahead.clip?.video as FrameClock | undefined;
+    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames()) return;
+    ahead.armed = true;
+    v.requestVideoFrameCallback((_now, meta) => {
+      ahead.armed = false;
+      const c = ahead.clip;
+      if (!c || d.now() - ahead.asked > READ_AHEAD_MS) return;
+      const epoch = ahead.epoch;
+      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(outlineSlot(meta.mediaTime)))) {
+        ahead.busy = true;
+        void readFrameOutline(c.video, c.placed, c.W, c.H).then((r) => {
+          ahead.busy = false;
+          if (!r || epoch !== ahead.epoch || c.video.currentSrc !== c.clip) return;
+          const key = c.keyOf(outlineSlot(r.seconds));
+          if (outlines.has(c.clip, key)) return;
+          outlines.keep(c.clip, key, r.alpha, new Uint8Array((c.W + 2 * HIT_REACH) * (c.H + 2 * HIT_REACH)));
+          ahead.reads++;
+        });
+      }
+      armAhead();
+    });
+  }
+  function forgetOutlines() {
+    ahead.epoch++;
+    ahead.clip = null;
+    outlines.forget();
+  }
+
   function setClickThrough(on: boolean) {
     if (on === s.clickThrough) return;
     s.clickThrough = on;
@@ -192,7 +253,7 @@ export function createPointer(d: PointerDeps) {
     const now = d.now();
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask, outlines);
+    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask, outlines, clipAlone);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
       s.maskCanvas = d.doc.createElement('canvas');
@@ -338,8 +399,8 @@ export function createPointer(d: PointerDeps) {
   return {
     state: s,
     /** The outlines read so far; forgotten when another character is worn. */
-    outlines: { state: outlines.state, size: outlines.size },
-    forgetOutlines: outlines.forget,
+    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads },
+    forgetOutlines,
     setClickThrough,
     petMask,
     petPixelAt,
