@@ -112,7 +112,7 @@ try {
   console.log(`[bench] a cursor push has no event target, so it finds the element at its point itself: ${r.pushed.p50.toFixed(1)} µs`);
   console.log(`[bench] outlines kept: ${r.kept}; read again while the frame seen was asked for ${N} masks: ${r.readOnSeen}; clip ${r.duration} s`);
   console.log(`goal: drawing the mask at most one direct read (batch p50), a frame seen on an earlier pass: ${r.seen.p50.toFixed(1)} µs against ${r.direct.p50.toFixed(1)} µs, ${met(r.seen.p50 <= r.direct.p50)}`);
-  console.log(`[bench] a frame never seen is drawn and read once per 1/30 s of the clip, on the clip's first passes only: ${r.unseen.p50.toFixed(1)} µs against ${r.direct.p50.toFixed(1)} µs`);
+  console.log(`[bench] a frame never seen, drawn and read on the spot (a mask asked before the frame was read ahead, mostly the first of a clip): ${r.unseen.p50.toFixed(1)} µs against ${r.direct.p50.toFixed(1)} µs`);
   console.log(`[bench] with the mask at most every 120 ms, a move costs the fresh figure and one redraw is spread over every move of that 120 ms`);
   await context.close();
 } finally {
