@@ -37,7 +37,8 @@ const artRoot = ART_ROOTS.pointer;
 
 const character = (id: string) => artCharacter(ART, id);
 
-async function open(id = 'rex') {
+/** `worn` answers which character the backend has on, of `roster`: it may change while the page is open. */
+async function open(id = 'rex', worn: () => string = () => id, roster = [id]) {
   const { page, context } = await openPetPage(rig.browser, {
     api: rig.backend,
     artRoot,
@@ -45,8 +46,8 @@ async function open(id = 'rex') {
     screen: { width: 1440, height: 900 },
     init: FAKE_SHELL,
     answers: {
-      '/api/pet-characters': () => ({ active: id, characters: [character(id)] }),
-      '/api/pet-settings': () => ({ character: id }),
+      '/api/pet-characters': () => ({ active: worn(), characters: roster.map(character) }),
+      '/api/pet-settings': () => ({ character: worn() }),
       '/api/feedback/news': () => ({ items: [] }),
     },
   });
@@ -477,21 +478,8 @@ test('art that cannot be read back makes the whole square take the pointer only 
 
 test("outlines read once are looked up again only for the same clip's same moment, never another frame, clip, still or character", async () => {
   let worn = 'rex';
-  const { page, context } = await openPetPage(rig.browser, {
-    api: rig.backend,
-    artRoot,
-    viewport: { width: 400, height: 300 },
-    screen: { width: 1440, height: 900 },
-    init: FAKE_SHELL,
-    answers: {
-      '/api/pet-characters': () => ({ active: worn, characters: [character('rex'), character('plain')] }),
-      '/api/pet-settings': () => ({ character: worn }),
-      '/api/feedback/news': () => ({ items: [] }),
-    },
-  });
+  const { page, context } = await open('rex', () => worn, ['rex', 'plain']);
   try {
-    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboPet.characters.state.charId === 'rex'`);
-    await until(page, PET_SETTLED);
     // Left of the seated body and clear of it; inside the head of the pet lying down.
     const P = { x: 292, y: 262 };
     const look = (step: string) =>
