@@ -34,10 +34,21 @@ export function cpuTicks(pid: number): number {
   return Number(f[11]) + Number(f[12]);
 }
 
+/** One field of the process's memory rollup, in MB. */
+const rollupMb = (text: string, field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
+
 /** Proportional set size in MB (shared pages split among the processes sharing them). */
 export function pssMb(pid: number): number {
-  const m = readText(`/proc/${pid}/smaps_rollup`).match(/^Pss:\s+(\d+) kB/m);
-  return m ? Number(m[1]) / 1024 : 0;
+  return rollupMb(readText(`/proc/${pid}/smaps_rollup`), 'Pss');
+}
+
+/**
+ * Pages only this process maps, in MB. PSS moves with whatever else on the machine maps the same
+ * files (other browsers share Chromium's binary), this does not.
+ */
+export function privateMb(pid: number): number {
+  const text = readText(`/proc/${pid}/smaps_rollup`);
+  return rollupMb(text, 'Private_Clean') + rollupMb(text, 'Private_Dirty');
 }
 
 /** A short name for a process: the node parts by their script, Chromium's by their --type. */
@@ -62,9 +73,10 @@ export interface ProcessFigure {
   name: string;
   cpu: number;
   pssMb: number;
+  privateMb: number;
 }
 
-/** CPU (% of one core) over the window and PSS at its end, for each process the root leaves running. */
+/** CPU (% of one core) over the window and PSS and private memory at its end, for each process the root leaves running. */
 export async function meterTree(rootPid: number, seconds: number): Promise<ProcessFigure[]> {
   const pids = [rootPid, ...descendantsOf(rootPid)].filter(isAlive);
   const a = new Map(pids.map((p) => [p, cpuTicks(p)]));
@@ -73,7 +85,7 @@ export async function meterTree(rootPid: number, seconds: number): Promise<Proce
   const s = (performance.now() - t0) / 1000;
   // A process started during the window counts from nothing.
   const now = [rootPid, ...descendantsOf(rootPid)].filter(isAlive);
-  return now.map((pid) => ({ pid, name: label(pid), cpu: (((cpuTicks(pid) - (a.get(pid) ?? 0)) / TICKS_PER_S) / s) * 100, pssMb: pssMb(pid) }));
+  return now.map((pid) => ({ pid, name: label(pid), cpu: (((cpuTicks(pid) - (a.get(pid) ?? 0)) / TICKS_PER_S) / s) * 100, pssMb: pssMb(pid), privateMb: privateMb(pid) }));
 }
 
 /** Load average over the last minute, as /proc says. */
