@@ -101,7 +101,14 @@ test('the network runs inside the browser, no software GL is loaded, and the des
   const helpers = processesUsing(browserDir).map((pid) => ({ pid, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }));
   assert.ok(helpers.some((p) => p.cmd.includes('--type=renderer')), 'no renderer found');
   assert.deepEqual(helpers.filter((p) => p.cmd.includes('--utility-sub-type=network.mojom.NetworkService')).map((p) => p.pid), [], 'a network process of its own');
-  const softwareGl = helpers.filter((p) => /swiftshader/i.test((() => { try { return readFileSync(`/proc/${p.pid}/maps`, 'utf8'); } catch { return ''; } })()));
+  const mapped = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/maps`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const softwareGl = helpers.filter((p) => /swiftshader/i.test(mapped(p.pid)));
   assert.deepEqual(softwareGl.map((p) => p.cmd.split(/[\0 ]/).find((a) => a.startsWith('--type=')) ?? 'browser'), []);
   // A request from a page still goes out and its answer comes back, through the in-process network.
   const server = createServer((_req, res) => res.writeHead(200, { 'access-control-allow-origin': '*' }).end('pong'));
