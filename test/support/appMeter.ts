@@ -1,7 +1,7 @@
 // The built app started as `npm start` starts it, on a fresh home with the terms agreed, and every
 // process it leaves running read from /proc: CPU over a window and proportional memory (PSS).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame } from 'playwright-core';
 import { ROOT, freePort } from './backend';
@@ -66,6 +66,48 @@ export function label(pid: number): string {
   }
   if (/chrom/i.test(cmd[0] ?? '')) return 'browser (main)';
   return (cmd[0] ?? String(pid)).split('/').pop() || String(pid);
+}
+
+/**
+ * The resident pages of a set of processes, each physical page counted once, in MB: what their
+ * PSS adds up to when nothing else on the machine maps the same files (an idle machine, no other
+ * browser). Null where the system hides physical page numbers (reading them needs root).
+ */
+export function residentOnceMb(pids: number[]): number | null {
+  const pages = new Set<number>();
+  const present = 1n << 63n;
+  const frame = (1n << 55n) - 1n;
+  let hidden = false;
+  for (const pid of pids) {
+    let fd: number | undefined;
+    try {
+      const regions: Array<[number, number]> = [];
+      let start = 0;
+      let end = 0;
+      for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) [start, end] = [parseInt(head[1], 16), parseInt(head[2], 16)];
+        else if (line.startsWith('Rss:') && !/^Rss:\s+0 kB/.test(line)) regions.push([start, end]);
+      }
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+      for (const [a, b] of regions) {
+        const buf = Buffer.alloc(((b - a) / 4096) * 8);
+        readSync(fd, buf, 0, buf.length, (a / 4096) * 8);
+        for (let i = 0; i < buf.length; i += 8) {
+          const v = buf.readBigUInt64LE(i);
+          if (!(v & present)) continue;
+          const pfn = Number(v & frame);
+          if (pfn) pages.add(pfn);
+          else hidden = true;
+        }
+      }
+    } catch {
+      // A process that ended meanwhile counts for nothing.
+    } finally {
+      if (fd !== undefined) closeSync(fd);
+    }
+  }
+  return hidden && !pages.size ? null : (pages.size * 4096) / 1048576;
 }
 
 export interface ProcessFigure {
