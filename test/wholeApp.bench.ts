@@ -4,7 +4,9 @@
 // browser holding one blank page over the same window: this machine's floor in this run.
 // Private memory stands beside PSS: PSS shares Chromium's binary with every other browser running
 // on the machine at that moment, so it moves with them; private memory is the app's own. Each
-// page counted once is the app's PSS on a machine where nothing else maps the same files.
+// page counted once is what PSS would add up to if nothing else mapped the same pages: a bound
+// from above for an idle machine (with other browsers running, more of Chromium's binary is
+// cached, and more of it is mapped around each page a process touches).
 // MIBBO_BENCH_SECONDS sets each window (60 s unless told), MIBBO_BENCH_STARTS the starts timed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,7 +36,7 @@ function table(title: string, rows: ProcessFigure[]) {
   const own = rows.reduce((s, r) => s + r.privateMb, 0);
   const once = residentOnceMb(rows.map((r) => r.pid));
   console.log(`${'total'.padEnd(30)} ${String(rows.length).padStart(7)} ${cpu.toFixed(2).padStart(12)} ${pss.toFixed(1).padStart(16)} ${own.toFixed(1).padStart(14)}`);
-  if (once !== null) console.log(`${'  each page counted once'.padEnd(30)} ${''.padStart(7)} ${''.padStart(12)} ${once.toFixed(1).padStart(16)}   (the PSS of a machine where nothing else maps the same files)`);
+  if (once !== null) console.log(`${'  each page counted once'.padEnd(30)} ${''.padStart(7)} ${''.padStart(12)} ${once.toFixed(1).padStart(16)}   (PSS if nothing else mapped the same pages)`);
   return { cpu, pss, own, once };
 }
 

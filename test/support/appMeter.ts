@@ -70,8 +70,8 @@ export function label(pid: number): string {
 
 /**
  * The resident pages of a set of processes, each physical page counted once, in MB: what their
- * PSS adds up to when nothing else on the machine maps the same files (an idle machine, no other
- * browser). Null where the system hides physical page numbers (reading them needs root).
+ * PSS would add up to if nothing else on the machine mapped the same pages. Null where the system
+ * hides physical page numbers (reading them needs root).
  */
 export function residentOnceMb(pids: number[]): number | null {
   const pages = new Set<number>();
