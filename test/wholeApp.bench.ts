@@ -69,6 +69,17 @@ try {
   await new Promise((r) => setTimeout(r, 8000));
   const awakeLoad = loadAverage();
   const awake = table(`[bench] the whole app, pet awake, ${SECONDS} s (load average ${awakeLoad})`, await meterTree(app.shell.pid!, SECONDS));
+  // Settings left open on another of its pages than Home: its stage out of sight.
+  const showSettingsPage = async (id: string) => {
+    const { browser, desk } = await app.attach();
+    const settings = await poll('the Settings page', () => desk.frames().find((f) => f.url().includes('/pages/settings/')), 20_000, 100);
+    await settings.evaluate((p) => (window as any).__mibboSettings.f.showPage(p), id);
+    await browser.close();
+  };
+  await showSettingsPage('general');
+  await new Promise((r) => setTimeout(r, 5000));
+  const awakeElsewhere = table(`[bench] the whole app, pet awake, Settings on General, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  await showSettingsPage('home');
   {
     const { browser, pet } = await app.attach();
     await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
@@ -124,6 +135,7 @@ try {
     console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb} ${r.own.toFixed(0).padStart(8)}   ${onceCell(r)}`);
   line('awake', awake, GOALS.awake);
   line('asleep', asleep, GOALS.asleep);
+  console.log(`${'awake, Settings on General'.padEnd(24)} ${awakeElsewhere.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeElsewhere.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeElsewhere.pss.toFixed(0)} MB, ${met(awakeElsewhere.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeElsewhere.own.toFixed(0)} MB; each page once ${onceCell(awakeElsewhere)}`);
   console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB, ${met(awakeAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeAlone.own.toFixed(0)} MB; each page once ${onceCell(awakeAlone)}`);
   console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB, ${met(asleepAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${asleepAlone.own.toFixed(0)} MB; each page once ${onceCell(asleepAlone)}`);
   console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)} ${''.padStart(13)} ${floor.own.toFixed(0).padStart(8)}   ${floor.once === null ? '' : floor.once.toFixed(0).padStart(10)}`);
