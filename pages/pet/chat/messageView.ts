@@ -218,7 +218,18 @@ export function createMessageView(c: ViewCtx) {
       return;
     }
     const user = m.kind === 'user';
-    e.className = 'msg ' + (user ? 'user' : 'pet');
+    const look = 'msg ' + (user ? 'user' : 'pet');
+    if (e.className !== look) e.className = look;
+    const writing = user ? undefined : c.writing(m);
+    const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
+    const versions = user ? null : replyVersions(text);
+    const inPlaceNow = !versions && !!text && writing !== undefined;
+    const drawn = inPlaceNow ? inPlace.draw(e, text) : null;
+    // Only the words changed: what stands around them is left as it is, not built again to compare.
+    if (drawn?.kept && sameAround(e, m)) {
+      rebuilt.delete(e);
+      return;
+    }
     // Built aside, then put in: a reply being written keeps its finished blocks (see settle).
     const out = document.createDocumentFragment();
     if (user && isUserSkill(m.skill) && m.skill.name && m.text !== m.skill.name) {
@@ -262,9 +273,6 @@ export function createMessageView(c: ViewCtx) {
         chip.textContent = '📎 ' + f;
         out.append(chip);
       }
-    const writing = user ? undefined : c.writing(m);
-    const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
-    const versions = user ? null : replyVersions(text);
     /** Stands where the words drawn in place go, when they are kept. */
     let kept: Comment | null = null;
     if (versions) {
@@ -281,8 +289,7 @@ export function createMessageView(c: ViewCtx) {
         out.append(box);
       }
     } else if (user) out.append(m.text);
-    else if (text && writing !== undefined) {
-      const drawn = inPlace.draw(e, text);
+    else if (drawn) {
       if (drawn.kept) out.append((kept = document.createComment('words')));
       else out.append(drawn.md);
     } else if (text) out.append(renderMarkdown(text));
@@ -304,10 +311,13 @@ export function createMessageView(c: ViewCtx) {
       else settle(e, out);
       if (versions && !c.reducedMotion) rebuilt.set(e, piecesOf(e));
       else rebuilt.delete(e);
+      if (drawn) around.set(e, aroundOf(m));
+      else around.delete(e);
       return;
     }
     inPlace.forget(e);
     rebuilt.delete(e);
+    around.delete(e);
     if (user) return settle(e, out);
     for (const f of (m.files ?? []) as unknown[])
       if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') out.append(fileCard(f as MadeFile));
@@ -315,6 +325,16 @@ export function createMessageView(c: ViewCtx) {
     const offer = c.offerRow?.(m);
     if (offer) out.append(offer);
     settle(e, out);
+  }
+
+  /** What a reply being written draws around its words comes from these alone (the paws row's phase aside). */
+  const aroundOf = (m: ChatMessage) => ({ images: m.images, nImages: m.images?.length, pastes: m.pastes, nPastes: m.pastes?.length, doing: m.doing });
+  const around = new WeakMap<HTMLElement, ReturnType<typeof aroundOf>>();
+  function sameAround(e: HTMLElement, m: ChatMessage): boolean {
+    const was = around.get(e);
+    if (!was) return false;
+    const now = aroundOf(m);
+    return (Object.keys(now) as (keyof typeof now)[]).every((k) => was[k] === now[k]);
   }
 
   /** Puts what stands around the words drawn in place, which stay where they are. */
@@ -358,6 +378,7 @@ export function createMessageView(c: ViewCtx) {
    * its fade; with no runs they are only let go (no fade after words were taken back).
    */
   function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
+    letGoFaded();
     let fresh = inPlace.take(e);
     if (!fresh) {
       const r = rebuilt.get(e);
@@ -484,10 +505,21 @@ export function createMessageView(c: ViewCtx) {
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
-/** A faded piece stays as it is drawn but carries no animation any more. */
+/**
+ * Pieces whose fade has ended, let go (no class, no animation; they stay as drawn) with the next
+ * words: done at once, it would leave the style out of date where the next frame first reads the layout.
+ */
+const faded: HTMLElement[] = [];
+
 function fadeDone(this: HTMLElement) {
-  this.className = '';
-  this.removeAttribute('style');
+  faded.push(this);
+}
+
+function letGoFaded() {
+  for (const span of faded.splice(0)) {
+    span.className = '';
+    span.removeAttribute('style');
+  }
 }
 
 function fadeSpan(r: { at: number }, now: number): HTMLElement {
