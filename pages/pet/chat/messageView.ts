@@ -120,6 +120,21 @@ export function createMessageView(c: ViewCtx) {
   }
 
   const inPlace = createWritingWords({ block, inlineNode }, !c.reducedMotion);
+  /**
+   * Pieces whose fade has ended, let go (no class, no animation; they stay as drawn) with the next
+   * words: done at once, it would leave the style out of date where the next frame first reads the layout.
+   */
+  const faded: HTMLElement[] = [];
+  c.messages.addEventListener('animationend', (ev) => {
+    const t = ev.target;
+    if (t instanceof HTMLElement && t.classList.contains('fadeW')) faded.push(t);
+  });
+  function letGoFaded() {
+    for (const span of faded.splice(0)) {
+      span.className = '';
+      span.removeAttribute('style');
+    }
+  }
   /** Of a reply being written whose words are drawn anew each time (versions): its drawn length and text pieces. */
   const rebuilt = new WeakMap<HTMLElement, { length: number; fresh: Piece[] }>();
 
@@ -505,28 +520,10 @@ export function createMessageView(c: ViewCtx) {
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
-/**
- * Pieces whose fade has ended, let go (no class, no animation; they stay as drawn) with the next
- * words: done at once, it would leave the style out of date where the next frame first reads the layout.
- */
-const faded: HTMLElement[] = [];
-
-function fadeDone(this: HTMLElement) {
-  faded.push(this);
-}
-
-function letGoFaded() {
-  for (const span of faded.splice(0)) {
-    span.className = '';
-    span.removeAttribute('style');
-  }
-}
-
 function fadeSpan(r: { at: number }, now: number): HTMLElement {
   const span = document.createElement('span');
   span.className = 'fadeW';
   span.style.animationDelay = `${-(now - r.at)}ms`;
-  span.addEventListener('animationend', fadeDone, { once: true });
   return span;
 }
 
@@ -563,6 +560,14 @@ function fadeText(node: Node, from: number, runs: readonly { start: number; at: 
 
 const GROWS = new Set(['STRONG', 'EM', 'CODE']);
 
+/** The box more words go into: the last block of the words, or the last item of a list that is their last block. */
+function growingBox(box: ParentNode | null): boolean {
+  const block = box instanceof HTMLLIElement ? box.parentElement : box;
+  if (!(block instanceof HTMLElement) || block.nextElementSibling) return false;
+  if (box !== block && (box as Element).nextElementSibling) return false;
+  return !!block.parentElement?.classList.contains('md');
+}
+
 /**
  * Fades the pieces past the first run's start, each run keeping its place in its fade. The words
  * of one run that stand side by side share one span: a frame's words are one fade, not one per piece.
@@ -581,9 +586,9 @@ function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at
     let run = runs.length - 1;
     while (run > 0 && runs[run].start > from) run--;
     const within = runs[run].start <= from && (run + 1 >= runs.length || runs[run + 1].start >= from + len);
-    // The last bold, italic or code word may still grow: its words are faded inside it, so words
-    // added to it later never sit under an older fade.
-    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling;
+    // The last bold, italic or code word of the block being written may still grow: its words are
+    // faded inside it, so words added to it later never sit under an older fade.
+    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling && growingBox(node.parentNode);
     if (!within || mayGrow) {
       fadeText(node, from, runs, now);
       open = null;
