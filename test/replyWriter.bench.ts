@@ -6,7 +6,7 @@
 // measured both bare and with that paws row, the like-for-like frame the goal compares with. The ways
 // take turns over several rounds and their frames are pooled, so a busy moment of the machine does not
 // land on one way only and a short reply still gives enough frames for its p95.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, startTestBackend } from './support/backend';
 import { js, launchChromium, openPetPage, until } from './support/petBrowser';
@@ -103,6 +103,14 @@ try {
     return { n: s.length, p50: q(0.5), p95: q(0.95), max: s[s.length - 1], mean: s.reduce((a, b) => a + b, 0) / s.length };
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  // The machine may be shared: its load goes with the figures.
+  const load = () => {
+    try {
+      return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+    } catch {
+      return 'unknown';
+    }
+  };
   // Where the main thread's time goes over a run (the browser's own counters), per measured frame.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -113,7 +121,7 @@ try {
   };
   for (const words of LENGTHS) {
     const rounds = ROUNDS[words] ?? 3;
-    console.log(`[bench] main-thread time per animation frame while a ${words}-word reply streams in (96 characters every 16 ms), card open at 320 x 472, ${rounds} rounds of each way taking turns`);
+    console.log(`[bench] main-thread time per animation frame while a ${words}-word reply streams in (96 characters every 16 ms), card open at 320 x 472, ${rounds} rounds of each way taking turns (load average ${load()})`);
     const costs: Record<string, number[]> = {};
     const spent: Record<string, Record<string, number>> = {};
     let chars = 0;
@@ -140,7 +148,7 @@ try {
     const ok = p95.writer <= GOAL_RATIO * p95.appendPaws && p95.writer < GOAL_MS;
     console.log(`(bare appending's p95 ${p95.append.toFixed(2)} ms: the writer's is ${(p95.writer / p95.append).toFixed(2)} x it)`);
     console.log(
-      `goal (${words} words): writer p95 at most ${GOAL_RATIO} x appending's with the paws row (${(GOAL_RATIO * p95.appendPaws).toFixed(2)} ms) and under ${GOAL_MS} ms: ${p95.writer.toFixed(2)} ms, ${met(ok)}`,
+      `goal (${words} words): writer p95 at most ${GOAL_RATIO} x appending's with the paws row (${(GOAL_RATIO * p95.appendPaws).toFixed(2)} ms) and under ${GOAL_MS} ms: ${p95.writer.toFixed(2)} ms, ${met(ok)} (load average ${load()})`,
     );
   }
   await context.close();
