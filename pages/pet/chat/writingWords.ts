@@ -36,12 +36,6 @@ interface Words {
   fresh: Piece[];
 }
 
-/**
- * From this many blocks on, the blocks out of sight are left out of layout and paint: watching
- * each block for whether it is in sight costs more than it saves in a shorter reply.
- */
-export const MANY_BLOCKS = 100;
-
 const inlineLen = (n: Inline) => (n.t === 'br' ? 0 : n.text.length);
 const sumLen = (inl: Inline[]) => inl.reduce((a, n) => a + inlineLen(n), 0);
 function blockLen(b: Block): number {
@@ -206,7 +200,6 @@ export function createWritingWords(make: Makers, fading: boolean) {
     w.cut = cut;
     w.text = text;
     w.length = from;
-    w.md.classList.toggle('many', w.md.childElementCount >= MANY_BLOCKS);
     // Pieces not faded yet are kept for the next fade (a redrawn chat draws its words anew).
     w.fresh = fading ? w.fresh.concat(fresh) : [];
     return { md: w.md, kept };
