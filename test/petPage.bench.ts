@@ -42,6 +42,11 @@ try {
   await until(page, `(function () { var v = document.getElementById('petVid'); return /tolie\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2; })()`, 20000);
   await new Promise((r) => setTimeout(r, 2000));
   rows.push(['asleep (still frame)', await measure(), GOALS.sleep]);
+  // The pointer left resting over the sleeping pet: the shell reports it once, and says no more.
+  await js(page, `(function () { var r = document.getElementById('pet').getBoundingClientRect(), x = Math.round(r.left + r.width / 2), y = Math.round(r.top + r.height / 2);
+    window.__push('pet:cursor', { x: screenX + x, y: screenY + y, localX: x, localY: y }); })()`);
+  await new Promise((r) => setTimeout(r, 2000));
+  rows.push(['asleep, pointer on it', await measure(), GOALS.sleep]);
   await js(page, `window.__mibboPet.think()`);
   await until(page, `(function () { var v = document.getElementById('petVid'); return /thinking\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 20000);
   await new Promise((r) => setTimeout(r, 1000));

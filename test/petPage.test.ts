@@ -322,3 +322,152 @@ test('asleep, the settings and character polls rest; a push from Settings still 
     await context.close();
   }
 });
+
+test('asleep with the chat closed, the drop targets are looked at again at once on a window move pushed by the shell, a change of the pet, and waking', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true }));
+  const lastPet = () => js<{ x: number; y: number; w: number; h: number } | null>(page, `(function () { var r = window.__sent.filter(function (s) { return s[0] === 'pet:dropRects'; }).pop(); return r ? r[1].pet : null; })()`);
+  const boxNow = () => js<{ x: number; y: number; w: number; h: number }>(page, `(function () { var r = document.getElementById('pet').getBoundingClientRect();
+    return { x: Math.round(window.screenX + r.left), y: Math.round(window.screenY + r.top), w: Math.round(r.width), h: Math.round(r.height) }; })()`);
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboChat`);
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    // A move of the window alone, which changes nothing inside the page.
+    const moveTo = (left: number, top: number) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    await page.clock.runFor(2000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep');
+    assert.deepEqual(await lastPet(), await boxNow());
+    // [what changes, what tells the page (run with no time passing)]
+    const STEPS: Array<[string, () => Promise<unknown>, string]> = [
+      ['the window moved', () => moveTo(200, 150), `window.__push('pet:cursor', { x: 5, y: 5, localX: -195, localY: -145 })`],
+      ['the pet drawn bigger', async () => {}, `document.documentElement.style.setProperty('--pet', '150px')`],
+      ['the window moved again', () => moveTo(260, 120), `window.__mibboPet.setState('idle')`],
+    ];
+    for (const [name, change, tell] of STEPS) {
+      // Past the look that follows the last change, so it has come to rest.
+      await page.clock.runFor(1000);
+      const before = await lastPet();
+      await change();
+      await js(page, tell);
+      const want = await boxNow();
+      assert.notDeepEqual(want, before, `${name}: the pet's box moved`);
+      assert.deepEqual(await lastPet(), want, name);
+      if (name !== STEPS.at(-1)![0]) assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep', name);
+    }
+  } finally {
+    await context.close();
+  }
+});
+
+/** The window's place on the screen, moved at once on the page's `pet:move` as the shell would (plain JavaScript). */
+const WIN_PLACE = `
+  window.__win = { x: 900, y: 500 };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  var send = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    send(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
+test('asleep, the window watch rests; a pet left half off the screen is still slid back, and what can move it brings the watch back at once', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true, screen: { width: 1440, height: 900 }, init: MAGENTA + WIN_PLACE }));
+  const resting = () => js<boolean>(page, `window.__mibboUnder.dock.watchResting()`);
+  const asleep = async (name: string) => {
+    await page.clock.runFor(3000);
+    assert.equal(await js(page, `window.__mibboPet.states.state.curState`), 'sleep', name);
+    assert.equal(await resting(), true, `${name}: resting`);
+  };
+  // The pet's square with half its height below the screen's bottom.
+  const halfOff = `(function () { var r = document.getElementById('pet').getBoundingClientRect();
+    window.__win.y = Math.round(screen.availHeight - r.bottom + r.height / 2); window.__sent.length = 0;
+    return Math.round(screen.availHeight - r.bottom); })()`;
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboUnder`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    await asleep('fallen asleep');
+    // [how it got there, what the page hears of it]
+    const OFF: Array<[string, string]> = [
+      ['the shell moved the window and reported it', `window.__push('pet:cursor', { x: window.__win.x + 5, y: window.__win.y + 5, localX: 5, localY: 5 })`],
+      ['the window moved unreported', ''],
+    ];
+    for (const [name, heard] of OFF) {
+      const wantY = await js<number>(page, halfOff);
+      if (heard) {
+        await js(page, heard);
+        assert.equal(await resting(), false, `${name}: looked at once`);
+      }
+      let at = 0;
+      const moves = () => js<Array<{ y: number; animate?: boolean }>>(page, `window.__sent.filter(function (m) { return m[0] === 'pet:move'; }).map(function (m) { return m[1]; })`);
+      while (!(await moves()).length && at < 5000) {
+        await page.clock.runFor(50);
+        at += 50;
+      }
+      assert.ok(at <= 1500, `${name}: slid back ${at} ms after`);
+      assert.deepEqual(await moves(), [{ x: 900, y: wantY, animate: true }], name);
+      await asleep(name);
+    }
+    // [what may have moved the pet or its window, how]
+    const HEARD: Array<[string, () => Promise<unknown>]> = [
+      ['a change of the app element\'s marks', () => js(page, `document.getElementById('app').classList.toggle('dozing')`)],
+      ['a resize', () => page.setViewportSize({ width: 410, height: 300 })],
+      ['a press', async () => {
+        await page.mouse.move(5, 5);
+        await page.mouse.down();
+        await page.mouse.up();
+      }],
+    ];
+    for (const [name, act] of HEARD) {
+      await act();
+      // No time runs, so the watch cannot have come back to rest meanwhile.
+      await until(page, `!window.__mibboUnder.dock.watchResting()`, 5000);
+      await asleep(name);
+    }
+    await js(page, `window.__mibboPet.setState('idle')`);
+    assert.equal(await resting(), false, 'waking');
+    await page.clock.runFor(3000);
+    assert.equal(await resting(), false, 'awake, on its 50 ms beat');
+  } finally {
+    await context.close();
+  }
+});
+
+test('asleep with the pointer still over the window, its reports are not repeated on a beat, yet what comes under it is taken at once', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ clock: true }));
+  const lastIgnore = () => js<boolean | null>(page, `(function () { var m = window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop(); return m ? m[1] : null; })()`);
+  const repeats = () => js<number>(page, `window.__repeats`);
+  try {
+    await until(page, `window.__mibboPet && window.__mibboPet.characters.state.charLoaded && window.__mibboUnder && window.__mibboChat`);
+    await js(page, `window.__repeats = 0; window.__mibboUnder.pointer.onCursorReport(function (c, repeat) { if (repeat) window.__repeats++; })`);
+    await js(page, `window.__mibboPet.setState('sleep')`);
+    // Lain down: the clip (played in the media's own time) held on its last frame, nothing fading.
+    await until(page, `(function () { var v = document.getElementById('petVid');
+      return /tolie\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2
+        && document.getElementById('pet').getAnimations({ subtree: true }).length === 0; })()`, 20000);
+    // The pointer rests over a clear corner of the window.
+    await js(page, `window.__push('pet:cursor', { x: 905, y: 505, localX: 5, localY: 5 })`);
+    await page.clock.runFor(200);
+    const r0 = await repeats();
+    assert.ok(r0 >= 1, 'a still pointer is repeated until the page is found quiet');
+    // Past the 6.5 s in which what rides on the head follows the pose down.
+    await page.clock.runFor(10_000);
+    const r0b = await repeats();
+    await page.clock.runFor(10_000);
+    assert.equal(await repeats(), r0b, 'then, with nothing changing, not on a beat');
+    assert.equal(await lastIgnore(), true);
+    // Something the window must take comes under the still pointer, and goes; no time runs.
+    await js(page, `(function () { var d = document.getElementById('doneBubble'); d.classList.add('shown'); d.style.left = '0px'; d.style.top = '0px'; })()`);
+    await until(page, `window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop()[1] === false`, 5000);
+    await js(page, `document.getElementById('doneBubble').classList.remove('shown')`);
+    await until(page, `window.__sent.filter(function (s) { return s[0] === 'pet:ignoreMouse'; }).pop()[1] === true`, 5000);
+    // Awake, the beat is back.
+    await js(page, `window.__mibboPet.setState('idle')`);
+    const r1 = await repeats();
+    await page.clock.runFor(55 * 4);
+    assert.ok((await repeats()) >= r1 + 3, 'awake, repeated on the beat');
+  } finally {
+    await context.close();
+  }
+});

@@ -168,6 +168,7 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     },
     windowPos: () => pet.windowPos?.() ?? { x: window.screenX, y: window.screenY },
     petHidden: () => !!(pet.underNotch?.() || pet.peeking?.()),
+    rest: pet.rest,
     scrim,
     scrimIs: (close) => scrimClose === close,
     pet: pet.mood ?? { state: () => 'idle', setState() {}, wake() {}, toIdle() {}, celebrate() {}, happyPass: () => false },

@@ -9,6 +9,7 @@ import { createAttachments } from './attachments';
 import { fileChip, pasteCard, thumbTile } from './attachTiles';
 import { dropIntake, pasteIntake, type DropPayload } from './dropIn';
 import { createDropRects } from './dropRects';
+import type { PetRest } from '../core/restingPoll';
 import { fileThumb, keepAttachable as attachable } from './fileChecks';
 import { createKeysCard } from './keysCard';
 import { createPetGlad } from './petGlad';
@@ -37,6 +38,8 @@ export interface ComposerDeps {
   windowPos(): { x: number; y: number };
   /** The pet's box is no drop target now (under the notch, peeking). */
   petHidden(): boolean;
+  /** The pet's sleep: the drop targets' look rests while it sleeps. */
+  rest?: PetRest;
   scrim(on: boolean, close: () => void): void;
   scrimIs(close: () => void): boolean;
   pet: { state(): string; setState(s: string): void; wake(): void; toIdle(): void; celebrate(ok: boolean): void; happyPass(done: () => void): boolean };
@@ -56,7 +59,7 @@ export function createComposer(d: ComposerDeps) {
   };
   els.attachBtn.replaceChildren(attachGlyph());
   const glad = createPetGlad({ clock, petEl: d.petEl, busy: d.busy, pet: d.pet });
-  const rects = createDropRects({ clock, bridge: d.bridge, bubble: els.bubble, petEl: d.petEl, cardOpen: d.cardOpen, windowPos: d.windowPos, petHidden: d.petHidden });
+  const rects = createDropRects({ clock, bridge: d.bridge, bubble: els.bubble, petEl: d.petEl, cardOpen: d.cardOpen, windowPos: d.windowPos, petHidden: d.petHidden, rest: d.rest, root: document.documentElement });
   const keys = createKeysCard({ keysBtn: els.keysBtn, keysPop: els.keysPop, on, scrim: d.scrim, scrimIs: d.scrimIs });
   const keepAttachable = (paths: string[]) => attachable(doFetch, paths, d.say);
   const att = createAttachments({ els, busy: d.busy, wantsText: d.wantsText, teaching: d.teaching, changed: d.changed });

@@ -1,6 +1,13 @@
 // Where the drop targets are on screen (the card once it has settled open, and the pet unless it
 // is hidden), told to the shell whenever that changes.
+//
+// While the pet sleeps with the card closed the look rests once it finds nothing new: the pet's
+// box then moves only with its window, whose every move or resize the shell pushes as a cursor
+// report, or with a change of the page's marks or styles (a peek, the notch, the pet's size, the
+// card opening). Any of those, or the pet waking, brings the look back at once and on its beat.
 import type { Clock } from '../../common/clock';
+import { listen } from '../core/bridge';
+import type { PetRest } from '../core/restingPoll';
 import { CARD_SETTLE_MS, DROP_TICK_MS } from './composerRules';
 import type { Bridge } from './petOps';
 
@@ -12,6 +19,9 @@ export interface RectDeps {
   cardOpen(): boolean;
   windowPos(): { x: number; y: number };
   petHidden(): boolean;
+  rest?: PetRest;
+  /** Watched for changes of marks and styles while the look rests. */
+  root?: Node;
 }
 
 export function createDropRects(d: RectDeps) {
@@ -25,17 +35,19 @@ export function createDropRects(d: RectDeps) {
     return { x: Math.round(w.x + r.left), y: Math.round(w.y + r.top), w: Math.round(r.width), h: Math.round(r.height) };
   };
 
-  function dropTick() {
-    if (!d.bridge) return;
+  /** True when something new was sent. */
+  function dropTick(): boolean {
+    if (!d.bridge) return false;
     const open = d.cardOpen();
     if (!open) cardOpenSince = 0;
     else if (!cardOpenSince) cardOpenSince = clock.steady();
     const settled = open && clock.steady() - cardOpenSince >= CARD_SETTLE_MS;
     const rects = { card: settled ? onScreen(d.bubble) : null, pet: d.petHidden() ? null : onScreen(d.petEl) };
     const json = JSON.stringify(rects);
-    if (json === dropRectsSent) return;
+    if (json === dropRectsSent) return false;
     dropRectsSent = json;
     d.bridge.sendMessage('pet:dropRects', rects);
+    return true;
   }
 
   return {
@@ -48,14 +60,34 @@ export function createDropRects(d: RectDeps) {
     /** The tick, for the page's life; hands back its stop. */
     start() {
       let timer: unknown = null;
+      let on = true;
+      const marks = typeof MutationObserver === 'function' && d.root ? new MutationObserver(() => wake()) : null;
+      const resting = () => !!d.rest?.asleep() && !d.cardOpen();
       const tick = () => {
+        timer = null;
+        let sent = true;
         try {
-          dropTick();
+          sent = dropTick();
         } catch {}
+        if (!sent && resting()) {
+          marks?.observe(d.root!, { attributes: true, subtree: true, attributeFilter: ['class', 'style', 'hidden'] });
+          return;
+        }
         timer = clock.setTimeout(tick, DROP_TICK_MS);
       };
+      function wake() {
+        if (!on || timer != null) return;
+        marks?.disconnect();
+        tick();
+      }
+      const stops = [d.rest?.onTurn(wake), listen(d.bridge, 'pet:cursor', wake)];
       tick();
-      return () => clock.clearTimeout(timer);
+      return () => {
+        on = false;
+        for (const f of stops) f?.();
+        marks?.disconnect();
+        if (timer != null) clock.clearTimeout(timer);
+      };
     },
   };
 }

@@ -80,3 +80,71 @@ test('odd reports are ignored, a listener that throws does not stop the others, 
   assert.equal(heard.length, 3);
   assert.deepEqual(time.pending(), []);
 });
+
+test('while nothing under a still pointer can change by itself the repeats wait for a sign that it may, and go on at once from it', () => {
+  const time = fakeTime(1000);
+  let quiet = false;
+  const watching = new Set<() => void>();
+  const feed = createCursorReports({
+    clock: time,
+    view: () => VIEW,
+    quiet: {
+      now: () => quiet,
+      watch(fn) {
+        watching.add(fn);
+        return () => void watching.delete(fn);
+      },
+    },
+  });
+  const heard: Array<[number, boolean]> = [];
+  feed.add((c, repeat) => heard.push([time.steady() - 1000, repeat]));
+  /** Something on the page changed (twice in a row, as observers do). */
+  const change = () => {
+    for (const f of [...watching]) {
+      f();
+      f();
+    }
+  };
+
+  feed.report(at(700, 650));
+  time.advance(REPORT_MS * 2);
+  quiet = true;
+  time.advance(REPORT_MS);
+  assert.deepEqual(heard, [[0, false], [55, true], [110, true], [165, true]], 'the first quiet repeat is still made');
+  time.advance(60_000);
+  assert.equal(heard.length, 4, 'then none while quiet');
+  assert.deepEqual(time.pending(), []);
+  assert.equal(watching.size, 1);
+
+  heard.length = 0;
+  change();
+  assert.deepEqual(heard, [[60_165, true]], 'a change: one repeat at once');
+  time.advance(60_000);
+  assert.equal(heard.length, 1, 'still quiet: waiting again');
+  quiet = false;
+  change();
+  time.advance(REPORT_MS * 2);
+  assert.deepEqual(heard.map((h) => h[0]), [60_165, 120_165, 120_220, 120_275], 'no longer quiet: on the beat again');
+
+  // A new report while waiting is heard at once and leaves no watch behind.
+  quiet = true;
+  time.advance(REPORT_MS);
+  assert.equal(watching.size, 1);
+  feed.report(at(10, 20));
+  assert.equal(watching.size, 0);
+  assert.deepEqual(heard.at(-1), [120_330, false]);
+
+  // A point outside the window, once its run is over, is not repeated by a change.
+  feed.report(at(-5, 300));
+  time.advance(REPORT_MS);
+  assert.equal(watching.size, 1);
+  const n = heard.length;
+  time.advance(REPEAT_OUTSIDE_MS * 2);
+  change();
+  assert.equal(heard.length, n);
+
+  feed.report(at(10, 20));
+  time.advance(REPORT_MS);
+  feed.stop();
+  assert.equal(watching.size, 0, 'the stop ends the wait');
+});

@@ -2,6 +2,8 @@
 // when the pointer or the window moved, so a still pointer is repeated here, on the page's own
 // clock, at the shell's beat: over the window what lies under a still pointer can change (the pet
 // moves, an icon appears), and just after a move the idle brain still weighs the run it made.
+// While the pet sleeps on a still picture nothing there changes by itself: the repeats then wait
+// for a change on the page or the pet waking, and go on at once from it.
 import type { Clock } from '../../common/clock';
 import { hooks } from '../../common/hooks';
 import { POINTER_WINDOW_MS } from './brainRules';
@@ -17,10 +19,22 @@ export interface CursorReport {
   localY: number;
 }
 
+/**
+ * When nothing under a still pointer can change by itself (the pet asleep on a still picture),
+ * and what tells that it may have stopped being so (a change on the page, the pet waking).
+ */
+export interface ReportsQuiet {
+  now(): boolean;
+  /** Calls `fn` once something may have changed; hands back its stop. */
+  watch(fn: () => void): () => void;
+}
+
 export interface CursorReportsDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'steady'>;
   /** The window's size in page px. */
   view(): { width: number; height: number };
+  /** Without it the repeats keep their beat. */
+  quiet?: ReportsQuiet;
 }
 
 export function createCursorReports(d: CursorReportsDeps) {
@@ -29,6 +43,8 @@ export function createCursorReports(d: CursorReportsDeps) {
   let last: CursorReport | null = null;
   let lastAt = 0;
   let timer: unknown = null;
+  /** The stop of the watch a quiet pause waits on, while it waits. */
+  let paused: (() => void) | null = null;
 
   function inside(c: CursorReport) {
     const v = d.view();
@@ -38,16 +54,35 @@ export function createCursorReports(d: CursorReportsDeps) {
   function disarm() {
     if (timer != null) d.clock.clearTimeout(timer);
     timer = null;
+    paused?.();
+    paused = null;
+  }
+
+  const repeatable = (c: CursorReport | null): c is CursorReport => !!c && (inside(c) || d.clock.steady() - lastAt < REPEAT_OUTSIDE_MS);
+
+  function repeat(c: CursorReport) {
+    listeners.run(c, true);
+    // Once what a repeat found cannot change by itself, the next one waits for a sign that it may.
+    if (d.quiet?.now()) {
+      let woken = false;
+      paused = d.quiet.watch(() => {
+        if (woken || stopped || last !== c) return;
+        woken = true;
+        disarm();
+        if (repeatable(c)) repeat(c);
+      });
+      return;
+    }
+    arm();
   }
 
   function arm() {
     disarm();
     const c = last;
-    if (!c || !(inside(c) || d.clock.steady() - lastAt < REPEAT_OUTSIDE_MS)) return;
+    if (!repeatable(c)) return;
     timer = d.clock.setTimeout(() => {
       timer = null;
-      listeners.run(c, true);
-      arm();
+      repeat(c);
     }, REPORT_MS);
   }
 

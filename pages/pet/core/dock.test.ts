@@ -41,7 +41,10 @@ function harness(o: Opts = {}) {
   const app = marks('dockChat', 'dcRight');
   const petEl = marks();
   const peekImg = { src: '', hidden: true };
-  const flags = { held: false, hidden: false, ride: false, cardOpen: o.cardOpen ?? false };
+  const flags = { held: false, hidden: false, ride: false, cardOpen: o.cardOpen ?? false, asleep: false };
+  const turns = new Set<() => void>();
+  /** How many times the window's place was read. */
+  const looks = { n: 0 };
   const deps: DockDeps = {
     time,
     raf(fn) {
@@ -53,7 +56,10 @@ function harness(o: Opts = {}) {
     },
     send: o.bridge === false ? undefined : (c, data) => sent.push([c, data]),
     notchDrop: o.notch,
-    view: () => ({ winX: win.x, winY: win.y, work }),
+    view: () => {
+      looks.n++;
+      return { winX: win.x, winY: win.y, work };
+    },
     petRect: () => ({ ...pet, left: app.set.has('dcLeft') ? 24 : 272 }),
     petEl,
     appEl: app,
@@ -84,7 +90,19 @@ function harness(o: Opts = {}) {
   const runFrames = () => {
     for (const f of frames.splice(0)) f();
   };
-  return { time, sent, calls, win, app, petEl, peekImg, flags, dock, petAt, runFrames, take: () => sent.splice(0) };
+  const rest = {
+    asleep: () => flags.asleep,
+    onTurn(fn: () => void) {
+      turns.add(fn);
+      return () => void turns.delete(fn);
+    },
+  };
+  /** The pet falls asleep or wakes. */
+  const sleep = (on: boolean) => {
+    flags.asleep = on;
+    for (const f of [...turns]) f();
+  };
+  return { time, sent, calls, win, work, app, petEl, peekImg, flags, looks, rest, sleep, dock, petAt, runFrames, take: () => sent.splice(0) };
 }
 
 test('a drop docks only past a side edge by 24 px, else the pet is slid whole on screen', async () => {
@@ -254,4 +272,103 @@ test('without a bridge nothing is sent and the notch catch comes first', async (
   failing.petAt(-40);
   await failing.dock.checkDock();
   assert.deepEqual(failing.take(), [['pet:dock', { side: 'left' }]], 'a failed ask counts as no notch');
+});
+
+/** The watch started with the pet's sleep, asleep and come to rest on its slow look. */
+function asleepAndResting(h: ReturnType<typeof harness>) {
+  const stop = h.dock.startWatch(h.rest);
+  h.time.advance(50);
+  h.take();
+  h.sleep(true);
+  for (let t = 0; t < 3000 && !h.dock.watchResting(); t += 50) h.time.advance(50);
+  assert.ok(h.dock.watchResting(), 'asleep, the watch rests');
+  return stop;
+}
+
+test('asleep, the watch looks about once a second; a window move the shell reports is followed at once and on the 50 ms beat', () => {
+  const h = harness();
+  asleepAndResting(h);
+  h.looks.n = 0;
+  h.time.advance(10_500);
+  // Awake the 50 ms beat alone reads it 210 times in this span; a check reads it thrice.
+  assert.ok(h.looks.n <= 3 * 10, `${h.looks.n} reads in 10.5 s`);
+
+  h.flags.ride = true;
+  h.win.x -= 5;
+  h.dock.lookNow();
+  h.runFrames();
+  assert.deepEqual(h.calls, ['placeAll'], 'what rides on the pet follows at once');
+  assert.equal(h.dock.watchResting(), false);
+  for (let i = 0; i < 4; i++) {
+    h.calls.length = 0;
+    h.win.x -= 5;
+    h.time.advance(50);
+    h.runFrames();
+    assert.deepEqual(h.calls, ['placeAll'], `and on the beat while the window slides (${i})`);
+  }
+  h.calls.length = 0;
+  h.time.advance(3000);
+  assert.deepEqual(h.calls, []);
+  assert.ok(h.dock.watchResting(), 'rests again once the window is still and checked');
+});
+
+test('asleep, a pet left partly off the screen is still slid back within a second and a half, however it got there', () => {
+  // [how, what puts it off the screen, whether the shell reports it]
+  const CASES: Array<[string, (h: ReturnType<typeof harness>) => void, boolean]> = [
+    ['the shell moved the window and reported it', (h) => h.petAt(700, 900 - 59), true],
+    ['the window moved unreported', (h) => h.petAt(700, 900 - 59), false],
+    ['the work area shrank under a still window', (h) => (h.work.height = 700), false],
+  ];
+  for (const [name, put, reported] of CASES) {
+    const h = harness();
+    asleepAndResting(h);
+    // Anywhere in the slow look's gap.
+    h.time.advance(730);
+    put(h);
+    if (reported) h.dock.lookNow();
+    let at = 0;
+    while (!h.sent.length && at < 5000) {
+      h.time.advance(50);
+      at += 50;
+    }
+    assert.ok(at <= 1500, `${name}: slid back ${at} ms after`);
+    const [[channel, to]] = h.take() as Array<[string, { y: number; animate: boolean }]>;
+    assert.equal(channel, 'pet:move', name);
+    assert.equal(to.y + 172 + 118, h.work.top + h.work.height, `${name}: the pet's bottom on the work area's`);
+    assert.equal(to.animate, true, name);
+  }
+});
+
+test('asleep, the slide a check asked for is followed on the 50 ms beat even when the shell reports none of it', () => {
+  const h = harness();
+  asleepAndResting(h);
+  h.flags.ride = true;
+  h.petAt(700, 900 - 59);
+  while (!h.sent.length) h.time.advance(50);
+  const [[, to]] = h.take() as Array<[string, { y: number }]>;
+  h.runFrames();
+  h.calls.length = 0;
+  // The shell glides the window there over a few beats.
+  for (let y = h.win.y - 15; y >= to.y; y -= 15) {
+    h.win.y = Math.max(y, to.y);
+    h.time.advance(50);
+    h.runFrames();
+    assert.deepEqual(h.calls.splice(0), ['placeAll'], `what rides on the pet follows the slide at ${h.win.y}`);
+  }
+});
+
+test('waking brings the 50 ms watch back at once', () => {
+  const h = harness();
+  asleepAndResting(h);
+  h.sleep(false);
+  assert.equal(h.dock.watchResting(), false);
+  h.flags.ride = true;
+  h.win.x += 5;
+  h.time.advance(50);
+  h.runFrames();
+  assert.deepEqual(h.calls, ['placeAll'], 'an unreported move is seen on the next beat');
+  h.looks.n = 0;
+  h.time.advance(5000);
+  assert.ok(h.looks.n >= 100, `awake, a look every 50 ms (${h.looks.n} reads in 5 s)`);
+  assert.equal(h.dock.watchResting(), false);
 });

@@ -2,7 +2,8 @@
 // pet whole on the screen, and the one re-placing of everything that rides over the pet.
 // The shell owns the window and does the moves; this measures, decides and tells it.
 import type { Clock } from '../../common/clock';
-import { dockSide, nearDockEdge as nearEdgeRule, snapDelta, watchTick, WATCH_MS, type Box, type Side, type WatchState } from './dockRules';
+import { dockSide, nearDockEdge as nearEdgeRule, snapDelta, watchSettled, watchTick, RESTING_LOOK_MS, WATCH_MS, type Box, type Side, type WatchState } from './dockRules';
+import type { PetRest } from './restingPoll';
 
 export interface DockView {
   winX: number;
@@ -64,11 +65,14 @@ export function createDock(d: DockDeps) {
     d.appEl.classList.toggle('dcRight', side === 'right');
   }
 
-  function snapOnScreen() {
-    if (!d.send) return;
+  /** True when it asked the shell for a move. */
+  function snapOnScreen(): boolean {
+    if (!d.send) return false;
     const v = d.view();
     const { dx, dy } = snapDelta(petOnScreen(), v.work);
-    if (dx || dy) d.send('pet:move', { x: Math.round(v.winX + dx), y: Math.round(v.winY + dy), animate: true });
+    if (!dx && !dy) return false;
+    d.send('pet:move', { x: Math.round(v.winX + dx), y: Math.round(v.winY + dy), animate: true });
+    return true;
   }
 
   function enterPeek(side: Side) {
@@ -136,9 +140,10 @@ export function createDock(d: DockDeps) {
     return nearEdgeRule(side, petOnScreen(), d.view().work);
   }
 
-  function keepOnScreen() {
-    if (s.peeking || d.inNotchChat() || d.held() || d.pulling() || d.hidden()) return;
-    snapOnScreen();
+  /** True when it asked the shell for a move. */
+  function keepOnScreen(): boolean {
+    if (s.peeking || d.inNotchChat() || d.held() || d.pulling() || d.hidden()) return false;
+    return snapOnScreen();
   }
 
   function placeOverPetNow() {
@@ -151,31 +156,66 @@ export function createDock(d: DockDeps) {
     });
   }
 
+  /** A slide asked for by the last check and not yet seen through. */
+  let sliding = false;
   function watchOnce() {
     const v = d.view();
     const now = d.time.now();
     if (!s.watch) s.watch = { x: v.winX, y: v.winY, movedAt: 0, checkAt: 0 };
     const r = watchTick(s.watch, v.winX, v.winY, now);
     s.watch = r.next;
-    if (r.check) keepOnScreen();
+    if (r.check) sliding = keepOnScreen();
     else if (r.moved && d.rideAlong()) placeOverPetNow();
   }
 
-  /** The 50 ms window watch; hands back its stop. */
-  function startWatch(): () => void {
-    let h: unknown = null;
-    let on = true;
-    const tick = () => {
-      if (!on) return;
-      h = d.time.setTimeout(tick, WATCH_MS);
-      try {
-        watchOnce();
-      } catch {}
-    };
-    h = d.time.setTimeout(tick, WATCH_MS);
+  // The watch's timer, and whether it is resting on the slow look (the pet asleep, the window
+  // still and checked since it last moved). Awake it keeps its beat whatever is heard.
+  let watchTimer: unknown = null;
+  let watchOn = false;
+  let resting = false;
+  let heardAt = 0;
+  let rest: PetRest | undefined;
+  const settled = () => !!rest?.asleep() && !sliding && !!s.watch && watchSettled(s.watch) && s.watch.checkAt > heardAt;
+  function watchBeat() {
+    watchTimer = null;
+    resting = false;
+    if (!watchOn) return;
+    try {
+      watchOnce();
+    } catch {}
+    resting = settled();
+    watchTimer = d.time.setTimeout(watchBeat, resting ? RESTING_LOOK_MS : WATCH_MS);
+  }
+
+  /**
+   * Something may have moved the window or the pet in it (a push from the shell, a press, a
+   * resize, a change of marks, waking): a resting watch looks at once and keeps its beat until
+   * an off-screen check has run since (what was heard may reach the page's view a beat later).
+   */
+  function lookNow() {
+    if (!watchOn) return;
+    heardAt = d.time.now();
+    if (!resting) return;
+    resting = false;
+    if (watchTimer != null) d.time.clearTimeout(watchTimer);
+    watchBeat();
+  }
+
+  /**
+   * The 50 ms window watch; with the pet's sleep it rests on a slow look (the off-screen check's
+   * own gap) while nothing can move the window unheard. Hands back its stop.
+   */
+  function startWatch(petRest?: PetRest): () => void {
+    rest = petRest;
+    watchOn = true;
+    resting = false;
+    watchTimer = d.time.setTimeout(watchBeat, WATCH_MS);
+    const offTurn = petRest?.onTurn(lookNow);
     return () => {
-      on = false;
-      d.time.clearTimeout(h);
+      watchOn = false;
+      offTurn?.();
+      if (watchTimer != null) d.time.clearTimeout(watchTimer);
+      watchTimer = null;
       if (s.replaceSoon != null) d.cancelRaf(s.replaceSoon);
       s.replaceSoon = null;
     };
@@ -196,6 +236,9 @@ export function createDock(d: DockDeps) {
     placeOverPetNow,
     watchOnce,
     startWatch,
+    lookNow,
+    /** The watch is on its slow look (the pet asleep, nothing new to see). */
+    watchResting: () => watchOn && resting,
   };
 }
 

@@ -6,6 +6,8 @@ export const SNAP = 72;
 export const WATCH_MS = 50;
 export const REST_BEFORE_CHECK_MS = 400;
 export const CHECK_GAP_MS = 1000;
+/** The resting watch's slow look: each one is due an off-screen check, as the 50 ms beat's would be. */
+export const RESTING_LOOK_MS = CHECK_GAP_MS + WATCH_MS;
 
 export interface Box {
   left: number;
@@ -56,4 +58,9 @@ export function watchTick(s: WatchState, x: number, y: number, now: number): { n
     return { next: s, check: false, moved: false };
   }
   return { next: { ...s, x, y, movedAt: now }, check: false, moved: true };
+}
+
+/** The window has not moved since the last off-screen check (nothing new to see until it does). */
+export function watchSettled(s: WatchState): boolean {
+  return s.checkAt > 0 && s.checkAt >= s.movedAt;
 }

@@ -19,6 +19,31 @@ interface Env {
 
 const $ = (id: string) => document.getElementById(id);
 
+function listenOn(target: EventTarget, type: string, fn: () => void, capture = false): () => void {
+  const on = () => fn();
+  target.addEventListener(type, on, capture);
+  return () => target.removeEventListener(type, on, capture);
+}
+
+/**
+ * Calls `fn` on any change that can alter what lies under a still pointer: the page's elements,
+ * their marks, styles and pictures (a picture or a clip's frame coming in), the window's size, or
+ * the pet's sleep. Hands back its stop.
+ */
+function pageChanges(rest: PetPage['rest'], fn: () => void): () => void {
+  const mo = new MutationObserver(() => fn());
+  mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  const stops = [
+    () => mo.disconnect(),
+    rest.onTurn(fn),
+    listenOn(window, 'resize', fn),
+    ...['load', 'loadeddata', 'seeked', 'play'].map((type) => listenOn(document, type, fn, true)),
+  ];
+  return () => {
+    for (const f of stops) f();
+  };
+}
+
 /** How the pointer's press and drag reach docking. */
 export interface PointerDockDoor {
   peeking(): boolean;
@@ -65,7 +90,16 @@ export function plugPointer(o: Env & { core: PetPage; placing: Placing }) {
     orbPressClosed: () => ring.get().pressClosed(),
     hovers: () => [(x: number, y: number) => hovers.run(x, y)],
   });
-  const cursor = createCursorReports({ clock: o.clock, view: () => ({ width: window.innerWidth, height: window.innerHeight }) });
+  const vid = core.els.vid;
+  const cursor = createCursorReports({
+    clock: o.clock,
+    view: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    quiet: {
+      // Asleep on a held frame or a still, with no fade running: the picture stays as it is.
+      now: () => core.rest.asleep() && !ptr.state.drag && (vid.hidden || vid.paused) && petEl.getAnimations({ subtree: true }).length === 0,
+      watch: (fn) => pageChanges(core.rest, fn),
+    },
+  });
   // The window's own pointer moves are fresher than the shell's last report: the hit test takes no
   // repeat of a report they came after (the shell reports the new place on its next beat).
   let ownMoveSinceReport = false;
@@ -144,6 +178,7 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
     placeAll: o.placing.all,
   });
   const peeking = () => docked.state.peeking != null;
+  let heardWin = { x: NaN, y: NaN };
   const stops = [
     core.plugDock({ peeking, peekFlip: () => docked.state.peeking === 'right', exitPeek: () => docked.exitPeek() }),
     pointer.plugDock({ peeking, goFree: () => docked.goFree(), checkDock: () => void docked.checkDock() }),
@@ -155,9 +190,25 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
       }
       if (peeking()) peekImg.src = t.PEEK_SPRITE;
     }),
-    listen(o.bridge, 'pet:rescued', () => docked.onRescued()),
-    docked.startWatch(),
-    observeForPlacing(appEl, petEl, window, () => docked.placeOverPetNow()),
+    listen(o.bridge, 'pet:rescued', () => {
+      docked.onRescued();
+      docked.lookNow();
+    }),
+    docked.startWatch(core.rest),
+    observeForPlacing(appEl, petEl, window, () => {
+      docked.placeOverPetNow();
+      docked.lookNow();
+    }),
+    // What can move the window or the pet in it while the watch rests on its slow look: the
+    // shell's report of a window that moved (the pointer alone moving tells nothing new), a
+    // press, the page shown again.
+    pointer.onCursorReport((c, repeat) => {
+      if (repeat || (c.x - c.localX === heardWin.x && c.y - c.localY === heardWin.y)) return;
+      heardWin = { x: c.x - c.localX, y: c.y - c.localY };
+      docked.lookNow();
+    }),
+    listenOn(window, 'pointerdown', docked.lookNow, true),
+    listenOn(document, 'visibilitychange', docked.lookNow),
   ];
   return {
     ...docked,
