@@ -3,6 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, ROOT, tempDir } from './support/backend';
@@ -66,7 +68,7 @@ test('a renderer that dies is reported to every window', async (t) => {
   assert.deepEqual(gone, ['crashed']);
 });
 
-test("no page of the browser's own is made beside the desk, no renderer is kept spare, and the launcher's own turned-off features stay off", async (t) => {
+test("no page of the browser's own is made beside the desk, no renderer is kept spare, and the launcher's own turned-off and turned-on features stay so", async (t) => {
   const { desk, stop, browserDir } = await startTestDesk();
   t.after(stop);
   await openWindow(desk, 'pages/probe.html');
@@ -75,11 +77,13 @@ test("no page of the browser's own is made beside the desk, no renderer is kept 
   const args = processesUsing(browserDir)
     .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/))
     .find((a) => a.some((x) => x.startsWith('--user-data-dir')) && !a.some((x) => x.startsWith('--type=')))!;
-  const lists = args.filter((a) => a.startsWith('--disable-features=')).map((a) => a.slice('--disable-features='.length).split(','));
-  assert.ok(lists.length >= 1);
-  // The browser keeps the last list only: it must hold every feature of the earlier ones.
-  const kept = new Set(lists.at(-1));
-  for (const name of lists.flat()) assert.ok(kept.has(name), `${name} is turned off by the launcher but not by the list the browser keeps`);
+  // The browser keeps the last list of each only: it must hold every feature of the earlier ones.
+  for (const [flag, what] of [['--disable-features=', 'turned off'], ['--enable-features=', 'turned on']]) {
+    const lists = args.filter((a) => a.startsWith(flag)).map((a) => a.slice(flag.length).split(','));
+    assert.ok(lists.length >= 1, `no ${flag}`);
+    const kept = new Set(lists.at(-1));
+    for (const name of lists.flat()) assert.ok(kept.has(name), `${name} is ${what} by the launcher but not by the list the browser keeps`);
+  }
   // One renderer, the desk page's (its windows are frames in it): none kept spare for a navigation the desk never makes.
   const renderers = processesUsing(browserDir).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer'));
   assert.equal(renderers.length, 1, `renderers: ${renderers.length}`);
@@ -88,4 +92,28 @@ test("no page of the browser's own is made beside the desk, no renderer is kept 
     targetInfos.filter((x) => x.type !== 'iframe' && !x.url.includes('/desk/browser/page/')).map((x) => `${x.type} ${x.url}`),
     [],
   );
+});
+
+test('the network runs inside the browser, no software GL is loaded, and the desk still loads its pages and reaches its backend', async (t) => {
+  const { desk, stop, browserDir } = await startTestDesk();
+  t.after(stop);
+  const { frame } = await openWindow(desk, 'pages/probe.html');
+  const helpers = processesUsing(browserDir).map((pid) => ({ pid, cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8') }));
+  assert.ok(helpers.some((p) => p.cmd.includes('--type=renderer')), 'no renderer found');
+  assert.deepEqual(helpers.filter((p) => p.cmd.includes('--utility-sub-type=network.mojom.NetworkService')).map((p) => p.pid), [], 'a network process of its own');
+  const mapped = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/maps`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const softwareGl = helpers.filter((p) => /swiftshader/i.test(mapped(p.pid)));
+  assert.deepEqual(softwareGl.map((p) => p.cmd.split(/[\0 ]/).find((a) => a.startsWith('--type=')) ?? 'browser'), []);
+  // A request from a page still goes out and its answer comes back, through the in-process network.
+  const server = createServer((_req, res) => res.writeHead(200, { 'access-control-allow-origin': '*' }).end('pong'));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  t.after(() => server.close());
+  const port = (server.address() as AddressInfo).port;
+  assert.equal(await frame.evaluate((u) => fetch(u).then((r) => r.text()), `http://127.0.0.1:${port}/`), 'pong');
 });

@@ -37,7 +37,8 @@ const artRoot = ART_ROOTS.pointer;
 
 const character = (id: string) => artCharacter(ART, id);
 
-async function open(id = 'rex') {
+/** `worn` answers which character the backend has on, of `roster`: it may change while the page is open. */
+async function open(id = 'rex', worn: () => string = () => id, roster = [id]) {
   const { page, context } = await openPetPage(rig.browser, {
     api: rig.backend,
     artRoot,
@@ -45,8 +46,8 @@ async function open(id = 'rex') {
     screen: { width: 1440, height: 900 },
     init: FAKE_SHELL,
     answers: {
-      '/api/pet-characters': () => ({ active: id, characters: [character(id)] }),
-      '/api/pet-settings': () => ({ character: id }),
+      '/api/pet-characters': () => ({ active: worn(), characters: roster.map(character) }),
+      '/api/pet-settings': () => ({ character: worn() }),
       '/api/feedback/news': () => ({ items: [] }),
     },
   });
@@ -122,6 +123,33 @@ for (const id of ['rex', 'plain']) {
     }
   });
 }
+
+test('a mask of the pet where it no longer is is not used: moved in its window, it is drawn again at once', async () => {
+  const { page, context } = await open('plain');
+  try {
+    await clearSent(page);
+    // All in one turn, well inside the mask's 120 ms: the body taken, the pet moved to the window's
+    // left, then its new body and its old place asked. The window's own moves are handled as each
+    // is dispatched (the shell's reports would fold into one).
+    const answers = await js<boolean[][]>(
+      page,
+      `(function () {
+        var said = function () { return window.__sent.filter(function (m) { return m[0] === 'pet:ignoreMouse'; }).map(function (m) { return m[1]; }); };
+        var at = function (x, y) { window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y })); return said(); };
+        var out = [at(${BODY.x}, ${BODY.y})];
+        var app = document.getElementById('app');
+        app.classList.remove('dcRight');
+        app.classList.add('dcLeft');
+        var r = document.getElementById('pet').getBoundingClientRect();
+        out.push(at(r.left + ${BODY.x - SQUARE.left}, ${BODY.y}), at(${BODY.x}, ${BODY.y}));
+        return out;
+      })()`,
+    );
+    assert.deepEqual(answers, [[false], [false], [false, true]], 'taken on the body, still taken on its new place, let through where it was');
+  } finally {
+    await context.close();
+  }
+});
 
 test('a press held takes the pointer everywhere; a drag by 2 px is a tap, by 4 px a move; a right press does nothing', async () => {
   const { page, context } = await open('rex');
@@ -470,6 +498,75 @@ test('art that cannot be read back makes the whole square take the pointer only 
     // Put away, the pet's own art is read again: the corner lets the pointer through once more.
     await js(page, `document.getElementById('petPeek').hidden = true`);
     await until(page, lastIs(true));
+  } finally {
+    await context.close();
+  }
+});
+
+test("outlines read once are looked up again only for the same clip's same moment, never another frame, clip, still or character", async () => {
+  let worn = 'rex';
+  const { page, context } = await open('rex', () => worn, ['rex', 'plain']);
+  try {
+    // Left of the seated body and clear of it; inside the head of the pet lying down.
+    const P = { x: 292, y: 262 };
+    const look = (step: string) =>
+      js<{ hit: boolean | null; reads: number; lookups: number; kept: number }>(
+        page,
+        `(async function () {
+          var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
+          window.__artBase = window.__artBase || v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5);
+          var art = function (n) { return window.__artBase + n; };
+          var wait = async function (what, test) { if (!(await window.__waitFor(test, 8000))) throw new Error('never came: ' + what); };
+          ${step}
+          ptr.state.hitMask = null;
+          return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, lookups: ptr.outlines.state.lookups, kept: ptr.outlines.size() };
+        })()`,
+      );
+    // The art is served whole, not in ranges, so a clip cannot be sought: a frame is held by
+    // playing the clip to its end, or by starting it again and pausing at once on its first frame.
+    const atEnd = (src: string) => `
+      if (v.dataset.src !== art('${src}') || !v.ended) {
+        if (v.dataset.src === art('${src}')) v.play(); else e.playOnce(art('${src}'), function () {});
+        await wait('the end of ${src}', function () { return v.dataset.src === art('${src}') && v.ended && v.readyState >= 2; });
+      }
+      await wait('${src} shown alone', function () { return !v.hidden && document.getElementById('petHold').hidden; });`;
+    const atStart = (src: string) => `${atEnd(src)}
+      v.play();
+      v.pause();
+      await wait('the first frame of ${src}', function () { return !v.seeking && v.currentTime === 0 && v.readyState >= 2; });`;
+    const lying = await look(atEnd('rex/tolie.webm'));
+    assert.equal(lying.hit, true, 'the last frame of lying down covers the point');
+    const seated = await look(atStart('rex/tolie.webm'));
+    assert.equal(seated.hit, false, 'the first frame of the same clip is its own, not the last one');
+    const back = await look(atEnd('rex/tolie.webm'));
+    assert.deepEqual([back.hit, back.lookups > seated.lookups], [true, true], 'the last frame again is looked up');
+    const other = await look(atStart('rex/tosit.webm'));
+    assert.equal(other.hit, true, "another clip's first frame is its own, not the first frame of lying down");
+    const still = await look(`e.showImgNow('idle'); await wait('the seated still', function () { return v.hidden && Array.prototype.some.call(document.querySelectorAll('#petA, #petB'),
+      function (i) { return i.style.opacity === '1' && i.complete && i.src.indexOf('/idle.png') > 0; }) && document.getElementById('petHold').hidden; });`);
+    assert.equal(still.hit, false, 'the seated still is read from its own picture, not the lying frame before it');
+    assert.ok(still.kept >= 4, `each picture kept: ${JSON.stringify(still)}`);
+    // The idle clip playing with the pointer over the pet: its frames are read ahead as they are
+    // shown, and the masks taken from them answer as a drawn mask does, at the body and its margin.
+    const margins = await js<{ answers: Array<boolean | null>; ahead: number; looked: number }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
+        e.playLoop(v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5) + 'rex/idle.webm');
+        var ahead = ptr.outlines.readAhead();
+        await window.__waitFor(function () { ptr.state.hitMask = null; ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
+        var looked = ptr.outlines.state.lookups;
+        var answers = [[${BODY.x}, ${BODY.y}], [299, ${BODY.y}], [292, ${BODY.y}], [${SQUARE.left + 4}, ${SQUARE.top + 4}]].map(function (p) { ptr.state.hitMask = null; return ptr.petPixelAt(p[0], p[1]); });
+        return { answers: answers, ahead: ptr.outlines.readAhead() - ahead, looked: ptr.outlines.state.lookups - looked };
+      })()`,
+    );
+    assert.deepEqual(margins.answers, [true, true, false, false], 'the body and 5 px off it take the pointer, 12 px off and the corner do not');
+    assert.ok(margins.ahead > 5 && margins.looked >= 1, `frames were read ahead and looked up: ${JSON.stringify(margins)}`);
+    // Another character worn: nothing of the old one's is kept.
+    worn = 'plain';
+    await js(page, `window.__mibboPet.loadCharacter()`);
+    await until(page, `window.__mibboPet.characters.state.charId === 'plain' && window.__mibboPet.characters.state.charLoaded`);
+    assert.equal(await js<number>(page, `window.__mibboUnder.pointer.outlines.size()`), 0, "the old character's outlines are forgotten");
   } finally {
     await context.close();
   }

@@ -185,3 +185,61 @@ test('a chat drawn again while a reply is written keeps its newest words fading 
     await context.close();
   }
 });
+
+test('while a reply is written its doing line follows the turn, and words alone leave the row under them as it is', async () => {
+  const { page, context } = await openWriterPage();
+  try {
+    await js(page, `${START}('d1')`);
+    let full = await feed(page, ['Some words ']);
+    const row = `(function () { var e = window.__mibboChat.view.elementOf(window.__t.msg), rows = e.querySelectorAll('.pawsRow');
+      return { rows: rows.length, doing: rows[0] && rows[0].querySelector('.doing') ? rows[0].querySelector('.doing').textContent : null, same: rows[0] === window.__t.row }; })()`;
+    const setDoing = (text: string | null) =>
+      js(page, `(function () { var t = window.__t, chat = window.__mibboChat;
+        if (${JSON.stringify(text)} === null) delete t.msg.doing; else t.msg.doing = ${JSON.stringify(text)};
+        chat.view.fillMsg(chat.view.elementOf(t.msg), t.msg);
+        t.row = chat.view.elementOf(t.msg).querySelector('.pawsRow'); })()`);
+    for (const doing of ['Looking at a file', 'Writing it down', null]) {
+      await setDoing(doing);
+      assert.deepEqual(await js(page, row), { rows: 1, doing, same: true }, `doing line ${doing}`);
+      full = await feed(page, [' and more words'], full);
+      assert.deepEqual(await js(page, row), { rows: 1, doing, same: true }, `doing line ${doing} after more words`);
+    }
+    assert.deepEqual(await js(page, `window.__t.bad.slice(0, 3)`), []);
+    await js(page, `window.__t.over = true; window.__t.w.flush()`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a fade that has ended is let go with the next words: the words stay, with no class, style or animation left on them', async () => {
+  const { page, context } = await openWriterPage();
+  try {
+    await js(page, `${START}('g1')`);
+    const full = await feed(page, ['First words here. ']);
+    // The fades are held by the page's paused timeline; they are ended one by one from the page.
+    const n = await js<number>(
+      page,
+      `(function () { var t = window.__t; t.old = Array.from(t.md().querySelectorAll('.fadeW')); t.ended = 0;
+        t.old.forEach(function (s) { s.addEventListener('animationend', function () { t.ended++; });
+          s.getAnimations().forEach(function (a) { a.finish(); }); });
+        return t.old.length; })()`,
+    );
+    assert.ok(n > 0, 'the first words fade');
+    await until(page, `window.__t.ended === ${n}`);
+    await feed(page, ['And the next ones.'], full);
+    const r = await js<{ kept: boolean; bare: boolean; anims: number; fading: number; bad: unknown[] }>(
+      page,
+      `(function () { var t = window.__t, md = t.md();
+        return { kept: t.old.every(function (s) { return md.contains(s); }),
+          bare: t.old.every(function (s) { return s.className === '' && !s.hasAttribute('style'); }),
+          anims: t.old.reduce(function (a, s) { return a + s.getAnimations().length; }, 0),
+          fading: md.querySelectorAll('.fadeW').length, bad: t.bad.slice(0, 3) }; })()`,
+    );
+    const { fading, ...rest } = r;
+    assert.deepEqual(rest, { kept: true, bare: true, anims: 0, bad: [] });
+    assert.ok(fading > 0, 'the next words fade on their own');
+    await js(page, `window.__t.over = true; window.__t.w.flush()`);
+  } finally {
+    await context.close();
+  }
+});

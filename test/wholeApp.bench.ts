@@ -2,6 +2,11 @@
 // headless): how long until the pet's first still is drawn, and what every process it leaves
 // running costs with the pet awake and asleep, read from /proc. Beside it, a bare headless
 // browser holding one blank page over the same window: this machine's floor in this run.
+// Private memory stands beside PSS: PSS shares Chromium's binary with every other browser running
+// on the machine at that moment, so it moves with them; private memory is the app's own. Each
+// page counted once is what PSS would add up to if nothing else mapped the same pages: a bound
+// from above for an idle machine (with other browsers running, more of Chromium's binary is
+// cached, and more of it is mapped around each page a process touches).
 // MIBBO_BENCH_SECONDS sets each window (60 s unless told), MIBBO_BENCH_STARTS the starts timed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +15,7 @@ import { join } from 'node:path';
 import { findChromium } from '../shell/desk/findChromium.mjs';
 import { BASE_FLAGS } from '../shell/desk/browser/launch';
 import { descendantsOf, isAlive } from './support/processes';
-import { loadAverage, median, met, meterTree, poll, startApp, type ProcessFigure } from './support/appMeter';
+import { loadAverage, median, met, meterTree, poll, residentOnceMb, startApp, type ProcessFigure } from './support/appMeter';
 
 const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
 const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
@@ -23,13 +28,16 @@ function stillAsleep(what: string, state: string) {
 
 function table(title: string, rows: ProcessFigure[]) {
   console.log(`\n${title}`);
-  console.log('process                          pid     CPU (% of a core)   PSS (MB)');
+  console.log('process                          pid     CPU (% of a core)   PSS (MB)   private (MB)');
   const byName = [...rows].sort((a, b) => b.cpu - a.cpu || b.pssMb - a.pssMb);
-  for (const r of byName) console.log(`${r.name.padEnd(30)} ${String(r.pid).padStart(7)} ${r.cpu.toFixed(2).padStart(12)} ${r.pssMb.toFixed(1).padStart(16)}`);
+  for (const r of byName) console.log(`${r.name.padEnd(30)} ${String(r.pid).padStart(7)} ${r.cpu.toFixed(2).padStart(12)} ${r.pssMb.toFixed(1).padStart(16)} ${r.privateMb.toFixed(1).padStart(14)}`);
   const cpu = rows.reduce((s, r) => s + r.cpu, 0);
   const pss = rows.reduce((s, r) => s + r.pssMb, 0);
-  console.log(`${'total'.padEnd(30)} ${String(rows.length).padStart(7)} ${cpu.toFixed(2).padStart(12)} ${pss.toFixed(1).padStart(16)}`);
-  return { cpu, pss };
+  const own = rows.reduce((s, r) => s + r.privateMb, 0);
+  const once = residentOnceMb(rows.map((r) => r.pid));
+  console.log(`${'total'.padEnd(30)} ${String(rows.length).padStart(7)} ${cpu.toFixed(2).padStart(12)} ${pss.toFixed(1).padStart(16)} ${own.toFixed(1).padStart(14)}`);
+  if (once !== null) console.log(`${'  each page counted once'.padEnd(30)} ${''.padStart(7)} ${''.padStart(12)} ${once.toFixed(1).padStart(16)}   (PSS if nothing else mapped the same pages)`);
+  return { cpu, pss, own, once };
 }
 
 // ---- start, timed from the spawn; the first start warms the disk cache ----------------------
@@ -61,6 +69,17 @@ try {
   await new Promise((r) => setTimeout(r, 8000));
   const awakeLoad = loadAverage();
   const awake = table(`[bench] the whole app, pet awake, ${SECONDS} s (load average ${awakeLoad})`, await meterTree(app.shell.pid!, SECONDS));
+  // Settings left open on another of its pages than Home: its stage out of sight.
+  const showSettingsPage = async (id: string) => {
+    const { browser, desk } = await app.attach();
+    const settings = await poll('the Settings page', () => desk.frames().find((f) => f.url().includes('/pages/settings/')), 20_000, 100);
+    await settings.evaluate((p) => (window as any).__mibboSettings.f.showPage(p), id);
+    await browser.close();
+  };
+  await showSettingsPage('general');
+  await new Promise((r) => setTimeout(r, 5000));
+  const awakeElsewhere = table(`[bench] the whole app, pet awake, Settings on General, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  await showSettingsPage('home');
   {
     const { browser, pet } = await app.attach();
     await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
@@ -99,7 +118,7 @@ try {
   // ---- the floor: a bare headless browser holding one blank page ----------------------------
   const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
   const bare = spawn(findChromium(process.env)!, [...BASE_FLAGS, '--headless', '--remote-debugging-port=0', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${dir}`, 'about:blank'], { stdio: 'ignore' });
-  let floor = { cpu: 0, pss: 0 };
+  let floor: ReturnType<typeof table> = { cpu: 0, pss: 0, own: 0, once: null };
   try {
     await poll('the bare browser', () => descendantsOf(bare.pid!).length > 1, 20_000, 100);
     await new Promise((r) => setTimeout(r, 5000));
@@ -110,14 +129,16 @@ try {
   }
 
   console.log('\n[bench] the whole app against its goals');
-  console.log('state     CPU (% of a core)   goal          PSS (MB)   goal');
-  const line = (name: string, r: { cpu: number; pss: number }, goal: number) =>
-    console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb}`);
+  console.log('state     CPU (% of a core)   goal          PSS (MB)   goal   private (MB)   each page once (MB)   goal');
+  const onceCell = (r: ReturnType<typeof table>) => (r.once === null ? 'unknown (needs root)' : `${r.once.toFixed(0).padStart(10)} ${met(r.once < GOALS.pssMb).padStart(13)} <${GOALS.pssMb}`);
+  const line = (name: string, r: ReturnType<typeof table>, goal: number) =>
+    console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb} ${r.own.toFixed(0).padStart(8)}   ${onceCell(r)}`);
   line('awake', awake, GOALS.awake);
   line('asleep', asleep, GOALS.asleep);
-  console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB`);
-  console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB`);
-  console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)}`);
+  console.log(`${'awake, Settings on General'.padEnd(24)} ${awakeElsewhere.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeElsewhere.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeElsewhere.pss.toFixed(0)} MB, ${met(awakeElsewhere.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeElsewhere.own.toFixed(0)} MB; each page once ${onceCell(awakeElsewhere)}`);
+  console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB, ${met(awakeAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeAlone.own.toFixed(0)} MB; each page once ${onceCell(awakeAlone)}`);
+  console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB, ${met(asleepAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${asleepAlone.own.toFixed(0)} MB; each page once ${onceCell(asleepAlone)}`);
+  console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)} ${''.padStart(13)} ${floor.own.toFixed(0).padStart(8)}   ${floor.once === null ? '' : floor.once.toFixed(0).padStart(10)}`);
 } finally {
   await app.stop();
 }

@@ -50,7 +50,7 @@ document.getElementById('scrim')!.addEventListener('click', () => {
 const tools = createTools(f, clock);
 const general = createGeneral(f);
 const engine = createEngine(f);
-const welcome = createWelcome(f, { clock, afterWelcome: () => void general.loadGeneral() });
+const welcome = createWelcome(f, { clock, afterWelcome: () => void general.loadGeneral(), covering: (on) => pets.player?.cover(on) });
 
 const motion = createPopMotion();
 motion.watch(document.querySelector<HTMLElement>('#aiDropdown'), 'open', { box: (e) => e.querySelector('.ddMenu') });

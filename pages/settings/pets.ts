@@ -34,6 +34,8 @@ export interface StagePlayer {
   show(): void;
   warmUp(addrs: string[]): void;
   resumePreview(): void;
+  /** Something opaque lies over the whole window (or no longer does). */
+  cover(on: boolean): void;
 }
 
 export const MOODS: Array<{ key: string; label: string; clip: string | null; pose: string }> = [

@@ -23,6 +23,14 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
   const warm = new Map<string, Vid>();
   let stageKey = '';
   let hidden = false;
+  // A clip keeps decoding while nobody can see it (another page shown, scrolled away, the window off
+  // the desk or covered whole): it waits where it is and goes on when the stage can be seen again.
+  let inView = true;
+  let covered = false;
+  const seen = () => inView && !covered;
+  const play = (v: HTMLVideoElement) => {
+    if (seen()) void v.play().catch(() => {});
+  };
   let hold: { el: HTMLCanvasElement; owner: Element | null; fading: Animation | null } | null = null;
 
   function newVideo(addr: string, pet: string): Vid {
@@ -206,7 +214,7 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
       cur.playbackRate = rate;
       cur.loop = keys.length === 1;
       cur.onended = keys.length > 1 ? () => playNext() : null;
-      if (cur.paused && !cur.ended) void cur.play().catch(() => {});
+      if (cur.paused && !cur.ended) play(cur);
       return;
     }
     let i = 0;
@@ -246,7 +254,7 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
         shownClip = true;
         stageShow(v, pet.id, mood.key, k, first && !stillUp && !was, () => {
           v.playbackRate = rate;
-          void v.play().catch(() => {});
+          play(v);
         });
       };
       const put = () => {
@@ -307,8 +315,27 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
   }
 
   function resumePreview() {
-    for (const v of view.querySelectorAll('video')) if (v.paused && !v.ended) void v.play().catch(() => {});
+    for (const v of view.querySelectorAll('video')) if (v.paused && !v.ended) play(v);
   }
+
+  function seenChanged(was: boolean) {
+    if (was === seen()) return;
+    if (seen()) resumePreview();
+    else for (const v of view.querySelectorAll('video')) v.pause();
+  }
+
+  function cover(on: boolean) {
+    const was = seen();
+    covered = on;
+    seenChanged(was);
+  }
+
+  const sight = new IntersectionObserver((entries) => {
+    const was = seen();
+    inView = entries[entries.length - 1].isIntersecting;
+    seenChanged(was);
+  });
+  sight.observe(view);
 
   view.replaceChildren(dots());
 
@@ -318,6 +345,8 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     show: () => hideStage(false),
     warmUp,
     resumePreview,
+    cover,
+    stop: () => sight.disconnect(),
     stg,
     warm,
   };

@@ -42,7 +42,14 @@ export interface Welcome {
 
 export function createWelcome(
   f: Frame,
-  d: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>; afterWelcome(): void; iconSrc?: string; fetch?: typeof fetch },
+  d: {
+    clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+    afterWelcome(): void;
+    /** The welcome covers the whole window while it is up: told when it comes and goes. */
+    covering?(on: boolean): void;
+    iconSrc?: string;
+    fetch?: typeof fetch;
+  },
 ): Welcome {
   const doFetch = d.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const layer = document.getElementById('welcome')!;
@@ -55,8 +62,13 @@ export function createWelcome(
 
   const appIcon = () => h('img', { class: 'wIcon', src: iconSrc, alt: '', width: 72, height: 72 });
 
+  function setShown(on: boolean) {
+    layer.hidden = !on;
+    d.covering?.(on);
+  }
+
   function show() {
-    layer.hidden = false;
+    setShown(true);
     layer.scrollTop = 0;
   }
 
@@ -100,7 +112,7 @@ export function createWelcome(
       return;
     }
     if (!a.needed) {
-      layer.hidden = true;
+      setShown(false);
       return;
     }
     version = a.current;
@@ -192,7 +204,7 @@ export function createWelcome(
   function welcomed() {
     if (done) return;
     done = true;
-    layer.hidden = true;
+    setShown(false);
     f.send('settings:welcomed');
     d.afterWelcome();
   }

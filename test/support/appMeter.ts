@@ -1,7 +1,7 @@
 // The built app started as `npm start` starts it, on a fresh home with the terms agreed, and every
 // process it leaves running read from /proc: CPU over a window and proportional memory (PSS).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame } from 'playwright-core';
 import { ROOT, freePort } from './backend';
@@ -34,10 +34,21 @@ export function cpuTicks(pid: number): number {
   return Number(f[11]) + Number(f[12]);
 }
 
+/** One field of the process's memory rollup, in MB. */
+const rollupMb = (text: string, field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
+
 /** Proportional set size in MB (shared pages split among the processes sharing them). */
 export function pssMb(pid: number): number {
-  const m = readText(`/proc/${pid}/smaps_rollup`).match(/^Pss:\s+(\d+) kB/m);
-  return m ? Number(m[1]) / 1024 : 0;
+  return rollupMb(readText(`/proc/${pid}/smaps_rollup`), 'Pss');
+}
+
+/**
+ * Pages only this process maps, in MB. PSS moves with whatever else on the machine maps the same
+ * files (other browsers share Chromium's binary), this does not.
+ */
+export function privateMb(pid: number): number {
+  const text = readText(`/proc/${pid}/smaps_rollup`);
+  return rollupMb(text, 'Private_Clean') + rollupMb(text, 'Private_Dirty');
 }
 
 /** A short name for a process: the node parts by their script, Chromium's by their --type. */
@@ -57,14 +68,57 @@ export function label(pid: number): string {
   return (cmd[0] ?? String(pid)).split('/').pop() || String(pid);
 }
 
+/**
+ * The resident pages of a set of processes, each physical page counted once, in MB: what their
+ * PSS would add up to if nothing else on the machine mapped the same pages. Null where the system
+ * hides physical page numbers (reading them needs root).
+ */
+export function residentOnceMb(pids: number[]): number | null {
+  const pages = new Set<number>();
+  const present = 1n << 63n;
+  const frame = (1n << 55n) - 1n;
+  let hidden = false;
+  for (const pid of pids) {
+    let fd: number | undefined;
+    try {
+      const regions: Array<[number, number]> = [];
+      let start = 0;
+      let end = 0;
+      for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) [start, end] = [parseInt(head[1], 16), parseInt(head[2], 16)];
+        else if (line.startsWith('Rss:') && !/^Rss:\s+0 kB/.test(line)) regions.push([start, end]);
+      }
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+      for (const [a, b] of regions) {
+        const buf = Buffer.alloc(((b - a) / 4096) * 8);
+        readSync(fd, buf, 0, buf.length, (a / 4096) * 8);
+        for (let i = 0; i < buf.length; i += 8) {
+          const v = buf.readBigUInt64LE(i);
+          if (!(v & present)) continue;
+          const pfn = Number(v & frame);
+          if (pfn) pages.add(pfn);
+          else hidden = true;
+        }
+      }
+    } catch {
+      // A process that ended meanwhile counts for nothing.
+    } finally {
+      if (fd !== undefined) closeSync(fd);
+    }
+  }
+  return hidden && !pages.size ? null : (pages.size * 4096) / 1048576;
+}
+
 export interface ProcessFigure {
   pid: number;
   name: string;
   cpu: number;
   pssMb: number;
+  privateMb: number;
 }
 
-/** CPU (% of one core) over the window and PSS at its end, for each process the root leaves running. */
+/** CPU (% of one core) over the window and PSS and private memory at its end, for each process the root leaves running. */
 export async function meterTree(rootPid: number, seconds: number): Promise<ProcessFigure[]> {
   const pids = [rootPid, ...descendantsOf(rootPid)].filter(isAlive);
   const a = new Map(pids.map((p) => [p, cpuTicks(p)]));
@@ -73,7 +127,7 @@ export async function meterTree(rootPid: number, seconds: number): Promise<Proce
   const s = (performance.now() - t0) / 1000;
   // A process started during the window counts from nothing.
   const now = [rootPid, ...descendantsOf(rootPid)].filter(isAlive);
-  return now.map((pid) => ({ pid, name: label(pid), cpu: (((cpuTicks(pid) - (a.get(pid) ?? 0)) / TICKS_PER_S) / s) * 100, pssMb: pssMb(pid) }));
+  return now.map((pid) => ({ pid, name: label(pid), cpu: (((cpuTicks(pid) - (a.get(pid) ?? 0)) / TICKS_PER_S) / s) * 100, pssMb: pssMb(pid), privateMb: privateMb(pid) }));
 }
 
 /** Load average over the last minute, as /proc says. */

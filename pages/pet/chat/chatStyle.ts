@@ -74,6 +74,8 @@ export const CHAT_CSS = `
 .paws.still svg { animation: none; } .paws.still svg:nth-child(2) { opacity: .7; } .paws.still svg:nth-child(3) { opacity: .4; }
 /* While a reply is written, blocks out of sight keep their drawn size and are not laid out or painted again. */
 .md.writing > * { content-visibility: auto; contain-intrinsic-size: auto 1.4em; }
+/* Its fades are drawn with the words instead of each on a layer of its own (a layer a word, made and dropped every frame, costs more). */
+.md.writing { will-change: contents; }
 .fadeW { animation: wordFade 260ms ease-out both; }
 @keyframes wordFade { from { opacity: 0; } to { opacity: 1; } }
 .fileCard { display: flex; gap: 8px; align-items: center; margin-top: 6px; padding: 7px 8px; border-radius: 10px; background: var(--cardBg); border: 1px solid var(--line); }

@@ -120,6 +120,21 @@ export function createMessageView(c: ViewCtx) {
   }
 
   const inPlace = createWritingWords({ block, inlineNode }, !c.reducedMotion);
+  /**
+   * Pieces whose fade has ended, let go (no class, no animation; they stay as drawn) with the next
+   * words: done at once, it would leave the style out of date where the next frame first reads the layout.
+   */
+  const faded: HTMLElement[] = [];
+  c.messages.addEventListener('animationend', (ev) => {
+    const t = ev.target;
+    if (t instanceof HTMLElement && t.classList.contains('fadeW')) faded.push(t);
+  });
+  function letGoFaded() {
+    for (const span of faded.splice(0)) {
+      span.className = '';
+      span.removeAttribute('style');
+    }
+  }
   /** Of a reply being written whose words are drawn anew each time (versions): its drawn length and text pieces. */
   const rebuilt = new WeakMap<HTMLElement, { length: number; fresh: Piece[] }>();
 
@@ -218,7 +233,18 @@ export function createMessageView(c: ViewCtx) {
       return;
     }
     const user = m.kind === 'user';
-    e.className = 'msg ' + (user ? 'user' : 'pet');
+    const look = 'msg ' + (user ? 'user' : 'pet');
+    if (e.className !== look) e.className = look;
+    const writing = user ? undefined : c.writing(m);
+    const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
+    const versions = user ? null : replyVersions(text);
+    const inPlaceNow = !versions && !!text && writing !== undefined;
+    const drawn = inPlaceNow ? inPlace.draw(e, text) : null;
+    // Only the words changed: what stands around them is left as it is, not built again to compare.
+    if (drawn?.kept && sameAround(e, m)) {
+      rebuilt.delete(e);
+      return;
+    }
     // Built aside, then put in: a reply being written keeps its finished blocks (see settle).
     const out = document.createDocumentFragment();
     if (user && isUserSkill(m.skill) && m.skill.name && m.text !== m.skill.name) {
@@ -262,9 +288,6 @@ export function createMessageView(c: ViewCtx) {
         chip.textContent = '📎 ' + f;
         out.append(chip);
       }
-    const writing = user ? undefined : c.writing(m);
-    const text = user ? m.text : petEnding(nowWords(writing ?? m.text ?? ''), m, c.species());
-    const versions = user ? null : replyVersions(text);
     /** Stands where the words drawn in place go, when they are kept. */
     let kept: Comment | null = null;
     if (versions) {
@@ -281,8 +304,7 @@ export function createMessageView(c: ViewCtx) {
         out.append(box);
       }
     } else if (user) out.append(m.text);
-    else if (text && writing !== undefined) {
-      const drawn = inPlace.draw(e, text);
+    else if (drawn) {
       if (drawn.kept) out.append((kept = document.createComment('words')));
       else out.append(drawn.md);
     } else if (text) out.append(renderMarkdown(text));
@@ -304,10 +326,13 @@ export function createMessageView(c: ViewCtx) {
       else settle(e, out);
       if (versions && !c.reducedMotion) rebuilt.set(e, piecesOf(e));
       else rebuilt.delete(e);
+      if (drawn) around.set(e, aroundOf(m));
+      else around.delete(e);
       return;
     }
     inPlace.forget(e);
     rebuilt.delete(e);
+    around.delete(e);
     if (user) return settle(e, out);
     for (const f of (m.files ?? []) as unknown[])
       if (f && typeof f === 'object' && typeof (f as MadeFile).path === 'string') out.append(fileCard(f as MadeFile));
@@ -315,6 +340,16 @@ export function createMessageView(c: ViewCtx) {
     const offer = c.offerRow?.(m);
     if (offer) out.append(offer);
     settle(e, out);
+  }
+
+  /** What a reply being written draws around its words comes from these alone (the paws row's phase aside). */
+  const aroundOf = (m: ChatMessage) => ({ images: m.images, nImages: m.images?.length, pastes: m.pastes, nPastes: m.pastes?.length, doing: m.doing });
+  const around = new WeakMap<HTMLElement, ReturnType<typeof aroundOf>>();
+  function sameAround(e: HTMLElement, m: ChatMessage): boolean {
+    const was = around.get(e);
+    if (!was) return false;
+    const now = aroundOf(m);
+    return (Object.keys(now) as (keyof typeof now)[]).every((k) => was[k] === now[k]);
   }
 
   /** Puts what stands around the words drawn in place, which stay where they are. */
@@ -358,6 +393,7 @@ export function createMessageView(c: ViewCtx) {
    * its fade; with no runs they are only let go (no fade after words were taken back).
    */
   function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
+    letGoFaded();
     let fresh = inPlace.take(e);
     if (!fresh) {
       const r = rebuilt.get(e);
@@ -484,17 +520,10 @@ export function createMessageView(c: ViewCtx) {
 
 export type MessageView = ReturnType<typeof createMessageView>;
 
-/** A faded piece stays as it is drawn but carries no animation any more. */
-function fadeDone(this: HTMLElement) {
-  this.className = '';
-  this.removeAttribute('style');
-}
-
 function fadeSpan(r: { at: number }, now: number): HTMLElement {
   const span = document.createElement('span');
   span.className = 'fadeW';
   span.style.animationDelay = `${-(now - r.at)}ms`;
-  span.addEventListener('animationend', fadeDone, { once: true });
   return span;
 }
 
@@ -531,6 +560,14 @@ function fadeText(node: Node, from: number, runs: readonly { start: number; at: 
 
 const GROWS = new Set(['STRONG', 'EM', 'CODE']);
 
+/** The box more words go into: the last block of the words, or the last item of a list that is their last block. */
+function growingBox(box: ParentNode | null): boolean {
+  const block = box instanceof HTMLLIElement ? box.parentElement : box;
+  if (!(block instanceof HTMLElement) || block.nextElementSibling) return false;
+  if (box !== block && (box as Element).nextElementSibling) return false;
+  return !!block.parentElement?.classList.contains('md');
+}
+
 /**
  * Fades the pieces past the first run's start, each run keeping its place in its fade. The words
  * of one run that stand side by side share one span: a frame's words are one fade, not one per piece.
@@ -549,9 +586,9 @@ function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at
     let run = runs.length - 1;
     while (run > 0 && runs[run].start > from) run--;
     const within = runs[run].start <= from && (run + 1 >= runs.length || runs[run + 1].start >= from + len);
-    // The last bold, italic or code word may still grow: its words are faded inside it, so words
-    // added to it later never sit under an older fade.
-    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling;
+    // The last bold, italic or code word of the block being written may still grow: its words are
+    // faded inside it, so words added to it later never sit under an older fade.
+    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling && growingBox(node.parentNode);
     if (!within || mayGrow) {
       fadeText(node, from, runs, now);
       open = null;

@@ -1,7 +1,23 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
+import { fitBottom, HIT_FRESH, HIT_REACH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
+import { createKeptOutlines, outlineSlot, type KeptOutlines } from './keptOutlines';
+import { canReadFrames, readFrameOutline, type Placed } from './frameOutline';
+
+/** The clip alone makes the picture: its frames can be read ahead into the kept outlines. */
+export interface ClipAlone {
+  video: HTMLVideoElement;
+  clip: string;
+  placed: Placed;
+  W: number;
+  H: number;
+  /** The kept outline's key for a slot of the clip's timeline. */
+  keyOf(slot: number): string;
+}
+
+/** Frames are read ahead only while the hit test has asked for a mask this recently. */
+export const READ_AHEAD_MS = 500;
 
 /** The page elements that take the pointer. */
 export const TAKES_POINTER = [
@@ -71,6 +87,8 @@ export interface PointerDeps {
 /**
  * Draws the shown layers of the pet's square into the mask canvas as the page shows them and
  * keeps their alpha. `alpha` is null when nothing was drawn or the pixels cannot be read.
+ * With `kept`, a picture whose outline was read before (the same stills, a clip's frame seen on
+ * an earlier pass) is looked up there instead, and one read now is kept there.
  */
 export function drawPetMask(
   canvas: HTMLCanvasElement,
@@ -80,12 +98,17 @@ export function drawPetMask(
   mirrored: HTMLElement | null,
   now: number,
   prev?: HitMask | null,
+  kept?: KeptOutlines,
+  clipAlone?: (c: ClipAlone) => void,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
   const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null }[] = [];
   // What the mask would be drawn from: while none of it changed (a still, a paused clip's frame),
-  // the last mask is the answer and nothing is drawn or read again.
+  // the last mask is the answer and nothing is drawn or read again. `slotKey` says the same with
+  // the clip's frame told by its slot of the timeline, which comes round again on every pass.
   let key = `${W}x${H}`;
+  let slotKey = key;
+  let clip = '';
   let still = true;
   for (const el of layers) {
     if (el.hidden) continue;
@@ -94,16 +117,19 @@ export function drawPetMask(
     let nw = 0;
     let nh = 0;
     let what = '';
+    let whatSlot = '';
     if (el instanceof HTMLVideoElement) {
       if (el.readyState < 2) continue;
       nw = el.videoWidth;
       nh = el.videoHeight;
-      what = `${el.currentSrc}@${el.currentTime}`;
+      clip = el.currentSrc;
+      what = `${clip}@${el.currentTime}`;
+      whatSlot = `${clip}#${outlineSlot(el.currentTime)}`;
     } else if (el instanceof HTMLImageElement) {
       if (!el.complete || !el.naturalWidth) continue;
       nw = el.naturalWidth;
       nh = el.naturalHeight;
-      what = el.currentSrc;
+      what = whatSlot = el.currentSrc;
     } else {
       nw = el.width;
       nh = el.height;
@@ -117,10 +143,22 @@ export function drawPetMask(
     const by = box.top - square.top;
     const layer = { el, x: bx + fit.x, y: by + fit.y, w: fit.width, h: fit.height, mid: el === mirrored ? bx + box.width / 2 : null };
     shown.push(layer);
-    key += `|${layers.indexOf(el)} ${what} ${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
+    const place = `${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
+    const i = layers.indexOf(el);
+    key += `|${i} ${what} ${place}`;
+    slotKey += `|${i} ${whatSlot} ${place}`;
   }
   const at = { left: square.left, top: square.top, width: square.width, height: square.height };
+  const only = shown.length === 1 ? shown[0] : null;
+  if (still && clipAlone && only && only.el instanceof HTMLVideoElement && only.mid === null) {
+    const head = `${W}x${H}|${layers.indexOf(only.el)} ${clip}#`;
+    const tail = ` ${only.x} ${only.y} ${only.w} ${only.h} ${only.mid}`;
+    clipAlone({ video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (slot) => head + slot + tail });
+  }
   if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
+  const known = still && shown.length ? kept?.get(clip, slotKey) : undefined;
+  // Each mask has its own view of the kept bytes, so masks of two moments are told apart.
+  if (known) return { at: now, W, H, alpha: known.alpha.subarray(0), near: known.near, square: at, key, drawn: true };
   // Setting a canvas's size makes a new backing store; the same size only needs wiping.
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
@@ -150,8 +188,12 @@ export function drawPetMask(
       alpha = null;
     }
   }
+  if (still && alpha && near && kept) ({ alpha, near } = kept.keep(clip, slotKey, alpha, near));
   return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
+
+const sameSquare = (a: HitMask['square'], b: DOMRect) =>
+  !a || (a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
 
 export function createPointer(d: PointerDeps) {
   const s = {
@@ -162,6 +204,46 @@ export function createPointer(d: PointerDeps) {
     drag: null as DragRecord | null,
   };
   let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
+  const outlines = createKeptOutlines();
+
+  // Reading ahead: while the pointer is over the pet and the clip alone is shown, each frame the
+  // clip presents whose outline is not kept yet is read and kept, so the masks of the passes that
+  // follow (and mostly of this one) are lookups. One read at a time; forgetting ends it.
+  const ahead = { clip: null as ClipAlone | null, asked: 0, armed: false, busy: false, epoch: 0, reads: 0 };
+  type FrameClock = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, m: { mediaTime: number }) => void) => number };
+  function clipAlone(c: ClipAlone) {
+    ahead.clip = c;
+    ahead.asked = d.now();
+    armAhead();
+  }
+  function armAhead() {
+    const v = ahead.clip?.video as FrameClock | undefined;
+    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames()) return;
+    ahead.armed = true;
+    v.requestVideoFrameCallback((_now, meta) => {
+      ahead.armed = false;
+      const c = ahead.clip;
+      if (!c || d.now() - ahead.asked > READ_AHEAD_MS) return;
+      const epoch = ahead.epoch;
+      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(outlineSlot(meta.mediaTime)))) {
+        ahead.busy = true;
+        void readFrameOutline(c.video, c.placed, c.W, c.H).then((r) => {
+          ahead.busy = false;
+          if (!r || epoch !== ahead.epoch || c.video.currentSrc !== c.clip) return;
+          const key = c.keyOf(outlineSlot(r.seconds));
+          if (outlines.has(c.clip, key)) return;
+          outlines.keep(c.clip, key, r.alpha, new Uint8Array((c.W + 2 * HIT_REACH) * (c.H + 2 * HIT_REACH)));
+          ahead.reads++;
+        });
+      }
+      armAhead();
+    });
+  }
+  function forgetOutlines() {
+    ahead.epoch++;
+    ahead.clip = null;
+    outlines.forget();
+  }
 
   function setClickThrough(on: boolean) {
     if (on === s.clickThrough) return;
@@ -172,9 +254,12 @@ export function createPointer(d: PointerDeps) {
 
   function petMask(): HitMask {
     const now = d.now();
-    if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
+    const square = d.petEl.getBoundingClientRect();
+    // A mask of the pet where it no longer is (it just docked, or its size changed) answers for
+    // the wrong place: it is drawn again however fresh it is.
+    if (s.hitMask && now - s.hitMask.at < HIT_FRESH && sameSquare(s.hitMask.square, square)) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask);
+    s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
       s.maskCanvas = d.doc.createElement('canvas');
@@ -317,7 +402,19 @@ export function createPointer(d: PointerDeps) {
     updateClickThrough(localX, typeof localY === 'number' ? localY : 0);
   }
 
-  return { state: s, setClickThrough, petMask, petPixelAt, overInteractive, updateClickThrough, install, onCursor };
+  return {
+    state: s,
+    /** The outlines read so far; forgotten when another character is worn. */
+    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads },
+    forgetOutlines,
+    setClickThrough,
+    petMask,
+    petPixelAt,
+    overInteractive,
+    updateClickThrough,
+    install,
+    onCursor,
+  };
 }
 
 export type PetPointer = ReturnType<typeof createPointer>;

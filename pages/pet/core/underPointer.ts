@@ -109,6 +109,7 @@ export function plugPointer(o: Env & { core: PetPage; placing: Placing }) {
   window.addEventListener('mousemove', onOwnMove);
   const stops = [
     ptr.install(),
+    core.onWear(() => ptr.forgetOutlines()),
     () => window.removeEventListener('mousemove', onOwnMove),
     cursor.add((c, repeat) => {
       if (!repeat) ownMoveSinceReport = false;

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 
 export const BASE_FLAGS = [
   '--disable-gpu',
+  // Without a GPU the browser falls back to a software GL in its gpu process for WebGL, which no
+  // page of the desk draws with: not loading it keeps that process small. Pages and canvases are
+  // drawn in software all the same.
+  '--disable-software-rasterizer',
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
@@ -41,6 +45,14 @@ export const LAUNCHER_DISABLED_FEATURES = [
  * and the spare renderer kept ready for a navigation to another site, which the desk never makes.
  */
 export const DESK_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup', 'SpareRendererForSitePerProcess'];
+
+/** The same for --enable-features: the launcher's own list, repeated before the desk's. */
+export const LAUNCHER_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+/**
+ * The network stack in the browser's own process rather than a process of its own: the desk only
+ * loads its own files and talks to its backend on the loopback address.
+ */
+export const DESK_ENABLED_FEATURES = ['NetworkServiceInProcess2'];
 
 export interface LaunchPlan {
   headless: boolean;
@@ -105,7 +117,12 @@ export function launchPlan(opts: {
   height: number;
 }): LaunchPlan {
   const { headless, found } = chooseHeadless(opts.env, opts.headless);
-  const args = [...BASE_FLAGS, '--hide-scrollbars', `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...DESK_DISABLED_FEATURES].join(',')}`];
+  const args = [
+    ...BASE_FLAGS,
+    '--hide-scrollbars',
+    `--disable-features=${[...LAUNCHER_DISABLED_FEATURES, ...DESK_DISABLED_FEATURES].join(',')}`,
+    `--enable-features=${[...LAUNCHER_ENABLED_FEATURES, ...DESK_ENABLED_FEATURES].join(',')}`,
+  ];
   if (!headless) args.push(`--window-size=${opts.width},${opts.height}`, '--start-fullscreen');
   if (opts.debugPort !== undefined) {
     if (!Number.isInteger(opts.debugPort) || opts.debugPort < 0 || opts.debugPort > 65535) {

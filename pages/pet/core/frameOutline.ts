@@ -1,0 +1,79 @@
+// A playing clip's frame read as a hit-test outline without drawing the video into a canvas:
+// every distinct frame drawn into a canvas makes the renderer keep a full-size copy of it for a
+// long while (hundreds of MB over a few passes), while a frame taken as a VideoFrame and copied
+// out is let go at once. The copy is asynchronous, so it fills the kept outlines ahead of the
+// hit test rather than answering it.
+import { HIT_SCALE } from './hitRules';
+
+/** Where the clip is drawn in the pet's square, in page px. */
+export interface Placed {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+interface FrameLike {
+  format: string | null;
+  timestamp: number;
+  visibleRect: { width: number; height: number } | null;
+  allocationSize(): number;
+  copyTo(dest: Uint8Array): Promise<Array<{ offset: number; stride: number }>>;
+  close(): void;
+}
+
+type FrameMaker = new (source: HTMLVideoElement) => FrameLike;
+
+const frameMaker = (): FrameMaker | null => (globalThis as { VideoFrame?: FrameMaker }).VideoFrame ?? null;
+
+/** The platform can take a video's frame apart this way. */
+export const canReadFrames = () => frameMaker() !== null;
+
+/** Formats whose last plane is alpha, one byte a pixel. */
+const ALPHA_PLANE = new Set(['I420A', 'I422A', 'I444A', 'NV12A']);
+/** Four bytes a pixel, alpha the fourth. */
+const ALPHA_FOURTH = new Set(['RGBA', 'BGRA']);
+
+/**
+ * The W × H cells' alpha of the clip's shown frame placed at `at`, and the frame's own time in
+ * seconds; null when the frame cannot be taken.
+ */
+export async function readFrameOutline(video: HTMLVideoElement, at: Placed, W: number, H: number): Promise<{ alpha: Uint8Array; seconds: number } | null> {
+  const Make = frameMaker();
+  if (!Make) return null;
+  let frame: FrameLike;
+  try {
+    frame = new Make(video);
+  } catch {
+    return null;
+  }
+  try {
+    const format = frame.format ?? '';
+    const fw = frame.visibleRect?.width ?? 0;
+    const fh = frame.visibleRect?.height ?? 0;
+    if (!fw || !fh) return null;
+    const bytes = new Uint8Array(frame.allocationSize());
+    const planes = await frame.copyTo(bytes);
+    const inPlane = ALPHA_PLANE.has(format);
+    const plane = inPlane ? planes[planes.length - 1] : ALPHA_FOURTH.has(format) ? planes[0] : null;
+    const step = inPlane ? 1 : 4;
+    const off = inPlane ? 0 : 3;
+    const alpha = new Uint8Array(W * H);
+    // Each cell takes the frame's pixel under its middle, where the page shows the frame; a
+    // frame without alpha is opaque all over.
+    for (let cy = 0; cy < H; cy++) {
+      const v = Math.floor((((cy + 0.5) / HIT_SCALE - at.y) / at.h) * fh);
+      if (v < 0 || v >= fh) continue;
+      for (let cx = 0; cx < W; cx++) {
+        const u = Math.floor((((cx + 0.5) / HIT_SCALE - at.x) / at.w) * fw);
+        if (u < 0 || u >= fw) continue;
+        alpha[cy * W + cx] = plane ? bytes[plane.offset + v * plane.stride + u * step + off] : 255;
+      }
+    }
+    return { alpha, seconds: frame.timestamp / 1e6 };
+  } catch {
+    return null;
+  } finally {
+    frame.close();
+  }
+}

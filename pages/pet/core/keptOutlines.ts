@@ -1,0 +1,95 @@
+// The pet's outlines already read, kept for the hit test. A clip shows the same frames on every
+// pass, so once a frame's mask has been read the next pass can look it up instead of drawing
+// the video again and reading its pixels back: that read costs the most of anything in the hit
+// test, and drawing many distinct frames of a playing video into a canvas makes the renderer
+// hold on to memory.
+
+/**
+ * A clip's timeline is cut into slots this long, one per frame of a 30 fps clip; an outline read
+ * in a slot answers for the whole slot. The mask may already be up to 120 ms old by design, so a
+ * frame's neighbour is as good an answer.
+ */
+export const OUTLINE_SLOT_S = 1 / 30;
+/** The clips whose outlines are kept at once (the idle clip and what plays between its passes). */
+export const KEPT_CLIPS = 4;
+/** Bytes kept per clip; a long clip, or one seen at many sizes, starts afresh past it. */
+export const KEPT_BYTES_PER_CLIP = 4 << 20;
+/**
+ * Outlines are copied into slabs of this many bytes: making a typed array for each small
+ * outline costs more than reading it.
+ */
+const SLAB_BYTES = 1 << 18;
+
+export interface KeptOutline {
+  alpha: Uint8Array;
+  /** The lookup's answers, filled as points are asked; shared by every mask taken from it. */
+  near: Uint8Array;
+}
+
+/** The slot of a clip's timeline that a moment falls in. */
+export const outlineSlot = (seconds: number) => (Number.isFinite(seconds) ? Math.floor(seconds / OUTLINE_SLOT_S) : -1);
+
+interface ClipOutlines {
+  outlines: Map<string, KeptOutline>;
+  slab: Uint8Array;
+  /** Bytes of `slab` in use. */
+  used: number;
+  /** Bytes kept over all its slabs. */
+  bytes: number;
+}
+
+export function createKeptOutlines(clips = KEPT_CLIPS, bytesPerClip = KEPT_BYTES_PER_CLIP) {
+  // Maps keep their order of insertion: the first clip is the one used longest ago.
+  const byClip = new Map<string, ClipOutlines>();
+  const s = { reads: 0, lookups: 0 };
+
+  function get(clip: string, key: string): KeptOutline | undefined {
+    const kept = byClip.get(clip);
+    const o = kept?.outlines.get(key);
+    if (!o) return undefined;
+    s.lookups++;
+    if (byClip.size > 1) {
+      byClip.delete(clip);
+      byClip.set(clip, kept!);
+    }
+    return o;
+  }
+
+  /** Keeps its own copy of `alpha` and `near` (they may live in a larger buffer of pixels). */
+  function keep(clip: string, key: string, alpha: Uint8Array, near: Uint8Array): KeptOutline {
+    s.reads++;
+    const n = alpha.length + near.length;
+    let kept = byClip.get(clip);
+    if (kept) byClip.delete(clip);
+    if (!kept || kept.bytes + n > bytesPerClip) kept = { outlines: new Map(), slab: new Uint8Array(0), used: 0, bytes: 0 };
+    byClip.set(clip, kept);
+    while (byClip.size > clips) byClip.delete(byClip.keys().next().value!);
+    if (kept.used + n > kept.slab.length) {
+      kept.slab = new Uint8Array(Math.max(SLAB_BYTES, n));
+      kept.used = 0;
+    }
+    const at = kept.used;
+    kept.slab.set(alpha, at);
+    kept.slab.set(near, at + alpha.length);
+    kept.used += n;
+    kept.bytes += n;
+    const o = { alpha: kept.slab.subarray(at, at + alpha.length), near: kept.slab.subarray(at + alpha.length, at + n) };
+    kept.outlines.set(key, o);
+    return o;
+  }
+
+  return {
+    /** Outlines read and outlines looked up since the start (for tests and the inspector). */
+    state: s,
+    get,
+    keep,
+    /** Whether an outline is kept, without counting as its use. */
+    has: (clip: string, key: string) => byClip.get(clip)?.outlines.has(key) ?? false,
+    /** Another character is worn: its clips may reuse the old one's addresses. */
+    forget: () => byClip.clear(),
+    /** How many outlines are kept, over all clips. */
+    size: () => [...byClip.values()].reduce((n, m) => n + m.outlines.size, 0),
+  };
+}
+
+export type KeptOutlines = ReturnType<typeof createKeptOutlines>;
