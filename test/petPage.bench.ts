@@ -47,10 +47,18 @@ try {
     window.__push('pet:cursor', { x: screenX + x, y: screenY + y, localX: x, localY: y }); })()`);
   await new Promise((r) => setTimeout(r, 2000));
   rows.push(['asleep, pointer on it', await measure(), GOALS.sleep]);
+  // The pointer gone from the window again (the shell reports it outside once), so the thinking
+  // pet is measured on its own as before; then with the pointer resting on it, where the hit test
+  // follows the playing clip.
+  await js(page, `window.__push('pet:cursor', { x: screenX - 200, y: screenY - 200, localX: -200, localY: -200 })`);
   await js(page, `window.__mibboPet.think()`);
   await until(page, `(function () { var v = document.getElementById('petVid'); return /thinking\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 20000);
-  await new Promise((r) => setTimeout(r, 1000));
+  await new Promise((r) => setTimeout(r, 2000));
   rows.push(['thinking (clip loop)', await measure(), GOALS.thinking]);
+  await js(page, `(function () { var r = document.getElementById('pet').getBoundingClientRect(), x = Math.round(r.left + r.width / 2), y = Math.round(r.top + r.height / 2);
+    window.__push('pet:cursor', { x: screenX + x, y: screenY + y, localX: x, localY: y }); })()`);
+  await new Promise((r) => setTimeout(r, 1000));
+  rows.push(['thinking, pointer on it', await measure(), GOALS.thinking]);
   // This machine's floor: an empty page whose only work is one timer at the window watch's
   // 50 ms beat (the pet page keeps one for its whole life).
   const blank = await context.newPage();
