@@ -87,6 +87,62 @@ test('the engine: two stills in a row, a clip that fails, no hold while swapping
   }
 });
 
+// The hold takes the clip's frame apart where the platform can, and draws the video where it
+// cannot: either way the picture held is the frame on screen, at its size, with its see-through
+// edges.
+for (const [way, init] of [
+  ['the frame copied out', ''],
+  ['the video drawn (no video frames on this platform)', 'delete window.VideoFrame;'],
+] as const) {
+  test(`the held frame is the clip's frame on screen, pixel for pixel: ${way}`, async () => {
+    const { page, context } = await openPetPage(rig.browser, options({ init: MAGENTA + init }));
+    try {
+      await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/idle.webm') > 0 && document.getElementById('petVid').readyState >= 2`);
+      const r = await js<any>(page, `(async function () {
+        var e = window.__mibboPet.engine, v = document.getElementById('petVid'), h = document.getElementById('petHold');
+        // A still frame, so the held one and the one drawn here to compare are the same frame.
+        v.pause();
+        var sought = new Promise(function (done) { v.addEventListener('seeked', done, { once: true }); });
+        v.currentTime = v.duration / 2;
+        await sought;
+        await window.__waitFor(function () { return v.paused && !v.seeking && v.readyState >= 2; }, 5000);
+        var want = document.createElement('canvas');
+        want.width = v.videoWidth;
+        want.height = v.videoHeight;
+        var wc = want.getContext('2d', { willReadFrequently: true });
+        wc.drawImage(v, 0, 0);
+        var a = wc.getImageData(0, 0, want.width, want.height).data;
+        var t = e.holdFrame();
+        var shownAtOnce = !h.hidden;
+        var hc = h.getContext('2d', { willReadFrequently: true });
+        var got = function () { return hc.getImageData(0, 0, h.width, h.height).data; };
+        var filled = await window.__waitFor(function () { var b = got(); for (var k = 3; k < b.length; k += 4) if (b[k]) return true; return false; }, 5000);
+        var b = got(), worst = 0, clear = 0, edge = 0, opaque = 0;
+        // The first few pixels that differ, drawn against held, for the message.
+        var bad = [];
+        for (var k = 0; k < a.length; k++) {
+          var dd = Math.abs(a[k] - b[k]);
+          if (dd > 3 && bad.length < 4) bad.push([Array.from(a.slice(k - k % 4, k - k % 4 + 4)), Array.from(b.slice(k - k % 4, k - k % 4 + 4))]);
+          worst = Math.max(worst, dd);
+        }
+        for (var k = 3; k < b.length; k += 4) { if (b[k] === 0) clear++; else if (b[k] === 255) opaque++; else edge++; }
+        e.releaseHold(t);
+        return { bad: bad, t: t, shownAtOnce: shownAtOnce, filled: filled, size: [h.width, h.height], want: [want.width, want.height], same: a.length === b.length, worst: worst, clear: clear, edge: edge, opaque: opaque, released: h.hidden };
+      })()`);
+      assert.ok(r.t > 0, 'a hold was made');
+      assert.equal(r.shownAtOnce, true, 'the hold lies over the picture from the moment it is made');
+      assert.equal(r.filled, true, 'the frame arrives in the hold');
+      assert.deepEqual(r.size, r.want, 'at the frame\'s own size');
+      assert.equal(r.same, true);
+      assert.ok(r.worst <= 3, `every channel within rounding of the frame drawn (worst ${r.worst}): ${JSON.stringify(r.bad)}`);
+      assert.ok(r.clear > 0 && r.opaque > 0 && r.edge > 0, `see-through around the pet, soft edges, solid pet: ${JSON.stringify(r)}`);
+      assert.equal(r.released, true);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 test('the idle still failing shows the emoji until any art loads; a character whose idle still is missing from the answer changes nothing', async () => {
   const broken = { id: 'ghost', name: 'Ghost', poses: { happy: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));
