@@ -1,11 +1,41 @@
 // How fast the browser desk starts and how long the bridge's round trips take.
-import { openWindow, startTestDesk, until } from './support/desk';
+import { createServer } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Frame } from 'playwright-core';
+import { wordHeaders } from '../shell/pageTrust';
+import { openWindow, PAGE_ROOTS, startTestDesk, until } from './support/desk';
 
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+async function heapAfterGc(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setImmediate(r));
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+/** The shell's heap growth per 1,000 requests a window makes to a loopback server, in MB. */
+async function heapPer1000(frame: Frame, url: string): Promise<number> {
+  const ask = (n: number) =>
+    frame.evaluate(
+      async ([u, n]) => {
+        for (let i = 0; i < n; i++) await fetch(`${u}/poll?i=${i}`).then((r) => r.text());
+      },
+      [url, n] as const,
+    );
+  await ask(100);
+  const before = await heapAfterGc();
+  await ask(1000);
+  return ((await heapAfterGc()) - before) / (1024 * 1024);
+}
 
 const t0 = performance.now();
 const { desk, stop } = await startTestDesk();
@@ -66,7 +96,27 @@ try {
   await until(() => frame.evaluate((n) => (window as any).seen.pushes.length >= n, N), 'the pushes', 20_000);
   const perPush = (performance.now() - p0) / N;
 
+  // Requests with the word: the desk's own routing, then the same with a Playwright route on the
+  // desk page as well (how the desk routed them before), which keeps an object per request.
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end('{}');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const serverUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  desk.setRequestHook((req) => wordHeaders(req, { apiUrl: serverUrl, word: 'bench', pageRoots: PAGE_ROOTS }));
+  const routedMb = await heapPer1000(frame, serverUrl);
+  const viaRoute = (u: URL) => u.port === new URL(serverUrl).port;
+  await desk.page.route(viaRoute, (route) => route.continue());
+  const playwrightMb = await heapPer1000(frame, serverUrl);
+  await desk.page.unroute(viaRoute);
+  server.close();
+
   console.log(`desk start (browser + desk page)   ${ms(startMs)}`);
+  const mb = (n: number) => `${n.toFixed(2)} MB`;
+  console.log(
+    `shell heap per 1,000 routed requests ${mb(routedMb)} (with a Playwright route as before: ${mb(playwrightMb)}; goal under 0.5 MB: ${routedMb < 0.5 ? 'met' : 'NOT met'})`,
+  );
   const ratio = percentile(invokes, 50) / percentile(bare, 50);
   console.log(`invoke round trip p50 / p95        ${ms(percentile(invokes, 50))} / ${ms(percentile(invokes, 95))}`);
   console.log(`bare binding round trip p50 / p95  ${ms(percentile(bare, 50))} / ${ms(percentile(bare, 95))}   (invoke ${ratio.toFixed(2)}x, goal within 1.3x)`);

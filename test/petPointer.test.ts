@@ -124,6 +124,33 @@ for (const id of ['rex', 'plain']) {
   });
 }
 
+test('a mask of the pet where it no longer is is not used: moved in its window, it is drawn again at once', async () => {
+  const { page, context } = await open('plain');
+  try {
+    await clearSent(page);
+    // All in one turn, well inside the mask's 120 ms: the body taken, the pet moved to the window's
+    // left, then its new body and its old place asked. The window's own moves are handled as each
+    // is dispatched (the shell's reports would fold into one).
+    const answers = await js<boolean[][]>(
+      page,
+      `(function () {
+        var said = function () { return window.__sent.filter(function (m) { return m[0] === 'pet:ignoreMouse'; }).map(function (m) { return m[1]; }); };
+        var at = function (x, y) { window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y })); return said(); };
+        var out = [at(${BODY.x}, ${BODY.y})];
+        var app = document.getElementById('app');
+        app.classList.remove('dcRight');
+        app.classList.add('dcLeft');
+        var r = document.getElementById('pet').getBoundingClientRect();
+        out.push(at(r.left + ${BODY.x - SQUARE.left}, ${BODY.y}), at(${BODY.x}, ${BODY.y}));
+        return out;
+      })()`,
+    );
+    assert.deepEqual(answers, [[false], [false], [false, true]], 'taken on the body, still taken on its new place, let through where it was');
+  } finally {
+    await context.close();
+  }
+});
+
 test('a press held takes the pointer everywhere; a drag by 2 px is a tap, by 4 px a move; a right press does nothing', async () => {
   const { page, context } = await open('rex');
   try {

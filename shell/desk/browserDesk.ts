@@ -243,7 +243,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     log,
   });
   const pageBridge = createPageBridge({ isAppPage: trusted, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
-  const routing = createRequestRouting({ page, windowOfFrame: windows.windowOfFrame, closing: state.closing, log });
+  const routing = createRequestRouting({ page, windowNamed: windows.windowNamed, closing: state.closing, log });
 
   const fromDialogs = { from: 'desk' as const, handle: (ev: DeskEvent) => void dialogDesk.handle(ev) };
   const table: DeskEventTable = {

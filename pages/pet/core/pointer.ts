@@ -192,6 +192,9 @@ export function drawPetMask(
   return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
 
+const sameSquare = (a: HitMask['square'], b: DOMRect) =>
+  !a || (a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
+
 export function createPointer(d: PointerDeps) {
   const s = {
     clickThrough: false,
@@ -251,9 +254,12 @@ export function createPointer(d: PointerDeps) {
 
   function petMask(): HitMask {
     const now = d.now();
-    if (s.hitMask && now - s.hitMask.at < HIT_FRESH) return s.hitMask;
+    const square = d.petEl.getBoundingClientRect();
+    // A mask of the pet where it no longer is (it just docked, or its size changed) answers for
+    // the wrong place: it is drawn again however fresh it is.
+    if (s.hitMask && now - s.hitMask.at < HIT_FRESH && sameSquare(s.hitMask.square, square)) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, d.petEl.getBoundingClientRect(), d.layers(), mirrored, now, s.hitMask, outlines, clipAlone);
+    s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
       s.maskCanvas = d.doc.createElement('canvas');

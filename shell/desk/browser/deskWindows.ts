@@ -12,6 +12,8 @@ export interface WindowsPart {
   allWindows(): BrowserWindow[];
   /** The window whose page (or a frame inside it) a frame is. */
   windowOfFrame(frame: Frame | null): BrowserWindow | null;
+  /** The window shown in the desk page's iframe of this name, once that frame is its. */
+  windowNamed(name: string): BrowserWindow | null;
   frameOf(win: DeskWindow): Frame | null;
   focused(): BrowserWindow | null;
   /** Every window drawn again (the layout changed). */
@@ -89,6 +91,10 @@ export function createDeskWindows(deps: {
     createWindow,
     allWindows: () => windows.filter((w) => !w.destroyed),
     windowOfFrame,
+    windowNamed: (name) => {
+      const win = windows.find((w) => windowFrameId(w.id) === name);
+      return win?.frame && frameWindows.get(win.frame) === win ? win : null;
+    },
     frameOf: (win) => windows.find((w) => w === win)?.frame ?? null,
     focused: () => focusedWindow,
     redrawAll() {
