@@ -14,7 +14,7 @@ export interface Placed {
 }
 
 /** What the page uses of a video frame taken apart. */
-export interface FrameLike {
+interface FrameLike {
   format: string | null;
   timestamp: number;
   visibleRect: { x: number; y: number; width: number; height: number } | null;
@@ -23,7 +23,7 @@ export interface FrameLike {
   close(): void;
 }
 
-export interface FrameCopyOptions {
+interface FrameCopyOptions {
   format?: 'RGBA';
   rect?: { x: number; y: number; width: number; height: number };
 }
