@@ -87,6 +87,153 @@ test('the engine: two stills in a row, a clip that fails, no hold while swapping
   }
 });
 
+// The hold takes the clip's frame apart where the platform can, and draws the video where it
+// cannot: either way the picture held is the frame on screen, at its size, with its see-through
+// edges.
+for (const [way, init] of [
+  ['the frame copied out', ''],
+  ['the video drawn (no video frames on this platform)', 'delete window.VideoFrame;'],
+] as const) {
+  test(`the held frame is the clip's frame on screen, pixel for pixel: ${way}`, async () => {
+    const { page, context } = await openPetPage(rig.browser, options({ init: MAGENTA + init }));
+    try {
+      await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/idle.webm') > 0 && document.getElementById('petVid').readyState >= 2`);
+      const r = await js<any>(page, `(async function () {
+        var e = window.__mibboPet.engine, v = document.getElementById('petVid'), h = document.getElementById('petHold');
+        // The page's own hold of its start let go first, so what arrives in the canvas is this hold's.
+        await window.__waitFor(function () { return h.hidden; }, 5000);
+        // A still frame, so the held one and the one drawn here to compare are the same frame.
+        v.pause();
+        var sought = new Promise(function (done) { v.addEventListener('seeked', done, { once: true }); });
+        v.currentTime = v.duration / 2;
+        await sought;
+        await window.__waitFor(function () { return v.paused && !v.seeking && v.readyState >= 2; }, 5000);
+        var want = document.createElement('canvas');
+        want.width = v.videoWidth;
+        want.height = v.videoHeight;
+        var wc = want.getContext('2d', { willReadFrequently: true });
+        wc.drawImage(v, 0, 0);
+        var a = wc.getImageData(0, 0, want.width, want.height).data;
+        var t = e.holdFrame();
+        var shownAtOnce = !h.hidden;
+        var hc = h.getContext('2d', { willReadFrequently: true });
+        var got = function () { return hc.getImageData(0, 0, h.width, h.height).data; };
+        var filled = await window.__waitFor(function () { var b = got(); for (var k = 3; k < b.length; k += 4) if (b[k]) return true; return false; }, 5000);
+        var b = got(), worst = 0, clear = 0, edge = 0, opaque = 0;
+        // The first few pixels that differ, drawn against held, for the message.
+        var bad = [];
+        for (var k = 0; k < a.length; k++) {
+          var dd = Math.abs(a[k] - b[k]);
+          if (dd > 3 && bad.length < 4) bad.push([Array.from(a.slice(k - k % 4, k - k % 4 + 4)), Array.from(b.slice(k - k % 4, k - k % 4 + 4))]);
+          worst = Math.max(worst, dd);
+        }
+        for (var k = 3; k < b.length; k += 4) { if (b[k] === 0) clear++; else if (b[k] === 255) opaque++; else edge++; }
+        e.releaseHold(t);
+        return { bad: bad, t: t, shownAtOnce: shownAtOnce, filled: filled, size: [h.width, h.height], want: [want.width, want.height], same: a.length === b.length, worst: worst, clear: clear, edge: edge, opaque: opaque, released: h.hidden };
+      })()`);
+      assert.ok(r.t > 0, 'a hold was made');
+      assert.equal(r.shownAtOnce, true, 'the hold lies over the picture from the moment it is made');
+      assert.equal(r.filled, true, 'the frame arrives in the hold');
+      assert.deepEqual(r.size, r.want, 'at the frame\'s own size');
+      assert.equal(r.same, true);
+      assert.ok(r.worst <= 3, `every channel within rounding of the frame drawn (worst ${r.worst}): ${JSON.stringify(r.bad)}`);
+      assert.ok(r.clear > 0 && r.opaque > 0 && r.edge > 0, `see-through around the pet, soft edges, solid pet: ${JSON.stringify(r)}`);
+      assert.equal(r.released, true);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+// Copies that land out of turn, held back by the page's video frames until the test lets them go.
+const GATED_FRAMES = `(function () {
+  var Real = window.VideoFrame;
+  window.__gates = [];
+  window.__landed = 0;
+  window.__gate = false;
+  window.__failCopy = false;
+  window.__refused = 0;
+  window.VideoFrame = class extends Real {
+    copyTo(dest, o) {
+      var p = super.copyTo(dest, o);
+      if (window.__failCopy) return p.then(function () { window.__refused++; throw new DOMException('refused', 'OperationError'); });
+      if (!window.__gate) return p;
+      return p.then(function (x) { return new Promise(function (done) { window.__gates.push(function () { done(x); window.__landed++; }); }); });
+    }
+  };
+})();`;
+
+test('a held frame whose copy lands late never covers a newer hold, and a copy that fails lets the picture go', async () => {
+  const { page, context } = await openPetPage(rig.browser, options({ init: MAGENTA + GATED_FRAMES }));
+  try {
+    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('/idle.webm') > 0 && document.getElementById('petVid').readyState >= 2`);
+    const r = await js<any>(page, `(async function () {
+      var e = window.__mibboPet.engine, v = document.getElementById('petVid'), h = document.getElementById('petHold');
+      var hc = h.getContext('2d', { willReadFrequently: true });
+      var drawn = function () {
+        var c = document.createElement('canvas');
+        c.width = v.videoWidth;
+        c.height = v.videoHeight;
+        var g = c.getContext('2d', { willReadFrequently: true });
+        g.drawImage(v, 0, 0);
+        return g.getImageData(0, 0, c.width, c.height).data;
+      };
+      var worst = function (a) { var b = hc.getImageData(0, 0, h.width, h.height).data, w = 0; for (var k = 0; k < a.length; k++) w = Math.max(w, Math.abs(a[k] - b[k])); return w; };
+      var frames = function () { return new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); }); };
+      var out = {};
+      // A clip whose frames differ from its start to its end, so the two holds can be told apart:
+      // held on its first frame, then played through to its last.
+      v.pause();
+      v.loop = false;
+      var loaded = new Promise(function (done) { v.addEventListener('loadeddata', done, { once: true }); });
+      v.src = v.dataset.src.replace('/idle.webm', '/tolie.webm');
+      await loaded;
+      v.pause();
+      var first = drawn();
+      window.__gate = true;
+      var older = e.holdFrame();
+      v.play();
+      out.ended = await window.__waitFor(function () { return v.ended && !v.seeking && v.readyState >= 2; }, 8000);
+      var second = drawn();
+      var newer = e.holdFrame();
+      out.framesDiffer = (function () { for (var k = 0; k < first.length; k++) if (Math.abs(first[k] - second[k]) > 8) return true; return false; })();
+      out.bothCopying = await window.__waitFor(function () { return window.__gates.length === 2; }, 5000);
+      window.__gates[1]();
+      out.newerIn = await window.__waitFor(function () { return worst(second) <= 3; }, 5000);
+      window.__gates[0]();
+      await window.__waitFor(function () { return window.__landed === 2; }, 5000);
+      await frames();
+      out.newerKept = worst(second);
+      out.shownStill = !h.hidden;
+      e.releaseHold(older);
+      out.olderReleaseKeeps = !h.hidden;
+      e.releaseHold(newer);
+      window.__gate = false;
+      window.__failCopy = true;
+      var failed = e.holdFrame();
+      out.failedToken = failed > newer;
+      out.failedShown = !h.hidden;
+      await window.__waitFor(function () { return window.__refused === 1; }, 5000);
+      await frames();
+      // Let go by the refusal itself, long before its backstop.
+      out.failedLetGo = h.hidden;
+      return out;
+    })()`);
+    assert.equal(r.ended, true, 'the clip played to its end');
+    assert.equal(r.framesDiffer, true, 'the two frames held are told apart');
+    assert.equal(r.bothCopying, true, 'both copies held back');
+    assert.equal(r.newerIn, true, "the newer hold's frame arrives");
+    assert.ok(r.newerKept <= 3, `the older copy landing late leaves the newer frame (worst channel ${r.newerKept})`);
+    assert.equal(r.shownStill, true);
+    assert.equal(r.olderReleaseKeeps, true, "the older hold's release does nothing");
+    assert.equal(r.failedToken, true);
+    assert.equal(r.failedShown, true, 'a hold is shown while its copy is on its way');
+    assert.equal(r.failedLetGo, true, 'a copy that fails holds nothing');
+  } finally {
+    await context.close();
+  }
+});
+
 test('the idle still failing shows the emoji until any art loads; a character whose idle still is missing from the answer changes nothing', async () => {
   const broken = { id: 'ghost', name: 'Ghost', poses: { happy: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));

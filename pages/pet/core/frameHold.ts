@@ -2,7 +2,44 @@
 // and let go once that picture has really been presented. Each hold has a token, so only the
 // latest one's release counts, and a backstop, so a hold never stays.
 import type { Clock } from '../../common/clock';
+import { frameMaker } from './frameOutline';
 import { HOLD_BACKSTOP_MS } from './passMath';
+
+/**
+ * Starts copying the video's shown frame out as w × h RGBA pixels. The frame is taken at once,
+ * so a clip set on the video meanwhile does not change what is copied. Drawing distinct frames
+ * of a playing video into a canvas makes the renderer keep a full copy of each for a long while,
+ * and a hold is drawn at every clip change; a frame copied out is let go at once. Null when the
+ * platform cannot take the frame this way, or shows it at another size than it holds it: the
+ * caller draws the video instead.
+ */
+export function copyShownFrame(vid: HTMLVideoElement, w: number, h: number): Promise<ImageData | null> | null {
+  const Make = frameMaker();
+  if (!Make) return null;
+  let frame;
+  try {
+    frame = new Make(vid);
+  } catch {
+    return null;
+  }
+  const rect = frame.visibleRect;
+  let pixels: ImageData;
+  try {
+    if (!rect || rect.width !== w || rect.height !== h) throw new Error('another size');
+    pixels = new ImageData(w, h);
+  } catch {
+    frame.close();
+    return null;
+  }
+  const f = frame;
+  return f
+    .copyTo(pixels.data, { format: 'RGBA', rect })
+    .then(
+      () => pixels,
+      () => null,
+    )
+    .finally(() => f.close());
+}
 
 export interface HoldDeps {
   hold: HTMLCanvasElement;
@@ -49,10 +86,15 @@ export function createFrameHold(d: HoldDeps) {
       h = front.naturalHeight;
     }
     if (!src) return 0;
+    const copying = src === vid ? copyShownFrame(vid, w, h) : null;
     try {
-      hold.width = w;
-      hold.height = h;
-      hold.getContext('2d')!.drawImage(src, 0, 0, w, h);
+      // A hold already on screen keeps its picture until the new one is copied in; a hidden
+      // canvas's old picture may be another pet's, so it is cleared.
+      if (!copying || hold.hidden || hold.width !== w || hold.height !== h) {
+        hold.width = w;
+        hold.height = h;
+      }
+      if (!copying) hold.getContext('2d')!.drawImage(src, 0, 0, w, h);
     } catch {
       return 0;
     }
@@ -62,6 +104,14 @@ export function createFrameHold(d: HoldDeps) {
     s.holdIsOld = s.freshCharacter;
     s.freshCharacter = false;
     s.holdBackstop = d.time.setTimeout(() => releaseHold(t), HOLD_BACKSTOP_MS);
+    if (copying) {
+      void copying.then((pixels) => {
+        // A newer hold owns the canvas now.
+        if (t !== s.holdToken) return;
+        if (pixels) hold.getContext('2d')!.putImageData(pixels, 0, 0);
+        else releaseHold(t);
+      });
+    }
     return t;
   }
 

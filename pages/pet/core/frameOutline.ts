@@ -13,18 +13,24 @@ export interface Placed {
   h: number;
 }
 
+/** What the page uses of a video frame taken apart. */
 interface FrameLike {
   format: string | null;
   timestamp: number;
-  visibleRect: { width: number; height: number } | null;
-  allocationSize(): number;
-  copyTo(dest: Uint8Array): Promise<Array<{ offset: number; stride: number }>>;
+  visibleRect: { x: number; y: number; width: number; height: number } | null;
+  allocationSize(options?: FrameCopyOptions): number;
+  copyTo(dest: Uint8Array | Uint8ClampedArray, options?: FrameCopyOptions): Promise<Array<{ offset: number; stride: number }>>;
   close(): void;
+}
+
+interface FrameCopyOptions {
+  format?: 'RGBA';
+  rect?: { x: number; y: number; width: number; height: number };
 }
 
 type FrameMaker = new (source: HTMLVideoElement) => FrameLike;
 
-const frameMaker = (): FrameMaker | null => (globalThis as { VideoFrame?: FrameMaker }).VideoFrame ?? null;
+export const frameMaker = (): FrameMaker | null => (globalThis as { VideoFrame?: FrameMaker }).VideoFrame ?? null;
 
 /** The platform can take a video's frame apart this way. */
 export const canReadFrames = () => frameMaker() !== null;
