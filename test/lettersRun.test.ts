@@ -185,7 +185,9 @@ test('letters on the real shell: a done letter flies in, a waiting one stands ov
     await until('the app opened again', async () => (await opened()).split(bundle).length > before);
     await until('the waiting letter gone', async () => !(await letters())?.wait);
 
-    // Reduced motion: a letter shows in place, with no flight.
+    // Reduced motion: a letter shows in place, with no flight. Counted once every flight sent so
+    // far is drawn: the copies flying off for cleared sessions leave one after another.
+    await until('every flight sent drawn', async () => (await flown()).length === (await pet.evaluate(() => (globalThis as any).__mibboLetters.letters.state.ltrFlightN)));
     await desk.emulateMedia({ reducedMotion: 'reduce' });
     const flights = (await flown()).length;
     session(307, 'd4', 'idle');
