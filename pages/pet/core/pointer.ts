@@ -102,7 +102,7 @@ export function drawPetMask(
   clipAlone?: (c: ClipAlone) => void,
 ): HitMask {
   const { W, H } = maskSize(square.width, square.height);
-  const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null }[] = [];
+  const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null; at: string }[] = [];
   // What the mask would be drawn from: while none of it changed (a still, a paused clip's frame),
   // the last mask is the answer and nothing is drawn or read again. `slotKey` says the same with
   // the clip's frame told by its slot of the timeline, which comes round again on every pass.
@@ -141,19 +141,17 @@ export function drawPetMask(
     const fit = fitBottom(box, { width: nw, height: nh });
     const bx = box.left - square.left;
     const by = box.top - square.top;
-    const layer = { el, x: bx + fit.x, y: by + fit.y, w: fit.width, h: fit.height, mid: el === mirrored ? bx + box.width / 2 : null };
+    const layer = { el, x: bx + fit.x, y: by + fit.y, w: fit.width, h: fit.height, mid: el === mirrored ? bx + box.width / 2 : null, at: '' };
+    layer.at = `${layers.indexOf(el)}|${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
     shown.push(layer);
-    const place = `${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
-    const i = layers.indexOf(el);
-    key += `|${i} ${what} ${place}`;
-    slotKey += `|${i} ${whatSlot} ${place}`;
+    key += `|${what} ${layer.at}`;
+    slotKey += `|${whatSlot} ${layer.at}`;
   }
   const at = { left: square.left, top: square.top, width: square.width, height: square.height };
   const only = shown.length === 1 ? shown[0] : null;
   if (still && clipAlone && only && only.el instanceof HTMLVideoElement && only.mid === null) {
-    const head = `${W}x${H}|${layers.indexOf(only.el)} ${clip}#`;
-    const tail = ` ${only.x} ${only.y} ${only.w} ${only.h} ${only.mid}`;
-    clipAlone({ video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (slot) => head + slot + tail });
+    // The same key `slotKey` makes for this layer, at any slot of the timeline.
+    clipAlone({ video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (slot) => `${W}x${H}|${clip}#${slot} ${only.at}` });
   }
   if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
   const known = still && shown.length ? kept?.get(clip, slotKey) : undefined;
