@@ -41,10 +41,38 @@ const ALPHA_PLANE = new Set(['I420A', 'I422A', 'I444A', 'NV12A']);
 const ALPHA_FOURTH = new Set(['RGBA', 'BGRA']);
 
 /**
- * The W × H cells' alpha of the clip's shown frame placed at `at`, and the frame's own time in
- * seconds; null when the frame cannot be taken.
+ * The time in µs of the frame the video shows now, which names that frame on every pass of its
+ * clip; null when no frame can be taken. Taking the frame only refers to it: nothing is copied.
  */
-export async function readFrameOutline(video: HTMLVideoElement, at: Placed, W: number, H: number): Promise<{ alpha: Uint8Array; seconds: number } | null> {
+export function shownFrameTime(video: HTMLVideoElement): number | null {
+  const Make = frameMaker();
+  if (!Make) return null;
+  try {
+    const frame = new Make(video);
+    const t = frame.timestamp;
+    frame.close();
+    return Number.isFinite(t) ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A buffer the frame's bytes are copied into, grown as needed and used again by the next read. */
+export interface FrameScratch {
+  bytes: Uint8Array;
+}
+
+/**
+ * The W × H cells' alpha of the clip's shown frame placed at `at`, and the frame's own time in
+ * µs; null when the frame cannot be taken. One read at a time per `scratch`.
+ */
+export async function readFrameOutline(
+  video: HTMLVideoElement,
+  at: Placed,
+  W: number,
+  H: number,
+  scratch: FrameScratch = { bytes: new Uint8Array(0) },
+): Promise<{ alpha: Uint8Array; micros: number } | null> {
   const Make = frameMaker();
   if (!Make) return null;
   let frame: FrameLike;
@@ -58,8 +86,10 @@ export async function readFrameOutline(video: HTMLVideoElement, at: Placed, W: n
     const fw = frame.visibleRect?.width ?? 0;
     const fh = frame.visibleRect?.height ?? 0;
     if (!fw || !fh) return null;
-    const bytes = new Uint8Array(frame.allocationSize());
-    const planes = await frame.copyTo(bytes);
+    const size = frame.allocationSize();
+    if (scratch.bytes.length < size) scratch.bytes = new Uint8Array(size);
+    const bytes = scratch.bytes;
+    const planes = await frame.copyTo(bytes.subarray(0, size));
     const inPlane = ALPHA_PLANE.has(format);
     const plane = inPlane ? planes[planes.length - 1] : ALPHA_FOURTH.has(format) ? planes[0] : null;
     const step = inPlane ? 1 : 4;
@@ -76,7 +106,7 @@ export async function readFrameOutline(video: HTMLVideoElement, at: Placed, W: n
         alpha[cy * W + cx] = plane ? bytes[plane.offset + v * plane.stride + u * step + off] : 255;
       }
     }
-    return { alpha, seconds: frame.timestamp / 1e6 };
+    return { alpha, micros: frame.timestamp };
   } catch {
     return null;
   } finally {
