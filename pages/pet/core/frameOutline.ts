@@ -62,17 +62,20 @@ export interface FrameScratch {
   bytes: Uint8Array;
 }
 
+/** A frame's alpha copied out of the clip, `width` × `height` pixels, and the frame's time in µs. */
+export interface FrameAlpha {
+  width: number;
+  height: number;
+  micros: number;
+  /** The alpha of the frame's pixel (u, v), 0-255; valid until the next read into the same scratch. */
+  at(u: number, v: number): number;
+}
+
 /**
- * The W × H cells' alpha of the clip's shown frame placed at `at`, and the frame's own time in
- * µs; null when the frame cannot be taken. One read at a time per `scratch`.
+ * The alpha of the frame the video shows at the call, copied out as a VideoFrame (never drawn
+ * into a canvas); null when the frame cannot be taken. One read at a time per `scratch`.
  */
-export async function readFrameOutline(
-  video: HTMLVideoElement,
-  at: Placed,
-  W: number,
-  H: number,
-  scratch: FrameScratch = { bytes: new Uint8Array(0) },
-): Promise<{ alpha: Uint8Array; micros: number } | null> {
+export async function readFrameAlpha(video: HTMLVideoElement, scratch: FrameScratch = { bytes: new Uint8Array(0) }): Promise<FrameAlpha | null> {
   const Make = frameMaker();
   if (!Make) return null;
   let frame: FrameLike;
@@ -83,9 +86,9 @@ export async function readFrameOutline(
   }
   try {
     const format = frame.format ?? '';
-    const fw = frame.visibleRect?.width ?? 0;
-    const fh = frame.visibleRect?.height ?? 0;
-    if (!fw || !fh) return null;
+    const width = frame.visibleRect?.width ?? 0;
+    const height = frame.visibleRect?.height ?? 0;
+    if (!width || !height) return null;
     const size = frame.allocationSize();
     if (scratch.bytes.length < size) scratch.bytes = new Uint8Array(size);
     const bytes = scratch.bytes;
@@ -94,22 +97,39 @@ export async function readFrameOutline(
     const plane = inPlane ? planes[planes.length - 1] : ALPHA_FOURTH.has(format) ? planes[0] : null;
     const step = inPlane ? 1 : 4;
     const off = inPlane ? 0 : 3;
-    const alpha = new Uint8Array(W * H);
-    // Each cell takes the frame's pixel under its middle, where the page shows the frame; a
-    // frame without alpha is opaque all over.
-    for (let cy = 0; cy < H; cy++) {
-      const v = Math.floor((((cy + 0.5) / HIT_SCALE - at.y) / at.h) * fh);
-      if (v < 0 || v >= fh) continue;
-      for (let cx = 0; cx < W; cx++) {
-        const u = Math.floor((((cx + 0.5) / HIT_SCALE - at.x) / at.w) * fw);
-        if (u < 0 || u >= fw) continue;
-        alpha[cy * W + cx] = plane ? bytes[plane.offset + v * plane.stride + u * step + off] : 255;
-      }
-    }
-    return { alpha, micros: frame.timestamp };
+    // A frame without alpha is opaque all over.
+    const at = plane ? (u: number, v: number) => bytes[plane.offset + v * plane.stride + u * step + off] : () => 255;
+    return { width, height, micros: frame.timestamp, at };
   } catch {
     return null;
   } finally {
     frame.close();
   }
+}
+
+/**
+ * The W × H cells' alpha of the clip's shown frame placed at `at`, and the frame's own time in
+ * µs; null when the frame cannot be taken. One read at a time per `scratch`.
+ */
+export async function readFrameOutline(
+  video: HTMLVideoElement,
+  at: Placed,
+  W: number,
+  H: number,
+  scratch?: FrameScratch,
+): Promise<{ alpha: Uint8Array; micros: number } | null> {
+  const f = await readFrameAlpha(video, scratch);
+  if (!f) return null;
+  const alpha = new Uint8Array(W * H);
+  // Each cell takes the frame's pixel under its middle, where the page shows the frame.
+  for (let cy = 0; cy < H; cy++) {
+    const v = Math.floor((((cy + 0.5) / HIT_SCALE - at.y) / at.h) * f.height);
+    if (v < 0 || v >= f.height) continue;
+    for (let cx = 0; cx < W; cx++) {
+      const u = Math.floor((((cx + 0.5) / HIT_SCALE - at.x) / at.w) * f.width);
+      if (u < 0 || u >= f.width) continue;
+      alpha[cy * W + cx] = f.at(u, v);
+    }
+  }
+  return { alpha, micros: f.micros };
 }
