@@ -71,6 +71,7 @@ test('a packed outline opens to the same drawn cells at any length, with an empt
     ['a row of 11, every third drawn', Array.from({ length: 11 }, (_, i) => (i % 3 === 0 ? 200 : 12)), 11, 1],
     ['one cell', [90], 1, 1],
     ['17 x 3 of a pattern across byte edges', Array.from({ length: 51 }, (_, i) => ((i * 7) % 5 < 2 ? 255 : 0)), 17, 3],
+    ['runs of whole bytes drawn and clear, the last byte short', Array.from({ length: 45 }, (_, i) => (i >= 8 && i < 27) || i >= 40 ? 255 : 0), 9, 5],
   ];
   for (const [name, alpha, W, H] of CASES) {
     const bits = packOutline(alpha);

@@ -116,6 +116,12 @@ export function packOutline(alpha: ArrayLike<number>): Uint8Array {
 export function unpackOutline(bits: Uint8Array, W: number, H: number, reach = HIT_REACH): { alpha: Uint8Array; near: Uint8Array } {
   const n = W * H;
   const bytes = new Uint8Array(n + (W + 2 * reach) * (H + 2 * reach));
-  for (let i = 0; i < n; i++) if (bits[i >> 3] & (1 << (i & 7))) bytes[i] = 255;
+  // Whole bytes at once where they are all clear or all drawn, as most of an outline is.
+  for (let k = 0, i = 0; i < n; k++, i += 8) {
+    const b = bits[k];
+    if (b === 0) continue;
+    if (b === 255 && i + 8 <= n) bytes.fill(255, i, i + 8);
+    else for (let j = 0; j < 8 && i + j < n; j++) if (b & (1 << j)) bytes[i + j] = 255;
+  }
   return { alpha: bytes.subarray(0, n), near: bytes.subarray(n) };
 }
