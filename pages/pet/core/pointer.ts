@@ -16,7 +16,7 @@ export interface ClipAlone {
   keyOf(frame: string): string;
 }
 
-/** Frames are read ahead only while the hit test has asked for a mask this recently. */
+/** Frames are read ahead only while a mask was asked for, or the pointer was within the window, this recently. */
 export const READ_AHEAD_MS = 500;
 
 /** The page elements that take the pointer. */
@@ -108,7 +108,6 @@ function surveyLayers(square: DOMRect, layers: MaskLayer[], mirrored: HTMLElemen
   let keptKey = key;
   let clip = '';
   let still = true;
-  let frameOf: ((frame: string) => string) | null = null;
   for (const el of layers) {
     if (el.hidden) continue;
     const cs = getComputedStyle(el);
@@ -151,8 +150,7 @@ function surveyLayers(square: DOMRect, layers: MaskLayer[], mirrored: HTMLElemen
   if (still && only && only.el instanceof HTMLVideoElement && only.mid === null) {
     const at = only.at;
     // The same key `keptKey` makes for this layer, for any frame of the clip.
-    frameOf = (frame) => `${W}x${H}|${clip}#${frame} ${at}`;
-    alone = { video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: frameOf };
+    alone = { video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (frame) => `${W}x${H}|${clip}#${frame} ${at}` };
   }
   return { W, H, shown, key, keptKey, clip, still, alone };
 }
