@@ -7,9 +7,10 @@
 import { DRAWN_ALPHA, HIT_REACH } from './hitRules';
 
 /**
- * A clip's timeline is cut into slots this long, one per frame of a 30 fps clip; an outline read
- * in a slot answers for the whole slot. The mask may already be up to 120 ms old by design, so a
- * frame's neighbour is as good an answer.
+ * Where the platform cannot take a clip's frame apart (and so tell which frame is shown), its
+ * timeline is cut into slots this long, one per frame of a 30 fps clip; an outline read in a slot
+ * answers for the whole slot. The mask may already be up to 120 ms old by design, so a frame's
+ * neighbour is as good an answer. Elsewhere an outline is kept for the frame itself.
  */
 export const OUTLINE_SLOT_S = 1 / 30;
 /**
