@@ -21,12 +21,6 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
     let elNow: HTMLElement | null = first;
     let runs: { start: number; at: number }[] = [];
     let lastLen = 0;
-    /**
-     * Where this writer's own scroll to the end left the messages. A block just put in is laid out
-     * at a stand-in height until the browser finds it in sight, so the end can move on after the
-     * scroll: while the messages stand where they were left, at the same size, they still follow.
-     */
-    let leftAt: { top: number; height: number; width: number } | null = null;
     const el = () => {
       if (elNow && elNow.isConnected && d.view.elementOf(msg) === elNow) return elNow;
       elNow = d.view.elementOf(msg);
@@ -41,11 +35,7 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
       draw(text, noFade) {
         const e = el();
         const m = d.messages;
-        const top = m.scrollTop;
-        const height = m.clientHeight;
-        const width = m.clientWidth;
-        const near =
-          m.scrollHeight - top - height <= NEAR_END_PX || (leftAt !== null && leftAt.top === top && leftAt.height === height && leftAt.width === width);
+        const near = m.scrollHeight - m.scrollTop - m.clientHeight <= NEAR_END_PX;
         writingNow.set(msg, text);
         if (!e) return;
         d.view.fillMsg(e, msg);
@@ -61,10 +51,7 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
             d.view.fadeInWords(e, runs, d.clock.steady());
           }
         }
-        if (near) {
-          m.scrollTop = m.scrollHeight;
-          leftAt = { top: m.scrollTop, height, width };
-        } else leftAt = null;
+        if (near) m.scrollTop = m.scrollHeight;
       },
       finished() {
         writingNow.delete(msg);
