@@ -1,7 +1,8 @@
 // The whole app as a new user starts it (the built shell on a fresh home with the terms agreed,
 // headless): how long until the pet's first still is drawn, and what every process it leaves
 // running costs with the pet awake and asleep, read from /proc. Beside it, a bare headless
-// browser holding one blank page over the same window: this machine's floor in this run.
+// browser holding one blank page, and one looping the pet's idle clip at the pet's size: this
+// machine's floors in this run.
 // Private memory stands beside PSS: PSS shares Chromium's binary with every other browser running
 // on the machine at that moment, so it moves with them; private memory is the app's own. Each
 // page counted once is what PSS would add up to if nothing else mapped the same pages: a bound
@@ -9,9 +10,10 @@
 // cached, and more of it is mapped around each page a process touches).
 // MIBBO_BENCH_SECONDS sets each window (60 s unless told), MIBBO_BENCH_STARTS the starts timed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { findChromium } from '../shell/desk/findChromium.mjs';
 import { BASE_FLAGS } from '../shell/desk/browser/launch';
 import { descendantsOf, isAlive } from './support/processes';
@@ -104,29 +106,49 @@ try {
   }
   await new Promise((r) => setTimeout(r, 8000));
   const asleepAlone = table(`[bench] the whole app, pet asleep, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  let clip: { base64: string; width: number; height: number; rate: number } | null = null;
   {
     const { browser, pet } = await app.attach();
     stillAsleep('with Settings closed', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
     // And awake again with Settings still closed: the pet's own idle clip alone.
     await pet.evaluate(() => (window as any).__mibboPet.wake());
     await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
+    clip = await pet.evaluate(async () => {
+      const v = document.getElementById('petVid') as HTMLVideoElement;
+      const box = v.getBoundingClientRect();
+      const bytes = new Uint8Array(await (await fetch(v.currentSrc)).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return { base64: btoa(text), width: box.width, height: box.height, rate: v.playbackRate };
+    });
     await browser.close();
   }
   await new Promise((r) => setTimeout(r, 8000));
   const awakeAlone = table(`[bench] the whole app, pet awake, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
 
-  // ---- the floor: a bare headless browser holding one blank page ----------------------------
-  const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
-  const bare = spawn(findChromium(process.env)!, [...BASE_FLAGS, '--headless', '--remote-debugging-port=0', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${dir}`, 'about:blank'], { stdio: 'ignore' });
-  let floor: ReturnType<typeof table> = { cpu: 0, pss: 0, own: 0, once: null };
-  try {
-    await poll('the bare browser', () => descendantsOf(bare.pid!).length > 1, 20_000, 100);
-    await new Promise((r) => setTimeout(r, 5000));
-    floor = table(`[bench] floor: a bare headless browser, one blank page, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(bare.pid!, SECONDS));
-  } finally {
-    for (const pid of [bare.pid!, ...descendantsOf(bare.pid!)]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  }
+  // ---- the floor: a bare headless browser holding one blank page, then one playing the pet's
+  // idle clip at the size the pet draws it (what one looping clip costs in this browser at all).
+  const bareBrowser = async (title: string, page: (dir: string) => string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'mibbo-floor-'));
+    const bare = spawn(findChromium(process.env)!, [...BASE_FLAGS, '--headless', '--remote-debugging-port=0', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${dir}`, page(dir)], { stdio: 'ignore' });
+    try {
+      await poll('the bare browser', () => descendantsOf(bare.pid!).length > 1, 20_000, 100);
+      await new Promise((r) => setTimeout(r, 5000));
+      return table(`[bench] floor: a bare headless browser, ${title}, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(bare.pid!, SECONDS));
+    } finally {
+      for (const pid of [bare.pid!, ...descendantsOf(bare.pid!)]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const floor = await bareBrowser('one blank page', () => 'about:blank');
+  const playing = clip;
+  const floorClip = playing
+    ? await bareBrowser(`one page looping the pet's idle clip at ${playing.width} x ${playing.height} px`, (dir) => {
+        writeFileSync(join(dir, 'clip.webm'), Buffer.from(playing.base64, 'base64'));
+        writeFileSync(join(dir, 'clip.html'), `<!doctype html><body style="margin:0"><video src="clip.webm" muted loop autoplay playsinline style="position:absolute;left:40px;top:40px;width:${playing.width}px;height:${playing.height}px"></video><script>document.querySelector('video').playbackRate=${playing.rate}</script>`);
+        return pathToFileURL(join(dir, 'clip.html')).href;
+      })
+    : null;
 
   console.log('\n[bench] the whole app against its goals');
   console.log('state     CPU (% of a core)   goal          PSS (MB)   goal   private (MB)   each page once (MB)   goal');
@@ -138,6 +160,8 @@ try {
   console.log(`${'awake, Settings on General'.padEnd(24)} ${awakeElsewhere.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeElsewhere.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeElsewhere.pss.toFixed(0)} MB, ${met(awakeElsewhere.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeElsewhere.own.toFixed(0)} MB; each page once ${onceCell(awakeElsewhere)}`);
   console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB, ${met(awakeAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeAlone.own.toFixed(0)} MB; each page once ${onceCell(awakeAlone)}`);
   console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB, ${met(asleepAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${asleepAlone.own.toFixed(0)} MB; each page once ${onceCell(asleepAlone)}`);
+  if (floorClip)
+    console.log(`${'(floor, one clip playing)'.padEnd(24)} ${floorClip.cpu.toFixed(2).padStart(6)}% of a core, ${floorClip.cpu >= GOALS.awake ? 'over the awake goal on its own' : 'under the awake goal'} (<${GOALS.awake}%); PSS ${floorClip.pss.toFixed(0)} MB, private ${floorClip.own.toFixed(0)} MB`);
   console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)} ${''.padStart(13)} ${floor.own.toFixed(0).padStart(8)}   ${floor.once === null ? '' : floor.once.toFixed(0).padStart(10)}`);
 } finally {
   await app.stop();
