@@ -248,8 +248,9 @@ test('a long reply keeps following its end while the user stays there, also when
   const { page, context } = await openWriterPage();
   try {
     await js(page, `${START}('f1')`);
-    // Each paragraph opens with one long unbroken word (an address), drawn whole in one frame: the new
-    // block is laid out at a stand-in height when the writer scrolls, and grows by several lines after.
+    // Each paragraph opens with one long unbroken word (an address), drawn whole in one frame: several
+    // lines at once, so a new block laid out at a stand-in height when the writer scrolls (as a block
+    // skipped out of sight is) would move the end on by more than the 40 px after the scroll.
     const para = (k: number) => `\n\nhttps://example.com/${String(k).repeat(280)} and some words after it in the same paragraph.`;
     let full = await feed(page, ['Here is a long answer.']);
     for (let k = 1; k <= 6; k++) full = await feed(page, [para(k), ' A few more words.'], full);
