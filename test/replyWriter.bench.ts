@@ -3,7 +3,11 @@
 // against simply appending each frame's new text to the reply. A frame's cost is measured from the first
 // animation-frame callback to the next task: the frame's callbacks plus its style, layout and paint.
 // A reply of the running turn shows the bouncing paws under its words whoever draws it, so appending is
-// measured both bare and with that paws row, the like-for-like frame the goal compares with. The ways
+// measured both bare and with that paws row, the like-for-like frame the goal compares with. Like the
+// writer, appending notes whether the messages are at their end before it adds the frame's text; noted
+// after, a frame's two new lines already put them past the 40 px and appending stops following the
+// end after a few frames (its new text then lands out of sight), which is kept as one more row to show
+// what that did to the figures. Each way also counts the frames it ends away from the end. The ways
 // take turns over several rounds and their frames are pooled, so a busy moment of the machine does not
 // land on one way only and a short reply still gives enough frames for its p95.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -18,10 +22,11 @@ const GOAL_MS = 8;
 const GOAL_RATIO = 1.5;
 /** Rounds of each way per length: a short reply runs few frames, so it takes more rounds. */
 const ROUNDS: Record<number, number> = { 5000: 3, 500: 10 };
-const WAYS = ['append', 'appendPaws', 'writer'] as const;
+const WAYS = ['append', 'appendPaws', 'appendPawsLate', 'writer'] as const;
 const NAMES: Record<(typeof WAYS)[number], string> = {
   append: 'text appended as it comes',
   appendPaws: 'appended, paws row bouncing under it',
+  appendPawsLate: 'the same, end checked after appending',
   writer: 'reply writer (pace, markdown, fades)',
 };
 
@@ -42,7 +47,12 @@ const MEASURE = `(function (way, words) {
   var running = true;
   var ch = new MessageChannel();
   var frameStart = 0;
-  ch.port1.onmessage = function () { costs.push(performance.now() - frameStart); };
+  var away = 0;
+  // Read once the frame is drawn (its layout is done by then), outside the time measured.
+  ch.port1.onmessage = function () {
+    costs.push(performance.now() - frameStart);
+    if (messages.scrollHeight - messages.scrollTop - messages.clientHeight > 40) away++;
+  };
   function tick() {
     if (!running) return;
     requestAnimationFrame(tick);
@@ -52,7 +62,7 @@ const MEASURE = `(function (way, words) {
   requestAnimationFrame(tick);
   return new Promise(function (done) {
     var fed = 0;
-    var finish = function () { running = false; setTimeout(function () { done({ costs: costs.slice(2), chars: text.length, pieces: pieces.length }); }, 50); };
+    var finish = function () { running = false; setTimeout(function () { done({ costs: costs.slice(2), chars: text.length, pieces: pieces.length, away: away }); }, 50); };
     if (way === 'writer') {
       var w = chat.writers.replyWriter(el, msg);
       var feed = setInterval(function () {
@@ -64,7 +74,7 @@ const MEASURE = `(function (way, words) {
       var body = document.createElement('div');
       body.className = 'md';
       el.replaceChildren(body);
-      if (way === 'appendPaws') {
+      if (way !== 'append') {
         var row = document.createElement('div');
         row.className = 'pawsRow';
         row.append(chat.view.typingPaws());
@@ -79,9 +89,12 @@ const MEASURE = `(function (way, words) {
       (function append() {
         if (!running) return;
         if (pending) {
+          var late = way === 'appendPawsLate';
+          var near = !late && messages.scrollHeight - messages.scrollTop - messages.clientHeight <= 40;
           body.appendChild(document.createTextNode(pending));
           pending = '';
-          if (messages.scrollHeight - messages.scrollTop - messages.clientHeight <= 40) messages.scrollTop = messages.scrollHeight;
+          if (late) near = messages.scrollHeight - messages.scrollTop - messages.clientHeight <= 40;
+          if (near) messages.scrollTop = messages.scrollHeight;
         }
         requestAnimationFrame(append);
       })();
@@ -124,14 +137,16 @@ try {
     console.log(`[bench] main-thread time per animation frame while a ${words}-word reply streams in (96 characters every 16 ms), card open at 320 x 472, ${rounds} rounds of each way taking turns (load average ${load()})`);
     const costs: Record<string, number[]> = {};
     const spent: Record<string, Record<string, number>> = {};
+    const away: Record<string, number> = {};
     let chars = 0;
     for (let round = 0; round < rounds; round++)
       for (const way of WAYS) {
         const before = await counters();
-        const r = await js<{ costs: number[]; chars: number; pieces: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${words})`);
+        const r = await js<{ costs: number[]; chars: number; pieces: number; away: number }>(page, `${MEASURE}(${JSON.stringify(way)}, ${words})`);
         const after = await counters();
         chars = r.chars;
         (costs[way] ??= []).push(...r.costs);
+        away[way] = (away[way] ?? 0) + r.away;
         const sum = (spent[way] ??= {});
         for (const k of Object.keys(after)) sum[k] = (sum[k] ?? 0) + after[k] - before[k];
       }
@@ -143,10 +158,13 @@ try {
         `${NAMES[way].padEnd(38)} frames ${String(s.n).padStart(5)}   p50 ${s.p50.toFixed(2).padStart(6)} ms   p95 ${s.p95.toFixed(2).padStart(6)} ms   max ${s.max.toFixed(2).padStart(6)} ms   mean ${s.mean.toFixed(2).padStart(6)} ms   (${chars} characters)`,
       );
       const per = (k: string) => ((spent[way][k] * 1000) / s.n).toFixed(2).padStart(6);
-      console.log(`${''.padEnd(38)} per frame: script ${per('script')} ms   style ${per('style')} ms   layout ${per('layout')} ms   all tasks ${per('task')} ms`);
+      console.log(
+        `${''.padEnd(38)} per frame: script ${per('script')} ms   style ${per('style')} ms   layout ${per('layout')} ms   all tasks ${per('task')} ms   frames ending more than 40 px from the end ${away[way]}`,
+      );
     }
     const ok = p95.writer <= GOAL_RATIO * p95.appendPaws && p95.writer < GOAL_MS;
     console.log(`(bare appending's p95 ${p95.append.toFixed(2)} ms: the writer's is ${(p95.writer / p95.append).toFixed(2)} x it)`);
+    console.log(`(appending with the end checked after it, as measured before: p95 ${p95.appendPawsLate.toFixed(2)} ms, the writer's is ${(p95.writer / p95.appendPawsLate).toFixed(2)} x it)`);
     console.log(
       `goal (${words} words): writer p95 at most ${GOAL_RATIO} x appending's with the paws row (${(GOAL_RATIO * p95.appendPaws).toFixed(2)} ms) and under ${GOAL_MS} ms: ${p95.writer.toFixed(2)} ms, ${met(ok)} (load average ${load()})`,
     );

@@ -243,3 +243,31 @@ test('a fade that has ended is let go with the next words: the words stay, with 
     await context.close();
   }
 });
+
+test('a long reply keeps following its end while the user stays there, also when a new paragraph comes in taller than the browser first lays it out, and not once the user scrolls back', async () => {
+  const { page, context } = await openWriterPage();
+  try {
+    await js(page, `${START}('f1')`);
+    // Each paragraph opens with one long unbroken word (an address), drawn whole in one frame: several
+    // lines at once, so a new block laid out at a stand-in height when the writer scrolls (as a block
+    // skipped out of sight is) would move the end on by more than the 40 px after the scroll.
+    const para = (k: number) => `\n\nhttps://example.com/${String(k).repeat(280)} and some words after it in the same paragraph.`;
+    let full = await feed(page, ['Here is a long answer.']);
+    for (let k = 1; k <= 6; k++) full = await feed(page, [para(k), ' A few more words.'], full);
+    const gap = await js<{ gap: number; scrolled: boolean }>(
+      page,
+      `(function () { var m = document.getElementById('messages');
+        return { gap: m.scrollHeight - m.scrollTop - m.clientHeight, scrolled: m.scrollHeight > m.clientHeight * 2 }; })()`,
+    );
+    assert.ok(gap.scrolled, 'the reply is far longer than the card');
+    assert.ok(gap.gap <= 40, `the messages are still at their end (${gap.gap} px from it)`);
+    // Scrolled back by the user, they stay where the user put them while more comes in.
+    const top = await js<number>(page, `(function () { var m = document.getElementById('messages'); m.scrollTop = m.scrollTop - 300; return m.scrollTop; })()`);
+    full = await feed(page, [para(7), ' The end.'], full);
+    assert.equal(await js(page, `document.getElementById('messages').scrollTop`), top);
+    assert.deepEqual(await js(page, `window.__t.bad.slice(0, 3)`), []);
+    await js(page, `window.__t.over = true; window.__t.w.flush()`);
+  } finally {
+    await context.close();
+  }
+});

@@ -72,8 +72,9 @@ export const CHAT_CSS = `
 .paws svg { width: 13px; height: 13px; animation: pawBounce 1s infinite ease-in-out; }
 @keyframes pawBounce { 0%, 80%, 100% { transform: none; opacity: .4; } 40% { transform: translateY(-4px); opacity: 1; } }
 .paws.still svg { animation: none; } .paws.still svg:nth-child(2) { opacity: .7; } .paws.still svg:nth-child(3) { opacity: .4; }
-/* While a reply is written, blocks out of sight keep their drawn size and are not laid out or painted again. */
-.md.writing > * { content-visibility: auto; contain-intrinsic-size: auto 1.4em; }
+/* While a reply is written, each block is laid out and painted on its own: a frame redoes only the block its words go into.
+   Not content-visibility: a block put in is laid out at a stand-in height until it is found in sight, so the end moves on after the scroll to it. */
+.md.writing > * { contain: layout style paint; }
 /* Its fades are drawn with the words instead of each on a layer of its own (a layer a word, made and dropped every frame, costs more). */
 .md.writing { will-change: contents; }
 .fadeW { animation: wordFade 260ms ease-out both; }
