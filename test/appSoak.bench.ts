@@ -32,7 +32,10 @@ function memoryOf(pid: number) {
   const text = readText(`/proc/${pid}/smaps_rollup`);
   const kb = (field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
   // Pages only this process maps: what it holds itself, whatever other processes come and go.
-  return { pss: kb('Pss'), rss: kb('Rss'), private: kb('Private_Clean') + kb('Private_Dirty') };
+  // Private_Clean also holds pages of the browser's own files that no other process maps at the
+  // moment, so it grows when another Chromium on the machine quits: the dirty part is what the
+  // renderer itself wrote.
+  return { pss: kb('Pss'), rss: kb('Rss'), private: kb('Private_Clean') + kb('Private_Dirty'), privateDirty: kb('Private_Dirty') };
 }
 
 type Counters = Record<string, number>;
@@ -233,6 +236,7 @@ try {
   console.log(`actions: ${Object.entries(counts).map(([k, c]) => `${k} ${c.done}${c.failed ? ` (${c.failed} failed)` : ''}`).join(', ')}`);
   console.log(`${'desk renderer'.padEnd(30)} ${'after 1 min'.padStart(10)} ${'at the end'.padStart(14)} ${'growth'.padStart(9)}  goal`);
   row('private memory (MB)', first.memory.private, last.memory.private, 1, `${met(privateGrowth <= GROWTH_GOAL)} within ${GROWTH_GOAL * 100}%`);
+  row('private dirty memory (MB)', first.memory.privateDirty, last.memory.privateDirty);
   row('PSS (MB)', first.memory.pss, last.memory.pss);
   row('RSS (MB)', first.memory.rss, last.memory.rss);
   for (const k of Object.keys(first.desk)) row(`desk ${k}`, first.desk[k], last.desk[k], k.includes('MB') ? 1 : 0);
@@ -250,7 +254,9 @@ try {
   } else console.log('after a critical memory-pressure signal at the end: the memory did not settle within 30 s');
   console.log(
     'The goal judges private memory (pages only this renderer maps). PSS also carries a share of pages mapped by other\n' +
-      'processes (the browser\'s own, and those of any other Chromium on the machine), so it moves when they start or stop.',
+      'processes (the browser\'s own, and those of any other Chromium on the machine), so it moves when they start or stop;\n' +
+      'private memory moves with them too, by the pages of the browser\'s files that only this renderer maps at the moment:\n' +
+      'the dirty row is what the renderer itself wrote.',
   );
   if (MINUTES < 30) console.log(`(the goal is stated for 30 minutes; this run was ${MINUTES})`);
 } finally {
