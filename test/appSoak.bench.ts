@@ -4,6 +4,9 @@
 // MIBBO_SOAK_ACTIONS which actions run (a comma list of chat, drag, tap, sleepAndWake, rest;
 // all but rest unless told) and
 // MIBBO_SOAK_EVERY_MINUTES a line of figures every so many minutes (none unless told).
+// Beside the totals: the renderer's memory by allocator (Chromium's memory-infra dump), what the
+// pet's hit test read and drew, and the memory left once the renderer is told memory is short
+// (what a cache gives back then was only held, not lost).
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
 import { descendantsOf } from './support/processes';
@@ -29,10 +32,45 @@ function memoryOf(pid: number) {
   const text = readText(`/proc/${pid}/smaps_rollup`);
   const kb = (field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
   // Pages only this process maps: what it holds itself, whatever other processes come and go.
-  return { pss: kb('Pss'), rss: kb('Rss'), private: kb('Private_Clean') + kb('Private_Dirty') };
+  // Private_Clean also holds pages of the browser's own files that no other process maps at the
+  // moment, so it grows when another Chromium on the machine quits: the dirty part is what the
+  // renderer itself wrote.
+  return { pss: kb('Pss'), rss: kb('Rss'), private: kb('Private_Clean') + kb('Private_Dirty'), privateDirty: kb('Private_Dirty') };
 }
 
 type Counters = Record<string, number>;
+
+/** The allocators shown, as memory-infra names them. */
+const ALLOCATORS = ['cc/image_memory', 'discardable', 'shared_memory', 'partition_alloc', 'blink_gc', 'malloc', 'v8', 'media'];
+
+/** One process's memory by allocator, in MB, from a detailed memory-infra dump of the whole browser. */
+async function allocatorsOf(browserCdp: CDPSession, pid: number): Promise<Counters> {
+  type Dump = { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
+  const events: Dump[] = [];
+  const onData = (e: { value: object[] }) => void events.push(...(e.value as Dump[]));
+  browserCdp.on('Tracing.dataCollected', onData);
+  try {
+    await browserCdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordAsMuchAsPossible', memoryDumpConfig: { triggers: [] } },
+      transferMode: 'ReportEvents',
+    } as never);
+    await browserCdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
+    const done = new Promise((r) => browserCdp.once('Tracing.tracingComplete', r));
+    await browserCdp.send('Tracing.end');
+    await done;
+  } finally {
+    browserCdp.off('Tracing.dataCollected', onData);
+  }
+  const out: Counters = Object.fromEntries(ALLOCATORS.map((a) => [a, 0]));
+  for (const e of events) {
+    if (e.ph !== 'v' || e.pid !== pid) continue;
+    for (const [name, a] of Object.entries(e.args?.dumps?.allocators ?? {})) {
+      const size = a.attrs?.size?.value;
+      if (name in out && size) out[name] = parseInt(size, 16) / 1048576;
+    }
+  }
+  return out;
+}
 
 /** DOM and script counters of one page target (the whole renderer's for the DOM counts). */
 async function countersOf(cdp: CDPSession): Promise<Counters> {
@@ -129,18 +167,27 @@ try {
   const petCdp = await desk.context().newCDPSession(pet).catch(() => null);
   if (petCdp) await petCdp.send('Performance.enable');
   const heap = () => pet.evaluate(() => ((performance as any).memory?.usedJSHeapSize ?? 0) / 1048576);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const hitTest = (): Promise<Counters> =>
+    pet.evaluate(() => {
+      const o = (window as any).__mibboUnder.pointer.outlines;
+      return { 'video frames drawn': o.videoDrawn(), 'frames read ahead': o.readAhead(), 'outlines kept': o.size() };
+    });
   const figures = async () => ({
     memory: memoryOf(renderer),
     heap: await heap(),
     desk: await countersOf(deskCdp),
     pet: petCdp ? await countersOf(petCdp) : null,
   });
+  /** The figures with what is dearer to take: for the first minute and the end only. */
+  const fullFigures = async () => ({ ...(await figures()), allocators: await allocatorsOf(browserCdp, renderer), hitTest: await hitTest() });
   type Figures = Awaited<ReturnType<typeof figures>>;
+  type FullFigures = Awaited<ReturnType<typeof fullFigures>>;
   const t0 = Date.now();
   const endAt = t0 + MINUTES * 60_000;
   const names = wanted.length ? wanted : ['chat', 'drag', 'tap', 'sleepAndWake'];
   const counts: Record<string, { done: number; failed: number }> = Object.fromEntries(names.map((k) => [k, { done: 0, failed: 0 }]));
-  let first: Figures | null = null;
+  let first: FullFigures | null = null;
   let nextLine = EVERY_MINUTES > 0 ? t0 + EVERY_MINUTES * 60_000 : Infinity;
   let n = 0;
   if (EVERY_MINUTES > 0) console.log('[soak] min   PSS MB  private MB  RSS MB  nodes  listeners  documents  layout  desk heap MB  pet heap MB');
@@ -161,15 +208,24 @@ try {
       await desk.keyboard.press('Escape').catch(() => {});
     }
     n++;
-    if (!first && Date.now() - t0 >= 60_000) first = await figures();
+    if (!first && Date.now() - t0 >= 60_000) first = await fullFigures();
     if (Date.now() >= nextLine) {
       line(await figures());
       nextLine += EVERY_MINUTES * 60_000;
     }
     await sleep(500);
   }
-  first ??= await figures();
-  const last = await figures();
+  first ??= await fullFigures();
+  const last = await fullFigures();
+  // Told that memory is short, the renderer lets go of what it only cached.
+  await deskCdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await deskCdp.send('HeapProfiler.collectGarbage');
+  const pressed = await poll('the memory settled after the pressure signal', async () => {
+    const a = memoryOf(renderer).private;
+    await sleep(1000);
+    const b = memoryOf(renderer).private;
+    return Math.abs(b - a) < 1 && { memory: memoryOf(renderer), allocators: await allocatorsOf(browserCdp, renderer) };
+  }, 30_000, 0).catch(() => null);
   await browser.close();
   const growth = (a: number, b: number) => b / a - 1;
   const privateGrowth = growth(first.memory.private, last.memory.private);
@@ -180,15 +236,27 @@ try {
   console.log(`actions: ${Object.entries(counts).map(([k, c]) => `${k} ${c.done}${c.failed ? ` (${c.failed} failed)` : ''}`).join(', ')}`);
   console.log(`${'desk renderer'.padEnd(30)} ${'after 1 min'.padStart(10)} ${'at the end'.padStart(14)} ${'growth'.padStart(9)}  goal`);
   row('private memory (MB)', first.memory.private, last.memory.private, 1, `${met(privateGrowth <= GROWTH_GOAL)} within ${GROWTH_GOAL * 100}%`);
+  row('private dirty memory (MB)', first.memory.privateDirty, last.memory.privateDirty);
   row('PSS (MB)', first.memory.pss, last.memory.pss);
   row('RSS (MB)', first.memory.rss, last.memory.rss);
   for (const k of Object.keys(first.desk)) row(`desk ${k}`, first.desk[k], last.desk[k], k.includes('MB') ? 1 : 0);
   if (first.pet && last.pet) for (const k of Object.keys(first.pet)) row(`pet ${k}`, first.pet[k], last.pet[k], k.includes('MB') ? 1 : 0);
   else console.log('(the pet page shares the desk renderer: its counts are in the desk page\'s)');
   row('pet page JS heap (MB)', first.heap, last.heap);
+  for (const k of ALLOCATORS) row(`allocator ${k} (MB)`, first.allocators[k], last.allocators[k]);
+  for (const k of Object.keys(first.hitTest)) row(`pet hit test: ${k}`, first.hitTest[k], last.hitTest[k], 0);
+  if (pressed) {
+    console.log(
+      `after a critical memory-pressure signal at the end: private memory ${pressed.memory.private.toFixed(1)} MB ` +
+        `(${pct(growth(first.memory.private, pressed.memory.private)).trim()} against the first minute); ` +
+        ALLOCATORS.map((k) => `${k} ${pressed.allocators[k].toFixed(1)}`).join(', '),
+    );
+  } else console.log('after a critical memory-pressure signal at the end: the memory did not settle within 30 s');
   console.log(
     'The goal judges private memory (pages only this renderer maps). PSS also carries a share of pages mapped by other\n' +
-      'processes (the browser\'s own, and those of any other Chromium on the machine), so it moves when they start or stop.',
+      'processes (the browser\'s own, and those of any other Chromium on the machine), so it moves when they start or stop;\n' +
+      'private memory moves with them too, by the pages of the browser\'s files that only this renderer maps at the moment:\n' +
+      'the dirty row is what the renderer itself wrote.',
   );
   if (MINUTES < 30) console.log(`(the goal is stated for 30 minutes; this run was ${MINUTES})`);
 } finally {

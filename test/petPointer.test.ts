@@ -571,3 +571,78 @@ test("outlines read once are looked up again only for the same clip's same momen
     await context.close();
   }
 });
+
+test('with the pointer anywhere in the window the playing clip is read ahead: on the pet its frames are looked up, not drawn, and an outline kept answers as the drawn mask of its frame', async () => {
+  const { page, context } = await open('rex');
+  try {
+    // The pointer rests in the window, clear of the pet's square, where no mask is asked for.
+    await cursor(page, 40, 40);
+    const r = await js<{ quiet: boolean; aheadOff: number; drawnOff: number; clean: number; asks: number; hits: boolean[] }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid');
+        var drawn0 = ptr.outlines.videoDrawn(), ahead0 = ptr.outlines.readAhead();
+        // Read ahead until a whole pass of the clip brings nothing new.
+        var last = v.currentTime, atPass = -1;
+        var quiet = await window.__waitFor(function () {
+          var t = v.currentTime, wrapped = t < last;
+          last = t;
+          if (!wrapped) return false;
+          var n = ptr.outlines.readAhead(), done = n > ahead0 && n === atPass;
+          atPass = n;
+          return done;
+        }, 30000);
+        var aheadOff = ptr.outlines.readAhead() - ahead0, drawnOff = ptr.outlines.videoDrawn() - drawn0;
+        // Now on the pet: a mask for every frame presented, pass after pass, until one whole pass
+        // has been answered without drawing the video (a frame the page never presented before,
+        // as under load, is read then).
+        var hits = [], asks = 0, clean = -1;
+        for (var pass = 0; pass < 6 && clean < 0; pass++) {
+          var before = ptr.outlines.videoDrawn(), n = 0;
+          await new Promise(function (done) {
+            var lastT = -1;
+            v.requestVideoFrameCallback(function tick(_now, m) {
+              if (m.mediaTime < lastT) return done();
+              lastT = m.mediaTime;
+              ptr.state.hitMask = null;
+              hits.push(ptr.petPixelAt(${BODY.x}, ${BODY.y}), ptr.petPixelAt(${SQUARE.left + 4}, ${SQUARE.top + 4}));
+              n++;
+              v.requestVideoFrameCallback(tick);
+            });
+          });
+          asks += n;
+          if (n > 5 && ptr.outlines.videoDrawn() === before) clean = pass;
+        }
+        return { quiet: quiet, aheadOff: aheadOff, drawnOff: drawnOff, clean: clean, asks: asks, hits: hits };
+      })()`,
+    );
+    assert.ok(r.quiet && r.aheadOff > 5 && r.drawnOff === 0, `frames read ahead off the pet, none drawn: ${JSON.stringify({ ...r, hits: undefined })}`);
+    assert.ok(r.clean >= 0, `a pass of the clip answered from kept outlines alone: ${JSON.stringify({ ...r, hits: undefined })}`);
+    assert.deepEqual([...new Set(r.hits.filter((_, i) => i % 2 === 0))], [true], 'the body takes the pointer on every frame');
+    assert.deepEqual([...new Set(r.hits.filter((_, i) => i % 2 === 1))], [false], 'the clear corner lets it through on every frame');
+    // A paused frame: its mask drawn once, then opened from the packed outline kept of it, answers
+    // the same at every point of the square and its margin.
+    const same = await js<{ drew: number; drewAgain: number; on: number; points: number; differ: number[][] }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid');
+        v.pause();
+        await window.__waitFor(function () { return v.paused && !v.seeking && v.readyState >= 2; }, 8000);
+        var pts = [];
+        for (var x = ${SQUARE.left - 8}; x < ${SQUARE.left + SQUARE.size + 8}; x += 3) for (var y = ${SQUARE.top - 8}; y < ${SQUARE.top + SQUARE.size + 8}; y += 3) pts.push([x, y]);
+        var answers = function () { ptr.state.hitMask = null; return pts.map(function (p) { return ptr.petPixelAt(p[0], p[1]); }); };
+        ptr.forgetOutlines();
+        var d0 = ptr.outlines.videoDrawn();
+        var drawn = answers();
+        var d1 = ptr.outlines.videoDrawn();
+        var opened = answers();
+        var differ = pts.filter(function (_, i) { return drawn[i] !== opened[i]; });
+        return { drew: d1 - d0, drewAgain: ptr.outlines.videoDrawn() - d1, on: drawn.filter(Boolean).length, points: pts.length, differ: differ };
+      })()`,
+    );
+    assert.deepEqual([same.drew, same.drewAgain, same.differ], [1, 0, []], 'drawn once, then opened from what was kept, with the same answers');
+    assert.ok(same.on > 20 && same.on < same.points - 20, `the points lie on and off the drawing: ${same.on} of ${same.points}`);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createKeptOutlines, outlineSlot, OUTLINE_SLOT_S } from './keptOutlines';
+import { createKeptOutlines, outlineSlot, packOutline, unpackOutline, OUTLINE_SLOT_S } from './keptOutlines';
 
 /** An outline of `n` cells, every cell `v`, read into a buffer of pixels larger than it (as the page's are). */
 function read(n: number, v: number) {
@@ -62,4 +62,25 @@ test("a moment's slot of the clip: the same slot through one 1/30 s, the next on
     [Infinity, -1],
   ];
   for (const [t, slot] of CASES) assert.equal(outlineSlot(t), slot, String(t));
+});
+
+test('a packed outline opens to the same drawn cells at any length, with an empty memo over the grown grid', () => {
+  // [what the alpha is, W, H]: lengths that are and are not whole bytes of bits.
+  const CASES: Array<[string, number[], number, number]> = [
+    ['the threshold: 40 is clear, 41 drawn', [0, 40, 41, 255], 2, 2],
+    ['a row of 11, every third drawn', Array.from({ length: 11 }, (_, i) => (i % 3 === 0 ? 200 : 12)), 11, 1],
+    ['one cell', [90], 1, 1],
+    ['17 x 3 of a pattern across byte edges', Array.from({ length: 51 }, (_, i) => ((i * 7) % 5 < 2 ? 255 : 0)), 17, 3],
+    ['runs of whole bytes drawn and clear, the last byte short', Array.from({ length: 45 }, (_, i) => (i >= 8 && i < 27) || i >= 40 ? 255 : 0), 9, 5],
+  ];
+  for (const [name, alpha, W, H] of CASES) {
+    const bits = packOutline(alpha);
+    assert.equal(bits.length, Math.ceil(alpha.length / 8), name);
+    const open = unpackOutline(bits, W, H, 3);
+    assert.deepEqual([...open.alpha].map((a) => a > 40), alpha.map((a) => a > 40), name);
+    assert.deepEqual([open.near.length, open.near.every((b) => b === 0)], [(W + 6) * (H + 6), true], name);
+    // Each opening is its own: a memo filled for one mask is not another's.
+    open.near[0] = 2;
+    assert.equal(unpackOutline(bits, W, H, 3).near[0], 0, name);
+  }
 });

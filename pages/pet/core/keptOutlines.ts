@@ -2,23 +2,29 @@
 // pass, so once a frame's mask has been read the next pass can look it up instead of drawing
 // the video again and reading its pixels back: that read costs the most of anything in the hit
 // test, and drawing many distinct frames of a playing video into a canvas makes the renderer
-// hold on to memory.
+// hold on to memory. The pointer keeps each outline packed, a bit a cell (see `packOutline`),
+// so every clip of a character fits in about a megabyte.
+import { DRAWN_ALPHA, HIT_REACH } from './hitRules';
 
 /**
- * A clip's timeline is cut into slots this long, one per frame of a 30 fps clip; an outline read
- * in a slot answers for the whole slot. The mask may already be up to 120 ms old by design, so a
- * frame's neighbour is as good an answer.
+ * Where the platform cannot take a clip's frame apart (and so tell which frame is shown), its
+ * timeline is cut into slots this long, one per frame of a 30 fps clip; an outline read in a slot
+ * answers for the whole slot. The mask may already be up to 120 ms old by design, so a frame's
+ * neighbour is as good an answer. Elsewhere an outline is kept for the frame itself.
  */
 export const OUTLINE_SLOT_S = 1 / 30;
-/** The clips whose outlines are kept at once (the idle clip and what plays between its passes). */
-export const KEPT_CLIPS = 4;
+/**
+ * The clips whose outlines are kept at once: every clip a character has, at a size or two. A clip
+ * let go has its frames drawn again the next time it plays under the pointer.
+ */
+export const KEPT_CLIPS = 16;
 /** Bytes kept per clip; a long clip, or one seen at many sizes, starts afresh past it. */
-export const KEPT_BYTES_PER_CLIP = 4 << 20;
+export const KEPT_BYTES_PER_CLIP = 1 << 20;
 /**
  * Outlines are copied into slabs of this many bytes: making a typed array for each small
  * outline costs more than reading it.
  */
-const SLAB_BYTES = 1 << 18;
+const SLAB_BYTES = 1 << 15;
 
 export interface KeptOutline {
   alpha: Uint8Array;
@@ -93,3 +99,30 @@ export function createKeptOutlines(clips = KEPT_CLIPS, bytesPerClip = KEPT_BYTES
 }
 
 export type KeptOutlines = ReturnType<typeof createKeptOutlines>;
+
+/**
+ * An outline as the hit test reads it, a bit a cell, set where the alpha is above
+ * `DRAWN_ALPHA`: an eighth of its bytes, and the same answers.
+ */
+export function packOutline(alpha: ArrayLike<number>): Uint8Array {
+  const bits = new Uint8Array((alpha.length + 7) >> 3);
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] > DRAWN_ALPHA) bits[i >> 3] |= 1 << (i & 7);
+  return bits;
+}
+
+/**
+ * A packed outline of W × H cells opened for one mask: its alpha (255 where drawn, 0 elsewhere)
+ * and an empty memo of the lookup's answers over the grid grown by `reach` (as `keepAlpha` makes).
+ */
+export function unpackOutline(bits: Uint8Array, W: number, H: number, reach = HIT_REACH): { alpha: Uint8Array; near: Uint8Array } {
+  const n = W * H;
+  const bytes = new Uint8Array(n + (W + 2 * reach) * (H + 2 * reach));
+  // Whole bytes at once where they are all clear or all drawn, as most of an outline is.
+  for (let k = 0, i = 0; i < n; k++, i += 8) {
+    const b = bits[k];
+    if (b === 0) continue;
+    if (b === 255 && i + 8 <= n) bytes.fill(255, i, i + 8);
+    else for (let j = 0; j < 8 && i + j < n; j++) if (b & (1 << j)) bytes[i + j] = 255;
+  }
+  return { alpha: bytes.subarray(0, n), near: bytes.subarray(n) };
+}

@@ -2,13 +2,16 @@
 // bubble over the head or beside it, from the measured head and the on-screen part of the window.
 import type { Clock } from '../../common/clock';
 import type { PetHeads } from './headMeasure';
-import { frameLooksLying, headStrip, lieHeadTop, lyingHeadTop as lyingTop, stripTop } from './headMeasure';
+import { DRAWN_ALPHA, frameLooksLying, headStrip, lieHeadTop, lyingHeadTop as lyingTop, stripTop } from './headMeasure';
 import type { PetState, PetTables } from './petTables';
+import { canReadFrames, readFrameAlpha, type FrameScratch } from './frameOutline';
 import { bandBottom, bandTop, headOnScreen as headAt, lieOnScreen as lieAt, onScreenX as visX, placeOverHeadMath, workPlace, type Rect, type ScreenView } from './placement';
 
 export const LINE_MS = 4500;
 export const LINE_LEAVE_MS = 350;
 export const POSE_READ_MS = 100;
+/** Reads this close together belong to one run of lying down or getting up. */
+const POSE_RUN_MS = 1000;
 export const FOLLOW_EVERY_MS = 200;
 export const FOLLOW_FOR_MS = 6500;
 
@@ -35,6 +38,9 @@ export interface LinesDeps {
 export function createLines(d: LinesDeps) {
   const s = { lineTimer: null as unknown, leaveTimer: null as unknown, poseAt: -Infinity, poseWas: false, poseFollow: null as unknown, followUntil: 0 };
   let poseCanvas: HTMLCanvasElement | null = null;
+  let reading = false;
+  let poseRun = 0;
+  const scratch: FrameScratch = { bytes: new Uint8Array(0) };
 
   const rect = (): Rect => {
     const r = d.petEl.getBoundingClientRect();
@@ -53,9 +59,24 @@ export function createLines(d: LinesDeps) {
     if (st === 'sleep' && !onLie) return false;
     const now = d.time.now();
     if (now - s.poseAt < POSE_READ_MS) return s.poseWas;
+    const readable = v.videoWidth && v.readyState >= 2 && !v.hidden;
+    if (readable && canReadFrames()) {
+      // The frame shown now is copied out and read when the copy lands; until then the last
+      // read of this run answers (or, at a run's start, the pose the clip starts from), and a
+      // new answer moves what rides on the head at once. Drawing the playing clip into a canvas
+      // instead made the renderer keep a copy of every frame read.
+      const recent = now - s.poseAt < POSE_RUN_MS;
+      s.poseAt = now;
+      if (!recent) {
+        poseRun++;
+        s.poseWas = d.rising();
+      }
+      readPose();
+      return s.poseWas;
+    }
     s.poseAt = now;
     let answer = d.rising();
-    if (v.videoWidth && v.readyState >= 2 && !v.hidden) {
+    if (readable) {
       try {
         const w = v.videoWidth;
         const h = v.videoHeight;
@@ -72,6 +93,27 @@ export function createLines(d: LinesDeps) {
     }
     s.poseWas = answer;
     return answer;
+  }
+
+  function readPose() {
+    const { lie, idle } = d.heads;
+    if (reading || !lie || !idle) return;
+    reading = true;
+    const run = poseRun;
+    void readFrameAlpha(d.vid, scratch).then((f) => {
+      reading = false;
+      // A read that an earlier run asked for says nothing of this one.
+      if (!f || poseRun !== run) return;
+      const { x0, width } = headStrip({ idle, lie }, f.width);
+      const end = Math.min(f.width, x0 + Math.max(1, width));
+      let top = -1;
+      for (let y = 0; y < f.height && top < 0; y++) for (let x = x0; x < end; x++) if (f.at(x, y) > DRAWN_ALPHA) top = y;
+      if (top < 0) return;
+      const answer = frameLooksLying({ idle, lie }, top, f.height);
+      if (answer === s.poseWas) return;
+      s.poseWas = answer;
+      d.placeOverPetNow();
+    });
   }
 
   function lieOnScreen(r: Rect) {

@@ -1,9 +1,9 @@
 // Click-through and the pointer on the pet page: whether the window takes the pointer at a point
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
-import { fitBottom, HIT_FRESH, HIT_REACH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
-import { createKeptOutlines, outlineSlot, type KeptOutlines } from './keptOutlines';
-import { canReadFrames, readFrameOutline, type Placed } from './frameOutline';
+import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
+import { createKeptOutlines, outlineSlot, packOutline, unpackOutline, type KeptOutlines } from './keptOutlines';
+import { canReadFrames, readFrameOutline, shownFrameTime, type FrameScratch, type Placed } from './frameOutline';
 
 /** The clip alone makes the picture: its frames can be read ahead into the kept outlines. */
 export interface ClipAlone {
@@ -12,11 +12,11 @@ export interface ClipAlone {
   placed: Placed;
   W: number;
   H: number;
-  /** The kept outline's key for a slot of the clip's timeline. */
-  keyOf(slot: number): string;
+  /** The kept outline's key for a frame of the clip (`f` and its time in µs, or a slot of the timeline). */
+  keyOf(frame: string): string;
 }
 
-/** Frames are read ahead only while the hit test has asked for a mask this recently. */
+/** Frames are read ahead only while a mask was asked for, or the pointer was within the window, this recently. */
 export const READ_AHEAD_MS = 500;
 
 /** The page elements that take the pointer. */
@@ -84,30 +84,28 @@ export interface PointerDeps {
   hovers(): Array<((x: number, y: number) => void) | undefined>;
 }
 
+interface ShownLayer {
+  el: MaskLayer;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  mid: number | null;
+  at: string;
+}
+
 /**
- * Draws the shown layers of the pet's square into the mask canvas as the page shows them and
- * keeps their alpha. `alpha` is null when nothing was drawn or the pixels cannot be read.
- * With `kept`, a picture whose outline was read before (the same stills, a clip's frame seen on
- * an earlier pass) is looked up there instead, and one read now is kept there.
+ * The layers of the pet's square as the page shows them now, where each is drawn in the square,
+ * and what the mask would be drawn from: while `key` stays the same (a still, a paused clip's
+ * frame) the last mask is the answer. `keptKey` says the same with a clip's frame told by its own
+ * time (or, where frames cannot be taken, by its slot of the timeline), which comes round again
+ * on every pass. `still` is false when a canvas is shown, whose pixels carry no mark of change.
  */
-export function drawPetMask(
-  canvas: HTMLCanvasElement,
-  g: CanvasRenderingContext2D,
-  square: DOMRect,
-  layers: MaskLayer[],
-  mirrored: HTMLElement | null,
-  now: number,
-  prev?: HitMask | null,
-  kept?: KeptOutlines,
-  clipAlone?: (c: ClipAlone) => void,
-): HitMask {
+function surveyLayers(square: DOMRect, layers: MaskLayer[], mirrored: HTMLElement | null) {
   const { W, H } = maskSize(square.width, square.height);
-  const shown: { el: MaskLayer; x: number; y: number; w: number; h: number; mid: number | null; at: string }[] = [];
-  // What the mask would be drawn from: while none of it changed (a still, a paused clip's frame),
-  // the last mask is the answer and nothing is drawn or read again. `slotKey` says the same with
-  // the clip's frame told by its slot of the timeline, which comes round again on every pass.
+  const shown: ShownLayer[] = [];
   let key = `${W}x${H}`;
-  let slotKey = key;
+  let keptKey = key;
   let clip = '';
   let still = true;
   for (const el of layers) {
@@ -117,23 +115,23 @@ export function drawPetMask(
     let nw = 0;
     let nh = 0;
     let what = '';
-    let whatSlot = '';
+    let whatKept = '';
     if (el instanceof HTMLVideoElement) {
       if (el.readyState < 2) continue;
       nw = el.videoWidth;
       nh = el.videoHeight;
       clip = el.currentSrc;
       what = `${clip}@${el.currentTime}`;
-      whatSlot = `${clip}#${outlineSlot(el.currentTime)}`;
+      const t = shownFrameTime(el);
+      whatKept = `${clip}#${t === null ? outlineSlot(el.currentTime) : `f${t}`}`;
     } else if (el instanceof HTMLImageElement) {
       if (!el.complete || !el.naturalWidth) continue;
       nw = el.naturalWidth;
       nh = el.naturalHeight;
-      what = whatSlot = el.currentSrc;
+      what = whatKept = el.currentSrc;
     } else {
       nw = el.width;
       nh = el.height;
-      // A canvas's pixels carry no mark of change.
       still = false;
     }
     if (!nw || !nh) continue;
@@ -145,18 +143,44 @@ export function drawPetMask(
     layer.at = `${layers.indexOf(el)}|${layer.x} ${layer.y} ${layer.w} ${layer.h} ${layer.mid}`;
     shown.push(layer);
     key += `|${what} ${layer.at}`;
-    slotKey += `|${whatSlot} ${layer.at}`;
+    keptKey += `|${whatKept} ${layer.at}`;
   }
-  const at = { left: square.left, top: square.top, width: square.width, height: square.height };
   const only = shown.length === 1 ? shown[0] : null;
-  if (still && clipAlone && only && only.el instanceof HTMLVideoElement && only.mid === null) {
-    // The same key `slotKey` makes for this layer, at any slot of the timeline.
-    clipAlone({ video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (slot) => `${W}x${H}|${clip}#${slot} ${only.at}` });
+  let alone: ClipAlone | null = null;
+  if (still && only && only.el instanceof HTMLVideoElement && only.mid === null) {
+    const at = only.at;
+    // The same key `keptKey` makes for this layer, for any frame of the clip.
+    alone = { video: only.el, clip, placed: { x: only.x, y: only.y, w: only.w, h: only.h }, W, H, keyOf: (frame) => `${W}x${H}|${clip}#${frame} ${at}` };
   }
+  return { W, H, shown, key, keptKey, clip, still, alone };
+}
+
+/**
+ * Draws the shown layers of the pet's square into the mask canvas as the page shows them and
+ * keeps their alpha. `alpha` is null when nothing was drawn or the pixels cannot be read.
+ * With `kept`, a picture whose outline was read before (the same stills, a clip's frame seen on
+ * an earlier pass) is looked up there instead, and one read now is kept there. `drew` hears of
+ * each video layer drawn (the drawing that makes the renderer keep a copy of the frame).
+ */
+export function drawPetMask(
+  canvas: HTMLCanvasElement,
+  g: CanvasRenderingContext2D,
+  square: DOMRect,
+  layers: MaskLayer[],
+  mirrored: HTMLElement | null,
+  now: number,
+  prev?: HitMask | null,
+  kept?: KeptOutlines,
+  clipAlone?: (c: ClipAlone) => void,
+  drew?: () => void,
+): HitMask {
+  const { W, H, shown, key, keptKey, clip, still, alone } = surveyLayers(square, layers, mirrored);
+  const at = { left: square.left, top: square.top, width: square.width, height: square.height };
+  if (alone && clipAlone) clipAlone(alone);
   if (still && prev && prev.key === key) return { ...prev, at: now, square: at };
-  const known = still && shown.length ? kept?.get(clip, slotKey) : undefined;
-  // Each mask has its own view of the kept bytes, so masks of two moments are told apart.
-  if (known) return { at: now, W, H, alpha: known.alpha.subarray(0), near: known.near, square: at, key, drawn: true };
+  const known = still && shown.length ? kept?.get(clip, keptKey) : undefined;
+  // Each mask opens its own copy of the kept outline, so masks of two moments are told apart.
+  if (known) return { at: now, W, H, ...unpackOutline(known.alpha, W, H), square: at, key, drawn: true };
   // Setting a canvas's size makes a new backing store; the same size only needs wiping.
   if (canvas.width !== W || canvas.height !== H) {
     canvas.width = W;
@@ -172,6 +196,7 @@ export function drawPetMask(
       if (l.mid === null) g.setTransform(HIT_SCALE, 0, 0, HIT_SCALE, 0, 0);
       else g.setTransform(-HIT_SCALE, 0, 0, HIT_SCALE, 2 * l.mid * HIT_SCALE, 0);
       g.drawImage(l.el, l.x, l.y, l.w, l.h);
+      if (l.el instanceof HTMLVideoElement) drew?.();
       drawn = true;
     } catch {
       // A layer that cannot be drawn is skipped.
@@ -186,9 +211,12 @@ export function drawPetMask(
       alpha = null;
     }
   }
-  if (still && alpha && near && kept) ({ alpha, near } = kept.keep(clip, slotKey, alpha, near));
+  if (still && alpha && kept) kept.keep(clip, keptKey, packOutline(alpha), NO_MEMO);
   return { at: now, W, H, alpha, near, square: at, key: still && alpha ? key : undefined, drawn };
 }
+
+/** Kept outlines carry no memo of answers: each mask opened from one starts its own. */
+const NO_MEMO = new Uint8Array(0);
 
 const sameSquare = (a: HitMask['square'], b: DOMRect) =>
   !a || (a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
@@ -204,15 +232,40 @@ export function createPointer(d: PointerDeps) {
   let g = s.maskCanvas.getContext('2d', { willReadFrequently: true })!;
   const outlines = createKeptOutlines();
 
-  // Reading ahead: while the pointer is over the pet and the clip alone is shown, each frame the
-  // clip presents whose outline is not kept yet is read and kept, so the masks of the passes that
-  // follow (and mostly of this one) are lookups. One read at a time; forgetting ends it.
-  const ahead = { clip: null as ClipAlone | null, asked: 0, armed: false, busy: false, epoch: 0, reads: 0 };
+  // Reading ahead: while the pointer is within the window (so it may come onto the pet at any
+  // moment) and the clip alone is shown, each frame the clip presents whose outline is not kept
+  // yet is read and kept, so the masks asked once the pointer is on the pet are lookups rather
+  // than the video drawn into the mask canvas. One read at a time; forgetting ends it.
+  const ahead = {
+    clip: null as ClipAlone | null,
+    asked: 0,
+    surveyed: -Infinity,
+    armed: false,
+    busy: false,
+    epoch: 0,
+    reads: 0,
+    /** Video frames drawn into the mask canvas, for tests and the inspector. */
+    drawn: 0,
+    scratch: { bytes: new Uint8Array(0) } as FrameScratch,
+  };
   type FrameClock = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, m: { mediaTime: number }) => void) => number };
   function clipAlone(c: ClipAlone) {
     ahead.clip = c;
-    ahead.asked = d.now();
+    ahead.asked = ahead.surveyed = d.now();
     armAhead();
+  }
+  const drewFrame = () => void ahead.drawn++;
+  /** The pointer is within the window at page (x, y): reading ahead goes on. */
+  function pointerWithin(x: number, y: number) {
+    if (x < 0 || y < 0 || x >= d.win.innerWidth || y >= d.win.innerHeight || !canReadFrames()) return;
+    const now = d.now();
+    // What is shown is looked at again as often as a mask would be drawn.
+    if (now - ahead.surveyed >= HIT_FRESH) {
+      const alone = surveyLayers(d.petEl.getBoundingClientRect(), d.layers(), d.peekFlip() ? d.peekEl : null).alone;
+      ahead.surveyed = now;
+      if (alone) clipAlone(alone);
+      else ahead.clip = null;
+    } else if (ahead.clip) ahead.asked = now;
   }
   function armAhead() {
     const v = ahead.clip?.video as FrameClock | undefined;
@@ -223,14 +276,14 @@ export function createPointer(d: PointerDeps) {
       const c = ahead.clip;
       if (!c || d.now() - ahead.asked > READ_AHEAD_MS) return;
       const epoch = ahead.epoch;
-      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(outlineSlot(meta.mediaTime)))) {
+      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(`f${Math.round(meta.mediaTime * 1e6)}`))) {
         ahead.busy = true;
-        void readFrameOutline(c.video, c.placed, c.W, c.H).then((r) => {
+        void readFrameOutline(c.video, c.placed, c.W, c.H, ahead.scratch).then((r) => {
           ahead.busy = false;
           if (!r || epoch !== ahead.epoch || c.video.currentSrc !== c.clip) return;
-          const key = c.keyOf(outlineSlot(r.seconds));
+          const key = c.keyOf(`f${r.micros}`);
           if (outlines.has(c.clip, key)) return;
-          outlines.keep(c.clip, key, r.alpha, new Uint8Array((c.W + 2 * HIT_REACH) * (c.H + 2 * HIT_REACH)));
+          outlines.keep(c.clip, key, packOutline(r.alpha), NO_MEMO);
           ahead.reads++;
         });
       }
@@ -240,6 +293,7 @@ export function createPointer(d: PointerDeps) {
   function forgetOutlines() {
     ahead.epoch++;
     ahead.clip = null;
+    ahead.surveyed = -Infinity;
     outlines.forget();
   }
 
@@ -257,7 +311,7 @@ export function createPointer(d: PointerDeps) {
     // the wrong place: it is drawn again however fresh it is.
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH && sameSquare(s.hitMask.square, square)) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
-    s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone);
+    s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone, drewFrame);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
       s.maskCanvas = d.doc.createElement('canvas');
@@ -294,6 +348,7 @@ export function createPointer(d: PointerDeps) {
         h?.(x, y);
       } catch {}
     }
+    pointerWithin(x, y);
     if (!s.clickThrough || !d.send) return;
     const ignore = !overInteractive(x, y, top);
     if (ignore !== s.ignoringMouse) {
@@ -403,7 +458,7 @@ export function createPointer(d: PointerDeps) {
   return {
     state: s,
     /** The outlines read so far; forgotten when another character is worn. */
-    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads },
+    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads, videoDrawn: () => ahead.drawn },
     forgetOutlines,
     setClickThrough,
     petMask,
