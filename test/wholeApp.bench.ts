@@ -23,6 +23,11 @@ const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
 const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
 const GOALS = { awake: 5, asleep: 2, pssMb: 500, startMs: 1500 };
 
+/** A window metered awake counts only when the pet was still awake at its end. */
+function stillAwake(what: string, state: string) {
+  if (state === 'sleep') console.log(`[bench] NOTE: the pet was asleep at the end of the window ${what}: that figure is not the awake one`);
+}
+
 /** A window metered asleep counts only when the pet was still asleep at its end. */
 function stillAsleep(what: string, state: string) {
   if (state !== 'sleep') console.log(`[bench] NOTE: the pet was ${state}, not asleep, at the end of the window ${what}: that figure is not the asleep one`);
@@ -66,11 +71,21 @@ try {
     // The pet settled (its entrance and first re-placing done) before the window opens.
     const { browser, pet } = await app.attach();
     await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
+    // Left alone the pet lies down within a minute, inside an awake window: kept awake as Keep
+    // awake keeps it (the page's own flag only, nothing else of the tool), it idles as it would.
+    await pet.evaluate(() => (window as any).__mibboPet.setToolFlags({ keptAwake: true }));
     await browser.close();
   }
   await new Promise((r) => setTimeout(r, 8000));
   const awakeLoad = loadAverage();
   const awake = table(`[bench] the whole app, pet awake, ${SECONDS} s (load average ${awakeLoad})`, await meterTree(app.shell.pid!, SECONDS));
+  const petState = async () => {
+    const { browser, pet } = await app.attach();
+    const state = await pet.evaluate(() => (window as any).__mibboPet.states.state.curState);
+    await browser.close();
+    return state as string;
+  };
+  stillAwake('with Settings on Home', await petState());
   // Settings left open on another of its pages than Home: its stage out of sight.
   const showSettingsPage = async (id: string) => {
     const { browser, desk } = await app.attach();
@@ -81,10 +96,14 @@ try {
   await showSettingsPage('general');
   await new Promise((r) => setTimeout(r, 5000));
   const awakeElsewhere = table(`[bench] the whole app, pet awake, Settings on General, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  stillAwake('with Settings on General', await petState());
   await showSettingsPage('home');
   {
     const { browser, pet } = await app.attach();
-    await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
+    await pet.evaluate(() => {
+      (window as any).__mibboPet.setToolFlags({ keptAwake: false });
+      (window as any).__mibboPet.setState('sleep');
+    });
     await poll('the pet asleep', () => pet.evaluate(() => { const v = document.getElementById('petVid') as HTMLVideoElement; return v.hidden || (v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2); }), 20_000, 100);
     await browser.close();
   }
@@ -111,7 +130,10 @@ try {
     const { browser, pet } = await app.attach();
     stillAsleep('with Settings closed', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
     // And awake again with Settings still closed: the pet's own idle clip alone.
-    await pet.evaluate(() => (window as any).__mibboPet.wake());
+    await pet.evaluate(() => {
+      (window as any).__mibboPet.setToolFlags({ keptAwake: true });
+      (window as any).__mibboPet.wake();
+    });
     await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
     clip = await pet.evaluate(async () => {
       const v = document.getElementById('petVid') as HTMLVideoElement;
@@ -125,6 +147,7 @@ try {
   }
   await new Promise((r) => setTimeout(r, 8000));
   const awakeAlone = table(`[bench] the whole app, pet awake, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
+  stillAwake('with Settings closed', await petState());
 
   // ---- the floor: a bare headless browser holding one blank page, then one playing the pet's
   // idle clip at the size the pet draws it (what one looping clip costs in this browser at all).
