@@ -2,7 +2,7 @@
 // and let go once that picture has really been presented. Each hold has a token, so only the
 // latest one's release counts, and a backstop, so a hold never stays.
 import type { Clock } from '../../common/clock';
-import { frameMaker } from './frameOutline';
+import { takeFrame } from './frameOutline';
 import { HOLD_BACKSTOP_MS } from './passMath';
 
 /**
@@ -14,14 +14,8 @@ import { HOLD_BACKSTOP_MS } from './passMath';
  * caller draws the video instead.
  */
 export function copyShownFrame(vid: HTMLVideoElement, w: number, h: number): Promise<ImageData | null> | null {
-  const Make = frameMaker();
-  if (!Make) return null;
-  let frame;
-  try {
-    frame = new Make(vid);
-  } catch {
-    return null;
-  }
+  const frame = takeFrame(vid);
+  if (!frame) return null;
   const rect = frame.visibleRect;
   let pixels: ImageData;
   try {
@@ -31,14 +25,13 @@ export function copyShownFrame(vid: HTMLVideoElement, w: number, h: number): Pro
     frame.close();
     return null;
   }
-  const f = frame;
-  return f
+  return frame
     .copyTo(pixels.data, { format: 'RGBA', rect })
     .then(
       () => pixels,
       () => null,
     )
-    .finally(() => f.close());
+    .finally(() => frame.close());
 }
 
 export interface HoldDeps {

@@ -30,10 +30,21 @@ interface FrameCopyOptions {
 
 type FrameMaker = new (source: HTMLVideoElement) => FrameLike;
 
-export const frameMaker = (): FrameMaker | null => (globalThis as { VideoFrame?: FrameMaker }).VideoFrame ?? null;
+const frameMaker = (): FrameMaker | null => (globalThis as { VideoFrame?: FrameMaker }).VideoFrame ?? null;
 
 /** The platform can take a video's frame apart this way. */
 export const canReadFrames = () => frameMaker() !== null;
+
+/** The frame the video shows now, to be closed by the caller; null when it cannot be taken. */
+export function takeFrame(video: HTMLVideoElement): FrameLike | null {
+  const Make = frameMaker();
+  if (!Make) return null;
+  try {
+    return new Make(video);
+  } catch {
+    return null;
+  }
+}
 
 /** Formats whose last plane is alpha, one byte a pixel. */
 const ALPHA_PLANE = new Set(['I420A', 'I422A', 'I444A', 'NV12A']);
@@ -45,16 +56,11 @@ const ALPHA_FOURTH = new Set(['RGBA', 'BGRA']);
  * clip; null when no frame can be taken. Taking the frame only refers to it: nothing is copied.
  */
 export function shownFrameTime(video: HTMLVideoElement): number | null {
-  const Make = frameMaker();
-  if (!Make) return null;
-  try {
-    const frame = new Make(video);
-    const t = frame.timestamp;
-    frame.close();
-    return Number.isFinite(t) ? t : null;
-  } catch {
-    return null;
-  }
+  const frame = takeFrame(video);
+  if (!frame) return null;
+  const t = frame.timestamp;
+  frame.close();
+  return Number.isFinite(t) ? t : null;
 }
 
 /** A buffer the frame's bytes are copied into, grown as needed and used again by the next read. */
@@ -76,14 +82,8 @@ export interface FrameAlpha {
  * into a canvas); null when the frame cannot be taken. One read at a time per `scratch`.
  */
 export async function readFrameAlpha(video: HTMLVideoElement, scratch: FrameScratch = { bytes: new Uint8Array(0) }): Promise<FrameAlpha | null> {
-  const Make = frameMaker();
-  if (!Make) return null;
-  let frame: FrameLike;
-  try {
-    frame = new Make(video);
-  } catch {
-    return null;
-  }
+  const frame = takeFrame(video);
+  if (!frame) return null;
   try {
     const format = frame.format ?? '';
     const width = frame.visibleRect?.width ?? 0;
