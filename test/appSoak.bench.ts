@@ -7,17 +7,56 @@
 // Beside the totals: the renderer's memory by allocator (Chromium's memory-infra dump), what the
 // pet's hit test read and drew, and the memory left once the renderer is told memory is short
 // (what a cache gives back then was only held, not lost).
-import type { CDPSession, Frame, Page } from 'playwright-core';
+// The desk is driven over a bare DevTools connection that enables no Network domain: a client
+// that does (a Playwright page connection) makes the renderer keep every body the pages fetch
+// and a record of every request, growth of the bench's own that the app does not have.
 import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
 import { descendantsOf } from './support/processes';
+import { connectRaw, frameWorlds, rawInput, type RawSession } from './support/rawCdp';
 
 const MINUTES = Number(process.env.MIBBO_SOAK_MINUTES ?? 2);
 const GROWTH_GOAL = 0.2;
 const EVERY_MINUTES = Number(process.env.MIBBO_SOAK_EVERY_MINUTES ?? 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const PET_PAGE = '/pages/pet/index.html';
+
+/** The desk page and the pet's frame on it, as the actions use them. */
+async function driveDesk(page: RawSession) {
+  const worlds = await frameWorlds(page);
+  const input = rawInput(page);
+  const run = <T>(where: string, fn: () => T | Promise<T>) => worlds.evaluate<T>(where, `(${fn.toString()})()`);
+  const desk = { evaluate: <T>(fn: () => T | Promise<T>) => run('', fn), mouse: input, keyboard: input };
+  const pet = {
+    evaluate: <T>(fn: () => T | Promise<T>) => run(PET_PAGE, fn),
+    /** The pet's box in desk px. */
+    async box() {
+      const b = await run(PET_PAGE, () => { const r = document.getElementById('pet')?.getBoundingClientRect(); return r ? { x: r.left, y: r.top, width: r.width, height: r.height, name: window.name } : null; });
+      // The window's iframe on the desk is named after it, and shows its page at its own content box.
+      const frame = b && await worlds.evaluate<{ x: number; y: number } | null>(
+        '',
+        `(() => { const f = document.getElementsByName(${JSON.stringify(b.name)})[0]; if (!f) return null; const r = f.getBoundingClientRect(); return { x: r.left + f.clientLeft, y: r.top + f.clientTop }; })()`,
+      );
+      return frame && b ? { x: b.x + frame.x, y: b.y + frame.y, width: b.width, height: b.height } : null;
+    },
+    /** The text typed into the field, in place of what it held. */
+    async fill(id: string, text: string) {
+      await worlds.evaluate(PET_PAGE, `(() => { const e = document.getElementById(${JSON.stringify(id)}); e.focus(); e.select?.(); })()`);
+      await input.insertText(text);
+    },
+    async press(id: string, key: 'Enter' | 'Escape') {
+      await worlds.evaluate(PET_PAGE, `document.getElementById(${JSON.stringify(id)}).focus()`);
+      await input.press(key);
+    },
+  };
+  return { desk, pet };
+}
+type Driven = Awaited<ReturnType<typeof driveDesk>>;
+type Desk = Driven['desk'];
+type Pet = Driven['pet'];
+
 /** The renderer that runs the desk page: the one whose CPU time grows while the page is kept busy. */
-async function deskRenderer(shellPid: number, desk: Page): Promise<number> {
+async function deskRenderer(shellPid: number, desk: Desk): Promise<number> {
   const renderers = descendantsOf(shellPid).filter((p) => label(p) === 'browser renderer');
   const before = new Map(renderers.map((p) => [p, cpuTicks(p)]));
   await desk.evaluate(() => {
@@ -43,41 +82,62 @@ type Counters = Record<string, number>;
 /** The allocators shown, as memory-infra names them. */
 const ALLOCATORS = ['cc/image_memory', 'discardable', 'shared_memory', 'partition_alloc', 'blink_gc', 'malloc', 'v8', 'media'];
 
-/** One process's memory by allocator, in MB, from a detailed memory-infra dump of the whole browser. */
-async function allocatorsOf(browserCdp: CDPSession, pid: number): Promise<Counters> {
+/** The parts of the allocators that grow without a cache to blame, shown a level down in each line. */
+const PARTS: [string, RegExp][] = [
+  ['partition_alloc', /^partition_alloc\/partitions\/([^/]+)$/],
+  ['malloc', /^malloc\/partitions\/([^/]+)$/],
+  ['blink_gc', /^blink_gc\/main\/heap\/([^/]+)$/],
+];
+
+/** Where a growth is looked for at the end: slot sizes of each partition, Blink's objects by type, media and cc. */
+const GROWN = /^(partition_alloc\/partitions\/[^/]+\/buckets\/[^/]+|malloc\/partitions\/[^/]+\/buckets\/[^/]+|blink_objects\/blink_gc\/main\/[^/]+|blink_gc\/main\/heap\/[^/]+|media\/[^/]+\/[^/]+|cc\/[^/]+|canvas\/[^/]+|web_cache\/[^/]+|v8\/main\/heap\/[^/]+|parkable_strings|font_caches|skia\/[^/]+)$/;
+
+/**
+ * One process's memory by allocator and by every part of one, in MB, from a detailed memory-infra
+ * dump of the whole browser.
+ */
+async function allocatorsOf(browserCdp: RawSession, pid: number): Promise<Counters> {
   type Dump = { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
   const events: Dump[] = [];
-  const onData = (e: { value: object[] }) => void events.push(...(e.value as Dump[]));
-  browserCdp.on('Tracing.dataCollected', onData);
+  const offData = browserCdp.on('Tracing.dataCollected', (e: { value: object[] }) => void events.push(...(e.value as Dump[])));
   try {
     await browserCdp.send('Tracing.start', {
       traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordAsMuchAsPossible', memoryDumpConfig: { triggers: [] } },
       transferMode: 'ReportEvents',
     } as never);
     await browserCdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
-    const done = new Promise((r) => browserCdp.once('Tracing.tracingComplete', r));
+    let offDone = () => {};
+    const done = new Promise((r) => (offDone = browserCdp.on('Tracing.tracingComplete', r)));
     await browserCdp.send('Tracing.end');
     await done;
+    offDone();
   } finally {
-    browserCdp.off('Tracing.dataCollected', onData);
+    offData();
   }
   const out: Counters = Object.fromEntries(ALLOCATORS.map((a) => [a, 0]));
   for (const e of events) {
     if (e.ph !== 'v' || e.pid !== pid) continue;
     for (const [name, a] of Object.entries(e.args?.dumps?.allocators ?? {})) {
       const size = a.attrs?.size?.value;
-      if (name in out && size) out[name] = parseInt(size, 16) / 1048576;
+      if (size && (name in out || GROWN.test(name) || PARTS.some(([, re]) => re.test(name)))) out[name] = parseInt(size, 16) / 1048576;
     }
   }
   return out;
 }
 
+/** The allocators' parts as one line: `partition_alloc: buffer 6.8, array_buffer 5.3 | ...`. */
+const partsLine = (a: Counters) =>
+  PARTS.map(([top, re]) => {
+    const parts = Object.keys(a).map((k) => [k, k.match(re)?.[1]] as const).filter(([, p]) => p).sort(([x], [y]) => a[y] - a[x]);
+    return `${top} ${a[top].toFixed(1)}: ${parts.map(([k, p]) => `${p} ${a[k].toFixed(1)}`).join(', ')}`;
+  }).join(' | ');
+
 /** DOM and script counters of one page target (the whole renderer's for the DOM counts). */
-async function countersOf(cdp: CDPSession): Promise<Counters> {
+async function countersOf(cdp: RawSession): Promise<Counters> {
   // Counted after a collection, so what is left is what something still holds.
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
   return {
     'renderer documents': dom.documents,
@@ -93,23 +153,23 @@ async function countersOf(cdp: CDPSession): Promise<Counters> {
   };
 }
 
-const petBox = (desk: Page, pet: Frame) =>
-  pet.locator('#pet').boundingBox().then((b) => {
+const petBox = (pet: Pet) =>
+  pet.box().then((b) => {
     if (!b) throw new Error('the pet has no box');
     // The middle of what shows of the pet (a peeking pet is partly off the screen).
     return { x: (Math.max(b.x, 0) + Math.min(b.x + b.width, 1440)) / 2, y: b.y + b.height * 0.62 };
   });
 
 /** The pointer brought over the pet until its window takes clicks. */
-async function overPet(desk: Page, pet: Frame) {
-  const { x, y } = await petBox(desk, pet);
+async function overPet(desk: Desk, pet: Pet) {
+  const { x, y } = await petBox(pet);
   await desk.mouse.move(x - 2, y);
   await desk.mouse.move(x, y);
   await poll('the pet taking clicks', () => desk.evaluate(() => [...document.querySelectorAll('.win')].some((w) => w.querySelector('iframe')!.getBoundingClientRect().width >= 800 && !w.classList.contains('through'))), 15_000, 50);
   return { x, y };
 }
 
-const actions: Record<string, (desk: Page, pet: Frame, n: number) => Promise<void>> = {
+const actions: Record<string, (desk: Desk, pet: Pet, n: number) => Promise<void>> = {
   async chat(desk, pet, n) {
     // A tap that only woke the pet or ended a reaction opens nothing: one more.
     const isOpen = () => pet.evaluate(() => document.getElementById('bubble')!.classList.contains('open'));
@@ -119,10 +179,10 @@ const actions: Record<string, (desk: Page, pet: Frame, n: number) => Promise<voi
       await poll('the card open', isOpen, 5_000, 50).catch(() => {});
     }
     await poll('the card open', isOpen, 5_000, 50);
-    await pet.fill('#input', n % 3 === 0 ? `Tell me a story #story ${n}` : `Question ${n}`);
-    await pet.press('#input', 'Enter');
+    await pet.fill('input', n % 3 === 0 ? `Tell me a story #story ${n}` : `Question ${n}`);
+    await pet.press('input', 'Enter');
     await poll('the reply written', () => pet.evaluate(() => { const c = (window as any).__mibboChat; return !!c && !c.busy && c.state.turn === null; }), 60_000, 100);
-    await pet.press('#input', 'Escape').catch(() => {});
+    await pet.press('input', 'Escape').catch(() => {});
     await poll('the card closed', () => pet.evaluate(() => !document.getElementById('bubble')!.classList.contains('open')), 5_000, 50).catch(async () => {
       const p = await overPet(desk, pet);
       await desk.mouse.click(p.x, p.y);
@@ -131,7 +191,7 @@ const actions: Record<string, (desk: Page, pet: Frame, n: number) => Promise<voi
   async drag(desk, pet, n) {
     const { x, y } = await overPet(desk, pet);
     await desk.mouse.down();
-    await desk.mouse.move(Math.max(200, Math.min(1200, x + (n % 2 ? -300 : 300))), Math.max(200, y - 150), { steps: 20 });
+    await desk.mouse.move(Math.max(200, Math.min(1200, x + (n % 2 ? -300 : 300))), Math.max(200, y - 150), 20);
     await sleep(400);
     await desk.mouse.up();
   },
@@ -158,16 +218,14 @@ for (const w of wanted) if (!(w in actions)) throw new Error(`no soak action "${
 
 const app = await startApp();
 try {
-  const { browser, desk, pet } = await app.attach();
-  await poll('the chat ready', () => pet.evaluate(() => !!(window as any).__mibboChat), 20_000, 100);
+  const raw = await connectRaw(app.debugPort);
+  const deskCdp = await poll('the desk page', () => raw.attachPage('/desk/browser/page/').catch(() => null), 20_000, 100);
+  const { desk, pet } = await driveDesk(deskCdp);
+  await poll('the chat ready', () => pet.evaluate(() => !!(window as any).__mibboChat).catch(() => false), 20_000, 100);
   const renderer = await deskRenderer(app.shell.pid!, desk);
-  const deskCdp = await desk.context().newCDPSession(desk);
   await deskCdp.send('Performance.enable');
-  // The pet page has its own target only when it runs in a process of its own.
-  const petCdp = await desk.context().newCDPSession(pet).catch(() => null);
-  if (petCdp) await petCdp.send('Performance.enable');
   const heap = () => pet.evaluate(() => ((performance as any).memory?.usedJSHeapSize ?? 0) / 1048576);
-  const browserCdp = await browser.newBrowserCDPSession();
+  const browserCdp = raw.browser;
   const hitTest = (): Promise<Counters> =>
     pet.evaluate(() => {
       const o = (window as any).__mibboUnder.pointer.outlines;
@@ -177,7 +235,6 @@ try {
     memory: memoryOf(renderer),
     heap: await heap(),
     desk: await countersOf(deskCdp),
-    pet: petCdp ? await countersOf(petCdp) : null,
   });
   /** The figures with what is dearer to take: for the first minute and the end only. */
   const fullFigures = async () => ({ ...(await figures()), allocators: await allocatorsOf(browserCdp, renderer), hitTest: await hitTest() });
@@ -211,6 +268,7 @@ try {
     if (!first && Date.now() - t0 >= 60_000) first = await fullFigures();
     if (Date.now() >= nextLine) {
       line(await figures());
+      console.log(`[soak]      ${partsLine(await allocatorsOf(browserCdp, renderer))}`);
       nextLine += EVERY_MINUTES * 60_000;
     }
     await sleep(500);
@@ -226,7 +284,7 @@ try {
     const b = memoryOf(renderer).private;
     return Math.abs(b - a) < 1 && { memory: memoryOf(renderer), allocators: await allocatorsOf(browserCdp, renderer) };
   }, 30_000, 0).catch(() => null);
-  await browser.close();
+  raw.close();
   const growth = (a: number, b: number) => b / a - 1;
   const privateGrowth = growth(first.memory.private, last.memory.private);
   const pct = (g: number) => `${(g * 100).toFixed(1).padStart(8)}%`;
@@ -240,10 +298,17 @@ try {
   row('PSS (MB)', first.memory.pss, last.memory.pss);
   row('RSS (MB)', first.memory.rss, last.memory.rss);
   for (const k of Object.keys(first.desk)) row(`desk ${k}`, first.desk[k], last.desk[k], k.includes('MB') ? 1 : 0);
-  if (first.pet && last.pet) for (const k of Object.keys(first.pet)) row(`pet ${k}`, first.pet[k], last.pet[k], k.includes('MB') ? 1 : 0);
-  else console.log('(the pet page shares the desk renderer: its counts are in the desk page\'s)');
+  console.log('(the pet page runs in the desk renderer, its world reached through the desk page: its counts are in the desk page\'s)');
   row('pet page JS heap (MB)', first.heap, last.heap);
   for (const k of ALLOCATORS) row(`allocator ${k} (MB)`, first.allocators[k], last.allocators[k]);
+  // What grew most, a level or two down: the slot sizes of a partition point at the kind of thing kept.
+  const grown = Object.keys(last.allocators)
+    .filter((k) => GROWN.test(k))
+    .map((k) => [k, (last.allocators[k] ?? 0) - (first!.allocators[k] ?? 0)] as const)
+    .filter(([, d]) => Math.abs(d) >= 0.5)
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, 12);
+  for (const [k] of grown) row(`  ${k}`, first.allocators[k] ?? 0, last.allocators[k]);
   for (const k of Object.keys(first.hitTest)) row(`pet hit test: ${k}`, first.hitTest[k], last.hitTest[k], 0);
   if (pressed) {
     console.log(
