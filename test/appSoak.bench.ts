@@ -12,7 +12,7 @@
 // and a record of every request, growth of the bench's own that the app does not have.
 import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
 import { descendantsOf } from './support/processes';
-import { connectRaw, frameWorlds, rawInput, type RawSession } from './support/rawCdp';
+import { connectRaw, frameWorlds, memoryDump, rawInput, type RawSession } from './support/rawCdp';
 
 const MINUTES = Number(process.env.MIBBO_SOAK_MINUTES ?? 2);
 const GROWTH_GOAL = 0.2;
@@ -97,26 +97,10 @@ const GROWN = /^(partition_alloc\/partitions\/[^/]+\/buckets\/[^/]+|malloc\/part
  * dump of the whole browser.
  */
 async function allocatorsOf(browserCdp: RawSession, pid: number): Promise<Counters> {
-  type Dump = { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
-  const events: Dump[] = [];
-  const offData = browserCdp.on('Tracing.dataCollected', (e: { value: object[] }) => void events.push(...(e.value as Dump[])));
-  try {
-    await browserCdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordAsMuchAsPossible', memoryDumpConfig: { triggers: [] } },
-      transferMode: 'ReportEvents',
-    } as never);
-    await browserCdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as never);
-    let offDone = () => {};
-    const done = new Promise((r) => (offDone = browserCdp.on('Tracing.tracingComplete', r)));
-    await browserCdp.send('Tracing.end');
-    await done;
-    offDone();
-  } finally {
-    offData();
-  }
+  const events = await memoryDump(browserCdp);
   const out: Counters = Object.fromEntries(ALLOCATORS.map((a) => [a, 0]));
   for (const e of events) {
-    if (e.ph !== 'v' || e.pid !== pid) continue;
+    if (e.pid !== pid) continue;
     for (const [name, a] of Object.entries(e.args?.dumps?.allocators ?? {})) {
       const size = a.attrs?.size?.value;
       if (size && (name in out || GROWN.test(name) || PARTS.some(([, re]) => re.test(name)))) out[name] = parseInt(size, 16) / 1048576;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { findChromium } from '../shell/desk/findChromium.mjs';
-import { connectRaw, frameWorlds, rawInput, type RawBrowser, type RawSession } from './support/rawCdp';
+import { connectRaw, frameWorlds, memoryDump, rawInput, type RawBrowser, type RawSession } from './support/rawCdp';
 import { poll } from './support/appMeter';
 
 const BODY_KB = 64;
@@ -95,23 +95,11 @@ test('script runs in each frame\'s own world, and the pointer and keys land wher
 /** The buffer partition of every renderer of this browser, in MB, after a collection. */
 async function bufferMb(): Promise<number> {
   await page.send('HeapProfiler.collectGarbage');
-  const events: { ph: string; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } }[] = [];
-  const offData = raw.browser.on('Tracing.dataCollected', (e) => void events.push(...e.value));
-  let offDone = () => {};
-  const done = new Promise((r) => (offDone = raw.browser.on('Tracing.tracingComplete', r)));
-  await raw.browser.send('Tracing.start', {
-    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordAsMuchAsPossible', memoryDumpConfig: { triggers: [] } },
-    transferMode: 'ReportEvents',
-  });
-  await raw.browser.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
-  await raw.browser.send('Tracing.end');
-  await done;
-  offData();
-  offDone();
+  const events = await memoryDump(raw.browser);
   let mb = 0;
   for (const e of events) {
     const a = e.args?.dumps?.allocators;
-    if (e.ph === 'v' && a?.blink_gc) mb += parseInt(a['partition_alloc/partitions/buffer']?.attrs?.size?.value ?? '0', 16) / 1048576;
+    if (a?.blink_gc) mb += parseInt(a['partition_alloc/partitions/buffer']?.attrs?.size?.value ?? '0', 16) / 1048576;
   }
   return mb;
 }

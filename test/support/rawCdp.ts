@@ -153,3 +153,31 @@ export function rawInput(page: RawSession) {
     insertText: (text: string) => page.send('Input.insertText', { text }),
   };
 }
+
+/** One process's dump of a memory-infra trace: each allocator's attributes, sizes in hex bytes. */
+export interface MemoryDumpEvent {
+  ph: string;
+  pid: number;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string } | undefined> }> } };
+}
+
+/** A detailed memory-infra dump of every process of the browser, taken through its own session. */
+export async function memoryDump(browser: RawSession): Promise<MemoryDumpEvent[]> {
+  const events: MemoryDumpEvent[] = [];
+  const offData = browser.on('Tracing.dataCollected', (e: { value: MemoryDumpEvent[] }) => void events.push(...e.value));
+  let offDone = () => {};
+  const done = new Promise((r) => (offDone = browser.on('Tracing.tracingComplete', r)));
+  try {
+    await browser.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordAsMuchAsPossible', memoryDumpConfig: { triggers: [] } },
+      transferMode: 'ReportEvents',
+    });
+    await browser.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+    await browser.send('Tracing.end');
+    await done;
+  } finally {
+    offData();
+    offDone();
+  }
+  return events.filter((e) => e.ph === 'v');
+}
