@@ -9,7 +9,8 @@
 // (what a cache gives back then was only held, not lost).
 // The desk is driven over a bare DevTools connection that enables no Network domain: a client
 // that does (a Playwright page connection) makes the renderer keep every body the pages fetch
-// and a record of every request, growth of the bench's own that the app does not have.
+// and a record of every request, growth of the bench's own that the app does not have. The
+// shell's own connection to the browser desk is such a client, so that share of the app's stays.
 import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
 import { descendantsOf } from './support/processes';
 import { connectRaw, frameWorlds, memoryDump, rawInput, type RawSession } from './support/rawCdp';
