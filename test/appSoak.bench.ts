@@ -32,13 +32,22 @@ async function driveDesk(page: RawSession) {
     evaluate: <T>(fn: () => T | Promise<T>) => run(PET_PAGE, fn),
     /** The pet's box in desk px. */
     async box() {
-      const b = await run(PET_PAGE, () => { const r = document.getElementById('pet')?.getBoundingClientRect(); return r ? { x: r.left, y: r.top, width: r.width, height: r.height, name: window.name } : null; });
-      // The window's iframe on the desk is named after it, and shows its page at its own content box.
-      const frame = b && await worlds.evaluate<{ x: number; y: number } | null>(
+      const b = await run(PET_PAGE, () => {
+        const r = document.getElementById('pet')?.getBoundingClientRect();
+        return r ? { x: r.left, y: r.top, width: r.width, height: r.height, name: window.name } : null;
+      });
+      if (!b) return null;
+      // The window's iframe on the desk is named after it, and shows its page at its content box.
+      const frame = await worlds.evaluate<{ x: number; y: number } | null>(
         '',
-        `(() => { const f = document.getElementsByName(${JSON.stringify(b.name)})[0]; if (!f) return null; const r = f.getBoundingClientRect(); return { x: r.left + f.clientLeft, y: r.top + f.clientTop }; })()`,
+        `(() => {
+          const f = document.getElementsByName(${JSON.stringify(b.name)})[0];
+          if (!f) return null;
+          const r = f.getBoundingClientRect();
+          return { x: r.left + f.clientLeft, y: r.top + f.clientTop };
+        })()`,
       );
-      return frame && b ? { x: b.x + frame.x, y: b.y + frame.y, width: b.width, height: b.height } : null;
+      return frame && { x: b.x + frame.x, y: b.y + frame.y, width: b.width, height: b.height };
     },
     /** The text typed into the field, in place of what it held. */
     async fill(id: string, text: string) {
