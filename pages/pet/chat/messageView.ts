@@ -390,7 +390,8 @@ export function createMessageView(c: ViewCtx) {
 
   /**
    * Wraps the words laid down since the last call in fading pieces, each run keeping its place in
-   * its fade; with no runs they are only let go (no fade after words were taken back).
+   * its fade; with no runs they are only let go (no fade after words were taken back). `open`: the
+   * marks the drawn words close only for the drawing ("**", "`"), whose words may still grow.
    */
   function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number, open = '') {
     letGoFaded();
@@ -523,7 +524,7 @@ export type MessageView = ReturnType<typeof createMessageView>;
 function fadeSpan(r: { at: number }, now: number): HTMLElement {
   const span = document.createElement('span');
   span.className = 'fadeW';
-  // A run begun now starts with the class's own delay; an inline style costs the span its share of the page's styles.
+  // A run begun now takes the class's own delay: no inline style to parse and match for each new span.
   if (now !== r.at) span.style.animationDelay = `${-(now - r.at)}ms`;
   return span;
 }
