@@ -10,12 +10,10 @@
 // what that did to the figures. Each way also counts the frames it ends away from the end. The ways
 // take turns over several rounds and their frames are pooled, so a busy moment of the machine does not
 // land on one way only and a short reply still gives enough frames for its p95.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, startTestBackend } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
-import { termsVersion } from '../server/src/agreement/agreement';
-import { MEASURE } from './replyWriter.measure';
+import { readFileSync } from 'node:fs';
+import { startTestBackend } from './support/backend';
+import { js, launchChromium } from './support/petBrowser';
+import { MEASURE, openChatPage } from './replyWriter.measure';
 
 /** The reply lengths measured: the cost per frame should not follow the length. */
 const LENGTHS = [5000, 500];
@@ -34,10 +32,7 @@ const NAMES: Record<(typeof WAYS)[number], string> = {
 const browser = await launchChromium();
 const backend = await startTestBackend();
 try {
-  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
-  const { page, context } = await openPetPage(browser, { api: backend, viewport: { width: 832, height: 750 }, screen: { width: 1800, height: 1100 } });
-  await until(page, `window.__mibboChat && window.__mibboChat.state.turn === null`, 15000);
-  await js(page, `window.__mibboChat.card.openBubble()`);
+  const { page, context } = await openChatPage(browser, backend);
   await page.waitForTimeout(400);
   const stats = (c: number[]) => {
     const s = [...c].sort((a, b) => a - b);

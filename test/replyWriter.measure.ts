@@ -1,6 +1,22 @@
 // The frames the reply writer's bench measures, as plain JavaScript for the page: one way of
-// drawing a streamed reply at a time, its per-frame costs answered. Shared by the bench and the
-// trace that shows where a frame's time goes.
+// drawing a streamed reply at a time, its per-frame costs answered; and the pet page they run on.
+// Shared by the bench and the trace that shows where a frame's time goes.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { ROOT } from './support/backend';
+import { js, openPetPage, until } from './support/petBrowser';
+import { termsVersion } from '../server/src/agreement/agreement';
+
+/** The pet page with the terms agreed and the chat card open at 320 x 472, as a user has it. */
+export async function openChatPage(browser: Browser, backend: { url: string; word: string; dataDir: string }) {
+  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
+  const opened = await openPetPage(browser, { api: backend, viewport: { width: 832, height: 750 }, screen: { width: 1800, height: 1100 } });
+  await until(opened.page, `window.__mibboChat && window.__mibboChat.state.turn === null`, 15000);
+  await js(opened.page, `window.__mibboChat.card.openBubble()`);
+  return opened;
+}
+
 // Plain JavaScript run in the page: one way at a time, the stream fed every 16 ms; answers each frame's cost in ms.
 export const MEASURE = `(function (way, words) {
   var chat = window.__mibboChat;

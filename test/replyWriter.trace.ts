@@ -3,12 +3,10 @@
 // a sampling profile), the style recalcs and layouts it forces and how many elements and objects
 // they touch, the animations' ticks, pre-paint, paint, layerize and commit.
 // Run: node --import tsx test/replyWriter.trace.ts [words] [ways]   (e.g. 500 appendPaws,writer)
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, startTestBackend } from './support/backend';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
-import { termsVersion } from '../server/src/agreement/agreement';
-import { MEASURE } from './replyWriter.measure';
+import { readFileSync } from 'node:fs';
+import { startTestBackend } from './support/backend';
+import { js, launchChromium } from './support/petBrowser';
+import { MEASURE, openChatPage } from './replyWriter.measure';
 
 const words = Number(process.argv[2] ?? 500);
 const ways = (process.argv[3] ?? 'appendPaws,writer').split(',');
@@ -100,10 +98,7 @@ function hotFunctions(profile: any, frames: number, n = 10): string[] {
 const browser = await launchChromium();
 const backend = await startTestBackend();
 try {
-  writeFileSync(join(backend.dataDir, 'agreement.json'), JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }));
-  const { page, context } = await openPetPage(browser, { api: backend, viewport: { width: 832, height: 750 }, screen: { width: 1800, height: 1100 } });
-  await until(page, `window.__mibboChat && window.__mibboChat.state.turn === null`, 15000);
-  await js(page, `window.__mibboChat.card.openBubble()`);
+  const { page, context } = await openChatPage(browser, backend);
   const run = (way: string) => js<{ costs: number[] }>(page, `${MEASURE}(${JSON.stringify(way)}, ${words})`);
   // Warm: the page's code compiled and its first drawing done before anything is traced.
   for (const way of ways) await run(way);
