@@ -646,3 +646,59 @@ test('with the pointer anywhere in the window the playing clip is read ahead: on
     await context.close();
   }
 });
+
+test('a clip whose every frame is kept rests its reading while it loops, answers from what was kept, and is read again once forgotten', async () => {
+  const { page, context } = await open('rex');
+  try {
+    await cursor(page, 40, 40);
+    const r = await js<{ rested: boolean; looksOver: number; readsOver: number; drawnOn: number; masks: number; forgot: number }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid');
+        // Passes of the clip, counted where it loops back to its start.
+        var last = v.currentTime, loops = 0;
+        var count = function () { var t = v.currentTime; if (t < last) loops++; last = t; return loops; };
+        // Read until a whole pass goes by with no frame looked at.
+        var atLoop = -1, looksAt = -1;
+        var rested = await window.__waitFor(function () {
+          var n = count();
+          if (n === atLoop) return false;
+          var done = n > 1 && ptr.outlines.looks() === looksAt;
+          atLoop = n;
+          looksAt = ptr.outlines.looks();
+          return done;
+        }, 90000);
+        // One more whole pass with the pointer still in the window.
+        var looks0 = ptr.outlines.looks(), reads0 = ptr.outlines.readAhead(), from = count();
+        await window.__waitFor(function () { return count() >= from + 2; }, 20000);
+        var looksOver = ptr.outlines.looks() - looks0, readsOver = ptr.outlines.readAhead() - reads0;
+        // On the pet through a pass: every frame answered from what was kept.
+        var drawn0 = ptr.outlines.videoDrawn(), masks = 0;
+        await new Promise(function (done) {
+          var lastT = -1;
+          v.requestVideoFrameCallback(function tick(_now, m) {
+            if (m.mediaTime < lastT) return done();
+            lastT = m.mediaTime;
+            ptr.state.hitMask = null;
+            ptr.petPixelAt(${BODY.x}, ${BODY.y});
+            masks++;
+            v.requestVideoFrameCallback(tick);
+          });
+        });
+        var drawnOn = ptr.outlines.videoDrawn() - drawn0;
+        // Forgotten (another character worn): read anew.
+        ptr.forgetOutlines();
+        var looks2 = ptr.outlines.looks();
+        window.__push('pet:cursor', { x: 0, y: 0, localX: 40, localY: 40 });
+        await window.__waitFor(function () { return ptr.outlines.looks() > looks2 + 3; }, 8000);
+        return { rested: rested, looksOver: looksOver, readsOver: readsOver, drawnOn: drawnOn, masks: masks, forgot: ptr.outlines.looks() - looks2 };
+      })()`,
+    );
+    assert.ok(r.rested, `a whole pass went by without a frame looked at: ${JSON.stringify(r)}`);
+    assert.deepEqual([r.looksOver, r.readsOver], [0, 0], 'the reading rests pass after pass');
+    assert.ok(r.masks > 5 && r.drawnOn === 0, `on the pet, every frame answered without drawing the video: ${JSON.stringify(r)}`);
+    assert.ok(r.forgot > 3, `forgotten, the clip is read again: ${JSON.stringify(r)}`);
+  } finally {
+    await context.close();
+  }
+});

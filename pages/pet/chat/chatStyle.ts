@@ -52,7 +52,9 @@ export const CHAT_CSS = `
 .msg .pasteCard, .msg .fileChip { display: inline-block; font-size: 12px; padding: 3px 8px; border-radius: 7px; background: rgba(255,255,255,.45); margin: 0 4px 4px 0; cursor: pointer; border: 0; color: inherit; }
 .msg .pasteText { display: none; max-height: 220px; overflow: auto; white-space: pre-wrap; font-size: 12px; margin-bottom: 4px; }
 .msg .pasteText.shown { display: block; }
-.md > * { margin: 0 0 6px; } .md > *:last-child { margin-bottom: 0; }
+/* The gap goes before each block but the first: with a ":last-child" rule, a word added to any box restyled the piece before it,
+   and a "* + *" rule restyles a whole list item when the next one comes. */
+.md > * { margin: 6px 0 0; } .md > *:first-child { margin-top: 0; }
 .md .h { font-weight: 700; }
 .md ul, .md ol { padding-left: 20px; }
 .md pre { background: var(--codeBg); border-radius: 8px; padding: 7px 9px; overflow-x: auto; font: 12px/1.4 ui-monospace, Menlo, monospace; white-space: pre; }

@@ -390,9 +390,10 @@ export function createMessageView(c: ViewCtx) {
 
   /**
    * Wraps the words laid down since the last call in fading pieces, each run keeping its place in
-   * its fade; with no runs they are only let go (no fade after words were taken back).
+   * its fade; with no runs they are only let go (no fade after words were taken back). `open`: the
+   * marks the drawn words close only for the drawing ("**", "`"), whose words may still grow.
    */
-  function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number) {
+  function fadeInWords(e: HTMLElement, runs: readonly { start: number; at: number }[], now: number, open = '') {
     letGoFaded();
     let fresh = inPlace.take(e);
     if (!fresh) {
@@ -400,7 +401,7 @@ export function createMessageView(c: ViewCtx) {
       fresh = r?.fresh ?? [];
       if (r) r.fresh = [];
     }
-    fadePieces(fresh, runs, now);
+    fadePieces(fresh, runs, now, open);
   }
 
   /**
@@ -523,7 +524,8 @@ export type MessageView = ReturnType<typeof createMessageView>;
 function fadeSpan(r: { at: number }, now: number): HTMLElement {
   const span = document.createElement('span');
   span.className = 'fadeW';
-  span.style.animationDelay = `${-(now - r.at)}ms`;
+  // A run begun now takes the class's own delay: no inline style to parse and match for each new span.
+  if (now !== r.at) span.style.animationDelay = `${-(now - r.at)}ms`;
   return span;
 }
 
@@ -558,7 +560,11 @@ function fadeText(node: Node, from: number, runs: readonly { start: number; at: 
   }
 }
 
-const GROWS = new Set(['STRONG', 'EM', 'CODE']);
+/** The inline element a mark left open makes, by the mark. */
+const GROWS: [string, string][] = [
+  ['**', 'STRONG'],
+  ['`', 'CODE'],
+];
 
 /** The box more words go into: the last block of the words, or the last item of a list that is their last block. */
 function growingBox(box: ParentNode | null): boolean {
@@ -572,7 +578,7 @@ function growingBox(box: ParentNode | null): boolean {
  * Fades the pieces past the first run's start, each run keeping its place in its fade. The words
  * of one run that stand side by side share one span: a frame's words are one fade, not one per piece.
  */
-function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at: number }[], now: number) {
+function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at: number }[], now: number, openMarks: string) {
   if (!runs.length) return;
   let open: { span: HTMLElement; run: number } | null = null;
   for (const { node, from, len } of pieces) {
@@ -586,9 +592,11 @@ function fadePieces(pieces: readonly Piece[], runs: readonly { start: number; at
     let run = runs.length - 1;
     while (run > 0 && runs[run].start > from) run--;
     const within = runs[run].start <= from && (run + 1 >= runs.length || runs[run + 1].start >= from + len);
-    // The last bold, italic or code word of the block being written may still grow: its words are
-    // faded inside it, so words added to it later never sit under an older fade.
-    const mayGrow = node instanceof Element && GROWS.has(node.tagName) && !node.nextSibling && growingBox(node.parentNode);
+    // The last bold or code of the block being written grows while its mark is still open: its words
+    // are faded inside it, so words added to it later never sit under an older fade. Once the text
+    // closes the mark it is whole, and fades with the words beside it.
+    const mayGrow =
+      node instanceof Element && GROWS.some(([mark, tag]) => tag === node.tagName && openMarks.includes(mark)) && !node.nextSibling && growingBox(node.parentNode);
     if (!within || mayGrow) {
       fadeText(node, from, runs, now);
       open = null;

@@ -32,7 +32,7 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
       cancelFrame: d.clock.cancelFrame,
       later: (cb, ms) => void d.clock.setTimeout(cb, ms),
       reducedMotion: d.reducedMotion,
-      draw(text, noFade) {
+      draw(text, noFade, open) {
         const e = el();
         const m = d.messages;
         const near = m.scrollHeight - m.scrollTop - m.clientHeight <= NEAR_END_PX;
@@ -41,15 +41,11 @@ export function createWriters(d: { view: MessageView; messages: HTMLElement; clo
         d.view.fillMsg(e, msg);
         if (!d.reducedMotion) {
           const len = d.view.drawnLength(e);
-          if (noFade) {
-            runs = [];
-            lastLen = len;
-            d.view.fadeInWords(e, runs, d.clock.steady());
-          } else {
-            runs = nextRuns(runs, lastLen, len, d.clock.steady());
-            lastLen = len;
-            d.view.fadeInWords(e, runs, d.clock.steady());
-          }
+          // One reading of the clock: a run begun by this drawing starts its fade with no delay.
+          const now = d.clock.steady();
+          runs = noFade ? [] : nextRuns(runs, lastLen, len, now);
+          lastLen = len;
+          d.view.fadeInWords(e, runs, now, open);
         }
         if (near) m.scrollTop = m.scrollHeight;
       },

@@ -202,6 +202,23 @@ test('tidying a text that grows, counted once, gives what tidying the whole text
       const tidy = createTidy();
       for (let n = 0; n <= text.length; n++) assert.equal(tidy.tidy(text, n), tidyWriting(text.slice(0, n)), `at ${n}`);
     });
+  await t.test('the marks it closes for the text are named, and nothing else', () => {
+    const cases: [string, string][] = [
+      ['so **very', '**'],
+      ['so **very**', ''],
+      ['so **very** much', ''],
+      ['a `co', '`'],
+      ['a `code`', ''],
+      ['**a `b', '**`'],
+      ['```\nfenced\n``` and **open', '**'],
+      ['- **item\n- ', '**'],
+    ];
+    for (const [text, open] of cases) {
+      const tidy = createTidy();
+      tidy.tidy(text, text.length);
+      assert.equal(tidy.open, open, text);
+    }
+  });
   await t.test('after a reset it reads a shortened text afresh', () => {
     const tidy = createTidy();
     const long = 'a **b** c `d` e\nf **g';

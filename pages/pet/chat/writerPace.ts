@@ -55,6 +55,7 @@ export function createTidy() {
   let at = 0;
   let stars = 0;
   let ticks = 0;
+  let open = '';
   // A run of "*" gives a "**" for each two of its characters, a run of backticks leaves what is not fences.
   const count = (text: string, from: number, to: number) => {
     let s = 0;
@@ -87,13 +88,18 @@ export function createTidy() {
         at = upTo;
       }
       const rest = count(text, at, keep);
-      let t = text.slice(0, keep);
-      if ((stars + rest.s) % 2 === 1) t += '**';
-      if ((ticks + rest.k) % 2 === 1) t += '`';
-      return t;
+      open = '';
+      if ((stars + rest.s) % 2 === 1) open += '**';
+      if ((ticks + rest.k) % 2 === 1) open += '`';
+      return text.slice(0, keep) + open;
+    },
+    /** The marks the last answer closed that the text has not closed yet: the words inside them may still grow. */
+    get open() {
+      return open;
     },
     reset() {
       at = stars = ticks = 0;
+      open = '';
     },
   };
 }
@@ -157,8 +163,11 @@ export interface PaceDeps {
   /** A separate task after `ms`. */
   later(cb: () => void, ms: number): void;
   reducedMotion: boolean;
-  /** The text written so far, tidied; `noFade` after a cut that took back shown words. */
-  draw(text: string, noFade: boolean): void;
+  /**
+   * The text written so far, tidied; `noFade` after a cut that took back shown words; `open`, the
+   * marks the tidied text closes that the text itself has not closed yet ("**", "`" or both).
+   */
+  draw(text: string, noFade: boolean, open: string): void;
   /** Writing is over: the reply draws from its own text from now on. */
   finished(): void;
 }
@@ -189,7 +198,10 @@ export function createPace(d: PaceDeps): Pace {
   let resolveEnd: () => void = () => {};
   const done = new Promise<void>((r) => (resolveEnd = r));
 
-  const draw = (noFade: boolean) => d.draw(tidier.tidy(full, shown), noFade);
+  const draw = (noFade: boolean) => {
+    const text = tidier.tidy(full, shown);
+    d.draw(text, noFade, tidier.open);
+  };
 
   function start() {
     if (frameId !== null || over) return;
