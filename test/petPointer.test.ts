@@ -651,7 +651,7 @@ test('a clip whose every frame is kept rests its reading while it loops, answers
   const { page, context } = await open('rex');
   try {
     await cursor(page, 40, 40);
-    const r = await js<{ rested: boolean; looksOver: number; readsOver: number; drawnOn: number; masks: number; forgot: number }>(
+    const r = await js<{ rested: boolean; looksOver: number; readsOver: number; drawnOn: number; masks: number; hits: boolean[]; forgot: number }>(
       page,
       `(async function () {
         var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid');
@@ -672,15 +672,16 @@ test('a clip whose every frame is kept rests its reading while it loops, answers
         var looks0 = ptr.outlines.looks(), reads0 = ptr.outlines.readAhead(), from = count();
         await window.__waitFor(function () { return count() >= from + 2; }, 20000);
         var looksOver = ptr.outlines.looks() - looks0, readsOver = ptr.outlines.readAhead() - reads0;
-        // On the pet through a pass: every frame answered from what was kept.
-        var drawn0 = ptr.outlines.videoDrawn(), masks = 0;
+        // On the pet through a pass: answered from what was kept, but for a frame the looks never
+        // met (as under load), which is drawn.
+        var drawn0 = ptr.outlines.videoDrawn(), masks = 0, hits = [];
         await new Promise(function (done) {
           var lastT = -1;
           v.requestVideoFrameCallback(function tick(_now, m) {
             if (m.mediaTime < lastT) return done();
             lastT = m.mediaTime;
             ptr.state.hitMask = null;
-            ptr.petPixelAt(${BODY.x}, ${BODY.y});
+            hits.push(ptr.petPixelAt(${BODY.x}, ${BODY.y}));
             masks++;
             v.requestVideoFrameCallback(tick);
           });
@@ -691,12 +692,13 @@ test('a clip whose every frame is kept rests its reading while it loops, answers
         var looks2 = ptr.outlines.looks();
         window.__push('pet:cursor', { x: 0, y: 0, localX: 40, localY: 40 });
         await window.__waitFor(function () { return ptr.outlines.looks() > looks2 + 3; }, 8000);
-        return { rested: rested, looksOver: looksOver, readsOver: readsOver, drawnOn: drawnOn, masks: masks, forgot: ptr.outlines.looks() - looks2 };
+        return { rested: rested, looksOver: looksOver, readsOver: readsOver, drawnOn: drawnOn, masks: masks, hits: hits, forgot: ptr.outlines.looks() - looks2 };
       })()`,
     );
     assert.ok(r.rested, `a whole pass went by without a frame looked at: ${JSON.stringify(r)}`);
     assert.deepEqual([r.looksOver, r.readsOver], [0, 0], 'the reading rests pass after pass');
-    assert.ok(r.masks > 5 && r.drawnOn === 0, `on the pet, every frame answered without drawing the video: ${JSON.stringify(r)}`);
+    assert.ok(r.masks > 5 && r.drawnOn <= r.masks / 4, `on the pet, the frames answered from what was kept: ${JSON.stringify({ ...r, hits: undefined })}`);
+    assert.deepEqual([...new Set(r.hits)], [true], 'the body takes the pointer on every frame');
     assert.ok(r.forgot > 3, `forgotten, the clip is read again: ${JSON.stringify(r)}`);
   } finally {
     await context.close();

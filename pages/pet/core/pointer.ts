@@ -18,8 +18,9 @@ export interface ClipAlone {
 
 /** What reading ahead knows of a clip as placed. */
 interface ClipReading {
-  /** The run of frames looked at and found kept: from `start` (a media time, in µs) to `last`. */
-  run: { start: number; last: number; looped: boolean } | null;
+  /** The run of frames looked at and found kept: from `start` (a media time, in µs) to `last`;
+   * `drawn`, the video frames masks had drawn when it began. */
+  run: { start: number; last: number; looped: boolean; drawn: number } | null;
   /** A whole pass found every frame looked at kept; `probe` names one, to tell they still are. */
   whole: boolean;
   probe: string;
@@ -292,12 +293,15 @@ export function createPointer(d: PointerDeps) {
     }
     return r;
   }
-  /** A frame looked at and found kept: a pass of those, looped back to where it began, is whole. */
+  /**
+   * A frame looked at and found kept: a pass of those, looped back to where it began, with no mask
+   * meanwhile drawing a frame it did not find kept, is whole.
+   */
   function foundKept(r: ClipReading, micros: number, key: string) {
     r.probe ||= key;
     const run = r.run;
-    if (!run) {
-      r.run = { start: micros, last: micros, looped: false };
+    if (!run || run.drawn !== ahead.drawn) {
+      r.run = { start: micros, last: micros, looped: false, drawn: ahead.drawn };
       return;
     }
     if (micros < run.last) run.looped = true;
@@ -306,7 +310,7 @@ export function createPointer(d: PointerDeps) {
   }
   // A callback asked of the video makes the page draw a frame of its own for each frame the clip
   // presents, which costs the browser more than the reading: a clip whose last whole pass brought
-  // nothing new rests, for as long as its outlines are kept. (A frame that the looks never met,
+  // nothing new, to the reading or to the masks, rests, for as long as its outlines are kept. (A frame that the looks never met,
   // as they meet the same ones on every pass, is drawn when a mask is asked for it, as before.)
   const resting = (c: ClipAlone) => readingOf(c).whole;
   function armAhead() {
