@@ -26,6 +26,9 @@ interface ClipReading {
   probe: string;
 }
 
+/** How near its end a clip's last frame looked at must be for a jump back to count as its loop, in µs. */
+const LOOP_END_US = 250_000;
+
 /** Frames are read ahead only while a mask was asked for, or the pointer was within the window, this recently. */
 export const READ_AHEAD_MS = 500;
 
@@ -297,14 +300,21 @@ export function createPointer(d: PointerDeps) {
    * A frame looked at and found kept: a pass of those, looped back to where it began, with no mask
    * meanwhile drawing a frame it did not find kept, is whole.
    */
-  function foundKept(r: ClipReading, micros: number, key: string) {
+  function foundKept(r: ClipReading, micros: number, key: string, lengthMicros: number) {
     r.probe ||= key;
     const run = r.run;
     if (!run || run.drawn !== ahead.drawn) {
       r.run = { start: micros, last: micros, looped: false, drawn: ahead.drawn };
       return;
     }
-    if (micros < run.last) run.looped = true;
+    // Looped from its end: a clip started again part-way (played anew, sought) left frames unmet.
+    if (micros < run.last) {
+      if (!(run.last >= lengthMicros - LOOP_END_US)) {
+        r.run = { start: micros, last: micros, looped: false, drawn: ahead.drawn };
+        return;
+      }
+      run.looped = true;
+    }
     run.last = micros;
     if (run.looped && micros >= run.start) r.whole = true;
   }
@@ -330,7 +340,7 @@ export function createPointer(d: PointerDeps) {
       const shown = c.video.currentSrc === c.clip;
       const known = shown && outlines.has(c.clip, frameKey);
       const r = readingOf(c);
-      if (known) foundKept(r, micros, frameKey);
+      if (known) foundKept(r, micros, frameKey, c.video.duration * 1e6);
       else r.run = null;
       if (r.whole) return;
       if (!ahead.busy && shown && !known) {
