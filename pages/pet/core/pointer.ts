@@ -257,6 +257,8 @@ export function createPointer(d: PointerDeps) {
     busy: false,
     epoch: 0,
     reads: 0,
+    /** Masks taken: a pass with the pointer on the pet goes on being read, as it always was. */
+    masks: 0,
     /** Frames looked at as the clip presented them, for tests and the inspector. */
     looks: 0,
     /** What is known of each clip read (as placed; as many as outlines are kept for). */
@@ -303,14 +305,14 @@ export function createPointer(d: PointerDeps) {
   function foundKept(r: ClipReading, micros: number, key: string, lengthMicros: number) {
     r.probe ||= key;
     const run = r.run;
-    if (!run || run.drawn !== ahead.drawn) {
-      r.run = { start: micros, last: micros, looped: false, drawn: ahead.drawn };
+    if (!run || run.drawn !== ahead.masks) {
+      r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
       return;
     }
     // Looped from its end: a clip started again part-way (played anew, sought) left frames unmet.
     if (micros < run.last) {
       if (!(run.last >= lengthMicros - LOOP_END_US)) {
-        r.run = { start: micros, last: micros, looped: false, drawn: ahead.drawn };
+        r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
         return;
       }
       run.looped = true;
@@ -379,6 +381,7 @@ export function createPointer(d: PointerDeps) {
     // the wrong place: it is drawn again however fresh it is.
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH && sameSquare(s.hitMask.square, square)) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
+    ahead.masks++;
     s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone, drewFrame);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
