@@ -2,7 +2,7 @@
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
 import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
-import { createKeptOutlines, KEPT_CLIPS, outlineSlot, packOutline, unpackOutline, type KeptOutlines } from './keptOutlines';
+import { createKeptOutlines, outlineSlot, packOutline, unpackOutline, type KeptOutlines } from './keptOutlines';
 import { canReadFrames, readFrameOutline, shownFrameTime, type FrameScratch, type Placed } from './frameOutline';
 
 /** The clip alone makes the picture: its frames can be read ahead into the kept outlines. */
@@ -14,15 +14,6 @@ export interface ClipAlone {
   H: number;
   /** The kept outline's key for a frame of the clip (`f` and its time in µs, or a slot of the timeline). */
   keyOf(frame: string): string;
-}
-
-/** What reading ahead knows of a clip as placed. */
-interface ClipReading {
-  /** The run of frames looked at and found kept: from `start` (a media time, in µs) to `last`. */
-  run: { start: number; last: number; looped: boolean } | null;
-  /** A whole pass found every frame looked at kept; `probe` names one, to tell they still are. */
-  whole: boolean;
-  probe: string;
 }
 
 /** Frames are read ahead only while a mask was asked for, or the pointer was within the window, this recently. */
@@ -253,10 +244,6 @@ export function createPointer(d: PointerDeps) {
     busy: false,
     epoch: 0,
     reads: 0,
-    /** Frames looked at as the clip presented them, for tests and the inspector. */
-    looks: 0,
-    /** What is known of each clip read (as placed; as many as outlines are kept for). */
-    clips: new Map<string, ClipReading>(),
     /** Video frames drawn into the mask canvas, for tests and the inspector. */
     drawn: 0,
     scratch: { bytes: new Uint8Array(0) } as FrameScratch,
@@ -280,56 +267,16 @@ export function createPointer(d: PointerDeps) {
       else ahead.clip = null;
     } else if (ahead.clip) ahead.asked = now;
   }
-  function readingOf(c: ClipAlone): ClipReading {
-    const base = c.keyOf('');
-    let r = ahead.clips.get(base);
-    // Its outlines let go (another clip's came in): what was known of them is gone too.
-    if (r && r.probe && !outlines.has(c.clip, r.probe)) r = undefined;
-    if (!r) {
-      if (ahead.clips.size >= KEPT_CLIPS) ahead.clips.delete(ahead.clips.keys().next().value!);
-      r = { run: null, whole: false, probe: '' };
-      ahead.clips.set(base, r);
-    }
-    return r;
-  }
-  /** A frame looked at and found kept: a pass of those, looped back to where it began, is whole. */
-  function foundKept(r: ClipReading, micros: number, key: string) {
-    r.probe ||= key;
-    const run = r.run;
-    if (!run) {
-      r.run = { start: micros, last: micros, looped: false };
-      return;
-    }
-    if (micros < run.last) run.looped = true;
-    run.last = micros;
-    if (run.looped && micros >= run.start) r.whole = true;
-  }
-  // A callback asked of the video makes the page draw a frame of its own for each frame the clip
-  // presents, which costs the browser more than the reading: a clip whose last whole pass brought
-  // nothing new rests, for as long as its outlines are kept. (A frame that the looks never met,
-  // as they meet the same ones on every pass, is drawn when a mask is asked for it, as before.)
-  const resting = (c: ClipAlone) => readingOf(c).whole;
   function armAhead() {
     const v = ahead.clip?.video as FrameClock | undefined;
-    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames() || resting(ahead.clip!)) return;
+    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames()) return;
     ahead.armed = true;
     v.requestVideoFrameCallback((_now, meta) => {
       ahead.armed = false;
-      ahead.looks++;
       const c = ahead.clip;
-      if (!c) return;
-      // Frames go by unlooked at until the reading is armed again.
-      if (d.now() - ahead.asked > READ_AHEAD_MS) return void (readingOf(c).run = null);
+      if (!c || d.now() - ahead.asked > READ_AHEAD_MS) return;
       const epoch = ahead.epoch;
-      const micros = Math.round(meta.mediaTime * 1e6);
-      const frameKey = c.keyOf(`f${micros}`);
-      const shown = c.video.currentSrc === c.clip;
-      const known = shown && outlines.has(c.clip, frameKey);
-      const r = readingOf(c);
-      if (known) foundKept(r, micros, frameKey);
-      else r.run = null;
-      if (r.whole) return;
-      if (!ahead.busy && shown && !known) {
+      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(`f${Math.round(meta.mediaTime * 1e6)}`))) {
         ahead.busy = true;
         void readFrameOutline(c.video, c.placed, c.W, c.H, ahead.scratch).then((r) => {
           ahead.busy = false;
@@ -347,7 +294,6 @@ export function createPointer(d: PointerDeps) {
     ahead.epoch++;
     ahead.clip = null;
     ahead.surveyed = -Infinity;
-    ahead.clips.clear();
     outlines.forget();
   }
 
@@ -512,7 +458,7 @@ export function createPointer(d: PointerDeps) {
   return {
     state: s,
     /** The outlines read so far; forgotten when another character is worn. */
-    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads, looks: () => ahead.looks, videoDrawn: () => ahead.drawn },
+    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads, videoDrawn: () => ahead.drawn },
     forgetOutlines,
     setClickThrough,
     petMask,
