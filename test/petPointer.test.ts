@@ -554,7 +554,11 @@ test("outlines read once are looked up again only for the same clip's same momen
         var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
         e.playLoop(v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5) + 'rex/idle.webm');
         var ahead = ptr.outlines.readAhead();
-        await window.__waitFor(function () { ptr.state.hitMask = null; ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
+        // A mask asked on every poll, drawn again as it falls due, as the page does. (Drawn anew on
+        // every frame, the masks would take first sight of nearly every frame of the first pass
+        // whenever the video's frame reaches the page before its callback, leaving the reading
+        // ahead nothing to read: once a pass is kept, no frame is new.)
+        await window.__waitFor(function () { ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
         var looked = ptr.outlines.state.lookups;
         var answers = [[${BODY.x}, ${BODY.y}], [299, ${BODY.y}], [292, ${BODY.y}], [${SQUARE.left + 4}, ${SQUARE.top + 4}]].map(function (p) { ptr.state.hitMask = null; return ptr.petPixelAt(p[0], p[1]); });
         return { answers: answers, ahead: ptr.outlines.readAhead() - ahead, looked: ptr.outlines.state.lookups - looked };
