@@ -679,17 +679,23 @@ test('a clip whose every frame is kept rests its reading while it loops, answers
         // On the pet through a pass: answered from what was kept, but for a frame the looks never
         // met (as under load), which is drawn.
         var drawn0 = ptr.outlines.videoDrawn(), masks = 0, hits = [];
-        await new Promise(function (done) {
-          var lastT = -1;
-          v.requestVideoFrameCallback(function tick(_now, m) {
-            if (m.mediaTime < lastT) return done();
-            lastT = m.mediaTime;
-            ptr.state.hitMask = null;
-            hits.push(ptr.petPixelAt(${BODY.x}, ${BODY.y}));
-            masks++;
-            v.requestVideoFrameCallback(tick);
-          });
-        });
+        // A clip stopped meanwhile (a reading that never rested outlasts the pet's wait to sleep)
+        // presents no frame: the pass ends there, and what was asked is judged below.
+        var stopped = false, passed = false;
+        await Promise.race([
+          new Promise(function (done) {
+            var lastT = -1;
+            v.requestVideoFrameCallback(function tick(_now, m) {
+              if (m.mediaTime < lastT || stopped) return done((passed = true));
+              lastT = m.mediaTime;
+              ptr.state.hitMask = null;
+              hits.push(ptr.petPixelAt(${BODY.x}, ${BODY.y}));
+              masks++;
+              v.requestVideoFrameCallback(tick);
+            });
+          }),
+          window.__waitFor(function () { return passed || v.paused || v.hidden; }, 60000).then(function () { stopped = true; }),
+        ]);
         var drawnOn = ptr.outlines.videoDrawn() - drawn0;
         // Forgotten (another character worn): read anew.
         ptr.forgetOutlines();
