@@ -290,7 +290,10 @@ export function createPointer(d: PointerDeps) {
     const base = c.keyOf('');
     let r = ahead.clips.get(base);
     // Its outlines let go (another clip's came in): what was known of them is gone too.
-    if (r && r.probe && !outlines.has(c.clip, r.probe)) r = undefined;
+    if (r && r.probe && !outlines.has(c.clip, r.probe)) {
+      ahead.clips.delete(base);
+      r = undefined;
+    }
     if (!r) {
       if (ahead.clips.size >= KEPT_CLIPS) ahead.clips.delete(ahead.clips.keys().next().value!);
       r = { run: null, whole: false, probe: '' };
