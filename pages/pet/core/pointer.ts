@@ -325,8 +325,9 @@ export function createPointer(d: PointerDeps) {
   }
   // A callback asked of the video makes the page draw a frame of its own for each frame the clip
   // presents, which costs the browser more than the reading: a clip whose last whole pass brought
-  // nothing new, to the reading or to the masks, rests, for as long as its outlines are kept. (A frame that the looks never met,
-  // as they meet the same ones on every pass, is drawn when a mask is asked for it, as before.)
+  // nothing new, to the reading or to the masks, rests, for as long as its outlines are kept. (A
+  // frame that the looks never met, as they meet the same ones on every pass, is drawn when a mask
+  // is asked for it, as before.)
   const resting = (c: ClipAlone) => readingOf(c).whole;
   function armAhead() {
     const v = ahead.clip?.video as FrameClock | undefined;
