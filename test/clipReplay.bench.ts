@@ -14,8 +14,10 @@ import { ROOT } from './support/backend';
 import { loadAverage } from './support/appMeter';
 
 const SWITCHES = Number(process.env.MIBBO_REPLAY_SWITCHES ?? 16);
+/** Seconds a third clip loops between two plays, as the pet's idle does between its moves (0 unless told). */
+const GAP_SECONDS = Number(process.env.MIBBO_REPLAY_GAP_SECONDS ?? 0);
 const DIR = join(ROOT, 'assets', 'pets', 'starter-dog');
-const CLIPS = ['happy.webm', 'thinking.webm'];
+const CLIPS = ['happy.webm', 'thinking.webm', 'idle.webm'];
 
 type Serving = { name: string; cacheControl: string; answers304: boolean };
 const SERVINGS: Serving[] = [
@@ -66,7 +68,7 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error('no Chromium on this machine');
 const browser = await chromium.launch({ executablePath, headless: true, args: [...BASE_FLAGS, '--autoplay-policy=no-user-gesture-required'] });
 
-console.log(`[bench] ${SWITCHES} clip plays switching between two clips of ${CLIPS.map((c) => `${(statSync(join(DIR, c)).size / 1024).toFixed(0)} KB`).join(' and ')} (load average ${loadAverage()})`);
+console.log(`[bench] ${SWITCHES} clip plays switching between two clips${GAP_SECONDS ? `, the third looping ${GAP_SECONDS} s between plays` : ''}, of ${CLIPS.map((c) => `${(statSync(join(DIR, c)).size / 1024).toFixed(0)} KB`).join(' and ')} (load average ${loadAverage()})`);
 console.log('served as                   desk pausing   server requests  server KB  304s   renderer requests  renderer KB received');
 try {
   let round = 0;
@@ -100,26 +102,32 @@ try {
       }
       await page.goto(origin + '/');
       // A folder per case, so no case answers from what an earlier one cached.
-      const urls = CLIPS.map((c) => `${origin}/r${round}/${c}?v=1`);
+      const [a, b, rest] = CLIPS.map((c) => `${origin}/r${round}/${c}?v=1`);
       round++;
-      await page.evaluate(
-        async ({ urls, plays }) => {
-          const v = document.getElementById('v') as HTMLVideoElement;
-          v.playbackRate = 4;
-          for (let i = 0; i < plays; i++) {
-            v.pause();
-            v.src = urls[i % urls.length];
-            const ended = new Promise((r) => (v.onended = r));
-            const loaded = new Promise((r) => (v.onloadeddata = r));
-            v.load();
-            await loaded;
-            v.currentTime = 0;
-            await v.play();
-            await ended;
+      // Plain JavaScript for the page: the plays as the pet makes them (each loaded afresh).
+      await page.evaluate(`(async ({ urls, rest, plays, gapMs }) => {
+        const v = document.getElementById('v');
+        async function start(src, loop) {
+          v.pause();
+          v.loop = loop;
+          v.src = src;
+          const loaded = new Promise((r) => (v.onloadeddata = r));
+          v.load();
+          await loaded;
+          v.playbackRate = loop ? 1 : 4;
+          v.currentTime = 0;
+          await v.play();
+        }
+        for (let i = 0; i < plays; i++) {
+          const ended = new Promise((r) => (v.onended = r));
+          await start(urls[i % urls.length], false);
+          await ended;
+          if (gapMs) {
+            await start(rest, true);
+            await new Promise((r) => setTimeout(r, gapMs));
           }
-        },
-        { urls, plays: SWITCHES },
-      );
+        }
+      })(${JSON.stringify({ urls: [a, b], rest, plays: SWITCHES, gapMs: GAP_SECONDS * 1000 })})`);
       console.log(
         `${s.name.padEnd(27)} ${(pausing ? 'yes' : 'no').padEnd(14)} ${String(served.requests).padStart(15)} ${(served.bytes / 1024).toFixed(1).padStart(10)} ${String(served.notModified).padStart(5)} ${String(seen.requests).padStart(19)} ${(seen.bytes / 1024).toFixed(1).padStart(21)}`,
       );

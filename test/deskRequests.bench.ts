@@ -68,29 +68,48 @@ const states: Record<string, (desk: Page, pet: Frame, n: number) => Promise<void
   },
 };
 
-interface Row { count: number; bytes: number; }
+/** Bytes the renderer received (its body, from the network or the browser's cache) and of those, bytes over the loopback. */
+interface Row { count: number; bytes: number; wire: number; }
 
 const app = await startApp();
 try {
   const { browser, desk, pet } = await app.attach();
   await poll('the chat ready', () => pet.evaluate(() => !!(window as any).__mibboChat).catch(() => false), 20_000, 100);
   let rows = new Map<string, Row>();
+  const whole = new Map<string, Row>();
+  // Each clip the pet's video starts loading, by address: set against the requests made for it.
+  await pet.evaluate(() => {
+    const plays: Record<string, number> = ((window as any).__benchPlays = {});
+    document.getElementById('petVid')!.addEventListener('loadstart', (e) => {
+      const src = (e.target as HTMLVideoElement).currentSrc;
+      plays[src] = (plays[src] ?? 0) + 1;
+    });
+  });
   const key = (r: Request) => {
     const u = new URL(r.url());
     // Each own-pet folder or clip keeps its name; the version is only marked, as it changes per file.
     return `${r.resourceType().padEnd(6)} ${u.pathname}${u.searchParams.has('v') ? '?v=…' : ''}`;
   };
   desk.on('requestfinished', (r) => {
-    void r.sizes().then(
-      (s) => {
-        const k = key(r);
-        const row = rows.get(k) ?? { count: 0, bytes: 0 };
-        row.count++;
-        row.bytes += s.responseBodySize + s.responseHeadersSize;
-        rows.set(k, row);
-      },
-      () => {},
-    );
+    const counted = rows;
+    void (async () => {
+      const s = await r.sizes();
+      // A body answered from the browser's cache comes over no wire, but the renderer gets it all the same.
+      const body = await r.response().then((res) => res?.body()).then((b) => b?.length ?? 0, () => s.responseBodySize);
+      const k = key(r);
+      const row = counted.get(k) ?? { count: 0, bytes: 0, wire: 0 };
+      row.count++;
+      row.bytes += body;
+      row.wire += s.responseBodySize;
+      counted.set(k, row);
+      if (r.resourceType() === 'media') {
+        const w = whole.get(r.url()) ?? { count: 0, bytes: 0, wire: 0 };
+        w.count++;
+        w.bytes += body;
+        w.wire += Math.max(0, s.responseBodySize);
+        whole.set(r.url(), w);
+      }
+    })().catch(() => {});
   });
   console.log(`[bench] requests of the desk page's frames, ${SECONDS} s per state (load average ${loadAverage()})`);
   for (const [name, act] of Object.entries(states)) {
@@ -110,10 +129,17 @@ try {
     }
     const perMinute = 60 / SECONDS;
     const sorted = [...rows].sort(([, a], [, b]) => b.bytes - a.bytes);
-    const total = sorted.reduce((s, [, r]) => ({ count: s.count + r.count, bytes: s.bytes + r.bytes }), { count: 0, bytes: 0 });
-    console.log(`\n${name} (${n} rounds): ${(total.count * perMinute).toFixed(0)} requests, ${((total.bytes * perMinute) / 1024).toFixed(1)} KB per minute (load average ${loadAverage()})`);
-    console.log('  per minute   KB/min   address');
-    for (const [k, r] of sorted) console.log(`  ${(r.count * perMinute).toFixed(1).padStart(10)} ${((r.bytes * perMinute) / 1024).toFixed(1).padStart(8)}   ${k}`);
+    const total = sorted.reduce((s, [, r]) => ({ count: s.count + r.count, bytes: s.bytes + r.bytes, wire: s.wire + r.wire }), { count: 0, bytes: 0, wire: 0 });
+    const kb = (b: number) => ((b * perMinute) / 1024).toFixed(1);
+    console.log(`\n${name} (${n} rounds): ${(total.count * perMinute).toFixed(0)} requests, ${kb(total.bytes)} KB received (${kb(total.wire)} KB over the wire) per minute (load average ${loadAverage()})`);
+    console.log('  per minute  KB received/min  over the wire   address');
+    for (const [k, r] of sorted) console.log(`  ${(r.count * perMinute).toFixed(1).padStart(10)} ${kb(r.bytes).padStart(16)} ${kb(r.wire).padStart(14)}   ${k}`);
+  }
+  const plays = await pet.evaluate(() => (window as any).__benchPlays as Record<string, number>);
+  console.log(`\nclips over the whole run: loads the pet's video started, requests made, KB received (over the wire) (load average ${loadAverage()})`);
+  for (const url of new Set([...Object.keys(plays), ...whole.keys()])) {
+    const w = whole.get(url) ?? { count: 0, bytes: 0, wire: 0 };
+    console.log(`  ${String(plays[url] ?? 0).padStart(5)} ${String(w.count).padStart(5)} ${(w.bytes / 1024).toFixed(1).padStart(8)} (${(w.wire / 1024).toFixed(1)})   ${new URL(url).pathname}`);
   }
   await browser.close();
 } finally {

@@ -5,6 +5,7 @@ import { extname, join, sep } from 'node:path';
 import type { Req } from './router';
 import { notFound } from './errors';
 import { sendJson } from './server';
+import { tagsMatch } from './validators';
 
 export const MIME: Record<string, string> = {
   '.png': 'image/png',
@@ -54,12 +55,6 @@ export function resolveInside(root: string, parts: string[]): string | null {
 
 /** A validator that changes whenever the file's size or modification time does. */
 export const etagOf = (st: { size: number; mtimeMs: number }) => `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-
-/** Whether a list of entity tags (If-None-Match, If-Range) names this one; weak tags compare as strong ones here. */
-function tagsMatch(header: string, etag: string): boolean {
-  if (header.trim() === '*') return true;
-  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
-}
 
 /** Whether an HTTP date header is at or after the file's time, compared in whole seconds as headers carry it. */
 function notNewerThan(header: string, mtimeMs: number): boolean {

@@ -167,6 +167,41 @@ test('pet art caching: an address of the file as it stands is kept for good, any
   assert.equal((await raw(fresh, withWord())).headers['cache-control'], KEPT);
 });
 
+test('a read asked again with the tag of its answer gets a 304 without a body until the answer changes', async () => {
+  const first = await raw('/api/pet-characters', withWord({ Origin: 'null' }));
+  assert.equal(first.status, 200);
+  const tag = first.headers.etag as string;
+  assert.ok(tag, 'a tag');
+  assert.match(first.headers['access-control-expose-headers'], /ETag/);
+  assert.equal(first.headers['cache-control'], 'no-store');
+  // [request headers, status]
+  const cases: Array<[Record<string, string>, number]> = [
+    [{ 'If-None-Match': tag }, 304],
+    [{ 'If-None-Match': `"x", ${tag}` }, 304],
+    [{ 'If-None-Match': '"x"' }, 200],
+    [{}, 200],
+  ];
+  for (const [headers, status] of cases) {
+    const r = await raw('/api/pet-characters', withWord(headers));
+    assert.equal(r.status, status, JSON.stringify(headers));
+    assert.equal(r.headers.etag, tag, JSON.stringify(headers));
+    assert.equal(r.body.length, status === 304 ? 0 : first.body.length, JSON.stringify(headers));
+  }
+  // Another answer, another tag: a renamed library pet changes the list.
+  const meta = join(pets, 'cat-mochi', 'pet.json');
+  const kept = readFileSync(meta, 'utf8');
+  writeFileSync(meta, JSON.stringify({ ...JSON.parse(kept), name: 'Mochi Two' }));
+  try {
+    const changed = await raw('/api/pet-characters', withWord({ 'If-None-Match': tag }));
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, tag);
+    assert.ok(changed.body.includes('Mochi Two'));
+  } finally {
+    writeFileSync(meta, kept);
+  }
+  assert.equal((await raw('/api/pet-characters', { 'If-None-Match': tag })).status, 403, 'the word is asked first');
+});
+
 test('no way out of the pets folder', async () => {
   const paths = [
     '/pet-assets/starter-dog/..%2F..%2F..%2Fpackage.json',
