@@ -17,6 +17,8 @@ const SWITCHES = Number(process.env.MIBBO_REPLAY_SWITCHES ?? 16);
 /** Seconds a third clip loops between two plays, as the pet's idle does between its moves (0 unless told). */
 const GAP_SECONDS = Number(process.env.MIBBO_REPLAY_GAP_SECONDS ?? 0);
 const DIR = join(ROOT, 'assets', 'pets', 'starter-dog');
+/** MIBBO_REPLAY_FROM: a comma list of the ways of playing to run (address, blob, held; all unless told). */
+const ONLY = process.env.MIBBO_REPLAY_FROM?.split(',');
 const CLIPS = ['happy.webm', 'thinking.webm', 'idle.webm'];
 
 type Serving = { name: string; cacheControl: string; answers304: boolean };
@@ -69,23 +71,26 @@ if (!executablePath) throw new Error('no Chromium on this machine');
 const browser = await chromium.launch({ executablePath, headless: true, args: [...BASE_FLAGS, '--autoplay-policy=no-user-gesture-required'] });
 
 console.log(`[bench] ${SWITCHES} clip plays switching between two clips${GAP_SECONDS ? `, the third looping ${GAP_SECONDS} s between plays` : ''}, of ${CLIPS.map((c) => `${(statSync(join(DIR, c)).size / 1024).toFixed(0)} KB`).join(' and ')} (load average ${loadAverage()})`);
-console.log('served as                   desk pausing   server requests  server KB  304s   renderer requests  renderer KB received');
+console.log('served as                   desk pausing, played from   server requests  server KB  304s   renderer requests  renderer KB received');
 try {
   let round = 0;
   for (const s of SERVINGS) {
-    for (const pausing of [false, true]) {
+    for (const [pausing, from] of [[false, 'address'], [true, 'address'], [true, 'blob'], [true, 'held']] as const) {
+      if (ONLY && !ONLY.includes(from)) continue;
       serving = s;
       Object.assign(served, { requests: 0, bytes: 0, notModified: 0 });
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const seen = { requests: 0, bytes: 0 };
+      // Every load but the page's own, blob: addresses too.
+      const isClip = (url: string) => url.includes('.webm') || url.startsWith('blob:');
       cdp.on('Network.requestWillBeSent', (e) => {
-        if (e.request.url.includes('.webm')) seen.requests++;
+        if (isClip(e.request.url)) seen.requests++;
       });
       const media = new Set<string>();
       cdp.on('Network.responseReceived', (e) => {
-        if (e.response.url.includes('.webm')) media.add(e.requestId);
+        if (isClip(e.response.url)) media.add(e.requestId);
       });
       cdp.on('Network.dataReceived', (e) => {
         if (media.has(e.requestId)) seen.bytes += e.dataLength;
@@ -105,8 +110,24 @@ try {
       const [a, b, rest] = CLIPS.map((c) => `${origin}/r${round}/${c}?v=1`);
       round++;
       // Plain JavaScript for the page: the plays as the pet makes them (each loaded afresh).
-      await page.evaluate(`(async ({ urls, rest, plays, gapMs }) => {
+      await page.evaluate(`(async ({ urls, rest, plays, gapMs, blob, held }) => {
         const v = document.getElementById('v');
+        // Each clip also loaded in a hidden element of its own that stays, as a holder of its data.
+        if (held) for (const u of [...urls, rest]) {
+          const h = document.createElement('video');
+          h.muted = true;
+          h.preload = 'auto';
+          h.crossOrigin = 'anonymous';
+          h.src = u;
+          document.body.append(h);
+          h.hidden = true;
+          await new Promise((r) => (h.onloadeddata = r));
+        }
+        if (blob) {
+          const once = async (u) => URL.createObjectURL(await (await fetch(u)).blob());
+          urls = await Promise.all(urls.map(once));
+          rest = await once(rest);
+        }
         async function start(src, loop) {
           v.pause();
           v.loop = loop;
@@ -127,9 +148,9 @@ try {
             await new Promise((r) => setTimeout(r, gapMs));
           }
         }
-      })(${JSON.stringify({ urls: [a, b], rest, plays: SWITCHES, gapMs: GAP_SECONDS * 1000 })})`);
+      })(${JSON.stringify({ urls: [a, b], rest, plays: SWITCHES, gapMs: GAP_SECONDS * 1000, blob: from === 'blob', held: from === 'held' })})`);
       console.log(
-        `${s.name.padEnd(27)} ${(pausing ? 'yes' : 'no').padEnd(14)} ${String(served.requests).padStart(15)} ${(served.bytes / 1024).toFixed(1).padStart(10)} ${String(served.notModified).padStart(5)} ${String(seen.requests).padStart(19)} ${(seen.bytes / 1024).toFixed(1).padStart(21)}`,
+        `${s.name.padEnd(27)} ${`${pausing ? 'yes' : 'no'}, ${from}`.padEnd(27)} ${String(served.requests).padStart(15)} ${(served.bytes / 1024).toFixed(1).padStart(10)} ${String(served.notModified).padStart(5)} ${String(seen.requests).padStart(19)} ${(seen.bytes / 1024).toFixed(1).padStart(21)}`,
       );
       await context.close();
     }

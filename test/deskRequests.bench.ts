@@ -90,13 +90,21 @@ try {
     // Each own-pet folder or clip keeps its name; the version is only marked, as it changes per file.
     return `${r.resourceType().padEnd(6)} ${u.pathname}${u.searchParams.has('v') ? '?v=…' : ''}`;
   };
+  const statusOf = async (r: Request) => (await r.response())?.status() ?? 0;
+  desk.on('requestfailed', (r) => {
+    const k = `${key(r)} (failed: ${r.failure()?.errorText ?? '?'})`;
+    const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };
+    row.count++;
+    rows.set(k, row);
+  });
   desk.on('requestfinished', (r) => {
     const counted = rows;
     void (async () => {
-      const s = await r.sizes();
+      // An answer without a body (a 304) has no sizes to give.
+      const s = await r.sizes().catch(() => ({ responseBodySize: 0 }));
       // A body answered from the browser's cache comes over no wire, but the renderer gets it all the same.
       const body = await r.response().then((res) => res?.body()).then((b) => b?.length ?? 0, () => s.responseBodySize);
-      const k = key(r);
+      const k = `${key(r)} (${await statusOf(r)})`;
       const row = counted.get(k) ?? { count: 0, bytes: 0, wire: 0 };
       row.count++;
       row.bytes += body;
