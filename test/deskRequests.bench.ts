@@ -91,6 +91,16 @@ try {
     return `${r.resourceType().padEnd(6)} ${u.pathname}${u.searchParams.has('v') ? '?v=…' : ''}`;
   };
   const statusOf = async (r: Request) => (await r.response())?.status() ?? 0;
+  // Leave asked of the backend ahead of a request (CORS preflights): no page event shows them.
+  const cdp = await desk.context().newCDPSession(desk);
+  cdp.on('Network.requestWillBeSent', (e: any) => {
+    if (e.type !== 'Preflight') return;
+    const k = `preflt ${new URL(e.request.url).pathname}`;
+    const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };
+    row.count++;
+    rows.set(k, row);
+  });
+  await cdp.send('Network.enable');
   desk.on('requestfailed', (r) => {
     const k = `${key(r)} (failed: ${r.failure()?.errorText ?? '?'})`;
     const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };
