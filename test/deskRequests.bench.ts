@@ -101,6 +101,8 @@ try {
     rows.set(k, row);
   });
   await cdp.send('Network.enable');
+  // Playwright reports an answer that came without a body (a 304) as a failed request, net::ERR_ABORTED;
+  // the page itself gets the 304.
   desk.on('requestfailed', (r) => {
     const k = `${key(r)} (failed: ${r.failure()?.errorText ?? '?'})`;
     const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };

@@ -45,6 +45,8 @@ export class ApiError extends Error {
   }
 }
 
+export type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
+
 /** JSON request; a non-2xx answer rejects with its `error` sentence, else with `fallback`. */
 export async function apiJson<T = unknown>(
   path: string,
@@ -65,8 +67,6 @@ export async function apiJson<T = unknown>(
   if (!res.ok) throw new ApiError(res.status, typeof data?.error === 'string' && data.error ? data.error : fallback);
   return data as T;
 }
-
-export type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * A fetch for a read that is asked for again and again (a poll): it names the tag of the last

@@ -54,7 +54,7 @@ export function resolveInside(root: string, parts: string[]): string | null {
 }
 
 /** A validator that changes whenever the file's size or modification time does. */
-export const etagOf = (st: { size: number; mtimeMs: number }) => `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+const etagOf = (st: { size: number; mtimeMs: number }) => `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
 
 /** Whether an HTTP date header is at or after the file's time, compared in whole seconds as headers carry it. */
 function notNewerThan(header: string, mtimeMs: number): boolean {
@@ -66,7 +66,7 @@ function notNewerThan(header: string, mtimeMs: number): boolean {
  * Whether the client's copy is the file as it stands (a 304 answers it): If-None-Match when
  * given, otherwise If-Modified-Since.
  */
-export function clientHasFile(headers: { 'if-none-match'?: string; 'if-modified-since'?: string }, st: { size: number; mtimeMs: number }): boolean {
+function clientHasFile(headers: { 'if-none-match'?: string; 'if-modified-since'?: string }, st: { size: number; mtimeMs: number }): boolean {
   const none = headers['if-none-match'];
   if (none !== undefined) return tagsMatch(none, etagOf(st));
   const since = headers['if-modified-since'];
@@ -84,8 +84,8 @@ function rangeStillFor(ifRange: string | undefined, st: { size: number; mtimeMs:
 
 /**
  * An address whose `v` is the file's modification time names that file's content for good: a
- * changed file gets another address, so the browser (and its media cache) may keep it. Any
- * other address is checked again on each use.
+ * changed file gets another address, so the browser may keep it. Any other address is checked
+ * again on each use.
  */
 export function versionedFor(query: URLSearchParams, mtimeMs: number): boolean {
   return query.get('v') === String(Math.floor(mtimeMs));
