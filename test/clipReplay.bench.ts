@@ -17,7 +17,11 @@ const SWITCHES = Number(process.env.MIBBO_REPLAY_SWITCHES ?? 16);
 /** Seconds a third clip loops between two plays, as the pet's idle does between its moves (0 unless told). */
 const GAP_SECONDS = Number(process.env.MIBBO_REPLAY_GAP_SECONDS ?? 0);
 const DIR = join(ROOT, 'assets', 'pets', 'starter-dog');
-/** MIBBO_REPLAY_FROM: a comma list of the ways of playing to run (address, blob, held; all unless told). */
+/**
+ * MIBBO_REPLAY_FROM: a comma list of the ways of playing to run (all unless told): address (the one
+ * video's address set for each play), blob (each clip fetched once and played from a blob: address),
+ * held (each clip also kept loaded in a hidden video), own (each clip played in a video of its own).
+ */
 const ONLY = process.env.MIBBO_REPLAY_FROM?.split(',');
 const CLIPS = ['happy.webm', 'thinking.webm', 'idle.webm'];
 
@@ -75,7 +79,7 @@ console.log('served as                   desk pausing, played from   server requ
 try {
   let round = 0;
   for (const s of SERVINGS) {
-    for (const [pausing, from] of [[false, 'address'], [true, 'address'], [true, 'blob'], [true, 'held']] as const) {
+    for (const [pausing, from] of [[false, 'address'], [true, 'address'], [true, 'blob'], [true, 'held'], [true, 'own']] as const) {
       if (ONLY && !ONLY.includes(from)) continue;
       serving = s;
       Object.assign(served, { requests: 0, bytes: 0, notModified: 0 });
@@ -110,8 +114,20 @@ try {
       const [a, b, rest] = CLIPS.map((c) => `${origin}/r${round}/${c}?v=1`);
       round++;
       // Plain JavaScript for the page: the plays as the pet makes them (each loaded afresh).
-      await page.evaluate(`(async ({ urls, rest, plays, gapMs, blob, held }) => {
-        const v = document.getElementById('v');
+      await page.evaluate(`(async ({ urls, rest, plays, gapMs, blob, held, own }) => {
+        let v = document.getElementById('v');
+        const videos = new Map();
+        function videoFor(src) {
+          if (!own) return v;
+          if (!videos.has(src)) {
+            const e = document.createElement('video');
+            e.muted = true;
+            e.crossOrigin = 'anonymous';
+            document.body.append(e);
+            videos.set(src, e);
+          }
+          return videos.get(src);
+        }
         // Each clip also loaded in a hidden element of its own that stays, as a holder of its data.
         if (held) for (const u of [...urls, rest]) {
           const h = document.createElement('video');
@@ -130,25 +146,30 @@ try {
         }
         async function start(src, loop) {
           v.pause();
+          const again = own && videos.has(src);
+          v = videoFor(src);
           v.loop = loop;
-          v.src = src;
-          const loaded = new Promise((r) => (v.onloadeddata = r));
-          v.load();
-          await loaded;
+          if (!again) {
+            v.src = src;
+            const loaded = new Promise((r) => (v.onloadeddata = r));
+            v.load();
+            await loaded;
+          }
           v.playbackRate = loop ? 1 : 4;
           v.currentTime = 0;
+          // Handed back in a box: a promise returned from here would be waited for itself.
+          const ended = new Promise((r) => (v.onended = r));
           await v.play();
+          return { ended };
         }
         for (let i = 0; i < plays; i++) {
-          const ended = new Promise((r) => (v.onended = r));
-          await start(urls[i % urls.length], false);
-          await ended;
+          await (await start(urls[i % urls.length], false)).ended;
           if (gapMs) {
             await start(rest, true);
             await new Promise((r) => setTimeout(r, gapMs));
           }
         }
-      })(${JSON.stringify({ urls: [a, b], rest, plays: SWITCHES, gapMs: GAP_SECONDS * 1000, blob: from === 'blob', held: from === 'held' })})`);
+      })(${JSON.stringify({ urls: [a, b], rest, plays: SWITCHES, gapMs: GAP_SECONDS * 1000, blob: from === 'blob', held: from === 'held', own: from === 'own' })})`);
       console.log(
         `${s.name.padEnd(27)} ${`${pausing ? 'yes' : 'no'}, ${from}`.padEnd(27)} ${String(served.requests).padStart(15)} ${(served.bytes / 1024).toFixed(1).padStart(10)} ${String(served.notModified).padStart(5)} ${String(seen.requests).padStart(19)} ${(seen.bytes / 1024).toFixed(1).padStart(21)}`,
       );
