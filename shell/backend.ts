@@ -196,6 +196,9 @@ export function createBackend(opts: BackendOptions) {
     });
     if (opts.packaged && opts.resourcesDir) out.MIBBO_APP_ROOT = opts.resourcesDir;
     else delete out.MIBBO_APP_ROOT;
+    // The C allocator's pools: one per thread by default, each keeping what its thread freed. The
+X
+    out.MALLOC_ARENA_MAX ??= '2';
     return out;
   }
 
