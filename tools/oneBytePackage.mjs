@@ -82,7 +82,13 @@ export async function oneBytePackage(pkgDir, outDir) {
   writeFileSync(join(fresh, STAMP), stamp);
   const old = join(parent, `.${process.pid}.old`);
   if (existsSync(outDir)) renameSync(outDir, old);
-  renameSync(fresh, outDir);
+  try {
+    renameSync(fresh, outDir);
+  } catch (err) {
+    // Another build put its copy in place meanwhile: that one stays.
+    rmSync(fresh, { recursive: true, force: true });
+    if (!existsSync(join(outDir, STAMP))) throw err;
+  }
   rmSync(old, { recursive: true, force: true });
   return escaped;
 }
