@@ -7,12 +7,16 @@ import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { walk, ROOT as root } from './walk.mjs';
 import { writeLicences } from './licences.mjs';
+import { oneBytePackage } from './oneBytePackage.mjs';
 
 /** Node programs: [source, output]. Dependencies stay in node_modules. */
 export const NODE_ENTRIES = [
   ['server/src/index.ts', 'server/dist/index.js'],
   ['shell/main.ts', 'shell/dist/main.js'],
 ];
+
+/** Packages the built shell loads from a copy beside it (see oneBytePackage.mjs): what it keeps loaded all its life. */
+export const SHELL_PACKAGES = ['playwright-core'];
 
 /**
  * Writes what esbuild made, each file whole by a rename and only when it changed: tests start
@@ -90,6 +94,7 @@ export async function build({ quiet = false } = {}) {
     );
   }
   for (const result of await Promise.all(jobs)) writeOutputs(result);
+  for (const name of SHELL_PACKAGES) await oneBytePackage(join(root, 'node_modules', name), join(root, 'shell', 'dist', 'node_modules', name));
   writeLicences(root);
   if (!quiet) console.log(`[build] ${jobs.length} bundles in ${Date.now() - started} ms`);
 }

@@ -45,13 +45,16 @@ export class ApiError extends Error {
   }
 }
 
+export type Fetcher = (input: string, init?: RequestInit) => Promise<Response>;
+
 /** JSON request; a non-2xx answer rejects with its `error` sentence, else with `fallback`. */
 export async function apiJson<T = unknown>(
   path: string,
   init: { method?: string; body?: unknown; signal?: AbortSignal } = {},
   fallback = 'Mibbo could not reach its backend.',
+  doFetch: Fetcher = fetch,
 ): Promise<T> {
-  const res = await fetch(apiAddress(path), {
+  const res = await doFetch(apiAddress(path), {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: init.body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -63,4 +66,28 @@ export async function apiJson<T = unknown>(
   } catch {}
   if (!res.ok) throw new ApiError(res.status, typeof data?.error === 'string' && data.error ? data.error : fallback);
   return data as T;
+}
+
+/**
+ * A fetch for a read that is asked for again and again (a poll): it names the tag of the last
+ * answer, and while the backend's answer is unchanged (a 304 without a body) the last answer is
+ * given again. The page then receives a body only when something changed.
+ */
+export function createRereader(doFetch: Fetcher = (input, init) => fetch(input, init)): Fetcher {
+  let last: { url: string; tag: string; text: string; type: string } | null = null;
+  return async (input, init = {}) => {
+    const known = last && last.url === input ? last : null;
+    const headers = new Headers(init.headers);
+    if (known) headers.set('If-None-Match', known.tag);
+    const res = await doFetch(input, { ...init, headers });
+    if (res.status === 304 && known) return new Response(known.text, { status: 200, headers: { 'Content-Type': known.type, ETag: known.tag } });
+    const tag = res.headers.get('ETag');
+    if (!res.ok || !tag) {
+      last = null;
+      return res;
+    }
+    const text = await res.text();
+    last = { url: input, tag, text, type: res.headers.get('Content-Type') ?? 'application/json' };
+    return new Response(text, { status: res.status, headers: res.headers });
+  };
 }

@@ -3,6 +3,7 @@
 import type { Clock } from '../common/clock';
 import { h, type Frame } from './frame';
 import { icon } from './icons';
+import { createRereader } from '../common/api';
 
 export interface PetCharacter {
   id: string;
@@ -168,10 +169,12 @@ export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTim
   const shelf = () => allPets().filter((p) => shelfOf(p) === pk.tab);
   const looked = () => shelf().find((p) => p.id === pk.look) ?? null;
 
+  // Polled; the answer comes again only when it changed.
+  const readChars = createRereader();
   async function loadChars() {
     let j: any;
     try {
-      const r = await fetch(f.api('/api/pet-characters'));
+      const r = await readChars(f.api('/api/pet-characters'));
       if (!r.ok) throw new Error(String(r.status));
       j = await r.json();
     } catch {

@@ -3,6 +3,7 @@
 import type { Clock } from '../common/clock';
 import { h, type Frame } from './frame';
 import { icon } from './icons';
+import { createRereader } from '../common/api';
 import { setSwitch, switchEl } from './switch';
 import { SKILL_ICONS, pickSkillIcon, skillIconName, type IconSkill } from '../common/skillIcons';
 import { ICON_ART } from '../common/skillIconArt';
@@ -113,10 +114,12 @@ export function createSkills(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearT
     countHead.textContent = `Installed · ${n}`;
   }
 
+  // Polled; the answer comes again only when it changed.
+  const readSkills = createRereader();
   async function loadSkills(force = false) {
     if (!force && skEdit) return;
     try {
-      const r = await fetch(f.api('/api/skills'));
+      const r = await readSkills(f.api('/api/skills'));
       if (!r.ok) throw new Error(String(r.status));
       const j = await r.json();
       const skills: Skill[] = Array.isArray(j?.skills) ? j.skills : [];

@@ -1,6 +1,7 @@
 // The browser desk: the machine's Chromium showing one desk page, each app window an iframe on it.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir, release, tmpdir, type } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -141,8 +142,10 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const stopPortWatch = listeningNotice ? watchDevToolsPort(profile, (port) => console.log(listeningNotice(port))) : () => {};
 
   // Loaded here rather than with the shell: loading it takes a good part of a second, which the
-  // shell's first steps (the backend's start) need not wait for.
-  const { chromium } = await import('playwright-core');
+  // shell's first steps (the backend's start) need not wait for. Required rather than imported:
+  // a CommonJS package taken in through the ES module loader leaves the shell 8-10 MB larger for
+  // as long as it runs.
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   const launching = chromium.launchPersistentContext(profile, {
     executablePath,
     headless: plan.headless,

@@ -74,31 +74,49 @@ export function label(pid: number): string {
  * hides physical page numbers (reading them needs root).
  */
 export function residentOnceMb(pids: number[]): number | null {
-  const pages = new Set<number>();
+  const kinds = residentOnceByKindMb(pids);
+  return kinds && [...kinds.values()].reduce((s, mb) => s + mb, 0);
+}
+
+/** What a mapping holds, for the count by kind: a file by its path, memory shared between processes, or one process's own. */
+function mappingKind(name: string, owner: string): string {
+  if (!name || name === '[heap]') return `own memory of ${owner}`;
+  if (name.startsWith('/memfd:') || name.startsWith('/dev/shm/')) return 'shared memory';
+  if (name.startsWith('[')) return `${name.slice(1, -1)} (${owner})`;
+  return name.replace(/\s*\(deleted\)$/, '');
+}
+
+/**
+ * The same pages counted once, by what holds them (the browser's binary, the node binary, shared
+ * memory, each process's own memory), in MB, largest first. A page mapped by several processes
+ * counts where it was found first, in the order of `pids`.
+ */
+export function residentOnceByKindMb(pids: number[]): Map<string, number> | null {
+  const pages = new Map<number, string>();
   const present = 1n << 63n;
   const frame = (1n << 55n) - 1n;
   let hidden = false;
   for (const pid of pids) {
     let fd: number | undefined;
+    const owner = label(pid);
     try {
-      const regions: Array<[number, number]> = [];
-      let start = 0;
-      let end = 0;
+      const regions: Array<[number, number, string]> = [];
+      let current: [number, number, string] = [0, 0, ''];
       for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
-        if (head) [start, end] = [parseInt(head[1], 16), parseInt(head[2], 16)];
-        else if (line.startsWith('Rss:') && !/^Rss:\s+0 kB/.test(line)) regions.push([start, end]);
+        const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+        if (head) current = [parseInt(head[1], 16), parseInt(head[2], 16), mappingKind(head[3], owner)];
+        else if (line.startsWith('Rss:') && !/^Rss:\s+0 kB/.test(line)) regions.push(current);
       }
       fd = openSync(`/proc/${pid}/pagemap`, 'r');
-      for (const [a, b] of regions) {
+      for (const [a, b, kind] of regions) {
         const buf = Buffer.alloc(((b - a) / 4096) * 8);
         readSync(fd, buf, 0, buf.length, (a / 4096) * 8);
         for (let i = 0; i < buf.length; i += 8) {
           const v = buf.readBigUInt64LE(i);
           if (!(v & present)) continue;
           const pfn = Number(v & frame);
-          if (pfn) pages.add(pfn);
-          else hidden = true;
+          if (!pfn) hidden = true;
+          else if (!pages.has(pfn)) pages.set(pfn, kind);
         }
       }
     } catch {
@@ -107,7 +125,10 @@ export function residentOnceMb(pids: number[]): number | null {
       if (fd !== undefined) closeSync(fd);
     }
   }
-  return hidden && !pages.size ? null : (pages.size * 4096) / 1048576;
+  if (hidden && !pages.size) return null;
+  const out = new Map<string, number>();
+  for (const kind of pages.values()) out.set(kind, (out.get(kind) ?? 0) + 4096 / 1048576);
+  return new Map([...out.entries()].sort((x, y) => y[1] - x[1]));
 }
 
 export interface ProcessFigure {
@@ -148,13 +169,14 @@ export interface RunningApp {
 /** The pet page's first still: an image layer loaded and shown. */
 export const STILL_DRAWN = `[...document.querySelectorAll('#pet img.petLayer')].some((i) => i.complete && i.naturalWidth > 0 && i.style.opacity === '1' && i.style.visibility !== 'hidden')`;
 
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+/** `root`: the checkout whose built app is started (this one unless told). */
+export async function startApp(env: Record<string, string> = {}, root = ROOT): Promise<RunningApp> {
   const home = agreedHome('mibbo-bench-');
   const apiPort = await freePort();
   const out: string[] = [];
   const t0 = performance.now();
-  const shell = spawn(process.execPath, [join(ROOT, 'shell', 'dist', 'main.js')], {
-    cwd: ROOT,
+  const shell = spawn(process.execPath, [join(root, 'shell', 'dist', 'main.js')], {
+    cwd: root,
     env: {
       ...process.env,
       ...home.env,

@@ -2,7 +2,7 @@
 // what sits over the head, the preview, the head measures, the characters, the settings sync
 // and the news. Parts made later (docking, the chat, the toss, the letters, the tools) plug into
 // the record this returns through its `plug…`/`on…` operations, each handing back its stop.
-import { apiJson, apiUrl } from '../../common/api';
+import { apiJson, apiUrl, createRereader } from '../../common/api';
 import { every as everyOn, type Clock } from '../../common/clock';
 import { anyOf, hooks, slot } from '../../common/hooks';
 import { listen, sender, type DesktopBridge } from './bridge';
@@ -176,11 +176,13 @@ export function createPetCore(o: CoreDeps) {
     },
   });
 
+  // Read every few seconds; the answer comes again only when it changed.
+  const readCharacters = createRereader();
   const characters = createCharacters({
     api: API,
     worn,
     time,
-    fetchCharacters: () => apiJson('/api/pet-characters'),
+    fetchCharacters: () => apiJson('/api/pet-characters', {}, undefined, readCharacters),
     loadClip: loadClipAhead,
     afterFrames: (n, fn) => (n <= 1 ? raf(fn) : raf(() => raf(fn))),
     curState: () => states.state.curState,

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { HttpError } from './errors';
 import { BODY_LIMIT, TOO_LARGE } from './body';
 import { Reply, Router, makeReq } from './router';
 import { WORD_HEADER, wordMatches } from './word';
+import { tagsMatch } from './validators';
 import { realTimers, unref, type Timers } from '../clock';
 
 export interface HttpOptions {
@@ -18,11 +20,11 @@ export interface HttpOptions {
   timers?: Timers;
 }
 
-const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range';
+const ALLOWED_HEADERS = 'Content-Type, X-Mibbo-Word, Range, If-None-Match';
 
 /** How long a refused body is still drained after its answer. */
 const LINGER_MS = 2000;
-const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, Content-Type';
+const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, Content-Type, ETag';
 
 /** The app's pages are `file://` documents, which send `Origin: null`; no web site gets CORS access. */
 function corsHeaders(req: IncomingMessage, res: ServerResponse) {
@@ -38,7 +40,10 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     res.end();
     return;
   }
-  const text = JSON.stringify(body ?? {});
+  sendText(res, status, JSON.stringify(body ?? {}), headers);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>) {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -46,6 +51,22 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     ...headers,
   });
   res.end(text);
+}
+
+/**
+ * A read's answer with a tag of its content: a page asking again with that tag (If-None-Match)
+ * while nothing changed gets a 304 and no body. Nothing is kept here; the browser's cache stays
+ * out of it (no-store), so only a page that keeps its last answer itself asks this way.
+ */
+function sendRead(req: IncomingMessage, res: ServerResponse, body: unknown) {
+  const text = JSON.stringify(body ?? {});
+  const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+  if (tagsMatch(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+  sendText(res, 200, text, { ETag: etag });
 }
 
 /** Host names under which this backend answers: a name rebound to 127.0.0.1 by a web site is not one. */
@@ -112,6 +133,7 @@ export function createHttpServer(opts: HttpOptions): Server {
       if (res.headersSent || res.writableEnded) return;
       if (out instanceof Reply) return sendJson(res, out.status, out.body, out.headers);
       if (out === undefined) return sendJson(res, 204, {});
+      if (req.method === 'GET') return sendRead(req, res, out);
       return sendJson(res, 200, out);
     } catch (err) {
       if (err instanceof HttpError) {

@@ -5,6 +5,7 @@ import { extname, join, sep } from 'node:path';
 import type { Req } from './router';
 import { notFound } from './errors';
 import { sendJson } from './server';
+import { tagsMatch } from './validators';
 
 export const MIME: Record<string, string> = {
   '.png': 'image/png',
@@ -52,19 +53,64 @@ export function resolveInside(root: string, parts: string[]): string | null {
   }
 }
 
+/** A validator that changes whenever the file's size or modification time does. */
+const etagOf = (st: { size: number; mtimeMs: number }) => `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+
+/** Whether an HTTP date header is at or after the file's time, compared in whole seconds as headers carry it. */
+function notNewerThan(header: string, mtimeMs: number): boolean {
+  const at = Date.parse(header);
+  return Number.isFinite(at) && Math.floor(mtimeMs / 1000) * 1000 <= at;
+}
+
+/**
+ * Whether the client's copy is the file as it stands (a 304 answers it): If-None-Match when
+ * given, otherwise If-Modified-Since.
+ */
+function clientHasFile(headers: { 'if-none-match'?: string; 'if-modified-since'?: string }, st: { size: number; mtimeMs: number }): boolean {
+  const none = headers['if-none-match'];
+  if (none !== undefined) return tagsMatch(none, etagOf(st));
+  const since = headers['if-modified-since'];
+  return since !== undefined && notNewerThan(since, st.mtimeMs);
+}
+
+/** A range asked for only while the file is the one the client has part of (If-Range); else the whole file. */
+function rangeStillFor(ifRange: string | undefined, st: { size: number; mtimeMs: number }): boolean {
+  if (ifRange === undefined) return true;
+  const v = ifRange.trim();
+  if (v.startsWith('"') || v.startsWith('W/')) return v === etagOf(st);
+  const at = Date.parse(v);
+  return Number.isFinite(at) && Math.floor(st.mtimeMs / 1000) * 1000 === at;
+}
+
+/**
+ * An address whose `v` is the file's modification time names that file's content for good: a
+ * changed file gets another address, so the browser may keep it. Any other address is checked
+ * again on each use.
+ */
+export function versionedFor(query: URLSearchParams, mtimeMs: number): boolean {
+  return query.get('v') === String(Math.floor(mtimeMs));
+}
+
 export async function serveFile(req: Req, path: string | null): Promise<void> {
   if (!path) throw notFound();
   const st = statSync(path);
   const type = MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  const range = parseRange(req.raw.headers.range, st.size);
+  const headers = req.raw.headers;
+  const ifRange = headers['if-range'];
+  const range = rangeStillFor(typeof ifRange === 'string' ? ifRange : undefined, st) ? parseRange(headers.range, st.size) : null;
   const res = req.res;
   const common = {
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
-    // Addresses carry the file's mtime, so a changed file gets a new address.
-    'Cache-Control': 'no-cache',
+    'Cache-Control': versionedFor(req.query, st.mtimeMs) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Last-Modified': st.mtime.toUTCString(),
+    ETag: etagOf(st),
   };
+  if ((req.method === 'GET' || req.method === 'HEAD') && clientHasFile(headers, st)) {
+    res.writeHead(304, { 'Cache-Control': common['Cache-Control'], 'Last-Modified': common['Last-Modified'], ETag: common.ETag });
+    res.end();
+    return;
+  }
   if (range === 'bad') {
     return sendJson(res, 416, { error: 'That byte range is not in the file.' }, { 'Content-Range': `bytes */${st.size}` });
   }

@@ -123,6 +123,9 @@ test('an orange cat photo becomes an own pet: every state, drawings, a redraw, m
     const part = await b.call(own.clips.tolie, { headers: { Range: 'bytes=0-99' } });
     assert.equal(part.status, 206, 'clips are served in ranges, for seeking');
     assert.equal((await part.arrayBuffer()).byteLength, 100);
+    // Its listed address names the file as it stands, so the browser may keep it; a remade file is listed anew.
+    assert.equal(part.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal((await b.call(own.clips.tolie.replace(/\?v=\d+$/, '?v=1'))).headers.get('cache-control'), 'no-cache');
     const big = await bytesOf(b, own.share['idle.png']);
     assert.deepEqual([(await sharp(big.body).metadata()).width, (await sharp(big.body).metadata()).height], [960, 848], 'the share copy is twice the size');
 

@@ -105,6 +105,103 @@ test('a changed file gets a new address; the others keep theirs', async () => {
   assert.deepEqual(after.poses, before.poses);
 });
 
+test('pet art caching: an address of the file as it stands is kept for good, any other is checked again; conditional requests get a 304', async () => {
+  const file = join(pets, 'starter-dog', 'groom.webm');
+  const st = statSync(file);
+  const size = st.size;
+  const v = Math.floor(st.mtimeMs);
+  const lastModified = st.mtime.toUTCString();
+  const current = `/pet-assets/starter-dog/groom.webm?v=${v}`;
+  const KEPT = 'public, max-age=31536000, immutable';
+  const etag = (await raw(current, withWord())).headers.etag as string;
+  assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
+  const earlier = new Date(st.mtimeMs - 60_000).toUTCString();
+  // [address, request headers, method, status, Cache-Control, body length]
+  const cases: Array<[string, Record<string, string>, string, number, string, number]> = [
+    [current, {}, 'GET', 200, KEPT, size],
+    ['/pet-assets/starter-dog/groom.webm', {}, 'GET', 200, 'no-cache', size],
+    [`/pet-assets/starter-dog/groom.webm?v=${v - 1}`, {}, 'GET', 200, 'no-cache', size],
+    [`/pet-assets/starter-dog/groom.webm?v=${v}x`, {}, 'GET', 200, 'no-cache', size],
+    [current, { 'If-None-Match': etag }, 'GET', 304, KEPT, 0],
+    [current, { 'If-None-Match': `W/${etag}` }, 'GET', 304, KEPT, 0],
+    [current, { 'If-None-Match': `"other", ${etag}` }, 'GET', 304, KEPT, 0],
+    [current, { 'If-None-Match': '*' }, 'GET', 304, KEPT, 0],
+    [current, { 'If-None-Match': '"other"' }, 'GET', 200, KEPT, size],
+    ['/pet-assets/starter-dog/groom.webm', { 'If-None-Match': etag }, 'GET', 304, 'no-cache', 0],
+    [current, { 'If-Modified-Since': lastModified }, 'GET', 304, KEPT, 0],
+    [current, { 'If-Modified-Since': earlier }, 'GET', 200, KEPT, size],
+    [current, { 'If-Modified-Since': 'not a date' }, 'GET', 200, KEPT, size],
+    // The entity tag rules when both are given.
+    [current, { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }, 'GET', 200, KEPT, size],
+    [current, { 'If-None-Match': etag }, 'HEAD', 304, KEPT, 0],
+    [current, { Range: 'bytes=0-99', 'If-None-Match': etag }, 'GET', 304, KEPT, 0],
+    [current, { Range: 'bytes=0-99' }, 'GET', 206, KEPT, 100],
+    [current, { Range: 'bytes=0-99', 'If-Range': etag }, 'GET', 206, KEPT, 100],
+    [current, { Range: 'bytes=0-99', 'If-Range': lastModified }, 'GET', 206, KEPT, 100],
+    // A part of another version of the file is no part of this one: the whole file instead.
+    [current, { Range: 'bytes=0-99', 'If-Range': '"other"' }, 'GET', 200, KEPT, size],
+    [current, { Range: 'bytes=0-99', 'If-Range': earlier }, 'GET', 200, KEPT, size],
+  ];
+  for (const [address, headers, method, status, cacheControl, length] of cases) {
+    const what = `${method} ${address} ${JSON.stringify(headers)}`;
+    const r = await raw(address, withWord(headers), method);
+    assert.equal(r.status, status, what);
+    assert.equal(r.headers['cache-control'], cacheControl, what);
+    assert.equal(r.headers.etag, etag, what);
+    assert.equal(r.headers['last-modified'], lastModified, what);
+    assert.equal(r.body.length, method === 'HEAD' ? 0 : length, what);
+    if (status === 200 && method === 'GET') assert.ok(r.body.equals(readFileSync(file)), `${what}: the file itself`);
+  }
+  // Without the word nothing is answered, a 304 neither.
+  assert.equal((await raw(current, { 'If-None-Match': etag })).status, 403);
+
+  // Changed, the file answers none of its old validators and its old address is no longer kept.
+  const later = new Date(st.mtimeMs + 120_000);
+  utimesSync(file, later, later);
+  const again = await raw(current, withWord({ 'If-None-Match': etag, 'If-Modified-Since': lastModified }));
+  assert.equal(again.status, 200);
+  assert.equal(again.headers['cache-control'], 'no-cache');
+  assert.notEqual(again.headers.etag, etag);
+  const fresh = (await b.json('/api/pet-characters')).body.characters[0].clips.groom as string;
+  assert.notEqual(fresh, current);
+  assert.equal((await raw(fresh, withWord())).headers['cache-control'], KEPT);
+});
+
+test('a read asked again with the tag of its answer gets a 304 without a body until the answer changes', async () => {
+  const first = await raw('/api/pet-characters', withWord({ Origin: 'null' }));
+  assert.equal(first.status, 200);
+  const tag = first.headers.etag as string;
+  assert.ok(tag, 'a tag');
+  assert.match(first.headers['access-control-expose-headers'], /ETag/);
+  assert.equal(first.headers['cache-control'], 'no-store');
+  // [request headers, status]
+  const cases: Array<[Record<string, string>, number]> = [
+    [{ 'If-None-Match': tag }, 304],
+    [{ 'If-None-Match': `"x", ${tag}` }, 304],
+    [{ 'If-None-Match': '"x"' }, 200],
+    [{}, 200],
+  ];
+  for (const [headers, status] of cases) {
+    const r = await raw('/api/pet-characters', withWord(headers));
+    assert.equal(r.status, status, JSON.stringify(headers));
+    assert.equal(r.headers.etag, tag, JSON.stringify(headers));
+    assert.equal(r.body.length, status === 304 ? 0 : first.body.length, JSON.stringify(headers));
+  }
+  // Another answer, another tag: a renamed library pet changes the list.
+  const meta = join(pets, 'cat-mochi', 'pet.json');
+  const kept = readFileSync(meta, 'utf8');
+  writeFileSync(meta, JSON.stringify({ ...JSON.parse(kept), name: 'Mochi Two' }));
+  try {
+    const changed = await raw('/api/pet-characters', withWord({ 'If-None-Match': tag }));
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, tag);
+    assert.ok(changed.body.includes('Mochi Two'));
+  } finally {
+    writeFileSync(meta, kept);
+  }
+  assert.equal((await raw('/api/pet-characters', { 'If-None-Match': tag })).status, 403, 'the word is asked first');
+});
+
 test('no way out of the pets folder', async () => {
   const paths = [
     '/pet-assets/starter-dog/..%2F..%2F..%2Fpackage.json',
