@@ -196,10 +196,6 @@ export function createBackend(opts: BackendOptions) {
     });
     if (opts.packaged && opts.resourcesDir) out.MIBBO_APP_ROOT = opts.resourcesDir;
     else delete out.MIBBO_APP_ROOT;
-    // The C allocator's pools: one per thread by default, each keeping what its thread freed. The
-    // backend's threads are Node's own helpers; two pools keep it 1.5-3 MB smaller at rest. A value
-    // the user set stays.
-    out.MALLOC_ARENA_MAX ??= '2';
     return out;
   }
 
