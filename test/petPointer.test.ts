@@ -554,7 +554,11 @@ test("outlines read once are looked up again only for the same clip's same momen
         var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
         e.playLoop(v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5) + 'rex/idle.webm');
         var ahead = ptr.outlines.readAhead();
-        await window.__waitFor(function () { ptr.state.hitMask = null; ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
+        // A mask asked on every poll, drawn again as it falls due, as the page does. (Drawn anew on
+        // every frame, the masks would take first sight of nearly every frame of the first pass
+        // whenever the video's frame reaches the page before its callback, leaving the reading
+        // ahead nothing to read: once a pass is kept, no frame is new.)
+        await window.__waitFor(function () { ptr.petMask(); return !v.paused && ptr.outlines.readAhead() - ahead > 5; }, 8000);
         var looked = ptr.outlines.state.lookups;
         var answers = [[${BODY.x}, ${BODY.y}], [299, ${BODY.y}], [292, ${BODY.y}], [${SQUARE.left + 4}, ${SQUARE.top + 4}]].map(function (p) { ptr.state.hitMask = null; return ptr.petPixelAt(p[0], p[1]); });
         return { answers: answers, ahead: ptr.outlines.readAhead() - ahead, looked: ptr.outlines.state.lookups - looked };
@@ -642,6 +646,70 @@ test('with the pointer anywhere in the window the playing clip is read ahead: on
     );
     assert.deepEqual([same.drew, same.drewAgain, same.differ], [1, 0, []], 'drawn once, then opened from what was kept, with the same answers');
     assert.ok(same.on > 20 && same.on < same.points - 20, `the points lie on and off the drawing: ${same.on} of ${same.points}`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a clip whose every frame is kept rests its reading while it loops, answers from what was kept, and is read again once forgotten', async () => {
+  const { page, context } = await open('rex');
+  try {
+    await cursor(page, 40, 40);
+    const r = await js<{ rested: boolean; looksOver: number; readsOver: number; drawnOn: number; masks: number; hits: boolean[]; forgot: number }>(
+      page,
+      `(async function () {
+        var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid');
+        // Passes of the clip, counted where it loops back to its start.
+        var last = v.currentTime, loops = 0;
+        var count = function () { var t = v.currentTime; if (t < last) loops++; last = t; return loops; };
+        // Read until a whole pass goes by with no frame looked at.
+        var atLoop = -1, looksAt = -1;
+        var rested = await window.__waitFor(function () {
+          var n = count();
+          if (n === atLoop) return false;
+          var done = n > 1 && ptr.outlines.looks() === looksAt;
+          atLoop = n;
+          looksAt = ptr.outlines.looks();
+          return done;
+        }, 90000);
+        // One more whole pass with the pointer still in the window.
+        var looks0 = ptr.outlines.looks(), reads0 = ptr.outlines.readAhead(), from = count();
+        await window.__waitFor(function () { return count() >= from + 2; }, 20000);
+        var looksOver = ptr.outlines.looks() - looks0, readsOver = ptr.outlines.readAhead() - reads0;
+        // On the pet through a pass: answered from what was kept, but for a frame the looks never
+        // met (as under load), which is drawn.
+        var drawn0 = ptr.outlines.videoDrawn(), masks = 0, hits = [];
+        // A clip stopped meanwhile (a reading that never rested outlasts the pet's wait to sleep)
+        // presents no frame: the pass ends there, and what was asked is judged below.
+        var stopped = false, passed = false;
+        await Promise.race([
+          new Promise(function (done) {
+            var lastT = -1;
+            v.requestVideoFrameCallback(function tick(_now, m) {
+              if (m.mediaTime < lastT || stopped) return done((passed = true));
+              lastT = m.mediaTime;
+              ptr.state.hitMask = null;
+              hits.push(ptr.petPixelAt(${BODY.x}, ${BODY.y}));
+              masks++;
+              v.requestVideoFrameCallback(tick);
+            });
+          }),
+          window.__waitFor(function () { return passed || v.paused || v.hidden; }, 60000).then(function () { stopped = true; }),
+        ]);
+        var drawnOn = ptr.outlines.videoDrawn() - drawn0;
+        // Forgotten (another character worn): read anew.
+        ptr.forgetOutlines();
+        var looks2 = ptr.outlines.looks();
+        window.__push('pet:cursor', { x: 0, y: 0, localX: 40, localY: 40 });
+        await window.__waitFor(function () { return ptr.outlines.looks() > looks2 + 3; }, 8000);
+        return { rested: rested, looksOver: looksOver, readsOver: readsOver, drawnOn: drawnOn, masks: masks, hits: hits, forgot: ptr.outlines.looks() - looks2 };
+      })()`,
+    );
+    assert.ok(r.rested, `a whole pass went by without a frame looked at: ${JSON.stringify(r)}`);
+    assert.deepEqual([r.looksOver, r.readsOver], [0, 0], 'the reading rests pass after pass');
+    assert.ok(r.masks > 5 && r.drawnOn <= r.masks / 4, `on the pet, the frames answered from what was kept: ${JSON.stringify({ ...r, hits: undefined })}`);
+    assert.deepEqual([...new Set(r.hits)], [true], 'the body takes the pointer on every frame');
+    assert.ok(r.forgot > 3, `forgotten, the clip is read again: ${JSON.stringify(r)}`);
   } finally {
     await context.close();
   }

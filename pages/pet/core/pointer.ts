@@ -2,7 +2,7 @@
 // (the interactive elements, then the pet's drawn pixels in a half-size alpha mask), telling the
 // shell when that changes, and a press on the pet turned into a drag of the window or a tap.
 import { fitBottom, HIT_FRESH, HIT_SCALE, isDrag, maskHit, keepAlpha, maskSize, type HitMask } from './hitRules';
-import { createKeptOutlines, outlineSlot, packOutline, unpackOutline, type KeptOutlines } from './keptOutlines';
+import { createKeptOutlines, KEPT_CLIPS, outlineSlot, packOutline, unpackOutline, type KeptOutlines } from './keptOutlines';
 import { canReadFrames, readFrameOutline, shownFrameTime, type FrameScratch, type Placed } from './frameOutline';
 
 /** The clip alone makes the picture: its frames can be read ahead into the kept outlines. */
@@ -15,6 +15,19 @@ export interface ClipAlone {
   /** The kept outline's key for a frame of the clip (`f` and its time in µs, or a slot of the timeline). */
   keyOf(frame: string): string;
 }
+
+/** What reading ahead knows of a clip as placed. */
+interface ClipReading {
+  /** The run of frames looked at and found kept: from `start` (a media time, in µs) to `last`;
+   * `drawn`, the video frames masks had drawn when it began. */
+  run: { start: number; last: number; looped: boolean; drawn: number } | null;
+  /** A whole pass found every frame looked at kept; `probe` names one, to tell they still are. */
+  whole: boolean;
+  probe: string;
+}
+
+/** How near its end a clip's last frame looked at must be for a jump back to count as its loop, in µs. */
+const LOOP_END_US = 250_000;
 
 /** Frames are read ahead only while a mask was asked for, or the pointer was within the window, this recently. */
 export const READ_AHEAD_MS = 500;
@@ -244,6 +257,12 @@ export function createPointer(d: PointerDeps) {
     busy: false,
     epoch: 0,
     reads: 0,
+    /** Masks taken: a pass with the pointer on the pet goes on being read, as it always was. */
+    masks: 0,
+    /** Frames looked at as the clip presented them, for tests and the inspector. */
+    looks: 0,
+    /** What is known of each clip read (as placed; as many as outlines are kept for). */
+    clips: new Map<string, ClipReading>(),
     /** Video frames drawn into the mask canvas, for tests and the inspector. */
     drawn: 0,
     scratch: { bytes: new Uint8Array(0) } as FrameScratch,
@@ -267,16 +286,70 @@ export function createPointer(d: PointerDeps) {
       else ahead.clip = null;
     } else if (ahead.clip) ahead.asked = now;
   }
+  function readingOf(c: ClipAlone): ClipReading {
+    const base = c.keyOf('');
+    let r = ahead.clips.get(base);
+    // Its outlines let go (another clip's came in): what was known of them is gone too.
+    if (r && r.probe && !outlines.has(c.clip, r.probe)) {
+      ahead.clips.delete(base);
+      r = undefined;
+    }
+    if (!r) {
+      if (ahead.clips.size >= KEPT_CLIPS) ahead.clips.delete(ahead.clips.keys().next().value!);
+      r = { run: null, whole: false, probe: '' };
+      ahead.clips.set(base, r);
+    }
+    return r;
+  }
+  /**
+   * A frame looked at and found kept: a pass of those, looped back to where it began, with no mask
+   * meanwhile drawing a frame it did not find kept, is whole.
+   */
+  function foundKept(r: ClipReading, micros: number, key: string, lengthMicros: number) {
+    r.probe ||= key;
+    const run = r.run;
+    if (!run || run.drawn !== ahead.masks) {
+      r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
+      return;
+    }
+    // Looped from its end: a clip started again part-way (played anew, sought) left frames unmet.
+    if (micros < run.last) {
+      if (!(run.last >= lengthMicros - LOOP_END_US)) {
+        r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
+        return;
+      }
+      run.looped = true;
+    }
+    run.last = micros;
+    if (run.looped && micros >= run.start) r.whole = true;
+  }
+  // A callback asked of the video makes the page draw a frame of its own for each frame the clip
+  // presents, which costs the browser more than the reading: a clip whose last whole pass brought
+  // nothing new, to the reading or to the masks, rests, for as long as its outlines are kept. (A
+  // frame that the looks never met, as they meet the same ones on every pass, is drawn when a mask
+  // is asked for it, as before.)
+  const resting = (c: ClipAlone) => readingOf(c).whole;
   function armAhead() {
     const v = ahead.clip?.video as FrameClock | undefined;
-    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames()) return;
+    if (ahead.armed || !v || typeof v.requestVideoFrameCallback !== 'function' || !canReadFrames() || resting(ahead.clip!)) return;
     ahead.armed = true;
     v.requestVideoFrameCallback((_now, meta) => {
       ahead.armed = false;
+      ahead.looks++;
       const c = ahead.clip;
-      if (!c || d.now() - ahead.asked > READ_AHEAD_MS) return;
+      if (!c) return;
+      // Frames go by unlooked at until the reading is armed again.
+      if (d.now() - ahead.asked > READ_AHEAD_MS) return void (readingOf(c).run = null);
       const epoch = ahead.epoch;
-      if (!ahead.busy && c.video.currentSrc === c.clip && !outlines.has(c.clip, c.keyOf(`f${Math.round(meta.mediaTime * 1e6)}`))) {
+      const micros = Math.round(meta.mediaTime * 1e6);
+      const frameKey = c.keyOf(`f${micros}`);
+      const shown = c.video.currentSrc === c.clip;
+      const known = shown && outlines.has(c.clip, frameKey);
+      const r = readingOf(c);
+      if (known) foundKept(r, micros, frameKey, c.video.duration * 1e6);
+      else r.run = null;
+      if (r.whole) return;
+      if (!ahead.busy && shown && !known) {
         ahead.busy = true;
         void readFrameOutline(c.video, c.placed, c.W, c.H, ahead.scratch).then((r) => {
           ahead.busy = false;
@@ -294,6 +367,7 @@ export function createPointer(d: PointerDeps) {
     ahead.epoch++;
     ahead.clip = null;
     ahead.surveyed = -Infinity;
+    ahead.clips.clear();
     outlines.forget();
   }
 
@@ -311,6 +385,7 @@ export function createPointer(d: PointerDeps) {
     // the wrong place: it is drawn again however fresh it is.
     if (s.hitMask && now - s.hitMask.at < HIT_FRESH && sameSquare(s.hitMask.square, square)) return s.hitMask;
     const mirrored = d.peekFlip() ? d.peekEl : null;
+    ahead.masks++;
     s.hitMask = drawPetMask(s.maskCanvas, g, square, d.layers(), mirrored, now, s.hitMask, outlines, clipAlone, drewFrame);
     if (!s.hitMask.alpha && s.hitMask.drawn) {
       // A canvas that has held unreadable art stays unreadable: the next mask starts on a new one.
@@ -458,7 +533,7 @@ export function createPointer(d: PointerDeps) {
   return {
     state: s,
     /** The outlines read so far; forgotten when another character is worn. */
-    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads, videoDrawn: () => ahead.drawn },
+    outlines: { state: outlines.state, size: outlines.size, readAhead: () => ahead.reads, looks: () => ahead.looks, videoDrawn: () => ahead.drawn },
     forgetOutlines,
     setClickThrough,
     petMask,
