@@ -161,11 +161,22 @@ test('the word goes only to the backend and only from the app pages', async () =
   const clip = await until(() => spy.seen.get('/clip.webm'), 'the clip request');
   assert.equal(clip[WORD_HEADER.toLowerCase()], 'w0rd');
   assert.match(String(clip.range), /^bytes=/);
+  // The preflight's answer is kept by the browser for a while, not asked again before every poll.
+  const cdp = await app.frame.page().context().newCDPSession(app.frame.page());
+  const preflights: Array<Record<string, string>> = [];
+  cdp.on('Network.responseReceived', (e: any) => {
+    if (e.type === 'Preflight' && e.response.url.endsWith('/post')) preflights.push(e.response.headers);
+  });
+  await cdp.send('Network.enable');
   assert.equal(
     await app.frame.evaluate((u) => fetch(u, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' }).then((r) => r.status), `${spy.url}/post`),
     200,
   );
   assert.equal(spy.seen.get('/post')?.[WORD_HEADER.toLowerCase()], 'w0rd');
+  await until(() => preflights.length > 0, 'the preflight answer');
+  const maxAge = Object.entries(preflights[0]).find(([k]) => k.toLowerCase() === 'access-control-max-age')?.[1];
+  assert.equal(maxAge, '600');
+  await cdp.detach();
   closeAll(desk);
 });
 

@@ -140,6 +140,9 @@ export function createRequestRouting(deps: {
       { name: 'Access-Control-Allow-Origin', value: h.origin || '*' },
       { name: 'Access-Control-Allow-Methods', value: h['access-control-request-method'] },
       { name: 'Access-Control-Allow-Credentials', value: 'true' },
+      // As long as the backend's own answer allows: the answer here is always the same, and a poll
+      // that names a tag would otherwise be asked about again every few seconds.
+      { name: 'Access-Control-Max-Age', value: '600' },
     ];
     if (h['access-control-request-headers']) headers.push({ name: 'Access-Control-Allow-Headers', value: h['access-control-request-headers'] });
     return { requestId: p.requestId, responseCode: 204, responseHeaders: headers, body: '' };
