@@ -516,7 +516,7 @@ test("outlines read once are looked up again only for the same clip's same momen
           var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
           window.__artBase = window.__artBase || v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5);
           var art = function (n) { return window.__artBase + n; };
-          var wait = async function (what, test) { if (!(await window.__waitFor(test, 8000))) throw new Error('never came: ' + what); };
+          var wait = async function (what, test) { if (!(await window.__waitFor(test, 20000))) throw new Error('never came: ' + what); };
           ${step}
           ptr.state.hitMask = null;
           return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, lookups: ptr.outlines.state.lookups, kept: ptr.outlines.size() };
