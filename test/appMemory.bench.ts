@@ -12,7 +12,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ROOT } from './support/backend';
-import { label, loadAverage, median, readText, residentOnceByKindMb, startApp } from './support/appMeter';
+import { label, loadAverage, median, readText, residentOnceByKindMb, rollupMb, startApp } from './support/appMeter';
 import { descendantsOf, isAlive } from './support/processes';
 
 const ROUNDS = Math.max(1, Number(process.env.MIBBO_BENCH_ROUNDS ?? 3));
@@ -20,8 +20,6 @@ const SETTLE_S = Number(process.env.MIBBO_BENCH_SETTLE ?? 40);
 const against = process.env.MIBBO_BENCH_AGAINST ? resolve(process.env.MIBBO_BENCH_AGAINST) : '';
 if (against && !existsSync(join(against, 'shell', 'dist', 'main.js'))) throw new Error(`[bench] ${against} holds no built app (shell/dist/main.js)`);
 const builds: Array<[string, string]> = [['this build', ROOT], ...(against ? ([['against', against]] as Array<[string, string]>) : [])];
-
-const kb = (text: string, field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
 
 interface Reading {
   /** Private dirty MB by process name (processes of one name summed). */
@@ -40,8 +38,8 @@ async function readOnce(root: string): Promise<Reading> {
     let pss = 0;
     for (const pid of pids) {
       const text = readText(`/proc/${pid}/smaps_rollup`);
-      dirty.set(label(pid), (dirty.get(label(pid)) ?? 0) + kb(text, 'Private_Dirty'));
-      pss += kb(text, 'Pss');
+      dirty.set(label(pid), (dirty.get(label(pid)) ?? 0) + rollupMb(text, 'Private_Dirty'));
+      pss += rollupMb(text, 'Pss');
     }
     return { dirty, pss, once: residentOnceByKindMb(pids), load: loadAverage() };
   } finally {

@@ -35,7 +35,7 @@ export function cpuTicks(pid: number): number {
 }
 
 /** One field of the process's memory rollup, in MB. */
-const rollupMb = (text: string, field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
+export const rollupMb = (text: string, field: string) => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'))?.[1] ?? 0) / 1024;
 
 /** Proportional set size in MB (shared pages split among the processes sharing them). */
 export function pssMb(pid: number): number {
