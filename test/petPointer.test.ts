@@ -516,7 +516,7 @@ test("outlines read once are looked up again only for the same clip's same momen
           var ptr = window.__mibboUnder.pointer, v = document.getElementById('petVid'), e = window.__mibboPet.engine;
           window.__artBase = window.__artBase || v.dataset.src.slice(0, v.dataset.src.indexOf('/art/') + 5);
           var art = function (n) { return window.__artBase + n; };
-          var wait = async function (what, test) { if (!(await window.__waitFor(test, 20000))) throw new Error('never came: ' + what); };
+          var wait = async function (what, test) { if (!(await window.__waitFor(test, 8000))) throw new Error('never came: ' + what + ' ' + JSON.stringify({ src: v.dataset.src.slice(v.dataset.src.indexOf('/art/') + 5), currentSrc: v.currentSrc.slice(v.currentSrc.indexOf('/art/') + 5), time: v.currentTime, seeking: v.seeking, paused: v.paused, ended: v.ended, readyState: v.readyState, hidden: v.hidden })); };
           ${step}
           ptr.state.hitMask = null;
           return { hit: ptr.petPixelAt(${P.x}, ${P.y}), reads: ptr.outlines.state.reads, lookups: ptr.outlines.state.lookups, kept: ptr.outlines.size() };
@@ -530,10 +530,19 @@ test("outlines read once are looked up again only for the same clip's same momen
         await wait('the end of ${src}', function () { return v.dataset.src === art('${src}') && v.ended && v.readyState >= 2; });
       }
       await wait('${src} shown alone', function () { return !v.hidden && document.getElementById('petHold').hidden; });`;
-    const atStart = (src: string) => `${atEnd(src)}
-      v.play();
-      v.pause();
-      await wait('the first frame of ${src}', function () { return !v.seeking && v.currentTime === 0 && v.readyState >= 2; });`;
+    // On a loaded machine the clip's clock can run a moment between the two calls (it was once
+    // found paused at 1.2 ms): it is then played through to its end and started again.
+    const atStart = (src: string) => `
+      var first = function () { return !v.seeking && v.currentTime === 0 && v.readyState >= 2; };
+      for (var tries = 1; ; tries++) {
+        ${atEnd(src)}
+        v.play();
+        v.pause();
+        if (tries === 3) break;
+        await window.__waitFor(function () { return !v.seeking && v.readyState >= 2; }, 8000);
+        if (first()) break;
+      }
+      await wait('the first frame of ${src}', first);`;
     const lying = await look(atEnd('rex/tolie.webm'));
     assert.equal(lying.hit, true, 'the last frame of lying down covers the point');
     const seated = await look(atStart('rex/tolie.webm'));
