@@ -47,14 +47,16 @@ async function readOnce(root: string): Promise<Reading> {
   }
 }
 
+const sum = (m: Map<string, number>) => [...m.values()].reduce((s, v) => s + v, 0);
+
 const readings = new Map<string, Reading[]>(builds.map(([name]) => [name, []]));
 for (let round = 0; round < ROUNDS; round++) {
   const order = round % 2 ? [...builds].reverse() : builds;
   for (const [name, root] of order) {
     const r = await readOnce(root);
     readings.get(name)!.push(r);
-    const total = [...r.dirty.values()].reduce((s, v) => s + v, 0);
-    const once = r.once ? [...r.once.values()].reduce((s, v) => s + v, 0) : null;
+    const total = sum(r.dirty);
+    const once = r.once ? sum(r.once) : null;
     console.log(`[bench] round ${round + 1}, ${name}: private dirty ${total.toFixed(1)} MB, each page once ${once === null ? 'unknown (needs root)' : `${once.toFixed(1)} MB`}, PSS ${r.pss.toFixed(1)} MB (load average ${r.load})`);
   }
 }
@@ -70,12 +72,10 @@ const row = (what: string, fig: (r: Reading) => number) => {
 console.log(`\n[bench] the whole app at rest, ${SETTLE_S} s after the pet's first still, medians of ${ROUNDS} start${ROUNDS > 1 ? 's' : ''} each (MB)`);
 console.log(`${''.padEnd(46)} ${names.map((n) => n.padStart(12)).join('')} ${names.length > 1 ? 'difference' : ''}`);
 const processes = [...new Set(names.flatMap((n) => readings.get(n)!.flatMap((r) => [...r.dirty.keys()])))];
-const total = (r: Reading) => [...r.dirty.values()].reduce((s, v) => s + v, 0);
-row('private dirty, all processes', total);
+row('private dirty, all processes', (r) => sum(r.dirty));
 for (const p of processes.sort((a, b) => med(names[0], (r) => r.dirty.get(b) ?? 0) - med(names[0], (r) => r.dirty.get(a) ?? 0))) row(`  ${p}`, (r) => r.dirty.get(p) ?? 0);
 if (readings.get(names[0])!.every((r) => r.once)) {
-  const onceTotal = (r: Reading) => [...r.once!.values()].reduce((s, v) => s + v, 0);
-  row('each page counted once, all processes', onceTotal);
+  row('each page counted once, all processes', (r) => sum(r.once!));
   const kinds = [...readings.get(names[0])!.at(-1)!.once!.entries()].filter(([, mb]) => mb >= 1).map(([k]) => k);
   for (const k of kinds) row(`  ${k.length > 44 ? `...${k.slice(-41)}` : k}`, (r) => r.once?.get(k) ?? 0);
 }

@@ -71,6 +71,15 @@ const states: Record<string, (desk: Page, pet: Frame, n: number) => Promise<void
 /** Bytes the renderer received (its body, from the network or the browser's cache) and of those, bytes over the loopback. */
 interface Row { count: number; bytes: number; wire: number; }
 
+/** Counts one more request under `k`, with the bytes it received. */
+function add(to: Map<string, Row>, k: string, bytes = 0, wire = 0) {
+  const row = to.get(k) ?? { count: 0, bytes: 0, wire: 0 };
+  row.count++;
+  row.bytes += bytes;
+  row.wire += wire;
+  to.set(k, row);
+}
+
 const app = await startApp();
 try {
   const { browser, desk, pet } = await app.attach();
@@ -95,19 +104,13 @@ try {
   const cdp = await desk.context().newCDPSession(desk);
   cdp.on('Network.requestWillBeSent', (e: any) => {
     if (e.type !== 'Preflight') return;
-    const k = `preflt ${new URL(e.request.url).pathname}`;
-    const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };
-    row.count++;
-    rows.set(k, row);
+    add(rows, `preflt ${new URL(e.request.url).pathname}`);
   });
   await cdp.send('Network.enable');
   // Playwright reports an answer that came without a body (a 304) as a failed request, net::ERR_ABORTED;
   // the page itself gets the 304.
   desk.on('requestfailed', (r) => {
-    const k = `${key(r)} (failed: ${r.failure()?.errorText ?? '?'})`;
-    const row = rows.get(k) ?? { count: 0, bytes: 0, wire: 0 };
-    row.count++;
-    rows.set(k, row);
+    add(rows, `${key(r)} (failed: ${r.failure()?.errorText ?? '?'})`);
   });
   desk.on('requestfinished', (r) => {
     const counted = rows;
@@ -116,19 +119,8 @@ try {
       const s = await r.sizes().catch(() => ({ responseBodySize: 0 }));
       // A body answered from the browser's cache comes over no wire, but the renderer gets it all the same.
       const body = await r.response().then((res) => res?.body()).then((b) => b?.length ?? 0, () => s.responseBodySize);
-      const k = `${key(r)} (${await statusOf(r)})`;
-      const row = counted.get(k) ?? { count: 0, bytes: 0, wire: 0 };
-      row.count++;
-      row.bytes += body;
-      row.wire += s.responseBodySize;
-      counted.set(k, row);
-      if (r.resourceType() === 'media') {
-        const w = whole.get(r.url()) ?? { count: 0, bytes: 0, wire: 0 };
-        w.count++;
-        w.bytes += body;
-        w.wire += Math.max(0, s.responseBodySize);
-        whole.set(r.url(), w);
-      }
+      add(counted, `${key(r)} (${await statusOf(r)})`, body, s.responseBodySize);
+      if (r.resourceType() === 'media') add(whole, r.url(), body, Math.max(0, s.responseBodySize));
     })().catch(() => {});
   });
   console.log(`[bench] requests of the desk page's frames, ${SECONDS} s per state (load average ${loadAverage()})`);

@@ -19,8 +19,8 @@ export interface ClipAlone {
 /** What reading ahead knows of a clip as placed. */
 interface ClipReading {
   /** The run of frames looked at and found kept: from `start` (a media time, in µs) to `last`;
-   * `drawn`, the video frames masks had drawn when it began. */
-  run: { start: number; last: number; looped: boolean; drawn: number } | null;
+   * `masks`, the masks taken when it began (a run is a pass only while none is taken). */
+  run: { start: number; last: number; looped: boolean; masks: number } | null;
   /** A whole pass found every frame looked at kept; `probe` names one, to tell they still are. */
   whole: boolean;
   probe: string;
@@ -308,14 +308,14 @@ export function createPointer(d: PointerDeps) {
   function foundKept(r: ClipReading, micros: number, key: string, lengthMicros: number) {
     r.probe ||= key;
     const run = r.run;
-    if (!run || run.drawn !== ahead.masks) {
-      r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
+    if (!run || run.masks !== ahead.masks) {
+      r.run = { start: micros, last: micros, looped: false, masks: ahead.masks };
       return;
     }
     // Looped from its end: a clip started again part-way (played anew, sought) left frames unmet.
     if (micros < run.last) {
       if (!(run.last >= lengthMicros - LOOP_END_US)) {
-        r.run = { start: micros, last: micros, looped: false, drawn: ahead.masks };
+        r.run = { start: micros, last: micros, looped: false, masks: ahead.masks };
         return;
       }
       run.looped = true;

@@ -53,33 +53,32 @@ export function resolveInside(root: string, parts: string[]): string | null {
   }
 }
 
-/** A validator that changes whenever the file's size or modification time does. */
-const etagOf = (st: { size: number; mtimeMs: number }) => `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-
-/** Whether an HTTP date header is at or after the file's time, compared in whole seconds as headers carry it. */
-function notNewerThan(header: string, mtimeMs: number): boolean {
-  const at = Date.parse(header);
-  return Number.isFinite(at) && Math.floor(mtimeMs / 1000) * 1000 <= at;
+/**
+ * What a client's copy is checked against: a tag that changes whenever the file's size or
+ * modification time does, and that time in whole seconds, as date headers carry it.
+ */
+function validatorsOf(st: { size: number; mtimeMs: number }) {
+  return { etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`, second: Math.floor(st.mtimeMs / 1000) * 1000 };
 }
+type Validators = ReturnType<typeof validatorsOf>;
 
 /**
  * Whether the client's copy is the file as it stands (a 304 answers it): If-None-Match when
- * given, otherwise If-Modified-Since.
+ * given, otherwise If-Modified-Since at or after the file's time.
  */
-function clientHasFile(headers: { 'if-none-match'?: string; 'if-modified-since'?: string }, st: { size: number; mtimeMs: number }): boolean {
+function clientHasFile(headers: { 'if-none-match'?: string; 'if-modified-since'?: string }, file: Validators): boolean {
   const none = headers['if-none-match'];
-  if (none !== undefined) return tagsMatch(none, etagOf(st));
-  const since = headers['if-modified-since'];
-  return since !== undefined && notNewerThan(since, st.mtimeMs);
+  if (none !== undefined) return tagsMatch(none, file.etag);
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && file.second <= since;
 }
 
 /** A range asked for only while the file is the one the client has part of (If-Range); else the whole file. */
-function rangeStillFor(ifRange: string | undefined, st: { size: number; mtimeMs: number }): boolean {
+function rangeStillFor(ifRange: string | undefined, file: Validators): boolean {
   if (ifRange === undefined) return true;
   const v = ifRange.trim();
-  if (v.startsWith('"') || v.startsWith('W/')) return v === etagOf(st);
-  const at = Date.parse(v);
-  return Number.isFinite(at) && Math.floor(st.mtimeMs / 1000) * 1000 === at;
+  if (v.startsWith('"') || v.startsWith('W/')) return v === file.etag;
+  return Date.parse(v) === file.second;
 }
 
 /**
@@ -96,17 +95,18 @@ export async function serveFile(req: Req, path: string | null): Promise<void> {
   const st = statSync(path);
   const type = MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
   const headers = req.raw.headers;
+  const file = validatorsOf(st);
   const ifRange = headers['if-range'];
-  const range = rangeStillFor(typeof ifRange === 'string' ? ifRange : undefined, st) ? parseRange(headers.range, st.size) : null;
+  const range = rangeStillFor(typeof ifRange === 'string' ? ifRange : undefined, file) ? parseRange(headers.range, st.size) : null;
   const res = req.res;
   const common = {
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
     'Cache-Control': versionedFor(req.query, st.mtimeMs) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Last-Modified': st.mtime.toUTCString(),
-    ETag: etagOf(st),
+    ETag: file.etag,
   };
-  if ((req.method === 'GET' || req.method === 'HEAD') && clientHasFile(headers, st)) {
+  if ((req.method === 'GET' || req.method === 'HEAD') && clientHasFile(headers, file)) {
     res.writeHead(304, { 'Cache-Control': common['Cache-Control'], 'Last-Modified': common['Last-Modified'], ETag: common.ETag });
     res.end();
     return;
