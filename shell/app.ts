@@ -9,7 +9,7 @@ import { followQuit } from './appQuit';
 import { createAppWindows, type AppWindows } from './appWindows';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import type { BackendDoors, EarlyBackend } from './earlyBackend';
-import { realClock, realTimers, type Clock, type Timers } from './clock';
+import { realClock, realTimers, type Clock, type Timers } from './common/clock';
 import { showProblem, type ProblemUi } from './problemDialog';
 import { offerMove, type MoveApp, type OfferMoveArgs } from './moveToApplications';
 import { appFolders, userDataFolder, type AppFolders } from './userData';

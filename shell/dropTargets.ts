@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Clock, Timers } from './clock';
+import type { Clock, Timers } from './common/clock';
 
 type TimerHandle = unknown;
 import { PAGE_FILES } from './channels';

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Desk, DeskWindow, MenuItem, Tray, Unsubscribe } from './desk/desk';
-import type { Timers } from './clock';
+import type { Timers } from './common/clock';
 import type { ContextMenuAsk } from './contextMenu';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';

@@ -3,7 +3,7 @@
 // registers it before the app is ready, and calls `pets.createPetWindow` from its ready handler.
 import type { Desk, Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import type { Clock, Timers } from './clock';
+import type { Clock, Timers } from './common/clock';
 import { createLinks, type Links } from './links';
 import { createPetWindows, type PetWindowSeams, type PetWindows } from './petWindow';
 import { createDropTargets, type DropTargets } from './dropTargets';

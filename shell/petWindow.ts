@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from './desk/desk';
 import type { Bridge } from './bridge';
-import { laterTimers, type Timers } from './clock';
+import { laterTimers, type Timers } from './common/clock';
 
 import type { Links } from './links';
 import { PAGE_FILES } from './channels';

@@ -5,7 +5,7 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { realTimers, type Timers } from './clock';
+import { realTimers, type Timers } from './common/clock';
 import { Emitter } from './desk/emitter';
 import type { UpdateEvents, UpdateFacility } from './updater';
 

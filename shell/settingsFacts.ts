@@ -4,7 +4,7 @@ import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Desk, Unsubscribe } from './desk/desk';
 import type { Bridge } from './bridge';
-import { readJson, writeJson } from './prefsFile';
+import { readJson, writeJson } from './common/prefsFile';
 import { USAGE_UNKNOWN } from './usage';
 
 export const APPEARANCES = ['system', 'light', 'dark'] as const;

@@ -13,7 +13,7 @@ import { PAGE_ROOTS, TEST_PAGES, startTestDesk, until } from './support/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { DeskWindow } from '../shell/desk/desk';
 import { createBridge } from '../shell/bridge';
-import { realClock, realTimers } from '../shell/clock';
+import { realClock, realTimers } from '../shell/common/clock';
 import { createClipHistory, type ClipHistory } from '../shell/clipboard/clipHistory';
 
 const SHOTS = join(ROOT, '.test-tmp', 'screens');

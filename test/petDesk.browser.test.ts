@@ -15,7 +15,7 @@ import { createPetWindows, type PetWindows } from '../shell/petWindow';
 import { createDropTargets, type DropTargets } from '../shell/dropTargets';
 import { registerContextMenu, type ContextMenuAsk } from '../shell/contextMenu';
 import { registerFileActions } from '../shell/fileActions';
-import { realClock, realTimers } from '../shell/clock';
+import { realClock, realTimers } from '../shell/common/clock';
 
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 /** A look into a frame that may still be between its blank start and its page. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe } from '../desk/desk';
 import type { Bridge, PageEvent } from '../bridge';
-import { laterTimers, type Clock, type Timers } from '../clock';
+import { laterTimers, type Clock, type Timers } from '../common/clock';
 import { startWatcher, type HelperPlace } from '../nativeHelpers';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';

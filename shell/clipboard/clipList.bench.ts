@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from '../bridge';
 import { PAGE_FILES } from '../channels';
-import { realClock, realTimers } from '../clock';
+import { realClock, realTimers } from '../common/clock';
 import { createClipHistory } from './clipHistory';
 
 const PAGES = '/opt/mibbo/pages';

@@ -1,6 +1,6 @@
 // The clipboard history's switch and keep time: settings.json in the store's folder.
 import { readFileSync } from 'node:fs';
-import { writeWhole } from '../prefsFile';
+import { writeWhole } from '../common/prefsFile';
 import { join } from 'node:path';
 import { KEEP_DAYS, isKeepChoice, ownerOnlyDir, type KeepDays } from './clipStore';
 

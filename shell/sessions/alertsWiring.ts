@@ -9,7 +9,7 @@ import type { HookAnswer } from './hookFiles';
 import { readSessionPrefs, saveSessionPrefs, type SessionPrefs } from './sessionPrefs';
 import { TOOLS, isRecord, type SessionEntry, type Tool } from './sessionRules';
 import { createSeenInApp } from './seenInApp';
-import { realTimers, type Clock, type Timers } from '../clock';
+import { realTimers, type Clock, type Timers } from '../common/clock';
 import { createSessionApps, type ToldEntry } from './sessionApps';
 import { createSessionRequests } from './sessionRequests';
 import { createSessions, type Sessions } from './sessionWatcher';

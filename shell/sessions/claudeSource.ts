@@ -1,6 +1,6 @@
 // Claude Code: its live-session files, one per session, read whole at each scan, and the end of
 // a session's transcript as a long task ends.
-import type { Clock } from '../clock';
+import type { Clock } from '../common/clock';
 import { join } from 'node:path';
 import { claudeStep, type ClaudeTurns } from './claudeSteps';
 import {

@@ -1,6 +1,6 @@
 // Codex: its rollouts in the folders of today and yesterday, read from where the last read
 // stopped, and its session index for the threads' names.
-import type { Clock } from '../clock';
+import type { Clock } from '../common/clock';
 import { dirname, join } from 'node:path';
 import {
   CODEX_KEEP_MS,

@@ -1,5 +1,5 @@
 // Cursor and Antigravity: the lines the app's own hook scripts append to an event file.
-import type { Clock } from '../clock';
+import type { Clock } from '../common/clock';
 import { fileURLToPath } from 'node:url';
 import { CHAIN_MS, CODEX_KEEP_MS, LONG_MS, asText, entryOf, isOwn, usablePid, type SessionChange, type SessionSource, type Tool } from './sessionRules';
 import { EMPTY, parseObject, readNewLines, regularFile } from './watchedFiles';

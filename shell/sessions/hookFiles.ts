@@ -2,7 +2,7 @@
 // them, and the order of putting a hook in and taking it out.
 import { lstatSync, readFileSync, readlinkSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { writeWhole } from '../prefsFile';
+import { writeWhole } from '../common/prefsFile';
 import { parseJson, printJson, type JNode } from './jsonLayout';
 
 export type HookAnswer = { ok: true } | { ok: false; why: 'unreadable' | 'write' };

@@ -1,7 +1,7 @@
 // Holds back what the user already sees: a session whose app is in front counts as seen.
 import type { SessionApp } from './appFinder';
 import type { SessionEntry } from './sessionRules';
-import { realTimers, type Timers } from '../clock';
+import { realTimers, type Timers } from '../common/clock';
 
 export interface SeenOptions {
   list: () => SessionEntry[];

@@ -1,6 +1,6 @@
 // The alerts preferences, sessions.json: watching on or off, and each tool's switch.
 import { readFileSync } from 'node:fs';
-import { writeWhole } from '../prefsFile';
+import { writeWhole } from '../common/prefsFile';
 import { TOOLS, isRecord, type Tool } from './sessionRules';
 
 export const SESSIONS_FIRST = true;

@@ -2,7 +2,7 @@
 // Everything here is synchronous: a scan runs to its end on the shell's thread. Each tool has
 // a source that reads its own files and says what changed; this keeps the shown entries.
 import { dirname, join } from 'node:path';
-import { realTimers, type Clock, type Timers } from '../clock';
+import { realTimers, type Clock, type Timers } from '../common/clock';
 import { claudeSource } from './claudeSource';
 import { codexSource } from './codexSource';
 import { hookFeedSource } from './hookFeedSource';

@@ -1,5 +1,5 @@
 // Whether the user came back: away after two idle minutes, back at the first input after that.
-import type { Timers } from '../clock';
+import type { Timers } from '../common/clock';
 
 export const AWAY_S = 120;
 export const BACK_S = 3;

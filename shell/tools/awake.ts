@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Timers } from '../clock';
+import type { Timers } from '../common/clock';
 
 export const LOW_BATTERY = 20;
 export const BATTERY_EVERY_MS = 300_000;

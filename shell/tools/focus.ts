@@ -2,8 +2,8 @@
 // paused, resumed, restarted or stopped. Ends are clock times, so a Mac asleep loses no time. The
 // focuses done are counted per local day in focus.json, beside the automatic-break choice.
 import { join } from 'node:path';
-import type { Timers } from '../clock';
-import { isRecord, readJson, writeJson } from '../prefsFile';
+import type { Timers } from '../common/clock';
+import { isRecord, readJson, writeJson } from '../common/prefsFile';
 
 export const FOCUS_MIN = 25;
 export const BREAK_MIN = 5;

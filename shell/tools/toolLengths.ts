@@ -1,6 +1,6 @@
 // The lengths each tool was last started with, tools.json, so one click starts a tool as it was.
 import { join } from 'node:path';
-import { isRecord, readJson, writeJson } from '../prefsFile';
+import { isRecord, readJson, writeJson } from '../common/prefsFile';
 
 export const TOOL_LAST = 'tools.json';
 

@@ -2,7 +2,7 @@
 // handed in, the lengths a request may ask for, the tools' channels, and every change passed on to
 // the pet and Settings pages, the menus and the timeline.
 import type { Bridge } from '../bridge';
-import type { Clock, Timers } from '../clock';
+import type { Clock, Timers } from '../common/clock';
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { FlipState } from '../timelineNotes';
 import type { MenuTool } from '../menus';

@@ -3,7 +3,7 @@ import { tempDir } from './tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Timers } from '../../shell/clock';
+import type { Timers } from '../../shell/common/clock';
 import type { SessionEntry } from '../../shell/sessions/sessionRules';
 
 export interface FakeClock {

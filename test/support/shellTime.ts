@@ -1,6 +1,6 @@
 // A clock and timers that move only when a test says so. Timers fire in time order; between two
 // timers pending promises and I/O callbacks get a chance to run.
-import type { Clock, Timers } from '../../shell/clock';
+import type { Clock, Timers } from '../../shell/common/clock';
 
 interface Entry {
   id: number;
