@@ -13,7 +13,7 @@ import { LEVEL } from './desk/desk';
 import { createBridge } from './bridge';
 import { createDropTargets } from './dropTargets';
 import { fakeTime } from '../test/support/shellTime';
-import type { SpawnFn } from './backend';
+import type { SpawnFn } from './start/backend';
 
 const PAGES = '/opt/mibbo/pages';
 

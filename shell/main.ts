@@ -5,11 +5,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBrowserDesk, languagesFrom } from './desk/browserDesk';
 import { debugPortSetting } from './desk/browser/launch';
-import { backendSetup, startApp } from './app';
-import { startBackendEarly } from './earlyBackend';
-import { wireApp } from './wiring';
-import { appFolders, userDataFolder, xdgDataHome } from './userData';
-import { claimDataFolder } from './singleInstance';
+import { backendSetup, startApp } from './start/app';
+import { startBackendEarly } from './start/earlyBackend';
+import { wireApp } from './start/wiring';
+import { appFolders, userDataFolder, xdgDataHome } from './start/userData';
+import { claimDataFolder } from './start/singleInstance';
 
 const QUIT_GRACE_MS = 3000;
 

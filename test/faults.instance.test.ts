@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { STARTED_AFTER_MS } from '../shell/app';
+import { STARTED_AFTER_MS } from '../shell/start/app';
 import { until } from './support/desk';
 import { cmdline, liveHome, startLiveApp } from './support/liveApp';
 

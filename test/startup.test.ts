@@ -1,7 +1,7 @@
 // Start-up with the real backend as a child process: the port it is given, the word it holds,
 // its restarts after a death and the crash loop.
 import { tempDir } from './support/tempDir';
-import { DEV_FOLDER } from '../shell/userData';
+import { DEV_FOLDER } from '../shell/start/userData';
 import { termsVersion } from '../server/src/agreement/agreement';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -11,9 +11,9 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryDesk, findMenuItem, type MemoryWindow } from '../shell/desk/memoryDesk';
-import { startApp, type StartOptions } from '../shell/app';
-import { wireApp } from '../shell/wiring';
-import { portFree, type SpawnFn } from '../shell/backend';
+import { startApp, type StartOptions } from '../shell/start/app';
+import { wireApp } from '../shell/start/wiring';
+import { portFree, type SpawnFn } from '../shell/start/backend';
 import { fakeTime, flush } from './support/shellTime';
 import { ROOT, freePort } from './support/backend';
 

@@ -2,7 +2,7 @@
 // rather than the welcome.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEV_FOLDER } from '../../shell/userData';
+import { DEV_FOLDER } from '../../shell/start/userData';
 import { termsVersion } from '../../server/src/agreement/agreement';
 import { ROOT } from './backend';
 import { tempDir } from './tempDir';

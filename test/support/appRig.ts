@@ -3,10 +3,10 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MemoryDesk, type MemoryWindow } from '../../shell/desk/memoryDesk';
-import { backendSetup, startApp, type AppHooks, type StartOptions } from '../../shell/app';
-import { startBackendEarly } from '../../shell/earlyBackend';
-import { DEV_FOLDER } from '../../shell/userData';
-import { wireApp, type WiringOptions } from '../../shell/wiring';
+import { backendSetup, startApp, type AppHooks, type StartOptions } from '../../shell/start/app';
+import { startBackendEarly } from '../../shell/start/earlyBackend';
+import { DEV_FOLDER } from '../../shell/start/userData';
+import { wireApp, type WiringOptions } from '../../shell/start/wiring';
 import { tempDir } from './tempDir';
 import { fakeTime } from './shellTime';
 import { fakeFetch, fakeSpawner } from './fakeChild';

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import type { SpawnFn } from '../../shell/backend';
+import type { SpawnFn } from '../../shell/start/backend';
 
 export class FakeChild extends EventEmitter {
   stdout = new PassThrough();

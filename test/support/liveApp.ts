@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { DEV_FOLDER } from '../../shell/userData';
+import { DEV_FOLDER } from '../../shell/start/userData';
 import { termsVersion } from '../../server/src/agreement/agreement';
 import { SCRIPTED_BIN, scriptedHome } from '../engines/support';
 import { ROOT, freePort, tempDir } from './backend';

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { DEV_FOLDER } from '../../shell/userData';
+import { DEV_FOLDER } from '../../shell/start/userData';
 import { ROOT, freePort, tempDir } from './backend';
 import { SCRIPTED_BIN } from '../engines/support';
 import { saidPort } from './saidPort';

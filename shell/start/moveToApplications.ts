@@ -2,7 +2,7 @@
 // login. Every step that reads or drives the Mac goes through a replaceable runner.
 import { execFile, spawn } from 'node:child_process';
 import { userInfo } from 'node:os';
-import type { MessageBoxOptions } from './desk/desk';
+import type { MessageBoxOptions } from '../desk/desk';
 
 export const IN_APPS = '/Applications/Mibbo.app';
 export const IN_APPS_EXE = `${IN_APPS}/Contents/MacOS/Mibbo`;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SHOW_CHAT_SHORTCUT } from './wiring';
-import { rig } from '../test/support/appRig';
+import { rig } from '../../test/support/appRig';
 
 async function launch(welcome = false) {
   const r = rig({ welcome });

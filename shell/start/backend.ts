@@ -5,14 +5,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { realClock, realTimers, type Clock, type Timers } from './common/clock';
-import { serverLine as defaultServerLine } from './timeline';
-import { WORD_HEADER, wordHeaders } from './pageTrust';
-import type { OutgoingRequest } from './desk/desk';
-import { writeWhole } from './common/prefsFile';
+import { realClock, realTimers, type Clock, type Timers } from '../common/clock';
+import { serverLine as defaultServerLine } from '../timeline';
+import { WORD_HEADER, wordHeaders } from '../pageTrust';
+import type { OutgoingRequest } from '../desk/desk';
+import { writeWhole } from '../common/prefsFile';
 // The backend's own note of the tools it runs: the one thing of it the shell reads, to end them
 // when the backend itself could not.
-import { sweepTurns, TURNS_FOLDER } from '../server/src/engines/toolRecords';
+import { sweepTurns, TURNS_FOLDER } from '../../server/src/engines/toolRecords';
 
 export const DEFAULT_PORT = 3001;
 export const PORT_SPAN = 50;

@@ -2,7 +2,7 @@
 // lines never show in it: they go to startup.log and into the e-mail the user may choose to send.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { MessageBoxOptions } from './desk/desk';
+import type { MessageBoxOptions } from '../desk/desk';
 
 export const BUTTONS = ['Open Again', 'Email Us', 'Quit'] as const;
 const OPEN_AGAIN = 0;

@@ -2,8 +2,8 @@
 // public half of the key updates are signed with. None is a secret but the analytics key, which is
 // never committed: it is put beside the shell when the app is packaged.
 import { join } from 'node:path';
-import { isRecord, readJson } from './common/prefsFile';
-import { usageKey } from './usageSnapshot';
+import { isRecord, readJson } from '../common/prefsFile';
+import { usageKey } from '../usageSnapshot';
 
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 

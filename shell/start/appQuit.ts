@@ -1,7 +1,7 @@
 // The quit order: the note and the last usage as quitting begins, then at the end the shortcuts,
 // the tools that hold the Mac awake or active, the clipboard watcher, the backend and every stop
 // registered, the latest first.
-import type { Desk } from './desk/desk';
+import type { Desk } from '../desk/desk';
 import type { Backend, ConsoleLike } from './backend';
 
 export interface QuitSteps {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 import { claimDataFolder, LOCK_FILE, socketPathFor } from './singleInstance';
 
 const quiet = () => {};

@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { findMenuItem } from './desk/memoryDesk';
+import { findMenuItem } from '../desk/memoryDesk';
 import { READY_SLOTS, WELCOME_WAIT_MS } from './app';
 import { IN_APPS } from './moveToApplications';
-import { flush } from '../test/support/shellTime';
-import { rig, type RigOptions } from '../test/support/appRig';
+import { flush } from '../../test/support/shellTime';
+import { rig, type RigOptions } from '../../test/support/appRig';
 
 test('at load: the user data folder is the XDG data folder + Mibbo Dev, and its folders follow', async () => {
   const r = rig();

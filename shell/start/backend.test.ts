@@ -1,4 +1,4 @@
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,9 +13,9 @@ import {
   wantedPort,
   type BackendOptions,
 } from './backend';
-import { fakeTime } from '../test/support/shellTime';
-import { fakeFetch, fakeSpawner } from '../test/support/fakeChild';
-import { freePort } from '../test/support/backend';
+import { fakeTime } from '../../test/support/shellTime';
+import { fakeFetch, fakeSpawner } from '../../test/support/fakeChild';
+import { freePort } from '../../test/support/backend';
 
 /** A server folder holding a start script, a data folder, and a backend on fakes. */
 function rig(over: Partial<BackendOptions> & { status?: (n: number) => unknown; devWord?: boolean } = {}) {

@@ -1,11 +1,11 @@
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUTTONS, EMAIL_MAX, LOG_MAX, SUPPORT, keepLog, problemEmail, problemWords, showProblem, type ProblemUi } from './problemDialog';
-import type { MessageBoxOptions } from './desk/desk';
+import type { MessageBoxOptions } from '../desk/desk';
 
 function scriptedUi(answers: number[], logFile: string) {
   const shown: MessageBoxOptions[] = [];

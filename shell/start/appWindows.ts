@@ -1,7 +1,7 @@
 // The app's two main windows as start-up sees them: the pet and Settings. Until start-up has made
 // the pet (or Settings for the welcome), a wish to bring the pet out is held and granted after
 // that step: one pet window, and the welcome still first.
-import type { Desk, DeskWindow } from './desk/desk';
+import type { Desk, DeskWindow } from '../desk/desk';
 import type { ConsoleLike } from './backend';
 
 export interface AppWindowsOptions {

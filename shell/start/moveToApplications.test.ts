@@ -16,10 +16,10 @@ import {
   type RunResult,
   type Runner,
 } from './moveToApplications';
-import type { MessageBoxOptions } from './desk/desk';
+import type { MessageBoxOptions } from '../desk/desk';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 
 const PS = `USER               PID COMMAND
     root                 1 /sbin/launchd

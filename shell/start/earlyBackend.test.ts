@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { flush } from '../test/support/shellTime';
-import { rig } from '../test/support/appRig';
+import { flush } from '../../test/support/shellTime';
+import { rig } from '../../test/support/appRig';
 
 test('started early: the backend runs before the desk is ready, the word is lent only at its step, and the pet does not wait a poll more', async () => {
   const r = rig({ early: true, openedAtLogin: true });

@@ -3,23 +3,23 @@
 // this is where the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
-import { createBridge, type Bridge } from './bridge';
-import { createPetDesk, type PetDesk } from './petDesk';
-import { createAlerts } from './sessions/alertsWiring';
-import { tossOn } from './tossRelays';
-import { wireUpkeep, type Upkeep, type UpkeepOptions } from './upkeepWiring';
-import { createClipHistory, type ClipHistory } from './clipboard/clipHistory';
-import { createFlights } from './flightWindow';
-import { standInRun } from './sessionCommands';
-import { runProgram } from './sessions/appFinder';
-import { helperPath, type HelperPlace } from './nativeHelpers';
-import { createMenus, type Menus } from './menus';
-import { createSettingsWindow, type SettingsWindow } from './settingsWindow';
-import { createSettingsRelays } from './settingsRelays';
-import { createSettingsFacts, type SettingsFacts } from './settingsFacts';
-import { createTools, type Tools, type ToolsOptions } from './tools/toolsWiring';
+import { createBridge, type Bridge } from '../bridge';
+import { createPetDesk, type PetDesk } from '../petDesk';
+import { createAlerts } from '../sessions/alertsWiring';
+import { tossOn } from '../tossRelays';
+import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeepWiring';
+import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
+import { createFlights } from '../flightWindow';
+import { standInRun } from '../sessionCommands';
+import { runProgram } from '../sessions/appFinder';
+import { helperPath, type HelperPlace } from '../nativeHelpers';
+import { createMenus, type Menus } from '../menus';
+import { createSettingsWindow, type SettingsWindow } from '../settingsWindow';
+import { createSettingsRelays } from '../settingsRelays';
+import { createSettingsFacts, type SettingsFacts } from '../settingsFacts';
+import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
 
-export { SHOW_CHAT_SHORTCUT } from './menus';
+export { SHOW_CHAT_SHORTCUT } from '../menus';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */

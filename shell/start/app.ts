@@ -4,12 +4,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Desk, DeskWindow } from './desk/desk';
+import type { Desk, DeskWindow } from '../desk/desk';
 import { followQuit } from './appQuit';
 import { createAppWindows, type AppWindows } from './appWindows';
 import { createBackend, type Backend, type BackendOptions, type ConsoleLike } from './backend';
 import type { BackendDoors, EarlyBackend } from './earlyBackend';
-import { realClock, realTimers, type Clock, type Timers } from './common/clock';
+import { realClock, realTimers, type Clock, type Timers } from '../common/clock';
 import { showProblem, type ProblemUi } from './problemDialog';
 import { offerMove, type MoveApp, type OfferMoveArgs } from './moveToApplications';
 import { appFolders, userDataFolder, type AppFolders } from './userData';
