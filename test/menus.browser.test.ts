@@ -12,7 +12,7 @@ import type { BrowserDesk } from '../shell/desk/browserDesk';
 import { createBridge } from '../shell/bridge';
 import { createLinks } from '../shell/links';
 import { createMenus } from '../shell/menus';
-import { createSettingsWindow } from '../shell/settingsWindow';
+import { createSettingsWindow } from '../shell/windows/settingsWindow';
 import { createSettingsFacts } from '../shell/settingsFacts';
 
 let desk: BrowserDesk;

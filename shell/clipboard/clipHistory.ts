@@ -7,7 +7,7 @@ import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe
 import type { Bridge, PageEvent } from '../bridge';
 import { laterTimers, type Clock, type Timers } from '../common/clock';
 import { startWatcher, type HelperPlace } from '../nativeHelpers';
-import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../petWindow';
+import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../windows/petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';
 import { readClipPrefs, writeClipPrefs, type ClipPrefs } from './clipPrefs';
 import { edgesOf, peekBounds, peekSize } from './peekPlace';

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../shell/desk/findChromium.mjs';
 import { MemoryDesk, type MemoryWindow } from '../../../shell/desk/memoryDesk';
 import { createBridge } from '../../../shell/bridge';
-import { createDropTargets } from '../../../shell/dropTargets';
+import { createDropTargets } from '../../../shell/windows/dropTargets';
 import { fakeTime } from '../../../test/support/shellTime';
 
 const PAGES = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

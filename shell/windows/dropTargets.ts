@@ -2,14 +2,14 @@
 // and the drag watcher that lets the pointer through them while nothing is dragged.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge';
-import type { Clock, Timers } from './common/clock';
+import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge';
+import type { Clock, Timers } from '../common/clock';
 
 type TimerHandle = unknown;
-import { PAGE_FILES } from './channels';
+import { PAGE_FILES } from '../channels';
 import { ON_EVERY_SPACE } from './petWindow';
-import { startWatcher, type HelperPlace, type Watch } from './nativeHelpers';
+import { startWatcher, type HelperPlace, type Watch } from '../nativeHelpers';
 
 export type DropZone = 'card' | 'pet';
 export const ZONES: readonly DropZone[] = ['card', 'pet'];

@@ -1,6 +1,6 @@
 // Where the pet window may stand: pure rules over displays and the dog's box inside the window.
-import type { Display, Point, Rect } from './desk/desk';
-import { displayMatching, displayNearestPoint } from './desk/displays';
+import type { Display, Point, Rect } from '../desk/desk';
+import { displayMatching, displayNearestPoint } from '../desk/displays';
 
 /** 18 + the widest chat card 560 + gap 44 + the largest pet 200 + 10. */
 export const PET_W = 832;

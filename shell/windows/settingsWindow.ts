@@ -2,10 +2,10 @@
 // when it is open already, brought forward and told the place so nothing being edited is lost.
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Desk, DeskWindow, Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge';
-import type { Links } from './links';
-import { PAGE_FILES } from './channels';
+import type { Desk, DeskWindow, Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge';
+import type { Links } from '../links';
+import { PAGE_FILES } from '../channels';
 
 export const SETTINGS_W = 460;
 export const SETTINGS_H = 620;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { display } from './desk/memoryDesk';
-import type { Display } from './desk/desk';
+import { display } from '../desk/memoryDesk';
+import type { Display } from '../desk/desk';
 import {
   SEED_DOG,
   cardTopIn,

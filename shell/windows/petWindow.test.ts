@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryDesk, display, type MemoryWindow } from './desk/memoryDesk';
-import { LEVEL, type Display } from './desk/desk';
-import { createBridge } from './bridge';
-import { createLinks } from './links';
+import { MemoryDesk, display, type MemoryWindow } from '../desk/memoryDesk';
+import { LEVEL, type Display } from '../desk/desk';
+import { createBridge } from '../bridge';
+import { createLinks } from '../links';
 import { createPetWindows, type PetWindowSeams } from './petWindow';
-import { fakeTime } from '../test/support/shellTime';
+import { fakeTime } from '../../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 const laptop = display(1, 0, 0, 1440, 900, 25, 0);

@@ -1,5 +1,5 @@
-import { tempDir } from '../test/support/tempDir';
-import { isAlive } from '../test/support/processes';
+import { tempDir } from '../../test/support/tempDir';
+import { isAlive } from '../../test/support/processes';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,12 +8,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
-import { LEVEL } from './desk/desk';
-import { createBridge } from './bridge';
+import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
+import { LEVEL } from '../desk/desk';
+import { createBridge } from '../bridge';
 import { createDropTargets } from './dropTargets';
-import { fakeTime } from '../test/support/shellTime';
-import type { SpawnFn } from './start/backend';
+import { fakeTime } from '../../test/support/shellTime';
+import type { SpawnFn } from '../start/backend';
 
 const PAGES = '/opt/mibbo/pages';
 

@@ -4,12 +4,12 @@
 // goes back to the pet page.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge';
-import type { Timers } from './common/clock';
-import { PAGE_FILES } from './channels';
+import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge';
+import type { Timers } from '../common/clock';
+import { PAGE_FILES } from '../channels';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from './petWindow';
-import { orderOf, type FlightOrder } from '../shared/flightOrder';
+import { orderOf, type FlightOrder } from '../../shared/flightOrder';
 
 export const FLIGHT_LEVEL = LEVEL.popUpMenu + 1;
 export const FLIGHT_HIDE_MS = 600;

@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MemoryDesk, display, type MemoryWindow } from './desk/memoryDesk';
-import { createBridge } from './bridge';
+import { MemoryDesk, display, type MemoryWindow } from '../desk/memoryDesk';
+import { createBridge } from '../bridge';
 import { createFlights, FLIGHT_HIDE_MS, FLIGHT_LEVEL, FLIGHT_LOST_MS } from './flightWindow';
-import { fakeTime, flush } from '../test/support/shellTime';
+import { fakeTime, flush } from '../../test/support/shellTime';
 
 const PAGES = '/opt/mibbo/pages';
 

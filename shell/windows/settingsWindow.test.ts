@@ -3,11 +3,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { rig } from '../test/support/appRig';
-import { tempDir } from '../test/support/tempDir';
-import type { MemoryWindow } from './desk/memoryDesk';
-import { REACTION_AFTER_MS, WELCOMED_AFTER_MS } from './settingsRelays';
-import { ENGINE_LICENCES } from './settingsFacts';
+import { rig } from '../../test/support/appRig';
+import { tempDir } from '../../test/support/tempDir';
+import type { MemoryWindow } from '../desk/memoryDesk';
+import { REACTION_AFTER_MS, WELCOMED_AFTER_MS } from '../settingsRelays';
+import { ENGINE_LICENCES } from '../settingsFacts';
 
 async function launch(o: Parameters<typeof rig>[0] = {}) {
   const notes: string[] = [];

@@ -2,12 +2,12 @@
 // through the clamp, fed the pointer, and brought back whenever it is seen on no screen.
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from './desk/desk';
-import type { Bridge } from './bridge';
-import { laterTimers, type Timers } from './common/clock';
+import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from '../desk/desk';
+import type { Bridge } from '../bridge';
+import { laterTimers, type Timers } from '../common/clock';
 
-import type { Links } from './links';
-import { PAGE_FILES } from './channels';
+import type { Links } from '../links';
+import { PAGE_FILES } from '../channels';
 import {
   CHAT_H_START,
   PET_H,
