@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
-import { createBridge } from './bridge';
+import { createBridge } from './bridge/bridge';
 import { createLinks } from './links';
 import { createDialogs, SHOT_BYTES } from './dialogs';
-import type { PageKind } from './channels';
-import { PAGE_FILES } from './channels';
+import type { PageKind } from './bridge/channels';
+import { PAGE_FILES } from './bridge/channels';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));

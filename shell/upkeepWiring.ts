@@ -3,7 +3,7 @@
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { AppContext, AppHooks, Stop } from './start/app';
-import type { Bridge } from './bridge';
+import type { Bridge } from './bridge/bridge';
 import { readBuildSettings } from './start/buildSettings';
 import { createFeedFacility } from './releaseFeed';
 import type { FocusLike } from './timeline';

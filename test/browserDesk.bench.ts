@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Frame } from 'playwright-core';
-import { wordHeaders } from '../shell/pageTrust';
+import { wordHeaders } from '../shell/bridge/pageTrust';
 import { openWindow, PAGE_ROOTS, startTestDesk, until } from './support/desk';
 
 function percentile(xs: number[], p: number): number {

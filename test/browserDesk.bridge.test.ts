@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { startTestBackend, ROOT, type TestBackend } from './support/backend';
 import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, testPage, until, PROBE } from './support/desk';
-import { wordHeaders, WORD_HEADER } from '../shell/pageTrust';
+import { wordHeaders, WORD_HEADER } from '../shell/bridge/pageTrust';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { BridgeEvent } from '../shell/desk/desk';
 

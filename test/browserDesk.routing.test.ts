@@ -6,7 +6,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { closeAll, openWindow, PAGE_ROOTS, startTestDesk, until } from './support/desk';
-import { wordHeaders, WORD_HEADER } from '../shell/pageTrust';
+import { wordHeaders, WORD_HEADER } from '../shell/bridge/pageTrust';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 
 setFlagsFromString('--expose-gc');

@@ -12,7 +12,7 @@ import { ROOT, tempDir } from './support/backend';
 import { PAGE_ROOTS, TEST_PAGES, startTestDesk, until } from './support/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { DeskWindow } from '../shell/desk/desk';
-import { createBridge } from '../shell/bridge';
+import { createBridge } from '../shell/bridge/bridge';
 import { realClock, realTimers } from '../shell/common/clock';
 import { createClipHistory, type ClipHistory } from '../shell/clipboard/clipHistory';
 

@@ -9,11 +9,11 @@ import { ROOT, tempDir } from './support/backend';
 import { closeAll, openWindow, PROBE_ROOT, startTestDesk, until } from './support/desk';
 import { fakeTime } from './support/shellTime';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
-import { createBridge } from '../shell/bridge';
+import { createBridge } from '../shell/bridge/bridge';
 import { createLinks } from '../shell/links';
 import { createMenus } from '../shell/menus';
 import { createSettingsWindow } from '../shell/windows/settingsWindow';
-import { createSettingsFacts } from '../shell/settingsFacts';
+import { createSettingsFacts } from '../shell/bridge/settingsFacts';
 
 let desk: BrowserDesk;
 let stopDesk: () => Promise<void>;

@@ -9,7 +9,7 @@ import { ROOT } from './support/backend';
 import { PAGE_ROOTS, TEST_PAGES, startTestDesk, until } from './support/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { DeskWindow } from '../shell/desk/desk';
-import { createBridge, type Bridge } from '../shell/bridge';
+import { createBridge, type Bridge } from '../shell/bridge/bridge';
 import { createLinks } from '../shell/links';
 import { createPetWindows, type PetWindows } from '../shell/windows/petWindow';
 import { createDropTargets, type DropTargets } from '../shell/windows/dropTargets';

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe } from '../desk/desk';
-import type { Bridge, PageEvent } from '../bridge';
+import type { Bridge, PageEvent } from '../bridge/bridge';
 import { laterTimers, type Clock, type Timers } from '../common/clock';
 import { startWatcher, type HelperPlace } from '../nativeHelpers';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../windows/petWindow';

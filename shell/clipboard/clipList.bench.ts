@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
-import { createBridge } from '../bridge';
-import { PAGE_FILES } from '../channels';
+import { createBridge } from '../bridge/bridge';
+import { PAGE_FILES } from '../bridge/channels';
 import { realClock, realTimers } from '../common/clock';
 import { createClipHistory } from './clipHistory';
 

@@ -6,7 +6,7 @@ import { homedir, release, tmpdir, type } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { isAppPage } from '../pageTrust';
+import { isAppPage } from '../bridge/pageTrust';
 import { Emitter } from './emitter';
 import { findChromium, CHROMIUM_MISSING } from './findChromium.mjs';
 import { createDeskClipboard } from './browser/deskClipboard';

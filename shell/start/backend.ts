@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { realClock, realTimers, type Clock, type Timers } from '../common/clock';
 import { serverLine as defaultServerLine } from '../timeline';
-import { WORD_HEADER, wordHeaders } from '../pageTrust';
+import { WORD_HEADER, wordHeaders } from '../bridge/pageTrust';
 import type { OutgoingRequest } from '../desk/desk';
 import { writeWhole } from '../common/prefsFile';
 // The backend's own note of the tools it runs: the one thing of it the shell reads, to end them

@@ -3,10 +3,10 @@
 // this is where the pieces meet.
 import { join } from 'node:path';
 import type { AppContext, AppHooks } from './app';
-import { createBridge, type Bridge } from '../bridge';
+import { createBridge, type Bridge } from '../bridge/bridge';
 import { createPetDesk, type PetDesk } from '../windows/petDesk';
 import { createAlerts } from '../sessions/alertsWiring';
-import { tossOn } from '../tossRelays';
+import { tossOn } from '../bridge/tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeepWiring';
 import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
 import { createFlights } from '../windows/flightWindow';
@@ -15,8 +15,8 @@ import { runProgram } from '../sessions/appFinder';
 import { helperPath, type HelperPlace } from '../nativeHelpers';
 import { createMenus, type Menus } from '../menus';
 import { createSettingsWindow, type SettingsWindow } from '../windows/settingsWindow';
-import { createSettingsRelays } from '../settingsRelays';
-import { createSettingsFacts, type SettingsFacts } from '../settingsFacts';
+import { createSettingsRelays } from '../bridge/settingsRelays';
+import { createSettingsFacts, type SettingsFacts } from '../bridge/settingsFacts';
 import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
 
 export { SHOW_CHAT_SHORTCUT } from '../menus';

@@ -1,7 +1,7 @@
 // Keep awake, stay active and the focus timer in the shell: one of each with the system's services
 // handed in, the lengths a request may ask for, the tools' channels, and every change passed on to
 // the pet and Settings pages, the menus and the timeline.
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import type { Clock, Timers } from '../common/clock';
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { FlipState } from '../timelineNotes';

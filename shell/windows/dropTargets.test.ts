@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { LEVEL } from '../desk/desk';
-import { createBridge } from '../bridge';
+import { createBridge } from '../bridge/bridge';
 import { createDropTargets } from './dropTargets';
 import { fakeTime } from '../../test/support/shellTime';
 import type { SpawnFn } from '../start/backend';

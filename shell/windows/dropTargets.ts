@@ -3,11 +3,11 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from '../desk/desk';
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import type { Clock, Timers } from '../common/clock';
 
 type TimerHandle = unknown;
-import { PAGE_FILES } from '../channels';
+import { PAGE_FILES } from '../bridge/channels';
 import { ON_EVERY_SPACE } from './petWindow';
 import { startWatcher, type HelperPlace, type Watch } from '../nativeHelpers';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryDesk, display, type MemoryWindow } from '../desk/memoryDesk';
-import { createBridge } from '../bridge';
+import { createBridge } from '../bridge/bridge';
 import { createFlights, FLIGHT_HIDE_MS, FLIGHT_LEVEL, FLIGHT_LOST_MS } from './flightWindow';
 import { fakeTime, flush } from '../../test/support/shellTime';
 

@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type Desk, type DeskWindow, type Rect, type Unsubscribe } from '../desk/desk';
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import type { Timers } from '../common/clock';
-import { PAGE_FILES } from '../channels';
+import { PAGE_FILES } from '../bridge/channels';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from './petWindow';
 import { orderOf, type FlightOrder } from '../../shared/flightOrder';
 

@@ -2,14 +2,14 @@
 // dialogs and notifications, the toss relays and the file actions. Start-up makes this once,
 // registers it before the app is ready, and calls `pets.createPetWindow` from its ready handler.
 import type { Desk, Unsubscribe } from '../desk/desk';
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import type { Clock, Timers } from '../common/clock';
 import { createLinks, type Links } from '../links';
 import { createPetWindows, type PetWindowSeams, type PetWindows } from './petWindow';
 import { createDropTargets, type DropTargets } from './dropTargets';
 import { createDialogs, type Dialogs } from '../dialogs';
 import { registerFileActions } from '../fileActions';
-import { registerTossRelays } from '../tossRelays';
+import { registerTossRelays } from '../bridge/tossRelays';
 import { registerContextMenu, type ContextMenuAsk } from '../contextMenu';
 import type { HelperPlace } from '../nativeHelpers';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryDesk, display, type MemoryWindow } from '../desk/memoryDesk';
 import { LEVEL, type Display } from '../desk/desk';
-import { createBridge } from '../bridge';
+import { createBridge } from '../bridge/bridge';
 import { createLinks } from '../links';
 import { createPetWindows, type PetWindowSeams } from './petWindow';
 import { fakeTime } from '../../test/support/shellTime';

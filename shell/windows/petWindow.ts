@@ -3,11 +3,11 @@
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type Unsubscribe, type WindowOptions } from '../desk/desk';
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import { laterTimers, type Timers } from '../common/clock';
 
 import type { Links } from '../links';
-import { PAGE_FILES } from '../channels';
+import { PAGE_FILES } from '../bridge/channels';
 import {
   CHAT_H_START,
   PET_H,

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { rig } from '../../test/support/appRig';
 import { tempDir } from '../../test/support/tempDir';
 import type { MemoryWindow } from '../desk/memoryDesk';
-import { REACTION_AFTER_MS, WELCOMED_AFTER_MS } from '../settingsRelays';
-import { ENGINE_LICENCES } from '../settingsFacts';
+import { REACTION_AFTER_MS, WELCOMED_AFTER_MS } from '../bridge/settingsRelays';
+import { ENGINE_LICENCES } from '../bridge/settingsFacts';
 
 async function launch(o: Parameters<typeof rig>[0] = {}) {
   const notes: string[] = [];

@@ -3,9 +3,9 @@
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Desk, DeskWindow, Unsubscribe } from '../desk/desk';
-import type { Bridge } from '../bridge';
+import type { Bridge } from '../bridge/bridge';
 import type { Links } from '../links';
-import { PAGE_FILES } from '../channels';
+import { PAGE_FILES } from '../bridge/channels';
 
 export const SETTINGS_W = 460;
 export const SETTINGS_H = 620;

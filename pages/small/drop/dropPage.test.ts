@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../shell/desk/findChromium.mjs';
 import { MemoryDesk, type MemoryWindow } from '../../../shell/desk/memoryDesk';
-import { createBridge } from '../../../shell/bridge';
+import { createBridge } from '../../../shell/bridge/bridge';
 import { createDropTargets } from '../../../shell/windows/dropTargets';
 import { fakeTime } from '../../../test/support/shellTime';
 

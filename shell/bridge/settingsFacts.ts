@@ -2,10 +2,10 @@
 // facts, the legal texts, a skill to the Trash, and quitting.
 import { lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import type { Desk, Unsubscribe } from './desk/desk';
+import type { Desk, Unsubscribe } from '../desk/desk';
 import type { Bridge } from './bridge';
-import { readJson, writeJson } from './common/prefsFile';
-import { USAGE_UNKNOWN } from './usage';
+import { readJson, writeJson } from '../common/prefsFile';
+import { USAGE_UNKNOWN } from '../usage';
 
 export const APPEARANCES = ['system', 'light', 'dark'] as const;
 export type Appearance = (typeof APPEARANCES)[number];

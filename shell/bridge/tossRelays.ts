@@ -1,7 +1,7 @@
 // The treat toss passed between the toss window and the pet page, and whether the game is on.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Unsubscribe } from './desk/desk';
+import type { Unsubscribe } from '../desk/desk';
 import type { Bridge } from './bridge';
 
 export const TOSS_FILE = 'toss.json';

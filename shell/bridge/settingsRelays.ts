@@ -1,8 +1,8 @@
 // What Settings tells the pet: the welcome agreed, settings saved, the size ruler dragged, a reaction
 // tried, a line to say. A pet put away is brought back only where the user asked to see it.
-import type { DeskWindow, Unsubscribe } from './desk/desk';
+import type { DeskWindow, Unsubscribe } from '../desk/desk';
 import type { Bridge } from './bridge';
-import type { Timers } from './common/clock';
+import type { Timers } from '../common/clock';
 
 /** A fresh pet page gets its character a moment after it loads. */
 export const WELCOMED_AFTER_MS = 900;

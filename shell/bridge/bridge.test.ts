@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
+import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from './bridge';
 import { CHANNELS, PAGE_FILES, type PageKind } from './channels';
-import { OUTSIDE, REFUSED_LINK, createLinks } from './links';
+import { OUTSIDE, REFUSED_LINK, createLinks } from '../links';
 
 const PAGES = '/opt/mibbo/pages';
 const pageUrl = (kind: PageKind, query = '') => pathToFileURL(join(PAGES, PAGE_FILES[kind])).href + query;

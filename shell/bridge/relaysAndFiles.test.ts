@@ -4,12 +4,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utime
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
+import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from './bridge';
 import { PAGE_FILES, type PageKind } from './channels';
-import { madeFileOk, registerFileActions } from './fileActions';
+import { madeFileOk, registerFileActions } from '../fileActions';
 import { registerTossRelays, tossOn } from './tossRelays';
-import { createShareFolder, shareFileName, SHARE_KEEP_MS } from './shareFolder';
+import { createShareFolder, shareFileName, SHARE_KEEP_MS } from '../shareFolder';
 
 const PAGES = '/opt/mibbo/pages';
 

@@ -2,7 +2,7 @@
 // Addresses are parsed, never compared as string prefixes.
 import { fileURLToPath } from 'node:url';
 import { resolve, sep } from 'node:path';
-import type { OutgoingRequest } from './desk/desk';
+import type { OutgoingRequest } from '../desk/desk';
 
 export const WORD_HEADER = 'X-Mibbo-Word';
 

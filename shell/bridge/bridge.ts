@@ -3,7 +3,7 @@
 // goes through here, never straight to the desk's bridge.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import type { BridgeEvent, Desk, DeskWindow, Unsubscribe } from './desk/desk';
+import type { BridgeEvent, Desk, DeskWindow, Unsubscribe } from '../desk/desk';
 import { CHANNELS, PAGE_FILES, type PageKind } from './channels';
 
 export interface PageEvent extends BridgeEvent {
