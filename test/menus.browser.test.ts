@@ -10,8 +10,8 @@ import { closeAll, openWindow, PROBE_ROOT, startTestDesk, until } from './suppor
 import { fakeTime } from './support/shellTime';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import { createBridge } from '../shell/bridge/bridge';
-import { createLinks } from '../shell/links';
-import { createMenus } from '../shell/menus';
+import { createLinks } from '../shell/menus/links';
+import { createMenus } from '../shell/menus/menus';
 import { createSettingsWindow } from '../shell/windows/settingsWindow';
 import { createSettingsFacts } from '../shell/bridge/settingsFacts';
 

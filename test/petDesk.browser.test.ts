@@ -10,11 +10,11 @@ import { PAGE_ROOTS, TEST_PAGES, startTestDesk, until } from './support/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 import type { DeskWindow } from '../shell/desk/desk';
 import { createBridge, type Bridge } from '../shell/bridge/bridge';
-import { createLinks } from '../shell/links';
+import { createLinks } from '../shell/menus/links';
 import { createPetWindows, type PetWindows } from '../shell/windows/petWindow';
 import { createDropTargets, type DropTargets } from '../shell/windows/dropTargets';
-import { registerContextMenu, type ContextMenuAsk } from '../shell/contextMenu';
-import { registerFileActions } from '../shell/fileActions';
+import { registerContextMenu, type ContextMenuAsk } from '../shell/menus/contextMenu';
+import { registerFileActions } from '../shell/menus/fileActions';
 import { realClock, realTimers } from '../shell/common/clock';
 
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

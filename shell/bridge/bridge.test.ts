@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from './bridge';
 import { CHANNELS, PAGE_FILES, type PageKind } from './channels';
-import { OUTSIDE, REFUSED_LINK, createLinks } from '../links';
+import { OUTSIDE, REFUSED_LINK, createLinks } from '../menus/links';
 
 const PAGES = '/opt/mibbo/pages';
 const pageUrl = (kind: PageKind, query = '') => pathToFileURL(join(PAGES, PAGE_FILES[kind])).href + query;

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from './bridge';
 import { PAGE_FILES, type PageKind } from './channels';
-import { madeFileOk, registerFileActions } from '../fileActions';
+import { madeFileOk, registerFileActions } from '../menus/fileActions';
 import { registerTossRelays, tossOn } from './tossRelays';
 import { createShareFolder, shareFileName, SHARE_KEEP_MS } from '../shareFolder';
 

@@ -13,13 +13,13 @@ import { createFlights } from '../windows/flightWindow';
 import { standInRun } from '../sessionCommands';
 import { runProgram } from '../sessions/appFinder';
 import { helperPath, type HelperPlace } from '../nativeHelpers';
-import { createMenus, type Menus } from '../menus';
+import { createMenus, type Menus } from '../menus/menus';
 import { createSettingsWindow, type SettingsWindow } from '../windows/settingsWindow';
 import { createSettingsRelays } from '../bridge/settingsRelays';
 import { createSettingsFacts, type SettingsFacts } from '../bridge/settingsFacts';
 import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
 
-export { SHOW_CHAT_SHORTCUT } from '../menus';
+export { SHOW_CHAT_SHORTCUT } from '../menus/menus';
 
 export interface WiringOptions {
   /** The user's home folder, where the AI tools keep their files; the desk's by default. */

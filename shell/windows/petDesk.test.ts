@@ -6,7 +6,7 @@ import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
 import { createBridge } from '../bridge/bridge';
 import { PAGE_FILES, type PageKind } from '../bridge/channels';
 import { createPetDesk } from './petDesk';
-import type { ContextMenuAsk } from '../contextMenu';
+import type { ContextMenuAsk } from '../menus/contextMenu';
 import { fakeTime } from '../../test/support/shellTime';
 import { START_FAILURE_LINE } from '../nativeHelpers';
 

@@ -4,13 +4,13 @@
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { Bridge } from '../bridge/bridge';
 import type { Clock, Timers } from '../common/clock';
-import { createLinks, type Links } from '../links';
+import { createLinks, type Links } from '../menus/links';
 import { createPetWindows, type PetWindowSeams, type PetWindows } from './petWindow';
 import { createDropTargets, type DropTargets } from './dropTargets';
-import { createDialogs, type Dialogs } from '../dialogs';
-import { registerFileActions } from '../fileActions';
+import { createDialogs, type Dialogs } from '../menus/dialogs';
+import { registerFileActions } from '../menus/fileActions';
 import { registerTossRelays } from '../bridge/tossRelays';
-import { registerContextMenu, type ContextMenuAsk } from '../contextMenu';
+import { registerContextMenu, type ContextMenuAsk } from '../menus/contextMenu';
 import type { HelperPlace } from '../nativeHelpers';
 
 export interface PetDeskOptions {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { MemoryDesk, display, type MemoryWindow } from '../desk/memoryDesk';
 import { LEVEL, type Display } from '../desk/desk';
 import { createBridge } from '../bridge/bridge';
-import { createLinks } from '../links';
+import { createLinks } from '../menus/links';
 import { createPetWindows, type PetWindowSeams } from './petWindow';
 import { fakeTime } from '../../test/support/shellTime';
 

@@ -6,7 +6,7 @@ import { LEVEL, type BridgeEvent, type Desk, type DeskWindow, type Point, type U
 import type { Bridge } from '../bridge/bridge';
 import { laterTimers, type Timers } from '../common/clock';
 
-import type { Links } from '../links';
+import type { Links } from '../menus/links';
 import { PAGE_FILES } from '../bridge/channels';
 import {
   CHAT_H_START,

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Desk, DeskWindow, Unsubscribe } from '../desk/desk';
 import type { Bridge } from '../bridge/bridge';
-import type { Links } from '../links';
+import type { Links } from '../menus/links';
 import { PAGE_FILES } from '../bridge/channels';
 
 export const SETTINGS_W = 460;

@@ -3,8 +3,8 @@
 // template, the app menu, serves the paw, the right-click menu's lower half and, cut short, the Dock.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Desk, DeskWindow, MenuItem, Tray, Unsubscribe } from './desk/desk';
-import type { Timers } from './common/clock';
+import type { Desk, DeskWindow, MenuItem, Tray, Unsubscribe } from '../desk/desk';
+import type { Timers } from '../common/clock';
 import type { ContextMenuAsk } from './contextMenu';
 
 export const SHOW_CHAT_SHORTCUT = 'CommandOrControl+Shift+Space';

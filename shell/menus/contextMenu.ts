@@ -1,8 +1,8 @@
 // The native right-click menu's door: a page's right-click that the bridge did not keep for the
 // pet's ring arrives here, with whether it landed in a text field.
-import type { DeskWindow, Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge/bridge';
-import type { PageKind } from './bridge/channels';
+import type { DeskWindow, Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge/bridge';
+import type { PageKind } from '../bridge/channels';
 
 export interface ContextMenuAsk {
   window: DeskWindow | null;

@@ -2,10 +2,10 @@
 // with a backend that answers, fails or hangs, and the shortcuts one by one.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { findMenuItem, MemoryDesk } from './desk/memoryDesk';
-import type { MenuItem } from './desk/desk';
-import { rig } from '../test/support/appRig';
-import { fakeTime } from '../test/support/shellTime';
+import { findMenuItem, MemoryDesk } from '../desk/memoryDesk';
+import type { MenuItem } from '../desk/desk';
+import { rig } from '../../test/support/appRig';
+import { fakeTime } from '../../test/support/shellTime';
 import { CLIP_SHORTCUT, CLIP_TAKEN, createMenus, NO_SKILLS, SHOW_CHAT_SHORTCUT, SKILLS_WAIT_MS, type MenuTool } from './menus';
 
 const labels = (items: MenuItem[]) => items.map((i) => (i.type === 'separator' ? '-' : (i.label ?? i.role)));

@@ -1,16 +1,16 @@
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync, truncateSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MemoryDesk, type MemoryWindow } from './desk/memoryDesk';
-import { createBridge } from './bridge/bridge';
+import { MemoryDesk, type MemoryWindow } from '../desk/memoryDesk';
+import { createBridge } from '../bridge/bridge';
 import { createLinks } from './links';
 import { createDialogs, SHOT_BYTES } from './dialogs';
-import type { PageKind } from './bridge/channels';
-import { PAGE_FILES } from './bridge/channels';
+import type { PageKind } from '../bridge/channels';
+import { PAGE_FILES } from '../bridge/channels';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));

@@ -1,7 +1,7 @@
 // The system's open-file dialogs and notifications, asked for by pages that cannot show them.
 import { open } from 'node:fs/promises';
-import type { Desk, OpenDialogOptions, Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge/bridge';
+import type { Desk, OpenDialogOptions, Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge/bridge';
 import type { Links } from './links';
 
 /** Screenshots for a problem report: at most this many, each at most this large. */

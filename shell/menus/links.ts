@@ -1,7 +1,7 @@
 // Which addresses leave the app, and the one way they leave: the user's browser or mail app.
-import type { Desk, DeskWindow, NavigationRequest, Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge/bridge';
-import { isAppPage, isBackendAddress } from './bridge/pageTrust';
+import type { Desk, DeskWindow, NavigationRequest, Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge/bridge';
+import { isAppPage, isBackendAddress } from '../bridge/pageTrust';
 
 /** Web pages and mail links, letters in any case. */
 export const OUTSIDE = /^(https?:\/\/|mailto:)/i;

@@ -2,8 +2,8 @@
 // Only existing regular files under the user's home folder are touched.
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
-import type { Desk, Unsubscribe } from './desk/desk';
-import type { Bridge } from './bridge/bridge';
+import type { Desk, Unsubscribe } from '../desk/desk';
+import type { Bridge } from '../bridge/bridge';
 
 /** The system's icon at its normal size. */
 export const DRAG_ICON_PX = 32;
