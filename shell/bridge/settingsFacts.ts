@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { Bridge } from './bridge';
 import { readJson, writeJson } from '../common/prefsFile';
-import { USAGE_UNKNOWN } from '../usage';
+import { USAGE_UNKNOWN } from '../upkeep/usage';
 
 export const APPEARANCES = ['system', 'light', 'dark'] as const;
 export type Appearance = (typeof APPEARANCES)[number];

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { realClock, realTimers, type Clock, type Timers } from '../common/clock';
-import { serverLine as defaultServerLine } from '../timeline';
+import { serverLine as defaultServerLine } from '../upkeep/timeline';
 import { WORD_HEADER, wordHeaders } from '../bridge/pageTrust';
 import type { OutgoingRequest } from '../desk/desk';
 import { writeWhole } from '../common/prefsFile';

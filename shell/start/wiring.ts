@@ -7,7 +7,7 @@ import { createBridge, type Bridge } from '../bridge/bridge';
 import { createPetDesk, type PetDesk } from '../windows/petDesk';
 import { createAlerts } from '../sessions/alertsWiring';
 import { tossOn } from '../bridge/tossRelays';
-import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeepWiring';
+import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeep/upkeepWiring';
 import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
 import { createFlights } from '../windows/flightWindow';
 import { standInRun } from '../sessionCommands';

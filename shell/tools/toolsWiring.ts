@@ -4,7 +4,7 @@
 import type { Bridge } from '../bridge/bridge';
 import type { Clock, Timers } from '../common/clock';
 import type { Desk, Unsubscribe } from '../desk/desk';
-import type { FlipState } from '../timelineNotes';
+import type { FlipState } from '../upkeep/timelineNotes';
 import type { MenuTool } from '../menus/menus';
 import { askNudge, type HelperPlace } from '../nativeHelpers';
 import { createAwake, readBattery as platformBattery, timeLeft, type Blocker, type ReadBattery, type ToolState } from './awake';

@@ -6,9 +6,9 @@ import { createUsage, localDay, QUEUE_FILE, SEND_TIMEOUT_MS, USAGE_FILE, type Us
 import { askFirst, clean, regionOf, systemRegion } from './usageEvents';
 import { libraryPets, usageKey, usageToday } from './usageSnapshot';
 import { registerUsageChannels, settingCounter, startUsage } from './usageWiring';
-import { tempDir } from '../test/support/tempDir';
-import { fakeTime, flush } from '../test/support/shellTime';
-import { analyticsStandIn, until } from '../test/support/analyticsStandIn';
+import { tempDir } from '../../test/support/tempDir';
+import { fakeTime, flush } from '../../test/support/shellTime';
+import { analyticsStandIn, until } from '../../test/support/analyticsStandIn';
 
 const LIB = ['cat-luna', 'dog-rex'];
 const KEY = 'test' + 'k'.repeat(44); // a dummy of the key's form

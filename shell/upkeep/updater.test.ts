@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { compareVersions, createFeedFacility, publicKeyOf, readRelease, type FeedFacilityOptions } from './releaseFeed';
 import { EVERY_MS, makeUpdater, type UpdateState } from './updater';
-import { tempDir } from '../test/support/tempDir';
-import { fakeTime } from '../test/support/shellTime';
-import { until } from '../test/support/analyticsStandIn';
+import { tempDir } from '../../test/support/tempDir';
+import { fakeTime } from '../../test/support/shellTime';
+import { until } from '../../test/support/analyticsStandIn';
 
 const pair = () => generateKeyPairSync('ed25519');
 const BUILD_KEYS = pair();

@@ -4,8 +4,8 @@
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Clock } from './common/clock';
-import { writeWhole } from './common/prefsFile';
+import type { Clock } from '../common/clock';
+import { writeWhole } from '../common/prefsFile';
 
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 export const MAX_LINES = 500;

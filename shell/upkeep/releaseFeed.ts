@@ -5,8 +5,8 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { realTimers, type Timers } from './common/clock';
-import { Emitter } from './desk/emitter';
+import { realTimers, type Timers } from '../common/clock';
+import { Emitter } from '../desk/emitter';
 import type { UpdateEvents, UpdateFacility } from './updater';
 
 export const FEED_FILE = 'latest-mac.json';

@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MemoryDesk } from './desk/memoryDesk';
+import { MemoryDesk } from '../desk/memoryDesk';
 import { createShellTimeline, startTimelineNotes, wakeWords } from './timelineNotes';
 import type { FocusLike } from './timeline';
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 
 const T0 = Date.parse('2026-03-04T05:06:07Z');
 

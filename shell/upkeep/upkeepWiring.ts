@@ -2,9 +2,9 @@
 // ready hooks, the note every module writes through, and the last usage batch at quit.
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import type { AppContext, AppHooks, Stop } from './start/app';
-import type { Bridge } from './bridge/bridge';
-import { readBuildSettings } from './start/buildSettings';
+import type { AppContext, AppHooks, Stop } from '../start/app';
+import type { Bridge } from '../bridge/bridge';
+import { readBuildSettings } from '../start/buildSettings';
 import { createFeedFacility } from './releaseFeed';
 import type { FocusLike } from './timeline';
 import { createShellTimeline, startTimelineNotes, type FlipState, type ShellTimeline } from './timelineNotes';

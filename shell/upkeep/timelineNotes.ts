@@ -2,8 +2,8 @@
 // caller, a tool's on and off noted once per change, the start and the Mac's sleep, wake, lock and
 // unlock, and Settings' request for the recent lines.
 import { join } from 'node:path';
-import type { Clock } from './common/clock';
-import type { DeskPower, Unsubscribe } from './desk/desk';
+import type { Clock } from '../common/clock';
+import type { DeskPower, Unsubscribe } from '../desk/desk';
 import { createTimeline, minutesLeft, TIMELINE_FILE, type FocusLike, type Timeline } from './timeline';
 
 export interface ShellTimelineOptions {

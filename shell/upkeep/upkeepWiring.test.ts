@@ -6,8 +6,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { rig } from '../test/support/appRig';
-import { analyticsStandIn, until } from '../test/support/analyticsStandIn';
+import { rig } from '../../test/support/appRig';
+import { analyticsStandIn, until } from '../../test/support/analyticsStandIn';
 
 const words = (r: ReturnType<typeof rig>) => {
   try {

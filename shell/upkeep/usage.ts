@@ -3,8 +3,8 @@
 // is off, and nothing here ever fails its caller.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { realClock, realTimers, type Clock, type Timers } from './common/clock';
-import { isRecord, readJson, writeJson } from './common/prefsFile';
+import { realClock, realTimers, type Clock, type Timers } from '../common/clock';
+import { isRecord, readJson, writeJson } from '../common/prefsFile';
 import { askFirst, clean } from './usageEvents';
 
 export const SEND_EVERY_MS = 60_000;

@@ -1,9 +1,9 @@
 // The updater: the user's two choices in updates.json, the update facility's events turned into one
 // small `UpdateState`, and a guard that keeps a downloaded version "ready" until the app quits (looking
 // again after a download made the facility fetch the same version again, fail, and show an error).
-import { isRecord, readJson, writeJson } from './common/prefsFile';
-import { realTimers, type Timers } from './common/clock';
-import type { Unsubscribe } from './desk/desk';
+import { isRecord, readJson, writeJson } from '../common/prefsFile';
+import { realTimers, type Timers } from '../common/clock';
+import type { Unsubscribe } from '../desk/desk';
 
 export const EVERY_MS = 3_600_000;
 

@@ -2,7 +2,7 @@
 // the library of pets that come with the app. Also where the analytics key is found.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, readJson } from './common/prefsFile';
+import { isRecord, readJson } from '../common/prefsFile';
 
 export const KEY_FILE = 'usage-key.txt';
 /** A development build without the key beside the shell may find one here, under the home folder. */

@@ -1,8 +1,8 @@
 // Usage counts in the running shell: the opening counted, the day's snapshot looked for 30 s after
 // start and hourly, waiting counts sent at once, and the pages' `usage:*` channels. Before the counter
 // is made the channels answer null and counts are dropped.
-import type { Timers } from './common/clock';
-import type { Unsubscribe } from './desk/desk';
+import type { Timers } from '../common/clock';
+import type { Unsubscribe } from '../desk/desk';
 import type { Usage } from './usage';
 
 export const DAILY_FIRST_MS = 30_000;

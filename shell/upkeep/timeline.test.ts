@@ -4,7 +4,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createTimeline, isFresh, KEEP_MS, minutesLeft, noteLine, scrub, serverLine } from './timeline';
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 
 const T0 = Date.parse('2026-03-04T05:06:07.890Z');
 const HOME = '/Users/max smith';
