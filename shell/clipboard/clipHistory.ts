@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe } from '../desk/desk';
 import type { Bridge, PageEvent } from '../bridge/bridge';
 import { laterTimers, type Clock, type Timers } from '../common/clock';
-import { startWatcher, type HelperPlace } from '../nativeHelpers';
+import { startWatcher, type HelperPlace } from '../helpers/nativeHelpers';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../windows/petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';
 import { readClipPrefs, writeClipPrefs, type ClipPrefs } from './clipPrefs';

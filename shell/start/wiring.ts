@@ -12,7 +12,7 @@ import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
 import { createFlights } from '../windows/flightWindow';
 import { standInRun } from '../sessionCommands';
 import { runProgram } from '../sessions/appFinder';
-import { helperPath, type HelperPlace } from '../nativeHelpers';
+import { helperPath, type HelperPlace } from '../helpers/nativeHelpers';
 import { createMenus, type Menus } from '../menus/menus';
 import { createSettingsWindow, type SettingsWindow } from '../windows/settingsWindow';
 import { createSettingsRelays } from '../bridge/settingsRelays';

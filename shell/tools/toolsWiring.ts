@@ -6,7 +6,7 @@ import type { Clock, Timers } from '../common/clock';
 import type { Desk, Unsubscribe } from '../desk/desk';
 import type { FlipState } from '../upkeep/timelineNotes';
 import type { MenuTool } from '../menus/menus';
-import { askNudge, type HelperPlace } from '../nativeHelpers';
+import { askNudge, type HelperPlace } from '../helpers/nativeHelpers';
 import { createAwake, readBattery as platformBattery, timeLeft, type Blocker, type ReadBattery, type ToolState } from './awake';
 import { createActive } from './active';
 import { BREAK_MIN, FOCUS_MIN, createFocus, focusFits, type FocusEvent, type FocusState } from './focus';

@@ -9,7 +9,7 @@ import type { Clock, Timers } from '../common/clock';
 type TimerHandle = unknown;
 import { PAGE_FILES } from '../bridge/channels';
 import { ON_EVERY_SPACE } from './petWindow';
-import { startWatcher, type HelperPlace, type Watch } from '../nativeHelpers';
+import { startWatcher, type HelperPlace, type Watch } from '../helpers/nativeHelpers';
 
 export type DropZone = 'card' | 'pet';
 export const ZONES: readonly DropZone[] = ['card', 'pet'];

@@ -8,7 +8,7 @@ import { PAGE_FILES, type PageKind } from '../bridge/channels';
 import { createPetDesk } from './petDesk';
 import type { ContextMenuAsk } from '../menus/contextMenu';
 import { fakeTime } from '../../test/support/shellTime';
-import { START_FAILURE_LINE } from '../nativeHelpers';
+import { START_FAILURE_LINE } from '../helpers/nativeHelpers';
 
 const PAGES = '/opt/mibbo/pages';
 const tick = () => new Promise((r) => setImmediate(r));

@@ -11,7 +11,7 @@ import { createDialogs, type Dialogs } from '../menus/dialogs';
 import { registerFileActions } from '../menus/fileActions';
 import { registerTossRelays } from '../bridge/tossRelays';
 import { registerContextMenu, type ContextMenuAsk } from '../menus/contextMenu';
-import type { HelperPlace } from '../nativeHelpers';
+import type { HelperPlace } from '../helpers/nativeHelpers';
 
 export interface PetDeskOptions {
   desk: Desk;

@@ -1,4 +1,4 @@
-import { tempDir } from '../test/support/tempDir';
+import { tempDir } from '../../test/support/tempDir';
 import { spawn } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import { test } from 'node:test';
@@ -23,7 +23,8 @@ import {
   type RunOnceResult,
 } from './nativeHelpers';
 
-const SHELL_DIR = resolve(import.meta.dirname);
+// The shell's folder: the helper programs lie in its helpers/, beside this file.
+const SHELL_DIR = resolve(import.meta.dirname, '..');
 
 /** A fake helper: a small shell script in a fresh folder. */
 function fixture(body: string): { path: string; done(): void } {
@@ -92,7 +93,7 @@ test('stopping a watcher that could not start signals nobody (not our own proces
   const out = join(dir, 'stop.mjs');
   buildSync({
     stdin: {
-      contents: `import { watchHelper } from ${JSON.stringify(join(SHELL_DIR, 'nativeHelpers.ts'))};
+      contents: `import { watchHelper } from ${JSON.stringify(join(SHELL_DIR, 'helpers', 'nativeHelpers.ts'))};
         const w = watchHelper('/nonexistent/helpers/clipwatch', { onValue: () => {}, onError: () => {} });
         w.stop();
         setTimeout(() => process.exit(0), 50);`,

@@ -2,7 +2,7 @@
 // read. Callers rely only on the lines, results and exit codes read here.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { join, sep } from 'node:path';
-import type { SpawnFn } from './start/backend';
+import type { SpawnFn } from '../start/backend';
 
 export type HelperName = 'clipwatch' | 'dragwatch' | 'frontwin' | 'notch' | 'nudge';
 
