@@ -10,7 +10,7 @@ import { tossOn } from '../bridge/tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeep/upkeepWiring';
 import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
 import { createFlights } from '../windows/flightWindow';
-import { standInRun } from '../sessionCommands';
+import { standInRun } from '../sessions/sessionCommands';
 import { runProgram } from '../sessions/appFinder';
 import { helperPath, type HelperPlace } from '../helpers/nativeHelpers';
 import { createMenus, type Menus } from '../menus/menus';

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { standInRun } from './sessionCommands';
-import { appOfPid, systemCommands } from './sessions/appFinder';
-import { tempDir } from '../test/support/tempDir';
+import { appOfPid, systemCommands } from './appFinder';
+import { tempDir } from '../../test/support/tempDir';
 
 test('off macOS: the app finder walks up /proc to a bundle, and open goes to the desk', { skip: process.platform !== 'linux' }, async (t) => {
   const dir = tempDir('mibbo-standin-');

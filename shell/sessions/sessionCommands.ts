@@ -3,7 +3,7 @@
 // macOS prints it), and `open -a <app>` handed to the desk, which shows and records what it opened.
 // Every other command runs as it is.
 import { readFileSync, readlinkSync } from 'node:fs';
-import type { Run } from './sessions/appFinder';
+import type { Run } from './appFinder';
 
 export function standInRun(o: { run: Run; openApp(path: string): Promise<unknown> | unknown; proc?: string }): Run {
   const proc = o.proc ?? '/proc';
