@@ -9,7 +9,7 @@ import { createBridge } from './bridge';
 import { PAGE_FILES, type PageKind } from './channels';
 import { madeFileOk, registerFileActions } from '../menus/fileActions';
 import { registerTossRelays, tossOn } from './tossRelays';
-import { createShareFolder, shareFileName, SHARE_KEEP_MS } from '../shareFolder';
+import { createShareFolder, shareFileName, SHARE_KEEP_MS } from '../share/shareFolder';
 
 const PAGES = '/opt/mibbo/pages';
 
