@@ -1,7 +1,7 @@
 // The chat with the pet, put together: the card, the messages, the turn, the saves, the past
 // chats and the welcome. The pet page calls `createChat` once with its pet operations.
 import { apiAddress } from '../../common/api';
-import { createChatCard } from './chatCard';
+import { createChatCard } from './card/chatCard';
 import { createChatSaves, type SaveKeep } from './chatSaves';
 import { titleFrom } from './chatText';
 import { createChatTurn, newChatState, nextId, type TurnDeps } from './chatTurn';
@@ -11,7 +11,7 @@ import { createPastChats } from './pastChats';
 import { pageClock } from '../../common/clock';
 import type { PetOps } from './petOps';
 import { createWriters } from './replyWriter';
-import { countSkillUse, createWelcome } from './welcomeAsk';
+import { countSkillUse, createWelcome } from './card/welcomeAsk';
 import type { ChatMessage, Skill } from './chatTypes';
 import { createRunOffers } from './runOffers';
 import { createComposer } from './composer';

@@ -1,7 +1,7 @@
 // What the chat asks of the rest of the pet page, as one record, so the chat mounts into the pet
 // page or into a page of its own. Everything optional has a quiet default.
 import type { Clock } from '../../common/clock';
-import type { WorkArea } from './cardGeometry';
+import type { WorkArea } from './card/cardGeometry';
 import type { PetRest } from '../core/restingPoll';
 
 export interface Bridge {

@@ -1,6 +1,6 @@
 // The skill armed for the next ask (or the teaching of a new one), with its chip in the composer
 // and the box's placeholder; one owner, read by the turn, the offer and the teaching.
-import { crossButton } from './chatGlyphs';
+import { crossButton } from './card/chatGlyphs';
 import { skillIconEl } from './skillIcon';
 import type { Skill } from './chatTypes';
 import type { Bridge } from './petOps';

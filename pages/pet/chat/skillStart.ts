@@ -2,9 +2,9 @@
 // (the most used first) and the way to the `/` list; with the help card on what skills are for.
 import { apiAddress } from '../../common/api';
 import { AI_NAMES, START_ORDER } from './chatText';
-import { keptHere } from './chatCard';
+import { keptHere } from './card/chatCard';
 import { skillIconEl } from './skillIcon';
-import { skillUses } from './welcomeAsk';
+import { skillUses } from './card/welcomeAsk';
 import type { Skill } from './chatTypes';
 
 export interface HelpDeps {

@@ -1,7 +1,7 @@
 // The chat's links to the rest of the app: whether the welcome is owed, the usage question, the
 // usage counts, the skill-use tally on this Mac and links opened outside.
-import { apiAddress } from '../../common/api';
-import type { PetOps } from './petOps';
+import { apiAddress } from '../../../common/api';
+import type { PetOps } from '../petOps';
 
 export const USAGE_TITLE = 'Share app usage data? 🐾';
 export const USAGE_WHAT = "I'd tell the Mibbo team which of my buttons and tools you use, like the chat or Focus, so they know what to make better.";
