@@ -2,12 +2,12 @@
 // chats and the welcome. The pet page calls `createChat` once with its pet operations.
 import { apiAddress } from '../../common/api';
 import { createChatCard } from './card/chatCard';
-import { createChatSaves, type SaveKeep } from './chatSaves';
+import { createChatSaves, type SaveKeep } from './turn/chatSaves';
 import { titleFrom } from './chatText';
-import { createChatTurn, newChatState, nextId, type TurnDeps } from './chatTurn';
+import { createChatTurn, newChatState, nextId, type TurnDeps } from './turn/chatTurn';
 import { createChatSkills, skillIconEl } from './chatSkills';
 import { createMessageView } from './messageView';
-import { createPastChats } from './pastChats';
+import { createPastChats } from './turn/pastChats';
 import { pageClock } from '../../common/clock';
 import type { PetOps } from './petOps';
 import { createWriters } from './replyWriter';

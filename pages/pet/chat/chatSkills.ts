@@ -2,7 +2,7 @@
 // backend, the armed skill and its chip, the `/` list, the offer row, the help card, the teaching
 // of a new skill, and the start box of an empty chat. Each part is given what it reads and the
 // operations it calls; arming goes through here, as it also brings the offer up to date.
-import type { ChatState } from './chatTurn';
+import type { ChatState } from './turn/chatTurn';
 import { createArmedSkill, makeChipTag } from './skillArm';
 import type { PetRest } from '../core/restingPoll';
 import { createSkillList } from './skillList';

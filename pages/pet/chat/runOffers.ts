@@ -3,7 +3,7 @@
 // use ran out. Answering marks the offer done and saves first, then calls the backend.
 import { apiAddress } from '../../common/api';
 import { chatSoFar } from './chatText';
-import { nextId, type Attachments, type ChatState, type Dropped } from './chatTurn';
+import { nextId, type Attachments, type ChatState, type Dropped } from './turn/chatTurn';
 import {
   ALWAYS_TIP, ANSWERED, GO_AHEAD, WAITED_TOO_LONG, askSkillText, bothSpent, confirmAction, heldQuestion, onceLine,
   skillOf, spentRecently, switchAsk, switchedBy, taskLine, type ConfirmAct,

@@ -3,7 +3,7 @@
 import { apiAddress, refusalOf } from '../../common/api';
 import { readEventStream } from '../../common/streamReader';
 import { LOST_TOUCH, STOPPED, WARN } from './chatText';
-import { nextId, type ChatState } from './chatTurn';
+import { nextId, type ChatState } from './turn/chatTurn';
 import type { ChatMessage } from './chatTypes';
 import type { Clock } from '../../common/clock';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { endFailure, finalAnswer, newTurn, reduceEvent, troubleWord, type TurnEnd, type TurnState } from './turnEvents';
-import type { ChatStreamEvent, Skill } from './chatTypes';
+import type { ChatStreamEvent, Skill } from '../chatTypes';
 
 const W = '\u26A0\uFE0F';
 const skills: Skill[] = [{ id: 'summarise', source: 'mibbo', name: 'Summarise' }];

@@ -1,10 +1,10 @@
 // The chats kept by the backend: the latest loaded at the start, and the past-chats panel where
 // the user starts, opens, renames and deletes chats.
-import { apiAddress } from '../../common/api';
+import { apiAddress } from '../../../common/api';
 import { CHAT_SCOPE, type ChatSaves } from './chatSaves';
-import { newChatName, relTime } from './chatText';
+import { newChatName, relTime } from '../chatText';
 import { resetSession, takeEngines, type ChatState } from './chatTurn';
-import type { ChatMessage, Conversation } from './chatTypes';
+import type { ChatMessage, Conversation } from '../chatTypes';
 
 export const convScope = () => CHAT_SCOPE;
 

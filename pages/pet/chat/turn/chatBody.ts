@@ -1,6 +1,6 @@
 // The body of one chat turn, field by field in the order the backend reads them.
-import { chatSoFar } from './chatText';
-import type { ChatMessage, Picture } from './chatTypes';
+import { chatSoFar } from '../chatText';
+import type { ChatMessage, Picture } from '../chatTypes';
 
 export const PASTE_HEAD = '--- pasted text ---';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildChatBody, type TurnInput } from './chatBody';
-import type { ChatMessage } from './chatTypes';
+import type { ChatMessage } from '../chatTypes';
 
 const history: ChatMessage[] = [
   { kind: 'user', id: 'p1', text: 'first' },

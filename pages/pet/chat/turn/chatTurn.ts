@@ -1,17 +1,17 @@
 // One chat turn: the user's message, the request and its stream, the reply written out, the end
 // in its order, the stop; and the chat state the other chat parts share.
-import { apiAddress, refusalOf } from '../../common/api';
-import { readEventStream } from '../../common/streamReader';
+import { apiAddress, refusalOf } from '../../../common/api';
+import { readEventStream } from '../../../common/streamReader';
 import { buildChatBody } from './chatBody';
-import { endsInQuestion, makeRunId, skillCounted, splitSkill, titleFrom } from './chatText';
+import { endsInQuestion, makeRunId, skillCounted, splitSkill, titleFrom } from '../chatText';
 import { endFailure, finalAnswer, newTurn, reduceEvent, troubleWord, type TurnEnd, type TurnState } from './turnEvents';
-import { NEAR_END_PX } from './writerPace';
-import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } from './chatTypes';
+import { NEAR_END_PX } from '../writerPace';
+import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } from '../chatTypes';
 import type { ChatSaves } from './chatSaves';
-import type { MessageView } from './messageView';
-import type { Writers } from './replyWriter';
-import type { Clock } from '../../common/clock';
-import type { PetOps } from './petOps';
+import type { MessageView } from '../messageView';
+import type { Writers } from '../replyWriter';
+import type { Clock } from '../../../common/clock';
+import type { PetOps } from '../petOps';
 
 export interface Dropped {
   name: string;

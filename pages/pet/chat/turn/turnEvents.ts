@@ -1,6 +1,6 @@
 // What one turn's stream events do, as a plain record and a list of effects the page carries out.
-import { LOST_TOUCH, SOMETHING_WRONG, STOPPED, doingWords, skillNamed, withTrouble } from './chatText';
-import type { ChatStreamEvent, HeldCall, MadeFile, Skill, SkillRef, SwitchOffer } from './chatTypes';
+import { LOST_TOUCH, SOMETHING_WRONG, STOPPED, doingWords, skillNamed, withTrouble } from '../chatText';
+import type { ChatStreamEvent, HeldCall, MadeFile, Skill, SkillRef, SwitchOffer } from '../chatTypes';
 
 export interface TurnState {
   answer: string;
