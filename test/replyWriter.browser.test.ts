@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from './support/backend';
 import { js, openPetPage, until } from './support/petBrowser';
 import { useRig } from './support/petRig';
-import { PET_ENDINGS, tidyWriting } from '../pages/pet/chat/writerPace';
+import { PET_ENDINGS, tidyWriting } from '../pages/pet/chat/writer/writerPace';
 import { termsVersion } from '../server/src/agreement/agreement';
 
 const rig = useRig();

@@ -5,11 +5,11 @@ import { readEventStream } from '../../../common/streamReader';
 import { buildChatBody } from './chatBody';
 import { endsInQuestion, makeRunId, skillCounted, splitSkill, titleFrom } from '../chatText';
 import { endFailure, finalAnswer, newTurn, reduceEvent, troubleWord, type TurnEnd, type TurnState } from './turnEvents';
-import { NEAR_END_PX } from '../writerPace';
+import { NEAR_END_PX } from '../writer/writerPace';
 import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } from '../chatTypes';
 import type { ChatSaves } from './chatSaves';
-import type { MessageView } from '../messageView';
-import type { Writers } from '../replyWriter';
+import type { MessageView } from '../writer/messageView';
+import type { Writers } from '../writer/replyWriter';
 import type { Clock } from '../../../common/clock';
 import type { PetOps } from '../petOps';
 

@@ -1,8 +1,8 @@
 // The reply writer in the page: the pace's drawings filled into the reply's element, with fades.
 import { createPace, nextRuns, NEAR_END_PX, type Pace } from './writerPace';
 import type { MessageView } from './messageView';
-import type { ChatMessage } from './chatTypes';
-import type { Clock } from '../../common/clock';
+import type { ChatMessage } from '../chatTypes';
+import type { Clock } from '../../../common/clock';
 
 export interface ReplyWriter {
   push(text: string): void;

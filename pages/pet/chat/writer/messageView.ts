@@ -3,9 +3,9 @@
 import { copyText, parseMarkdown, parseInline, replyVersions, type Block, type Inline } from './markdown';
 import { createWritingWords, type Piece } from './writingWords';
 import { nowWords, petEnding } from './writerPace';
-import { fileSize, STOPPED, WARN } from './chatText';
-import type { ChatMessage, MadeFile, Skill, SkillRef } from './chatTypes';
-import type { Bridge } from './petOps';
+import { fileSize, STOPPED, WARN } from '../chatText';
+import type { ChatMessage, MadeFile, Skill, SkillRef } from '../chatTypes';
+import type { Bridge } from '../petOps';
 
 export const STYLE_ASKS: Record<string, string[]> = {
   'polish-my-writing': ['shorter', 'friendlier', 'more formal'],
