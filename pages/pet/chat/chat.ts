@@ -14,8 +14,8 @@ import { createWriters } from './writer/replyWriter';
 import { countSkillUse, createWelcome } from './card/welcomeAsk';
 import type { ChatMessage, Skill } from './chatTypes';
 import { createRunOffers } from './runOffers';
-import { createComposer } from './composer';
-import { dropWordsInto } from './composerRules';
+import { createComposer } from './composer/composer';
+import { dropWordsInto } from './composer/composerRules';
 import { makeSkillAsk } from './skillMatch';
 
 export const WELCOME_CHECK_MS = 1500;

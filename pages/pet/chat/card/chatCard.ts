@@ -1,7 +1,7 @@
 // The chat card's frame beside the pet: its side, size and resize grips, opening and closing with
 // the thought dots, the tabs, the answer-ready bubble and the right-click nudge.
 import { addChatStyle } from './chatStyle';
-import { addComposerStyle } from '../composerStyle';
+import { addComposerStyle } from '../composer/composerStyle';
 import { cardGoesRight, chatRoom as roomFrom, readChatSize, resized, shownSize, thoughtDots, type Size } from './cardGeometry';
 import { pageClock } from '../../../common/clock';
 import type { PetOps } from '../petOps';

@@ -1,5 +1,5 @@
 // The keys card: the chat's keyboard shortcuts, shown from its button, shut by Escape or the scrim.
-import { KEYS } from '../composerRules';
+import { KEYS } from '../composer/composerRules';
 
 type On = <K extends keyof HTMLElementEventMap>(el: EventTarget, type: K, fn: (e: HTMLElementEventMap[K]) => void) => void;
 

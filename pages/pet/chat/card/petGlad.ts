@@ -1,7 +1,7 @@
 // The pet glad of what is held over it: happy while a drag hovers (woken if asleep), let go a
 // moment after it leaves, celebrating when the drop lands; the happy clip plays to its end.
 import type { Clock } from '../../../common/clock';
-import { GLAD_OFF_MS, HAPPY_BACKSTOP_MS } from '../composerRules';
+import { GLAD_OFF_MS, HAPPY_BACKSTOP_MS } from '../composer/composerRules';
 
 export interface GladDeps {
   clock: Clock;

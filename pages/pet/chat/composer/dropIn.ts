@@ -1,8 +1,8 @@
 // Drops on the card or the pet read into one payload: files by their paths (pictures with no
 // path read in as data), or the text dragged when there are no files.
-import type { Clock } from '../../common/clock';
-import type { Picture } from './chatTypes';
-import type { Bridge } from './petOps';
+import type { Clock } from '../../../common/clock';
+import type { Picture } from '../chatTypes';
+import type { Bridge } from '../petOps';
 import type { AttachmentsPart } from './attachments';
 import { isLongText } from './composerRules';
 

@@ -1,6 +1,6 @@
 // The backend's word on files: which may go with a message (the refused ones named in one
 // message), and a small picture of a file for its tile.
-import { apiAddress } from '../../common/api';
+import { apiAddress } from '../../../common/api';
 import { REFUSED, THUMB_SIZE, baseName, refusalMessage, type Refused } from './composerRules';
 
 /** The paths that may go; the pet says which were left out and why. */

@@ -1,6 +1,6 @@
 // The tiles of what goes with the next message: a picture with its larger preview, and the card
 // of a long paste or a file; each with its cross when it can be taken out.
-import { crossButton, fileGlyph } from './card/chatGlyphs';
+import { crossButton, fileGlyph } from '../card/chatGlyphs';
 import { fileKindLine, pasteLine, pasteTitle } from './composerRules';
 
 const cross = (onRemove: () => void) => crossButton('xBtn', 'Take it out', onRemove);

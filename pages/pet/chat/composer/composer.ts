@@ -2,18 +2,18 @@
 // pastes, files) and how it gets there (paste, the attach dialog, drops on the card or the pet).
 // Made of parts, each given what it uses: the attachments and their tiles, the backend's checks on files, the drop intake,
 // the drop targets told to the shell, the pet's gladness and the keys card are parts it makes.
-import type { Clock } from '../../common/clock';
+import type { Clock } from '../../../common/clock';
 import { KEYS_WINDOW_MS, TAKE_AFTER_OPEN_MS, dropWordsInto, isLongText } from './composerRules';
-import { attachGlyph } from './card/chatGlyphs';
+import { attachGlyph } from '../card/chatGlyphs';
 import { createAttachments } from './attachments';
 import { fileChip, pasteCard, thumbTile } from './attachTiles';
 import { dropIntake, pasteIntake, type DropPayload } from './dropIn';
 import { createDropRects } from './dropRects';
-import type { PetRest } from '../core/restingPoll';
+import type { PetRest } from '../../core/restingPoll';
 import { fileThumb, keepAttachable as attachable } from './fileChecks';
-import { createKeysCard } from './card/keysCard';
-import { createPetGlad } from './card/petGlad';
-import type { Bridge } from './petOps';
+import { createKeysCard } from '../card/keysCard';
+import { createPetGlad } from '../card/petGlad';
+import type { Bridge } from '../petOps';
 
 export type { DropPayload } from './dropIn';
 

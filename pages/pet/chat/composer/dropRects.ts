@@ -5,11 +5,11 @@
 // box then moves only with its window, whose every move or resize the shell pushes as a cursor
 // report, or with a change of the page's marks or styles (a peek, the notch, the pet's size, the
 // card opening). Any of those, or the pet waking, brings the look back at once and on its beat.
-import type { Clock } from '../../common/clock';
-import { listen } from '../core/bridge';
-import type { PetRest } from '../core/restingPoll';
+import type { Clock } from '../../../common/clock';
+import { listen } from '../../core/bridge';
+import type { PetRest } from '../../core/restingPoll';
 import { CARD_SETTLE_MS, DROP_TICK_MS } from './composerRules';
-import type { Bridge } from './petOps';
+import type { Bridge } from '../petOps';
 
 export interface RectDeps {
   clock: Clock;

@@ -2,8 +2,8 @@
 // as tiles over the box; the send button waits for a text when the armed skill needs one.
 import { MAX_FILES, MAX_PASTES, MAX_PICTURES, baseName } from './composerRules';
 import { fileChip, pasteCard, thumbTile } from './attachTiles';
-import type { Attachments, Dropped } from './turn/chatTurn';
-import type { Picture } from './chatTypes';
+import type { Attachments, Dropped } from '../turn/chatTurn';
+import type { Picture } from '../chatTypes';
 
 export interface AttachDeps {
   els: { thumbs: HTMLElement; attachBtn: HTMLButtonElement; sendBtn: HTMLButtonElement; input: HTMLTextAreaElement };
