@@ -1,11 +1,11 @@
 // Teaching a new skill from one sentence: the teaching message with its "Never mind", and the
 // sentence sent to the backend's skill maker, whose stream says what it made or why it could not.
-import { apiAddress, refusalOf } from '../../common/api';
-import { readEventStream } from '../../common/streamReader';
-import { LOST_TOUCH, STOPPED, WARN } from './chatText';
-import { nextId, type ChatState } from './turn/chatTurn';
-import type { ChatMessage } from './chatTypes';
-import type { Clock } from '../../common/clock';
+import { apiAddress, refusalOf } from '../../../common/api';
+import { readEventStream } from '../../../common/streamReader';
+import { LOST_TOUCH, STOPPED, WARN } from '../chatText';
+import { nextId, type ChatState } from '../turn/chatTurn';
+import type { ChatMessage } from '../chatTypes';
+import type { Clock } from '../../../common/clock';
 
 export const TEACH_EN = 'Tell me what to do with what you copy, like “make an English email more polite”, and I will make it a skill. Type / here to use it any time.';
 export const TEACH_ZH = '告诉我你想怎么处理复制的内容，比如“把英文邮件改得更礼貌”，我就把它做成技能。之后在这里输入 / 就能用。';

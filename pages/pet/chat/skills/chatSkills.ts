@@ -2,17 +2,17 @@
 // backend, the armed skill and its chip, the `/` list, the offer row, the help card, the teaching
 // of a new skill, and the start box of an empty chat. Each part is given what it reads and the
 // operations it calls; arming goes through here, as it also brings the offer up to date.
-import type { ChatState } from './turn/chatTurn';
+import type { ChatState } from '../turn/chatTurn';
 import { createArmedSkill, makeChipTag } from './skillArm';
-import type { PetRest } from '../core/restingPoll';
+import type { PetRest } from '../../core/restingPoll';
 import { createSkillList } from './skillList';
 import { createSkillOffer } from './skillOffer';
 import { createSlashList } from './skillSlash';
 import { createSkillHelp, startBox } from './skillStart';
 import { createTeaching } from './skillTeach';
-import type { ChatMessage, Skill } from './chatTypes';
-import type { Clock } from '../../common/clock';
-import type { Bridge } from './petOps';
+import type { ChatMessage, Skill } from '../chatTypes';
+import type { Clock } from '../../../common/clock';
+import type { Bridge } from '../petOps';
 
 export { skillIconEl } from './skillIcon';
 export { TEACH_EN, TEACH_ZH } from './skillTeach';

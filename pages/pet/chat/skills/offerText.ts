@@ -1,7 +1,7 @@
 // The words and records of the chat's offers: an acting skill asked about, held calls waiting
 // for an OK, the other engine offered. No DOM here.
-import { shortFolder } from './chatText';
-import type { HeldCall, SkillRef } from './chatTypes';
+import { shortFolder } from '../chatText';
+import type { HeldCall, SkillRef } from '../chatTypes';
 
 export const TASK_MINUTES = 30;
 export const SPENT_MS = TASK_MINUTES * 60_000;

@@ -1,6 +1,6 @@
 // A skill's icon, drawn in the colour of the text around it.
-import { skillIconName } from '../../common/skillIcons';
-import { ICON_ART } from '../../common/skillIconArt';
+import { skillIconName } from '../../../common/skillIcons';
+import { ICON_ART } from '../../../common/skillIconArt';
 
 export function skillIconEl(skill: Parameters<typeof skillIconName>[0], px: 13 | 16) {
   const s = document.createElement('span');

@@ -1,9 +1,9 @@
 // The offer row over the composer: a skill made for what is being typed or pasted, taken with Tab
 // or its button, and put away for this text with its cross.
-import { skillCounted } from './chatText';
+import { skillCounted } from '../chatText';
 import { suggestFor } from './skillMatch';
 import { skillIconEl } from './skillIcon';
-import type { Skill } from './chatTypes';
+import type { Skill } from '../chatTypes';
 
 export interface OfferDeps {
   els: { input: HTMLTextAreaElement; skillSuggest: HTMLElement };

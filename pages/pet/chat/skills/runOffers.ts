@@ -1,14 +1,14 @@
 // The chat's offers, put to the user as pet messages with a row of answers: an acting skill
 // before its first run, the calls the guard held in a turn, and the other engine when the one in
 // use ran out. Answering marks the offer done and saves first, then calls the backend.
-import { apiAddress } from '../../common/api';
-import { chatSoFar } from './chatText';
-import { nextId, type Attachments, type ChatState, type Dropped } from './turn/chatTurn';
+import { apiAddress } from '../../../common/api';
+import { chatSoFar } from '../chatText';
+import { nextId, type Attachments, type ChatState, type Dropped } from '../turn/chatTurn';
 import {
   ALWAYS_TIP, ANSWERED, GO_AHEAD, WAITED_TOO_LONG, askSkillText, bothSpent, confirmAction, heldQuestion, onceLine,
   skillOf, spentRecently, switchAsk, switchedBy, taskLine, type ConfirmAct,
 } from './offerText';
-import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } from './chatTypes';
+import type { ChatMessage, HeldCall, Picture, Skill, SkillRef, SwitchOffer } from '../chatTypes';
 
 type Action = NonNullable<ChatMessage['action']>;
 

@@ -1,11 +1,11 @@
 // The start box of an empty chat: a greeting, the AI the answers come from, up to four skills
 // (the most used first) and the way to the `/` list; with the help card on what skills are for.
-import { apiAddress } from '../../common/api';
-import { AI_NAMES, START_ORDER } from './chatText';
-import { keptHere } from './card/chatCard';
+import { apiAddress } from '../../../common/api';
+import { AI_NAMES, START_ORDER } from '../chatText';
+import { keptHere } from '../card/chatCard';
 import { skillIconEl } from './skillIcon';
-import { skillUses } from './card/welcomeAsk';
-import type { Skill } from './chatTypes';
+import { skillUses } from '../card/welcomeAsk';
+import type { Skill } from '../chatTypes';
 
 export interface HelpDeps {
   els: { card: HTMLElement; skillHelp: HTMLElement };

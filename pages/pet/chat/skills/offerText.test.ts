@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { confirmAction, heldQuestion, spentRecently, taskLine, SPENT_MS } from './offerText';
-import type { HeldCall } from './chatTypes';
+import type { HeldCall } from '../chatTypes';
 
 const call = (id: string, kind: string, folder: string, forTask = true, what = `rm ${folder}/${id}`): HeldCall => ({ id, what, kind, folder, forTask });
 const HOME = '/Users/ann';

@@ -2,7 +2,7 @@
 // cursor, moved through with the arrows, chosen with Enter, Tab or a click.
 import { slashAt, withoutSlash } from './skillMatch';
 import { skillIconEl } from './skillIcon';
-import type { Skill } from './chatTypes';
+import type { Skill } from '../chatTypes';
 
 export interface SlashDeps {
   els: { input: HTMLTextAreaElement; composer: HTMLElement; card: HTMLElement; slashPanel: HTMLElement };

@@ -1,8 +1,8 @@
 // The enabled skills, read from the backend now and then for the page's life.
-import { apiAddress, createRereader } from '../../common/api';
-import type { Clock } from '../../common/clock';
-import type { Skill } from './chatTypes';
-import { restingPoll, type PetRest } from '../core/restingPoll';
+import { apiAddress, createRereader } from '../../../common/api';
+import type { Clock } from '../../../common/clock';
+import type { Skill } from '../chatTypes';
+import { restingPoll, type PetRest } from '../../core/restingPoll';
 
 export const SKILLS_POLL_MS = 5000;
 

@@ -1,9 +1,9 @@
 // The skill armed for the next ask (or the teaching of a new one), with its chip in the composer
 // and the box's placeholder; one owner, read by the turn, the offer and the teaching.
-import { crossButton } from './card/chatGlyphs';
+import { crossButton } from '../card/chatGlyphs';
 import { skillIconEl } from './skillIcon';
-import type { Skill } from './chatTypes';
-import type { Bridge } from './petOps';
+import type { Skill } from '../chatTypes';
+import type { Bridge } from '../petOps';
 
 /** A chip in the composer: its label (a button when it opens something) and its cross. */
 export function makeChipTag(input: HTMLTextAreaElement, label: (Node | string)[], offTitle: string, onOff: () => void, onOpen?: () => void) {

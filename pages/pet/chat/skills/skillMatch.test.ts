@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeSkillAsk, slashAt, suggestFor, withoutSlash } from './skillMatch';
-import { pickSkillIcon, skillIconName } from '../../common/skillIcons';
+import { pickSkillIcon, skillIconName } from '../../../common/skillIcons';
 
 test('offers as the user types, in English and Chinese', () => {
   const cases: [string, string, string[], string | null, boolean?][] = [
