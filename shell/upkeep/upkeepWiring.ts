@@ -4,7 +4,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { AppContext, AppHooks, Stop } from '../start/app';
 import type { Bridge } from '../bridge/bridge';
-import { readBuildSettings } from '../start/buildSettings';
+import { readBuildSettings } from './buildSettings';
 import { createFeedFacility } from './releaseFeed';
 import type { FocusLike } from './timeline';
 import { createShellTimeline, startTimelineNotes, type FlipState, type ShellTimeline } from './timelineNotes';

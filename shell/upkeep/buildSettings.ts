@@ -3,7 +3,7 @@
 // never committed: it is put beside the shell when the app is packaged.
 import { join } from 'node:path';
 import { isRecord, readJson } from '../common/prefsFile';
-import { usageKey } from '../upkeep/usageSnapshot';
+import { usageKey } from './usageSnapshot';
 
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
