@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { createHttpServer } from './http/server';
 import { buildRouter } from './routes';
 import { timersOf, type ServerConfig } from './context';
-import { sweepTurns, TURNS_FOLDER } from './engines/toolRecords';
+import { sweepTurns, TURNS_FOLDER } from '../../shared/toolRecords';
 import { join } from 'node:path';
 
 /** Starts listening; resolves once the port is bound, rejects with the listen error. */

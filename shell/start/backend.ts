@@ -12,7 +12,7 @@ import type { OutgoingRequest } from '../desk/desk';
 import { writeWhole } from '../common/prefsFile';
 // The backend's own note of the tools it runs: the one thing of it the shell reads, to end them
 // when the backend itself could not.
-import { sweepTurns, TURNS_FOLDER } from '../../server/src/engines/toolRecords';
+import { sweepTurns, TURNS_FOLDER } from '../../shared/toolRecords';
 
 export const DEFAULT_PORT = 3001;
 export const PORT_SPAN = 50;

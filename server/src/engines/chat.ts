@@ -11,7 +11,7 @@ import { ADAPTERS, type Catalog } from './engines';
 import { findTool } from './findTool';
 import type { Guard } from './guard';
 import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
-import { TURNS_FOLDER } from './toolRecords';
+import { TURNS_FOLDER } from '../../../shared/toolRecords';
 import type { ChatSkills, NewSkill } from './skillsPort';
 import { troubleSentence, troubleWords } from './trouble';
 import type { ChatEvent, EngineAdapter, EngineId, TroubleKind, TurnPlan } from './types';

@@ -3,7 +3,7 @@ import { delimiter, dirname } from 'node:path';
 import { realTimers, type Timers } from '../clock';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
-import { recordTool } from './toolRecords';
+import { recordTool } from '../../../shared/toolRecords';
 import type { ChatEvent, EngineAdapter, Happening, TurnPlan } from './types';
 
 /** How long a stopped tool has to end before it is killed. */
