@@ -4,23 +4,11 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { POSE_NAMES, readCharacter, type PetCharacter } from '../pets/library';
-import { isRecord, readJsonSync } from '../store/atomicFile';
-import type { PetRecord } from './petRecord';
+import { readRecords } from './petRecord';
 
 export const USER_PETS_BASE = '/user-pets';
 export const userPetsRoot = (ctx: ServerContext) => join(ctx.dataDir, 'user-pets');
 export const myPetDir = (ctx: ServerContext) => join(ctx.dataDir, 'my-pet');
-export const listFileOf = (dir: string) => join(dir, 'pets.json');
-
-const ID = /^[0-9a-f]{16}$/;
-
-/** The service's records as stored; anything that is not one is left out. */
-export function readRecords(dir: string): PetRecord[] {
-  const v = readJsonSync<unknown>(listFileOf(dir), null);
-  if (!isRecord(v) || !Array.isArray(v.pets)) return [];
-  return v.pets.filter((p): p is PetRecord => isRecord(p) && typeof p.id === 'string' && ID.test(p.id) && typeof p.state === 'string');
-}
-
 export interface OwnCharacter extends PetCharacter {
   own: true;
   making: boolean;

@@ -4,7 +4,17 @@ import { join } from 'node:path';
 import type { Look, Species } from '../../../shared/art/rig';
 import type { StillName } from '../../../shared/art/motion';
 import { readJsonSync, writeFileAtomicSync, isRecord } from '../store/atomicFile';
-import { listFileOf, readRecords } from './ownPets';
+
+export const listFileOf = (dir: string) => join(dir, 'pets.json');
+
+const ID = /^[0-9a-f]{16}$/;
+
+/** The service's records as stored; anything that is not one is left out. */
+export function readRecords(dir: string): PetRecord[] {
+  const v = readJsonSync<unknown>(listFileOf(dir), null);
+  if (!isRecord(v) || !Array.isArray(v.pets)) return [];
+  return v.pets.filter((p): p is PetRecord => isRecord(p) && typeof p.id === 'string' && ID.test(p.id) && typeof p.state === 'string');
+}
 
 export const STATES = ['none', 'checking_photo', 'photo_rejected', 'photo_ok', 'drawing', 'choose', 'making', 'finishing_by_hand', 'ready'] as const;
 export type PetState = (typeof STATES)[number];
