@@ -29,6 +29,11 @@ const CASES: [string, string, string, RegExp | null][] = [
   ['the shell may use Node', 'shell/j.ts', "import { readFileSync } from 'node:fs';", null],
   ['a page importing another page module', 'pages/pet/k.ts', "import { apiUrl } from '../common/api';", null],
   ['Node named only in a comment', 'pages/pet/l.ts', "// unlike import('node:fs') in the shell\n/* import x from 'node:os' */\nexport const l = 1;", null],
+  ['the shell importing the backend', 'shell/start/n.ts', "import { sweep } from '../../server/src/engines/turns';", /the shell imports the backend's/],
+  ['a shell part importing start-up', 'shell/windows/o.ts', "import { startApp } from '../start/app';", /only the start-up wiring imports "\.\.\/start\/app"/],
+  ['a shell part taking start-up\'s types', 'shell/windows/p.ts', "import type { AppContext } from '../start/app';", null],
+  ['the entry importing start-up', 'shell/main.ts', "import { startApp } from './start/app';", null],
+  ['both runtimes importing shared code', 'shell/start/q.ts', "import { sweepTurns } from '../../shared/toolRecords';", null],
   ['the backend importing its own hooks', 'server/src/m.ts', "import { ASK } from '../hooks/guardHook.mjs';", null],
 ];
 
