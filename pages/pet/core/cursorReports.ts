@@ -6,7 +6,7 @@
 // for a change on the page or the pet waking, and go on at once from it.
 import type { Clock } from '../../common/clock';
 import { hooks } from '../../common/hooks';
-import { POINTER_WINDOW_MS } from './brainRules';
+import { POINTER_WINDOW_MS } from './brain/brainRules';
 
 export const REPORT_MS = 55;
 /** How long after a report a point outside the window is still repeated: the brain's pointer run. */

@@ -9,7 +9,7 @@ import { listen, sender, type DesktopBridge } from './bridge';
 import { createPictureEngine, type PetElements } from './pictureEngine';
 import { createPetStates } from './petStates';
 import { createCharacters, createWorn } from './characters';
-import { createBrainState } from './brainState';
+import { createBrainState } from './brain/brainState';
 import { createHeadMeasurer } from './petHeads';
 import { createLines } from './lines';
 import { loadClipAhead } from './clipLoader';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fakeTime, seqRandom } from '../../../test/support/fakeTime';
 import { createPetStates, yawnBiasAt, type EngineOps, type VideoView } from './petStates';
-import { createBrainState } from './brainState';
+import { createBrainState } from './brain/brainState';
 import { tablesFor, type PetCharacter } from './petTables';
 import type { Known } from './characters';
 

@@ -5,7 +5,7 @@ import type { Clock } from '../../common/clock';
 import type { Known } from './characters';
 import type { PetState, PetTables } from './petTables';
 import { STATES } from './petTables';
-import type { BrainState } from './brainState';
+import type { BrainState } from './brain/brainState';
 
 export const SLEEP_AFTER_MS = 45000;
 export const RISE_MS = 12000;

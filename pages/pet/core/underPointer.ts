@@ -8,7 +8,7 @@ import type { Placing } from './placing';
 import { listen, sender, type DesktopBridge } from './bridge';
 import { createDock, observeForPlacing } from './dock';
 import { createPointer } from './pointer';
-import { createBrain } from './brain';
+import { createBrain } from './brain/brain';
 import { createCursorReports, type CursorReport } from './cursorReports';
 import { pageView } from './placement';
 

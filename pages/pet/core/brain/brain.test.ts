@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { createBrain, type Brain, type BrainDeps } from './brain';
 import { createBrainState } from './brainState';
 import { MOVE_KINDS, type MoveKind } from './brainRules';
-import type { PetState } from './petTables';
-import { fakeTime, seqRandom } from '../../../test/support/fakeTime';
+import type { PetState } from '../petTables';
+import { fakeTime, seqRandom } from '../../../../test/support/fakeTime';
 
 const IDLE = 'idle.webm';
 const clip = (k: string) => `${k}.webm`;

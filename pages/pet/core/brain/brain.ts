@@ -1,9 +1,9 @@
 // The idle brain: how each idle pass ends, the small seated moves, naps when the pet is left
 // alone, the user's presence, and looks after the pointer. The choices are in brainRules; this
 // owns the clip's pass counting, the rest and nap timers, and what the states are asked to do.
-import type { Clock } from '../../common/clock';
+import type { Clock } from '../../../common/clock';
 import type { BrainHooks, BrainState, Presence } from './brainState';
-import type { PetState } from './petTables';
+import type { PetState } from '../petTables';
 import {
   BACK_S,
   CLICK_GAP_MS,
