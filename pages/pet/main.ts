@@ -5,7 +5,7 @@
 import { pageClock } from '../common/clock';
 import { popMotion } from '../common/popMotion';
 import { getBridge } from './core/bridge';
-import { petElements } from './core/pictureEngine';
+import { petElements } from './core/picture/pictureEngine';
 import { createPlacing } from './core/placing';
 import { createPetCore } from './core/petPage';
 import { plugBrain, plugDock, plugPointer } from './core/underPointer';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fakeTime } from '../../../test/support/fakeTime';
 import { createCharacters } from './characters';
-import { chosenCharacter, tablesFor, artAddress, type PetCharacter, type PetState } from './petTables';
+import { chosenCharacter, tablesFor, artAddress, type PetCharacter, type PetState } from './picture/petTables';
 
 const API = 'http://127.0.0.1:9';
 const dog = (id: string, v = 1, extra: Partial<PetCharacter> = {}): PetCharacter => ({

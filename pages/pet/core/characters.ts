@@ -16,7 +16,7 @@ import {
   type PetState,
   type PetTables,
   type TransKind,
-} from './petTables';
+} from './picture/petTables';
 
 export interface Known {
   videoOK: Partial<Record<LoopState, boolean>>;

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { fakeTime, seqRandom } from '../../../test/support/fakeTime';
 import { createPetStates, yawnBiasAt, type EngineOps, type VideoView } from './petStates';
 import { createBrainState } from './brain/brainState';
-import { tablesFor, type PetCharacter } from './petTables';
+import { tablesFor, type PetCharacter } from './picture/petTables';
 import type { Known } from './characters';
 
 const FULL: PetCharacter = {

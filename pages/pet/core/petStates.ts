@@ -3,8 +3,8 @@
 // the tables and the neighbouring features are handed in.
 import type { Clock } from '../../common/clock';
 import type { Known } from './characters';
-import type { PetState, PetTables } from './petTables';
-import { STATES } from './petTables';
+import type { PetState, PetTables } from './picture/petTables';
+import { STATES } from './picture/petTables';
 import type { BrainState } from './brain/brainState';
 
 export const SLEEP_AFTER_MS = 45000;

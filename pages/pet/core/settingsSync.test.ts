@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fakeTime } from '../../../test/support/fakeTime';
 import { createFeedbackNews, createPreview, createSettingsSync, newsLine, validPetSize } from './settingsSync';
-import { tablesFor, type PetState } from './petTables';
+import { tablesFor, type PetState } from './picture/petTables';
 
 test('pet size: only a whole number from 118 to 200', () => {
   for (const [v, want] of [[118, true], [200, true], [150, true], [117, false], [201, false], [150.5, false], [NaN, false], [Infinity, false], ['150', false], [null, false]] as const)

@@ -2,7 +2,7 @@
 // chosen character; the reaction previews; and the feedback news said as a line.
 import type { Clock } from '../../common/clock';
 import type { Known } from './characters';
-import type { PetState, PetTables } from './petTables';
+import type { PetState, PetTables } from './picture/petTables';
 
 export const SETTINGS_POLL_MS = 2000;
 export const LIVE_SIZE_WINS_MS = 2500;

@@ -4,7 +4,7 @@
 import { listen, type DesktopBridge } from '../core/bridge';
 import type { PetPage } from '../core/petPage';
 import type { FocusPhase } from '../core/petStates';
-import type { PetState } from '../core/petTables';
+import type { PetState } from '../core/picture/petTables';
 
 export type { FocusPhase, PetState };
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createBrain, type Brain, type BrainDeps } from './brain';
 import { createBrainState } from './brainState';
 import { MOVE_KINDS, type MoveKind } from './brainRules';
-import type { PetState } from '../petTables';
+import type { PetState } from '../picture/petTables';
 import { fakeTime, seqRandom } from '../../../../test/support/fakeTime';
 
 const IDLE = 'idle.webm';

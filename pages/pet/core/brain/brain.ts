@@ -3,7 +3,7 @@
 // owns the clip's pass counting, the rest and nap timers, and what the states are asked to do.
 import type { Clock } from '../../../common/clock';
 import type { BrainHooks, BrainState, Presence } from './brainState';
-import type { PetState } from '../petTables';
+import type { PetState } from '../picture/petTables';
 import {
   BACK_S,
   CLICK_GAP_MS,

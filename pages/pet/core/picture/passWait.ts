@@ -1,6 +1,6 @@
 // A change asked for in the middle of a clip's pass waits for the pass to end (or its backstop);
 // a later ask replaces the waiting one. A character being put on cuts in at once.
-import type { Clock } from '../../common/clock';
+import type { Clock } from '../../../common/clock';
 import { isMidPass, passBackstopMs } from './passMath';
 
 export interface PassDeps {

@@ -1,8 +1,8 @@
 // The hold canvas: the frame on screen copied over the pet while the next picture gets ready,
 // and let go once that picture has really been presented. Each hold has a token, so only the
 // latest one's release counts, and a backstop, so a hold never stays.
-import type { Clock } from '../../common/clock';
-import { takeFrame } from './frameOutline';
+import type { Clock } from '../../../common/clock';
+import { takeFrame } from '../frameOutline';
 import { HOLD_BACKSTOP_MS } from './passMath';
 
 /**

@@ -1,6 +1,6 @@
 // Loading a clip ahead in a hidden, muted video. The element is released as soon as it has
 // answered, so a character change leaves no decoders behind.
-import type { ClipLoad } from './characters';
+import type { ClipLoad } from '../characters';
 
 export function releaseVideo(v: HTMLVideoElement) {
   v.onloadeddata = v.onerror = v.onloadedmetadata = v.onseeked = null;

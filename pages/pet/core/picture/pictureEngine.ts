@@ -1,10 +1,10 @@
 // The pet's one picture engine: the still layers, the one video and the hold canvas put
 // together, so no change ever leaves a blank and every clip plays to the end of its pass before
 // the next begins. What follows a clip (the idle's rests, a getting up) plugs into its events.
-import type { Clock } from '../../common/clock';
-import { hooks } from '../../common/hooks';
+import type { Clock } from '../../../common/clock';
+import { hooks } from '../../../common/hooks';
 import type { PetState, PetTables } from './petTables';
-import type { EngineOps, VideoView } from './petStates';
+import type { EngineOps, VideoView } from '../petStates';
 import { STILL_RELEASE_MS, lastFrameTime } from './passMath';
 import { createStills } from './pictureStills';
 import { createFrameHold } from './frameHold';
