@@ -8,7 +8,7 @@ import { getBridge } from './core/bridge';
 import { petElements } from './core/picture/pictureEngine';
 import { createPlacing } from './core/placing';
 import { createPetCore } from './core/petPage';
-import { plugBrain, plugDock, plugPointer } from './core/underPointer';
+import { plugBrain, plugDock, plugPointer } from './core/pointer/underPointer';
 import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';

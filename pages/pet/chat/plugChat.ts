@@ -2,7 +2,7 @@
 // them, plugs its running flag and its card into the pet, and listens for the shell's toggle.
 import type { Clock } from '../../common/clock';
 import type { PetPage } from '../core/petPage';
-import type { PetDockPart } from '../core/underPointer';
+import type { PetDockPart } from '../core/pointer/underPointer';
 import { listen, type DesktopBridge } from '../core/bridge';
 import { pageView } from '../core/placement';
 import { createChat, type ChatOptions } from './chat';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dockSide, nearDockEdge, snapDelta, watchTick, type Box } from './dockRules';
-import { fitBottom, isDrag, keepAlpha, maskHit, maskSize } from './hitRules';
+import { fitBottom, isDrag, keepAlpha, maskHit, maskSize } from './pointer/hitRules';
 
 const work: Box = { left: 0, top: 25, width: 1440, height: 875 };
 const pet = (left: number, top = 700, size = 118): Box => ({ left, top, width: size, height: size });

@@ -4,7 +4,7 @@ import type { Clock } from '../../common/clock';
 import type { PetHeads } from './headMeasure';
 import { DRAWN_ALPHA, frameLooksLying, headStrip, lieHeadTop, lyingHeadTop as lyingTop, stripTop } from './headMeasure';
 import type { PetState, PetTables } from './picture/petTables';
-import { canReadFrames, readFrameAlpha, type FrameScratch } from './frameOutline';
+import { canReadFrames, readFrameAlpha, type FrameScratch } from './pointer/frameOutline';
 import { bandBottom, bandTop, headOnScreen as headAt, lieOnScreen as lieAt, onScreenX as visX, placeOverHeadMath, workPlace, type Rect, type ScreenView } from './placement';
 
 export const LINE_MS = 4500;

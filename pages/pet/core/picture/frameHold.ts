@@ -2,7 +2,7 @@
 // and let go once that picture has really been presented. Each hold has a token, so only the
 // latest one's release counts, and a backstop, so a hold never stays.
 import type { Clock } from '../../../common/clock';
-import { takeFrame } from '../frameOutline';
+import { takeFrame } from '../pointer/frameOutline';
 import { HOLD_BACKSTOP_MS } from './passMath';
 
 /**

@@ -4,9 +4,9 @@
 // moves, an icon appears), and just after a move the idle brain still weighs the run it made.
 // While the pet sleeps on a still picture nothing there changes by itself: the repeats then wait
 // for a change on the page or the pet waking, and go on at once from it.
-import type { Clock } from '../../common/clock';
-import { hooks } from '../../common/hooks';
-import { POINTER_WINDOW_MS } from './brain/brainRules';
+import type { Clock } from '../../../common/clock';
+import { hooks } from '../../../common/hooks';
+import { POINTER_WINDOW_MS } from '../brain/brainRules';
 
 export const REPORT_MS = 55;
 /** How long after a report a point outside the window is still repeated: the brain's pointer run. */

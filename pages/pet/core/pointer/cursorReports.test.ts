@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fakeTime } from '../../../test/support/fakeTime';
+import { fakeTime } from '../../../../test/support/fakeTime';
 import { createCursorReports, REPEAT_OUTSIDE_MS, REPORT_MS, type CursorReport } from './cursorReports';
 
 const VIEW = { width: 832, height: 750 };

@@ -1,16 +1,16 @@
 // What sits under the pointer on the pet page, as three parts made after the core: the pointer
 // (click-through, press, drag, tap), docking at the screen's edges, and the idle brain. Each takes
 // the parts it uses and plugs itself into them; each hands back its stop.
-import type { Clock } from '../../common/clock';
-import { hooks, slot } from '../../common/hooks';
-import type { PetPage } from './petPage';
-import type { Placing } from './placing';
-import { listen, sender, type DesktopBridge } from './bridge';
-import { createDock, observeForPlacing } from './dock';
+import type { Clock } from '../../../common/clock';
+import { hooks, slot } from '../../../common/hooks';
+import type { PetPage } from '../petPage';
+import type { Placing } from '../placing';
+import { listen, sender, type DesktopBridge } from '../bridge';
+import { createDock, observeForPlacing } from '../dock';
 import { createPointer } from './pointer';
-import { createBrain } from './brain/brain';
+import { createBrain } from '../brain/brain';
 import { createCursorReports, type CursorReport } from './cursorReports';
-import { pageView } from './placement';
+import { pageView } from '../placement';
 
 interface Env {
   clock: Clock;
