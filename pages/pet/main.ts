@@ -6,7 +6,7 @@ import { pageClock } from '../common/clock';
 import { popMotion } from '../common/popMotion';
 import { getBridge } from './core/bridge';
 import { petElements } from './core/picture/pictureEngine';
-import { createPlacing } from './core/placing';
+import { createPlacing } from './core/head/placing';
 import { createPetCore } from './core/petPage';
 import { plugBrain, plugDock, plugPointer } from './core/pointer/underPointer';
 import { plugChat } from './chat/plugChat';

@@ -4,7 +4,7 @@ import type { Clock } from '../../common/clock';
 import type { PetPage } from '../core/petPage';
 import type { PetDockPart } from '../core/pointer/underPointer';
 import { listen, type DesktopBridge } from '../core/bridge';
-import { pageView } from '../core/placement';
+import { pageView } from '../core/head/placement';
 import { createChat, type ChatOptions } from './chat';
 import type { PetOps } from './petOps';
 

@@ -2,7 +2,7 @@
 // row beside the tool icons, followed while any session is told (the pose and the head move).
 import type { Clock } from '../../common/clock';
 import type { PetPage } from '../core/petPage';
-import { onScreenX, pageView } from '../core/placement';
+import { onScreenX, pageView } from '../core/head/placement';
 import type { Kept } from '../tools/keptState';
 import { chestLayout } from '../tools/keptWords';
 import { LTR_PLACE_MS, ltrDoneW, waitPlace, type LetterKind } from './letterRules';

@@ -7,7 +7,7 @@
 import type { Clock } from '../../common/clock';
 import { listen, type DesktopBridge } from '../core/bridge';
 import type { PetPage } from '../core/petPage';
-import type { Placing } from '../core/placing';
+import type { Placing } from '../core/head/placing';
 import type { Kept } from '../tools/keptState';
 import { addLetterStyle } from './letterStyle';
 import { letterCard } from './letterCard';

@@ -4,7 +4,7 @@
 import type { Clock } from '../../common/clock';
 import { anyOf, hooks } from '../../common/hooks';
 import { listen, type DesktopBridge } from '../core/bridge';
-import { bandTop, onScreenX, pageView } from '../core/placement';
+import { bandTop, onScreenX, pageView } from '../core/head/placement';
 import type { PetPage } from '../core/petPage';
 import { CLIP_SEARCH_MS, clipKeepWords, fileOfSrc, keptOnOf, standPlace, TOOL_ORDER, type ToolName } from './keptWords';
 

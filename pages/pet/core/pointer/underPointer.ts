@@ -4,13 +4,13 @@
 import type { Clock } from '../../../common/clock';
 import { hooks, slot } from '../../../common/hooks';
 import type { PetPage } from '../petPage';
-import type { Placing } from '../placing';
+import type { Placing } from '../head/placing';
 import { listen, sender, type DesktopBridge } from '../bridge';
 import { createDock, observeForPlacing } from '../dock';
 import { createPointer } from './pointer';
 import { createBrain } from '../brain/brain';
 import { createCursorReports, type CursorReport } from './cursorReports';
-import { pageView } from '../placement';
+import { pageView } from '../head/placement';
 
 interface Env {
   clock: Clock;

@@ -1,7 +1,7 @@
 // Everything that rides over the pet (the line, the working dots, and later the letters and the
 // running tools' row) placed again together, at most once a frame. Each rider plugs in here.
-import type { Clock } from '../../common/clock';
-import { hooks } from '../../common/hooks';
+import type { Clock } from '../../../common/clock';
+import { hooks } from '../../../common/hooks';
 
 export function createPlacing(clock: Pick<Clock, 'frame' | 'cancelFrame'>) {
   const riders = hooks();

@@ -1,7 +1,7 @@
 // Reading the worn character's art back as pixels to measure its head and its lying outline.
 import { measureHeadPixels, measureLiePixels, columnTops, type PetHeads } from './headMeasure';
-import { releaseVideo } from './picture/clipLoader';
-import { lastFrameTime } from './picture/passMath';
+import { releaseVideo } from '../picture/clipLoader';
+import { lastFrameTime } from '../picture/passMath';
 
 function pixelsOf(src: CanvasImageSource, w: number, h: number): Uint8ClampedArray | null {
   if (!w || !h) return null;

@@ -1,10 +1,10 @@
 // What sits at the pet's head: the line it says, the working dots, and the general placing of a
 // bubble over the head or beside it, from the measured head and the on-screen part of the window.
-import type { Clock } from '../../common/clock';
+import type { Clock } from '../../../common/clock';
 import type { PetHeads } from './headMeasure';
 import { DRAWN_ALPHA, frameLooksLying, headStrip, lieHeadTop, lyingHeadTop as lyingTop, stripTop } from './headMeasure';
-import type { PetState, PetTables } from './picture/petTables';
-import { canReadFrames, readFrameAlpha, type FrameScratch } from './pointer/frameOutline';
+import type { PetState, PetTables } from '../picture/petTables';
+import { canReadFrames, readFrameAlpha, type FrameScratch } from '../pointer/frameOutline';
 import { bandBottom, bandTop, headOnScreen as headAt, lieOnScreen as lieAt, onScreenX as visX, placeOverHeadMath, workPlace, type Rect, type ScreenView } from './placement';
 
 export const LINE_MS = 4500;
