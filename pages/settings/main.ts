@@ -5,7 +5,7 @@ import { buildHome } from './home';
 import { createGeneral } from './general';
 import { createWelcome } from './welcome';
 import { createEngine } from './engine';
-import { createTools } from './tools';
+import { createTools } from './tools/tools';
 import { createPets } from './pets';
 import { createStage } from './stage';
 import { createSkills } from './skills';

@@ -1,4 +1,4 @@
-import type { Clock } from '../common/clock';
+import type { Clock } from '../../common/clock';
 
 // The "i" tip: after 150 ms on the pointer, at once on focus; Escape and a scroll hide it.
 export function hoverTip(btn: HTMLElement, tip: HTMLElement, scroll: HTMLElement, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {

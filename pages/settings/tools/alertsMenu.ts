@@ -1,6 +1,6 @@
 // The AI alerts menu: the main switch and one per app (the hooked apps only where they are
 // installed), with a foot line saying what turning a hooked app on does, or why it failed.
-import type { Frame } from './frame';
+import type { Frame } from '../frame';
 import { switchRow, type Dropdowns, type MenuItem, type ToolDropdown } from './toolDropdown';
 
 export interface SessPrefs {

@@ -1,6 +1,6 @@
 // The clipboard history's menus: on and off, the history, Clear all (asked first), and the
 // keep-time menu, where a shorter time that deletes copies asks first too.
-import { h, type Frame } from './frame';
+import { h, type Frame } from '../frame';
 import type { Dropdowns, MenuItem, ToolDropdown } from './toolDropdown';
 import { KEEP_TIMES, keepName, thousands } from './toolWords';
 

@@ -1,8 +1,8 @@
 // The Tools page: keep awake, stay active, the focus timer, the clipboard history, AI alerts and the
 // treat toss, each in step with the shell (the pet hears the same pushes), and the Accessibility card.
-import type { Clock } from '../common/clock';
-import { h, type Frame } from './frame';
-import { setSwitch } from './switch';
+import type { Clock } from '../../common/clock';
+import { h, type Frame } from '../frame';
+import { setSwitch } from '../switch';
 import { alertsMenu } from './alertsMenu';
 import { clipMenus } from './clipMenus';
 import { createDropdowns } from './toolDropdown';

@@ -1,8 +1,8 @@
 // The tool dropdown every Tools row ends in: a button saying the tool's state and a small menu of
 // choices, placed to fit the window; and the custom-length block with its steppers.
-import { h, type Frame } from './frame';
-import { icon } from './icons';
-import { switchEl, setSwitch } from './switch';
+import { h, type Frame } from '../frame';
+import { icon } from '../icons';
+import { switchEl, setSwitch } from '../switch';
 import { MENU_MARGIN as MARGIN, placeMenu } from './toolWords';
 
 export type MenuItem =

@@ -1,8 +1,8 @@
 // The Tools page's card: a row per tool with its icon, words and control, the Accessibility card
 // under stay active, and the tip on what the AI alerts read.
-import { h } from './frame';
-import { icon } from './icons';
-import { switchEl } from './switch';
+import { h } from '../frame';
+import { icon } from '../icons';
+import { switchEl } from '../switch';
 import { makeDropdown } from './toolDropdown';
 
 const SESS_TIP =
