@@ -2,8 +2,8 @@
 // Gets up in turn, or a still; never a blank between two pictures (a new move fades in under the
 // last one's held frame, the next clip of a pair comes in by a cut), with every clip of the pet
 // kept loaded and a few of the neighbours' warm.
-import { every, type Clock } from '../common/clock';
-import { h } from './frame';
+import { every, type Clock } from '../../common/clock';
+import { h } from '../frame';
 import { MOODS, clipOf, moodsOf, poseOf, type PetCharacter, type StagePlayer } from './pets';
 
 export const STAGE_RATE = 1.2;

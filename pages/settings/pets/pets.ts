@@ -1,9 +1,9 @@
 // The pet picker on Home: Dogs, Cats and My pets, the stage with the looked-at pet, its moves,
 // the shelf of thumbs, wearing and renaming; and the size ruler in the stage's corner.
-import type { Clock } from '../common/clock';
-import { h, type Frame } from './frame';
-import { icon } from './icons';
-import { createRereader } from '../common/api';
+import type { Clock } from '../../common/clock';
+import { h, type Frame } from '../frame';
+import { icon } from '../icons';
+import { createRereader } from '../../common/api';
 
 export interface PetCharacter {
   id: string;
