@@ -10,8 +10,8 @@ import { createPets } from './pets/pets';
 import { createStage } from './pets/stage';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
-import { createFeedbackRow } from './news';
-import { createReport, noOwnPets } from './report';
+import { createFeedbackRow } from './feedback/news';
+import { createReport, noOwnPets } from './feedback/report';
 import { every, pageClock } from '../common/clock';
 import { createPopMotion } from '../common/popMotion';
 

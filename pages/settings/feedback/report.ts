@@ -2,8 +2,8 @@
 // suggests an idea, with up to three screenshots (JPEG, at most 1600 px a side) and what the app
 // was doing; a draft is kept when it is shut, in memory with its screenshots and in local storage
 // without them, until it is sent or cancelled.
-import { h, type Frame } from './frame';
-import { icon } from './icons';
+import { h, type Frame } from '../frame';
+import { icon } from '../icons';
 
 export const SHOTS_MAX = 3;
 export const SHOT_SIDE_MAX = 1600;

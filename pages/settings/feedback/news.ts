@@ -1,7 +1,7 @@
 // The Feedback row of General and its news tags: what the makers did with what this copy sent
 // ("Fixed", "Added", "New reply"), each with its news in a hover tip, marked viewed once looked at.
-import { h, type Frame } from './frame';
-import { icon } from './icons';
+import { h, type Frame } from '../frame';
+import { icon } from '../icons';
 
 export interface NewsItem {
   key: string;
