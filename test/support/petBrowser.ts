@@ -66,6 +66,8 @@ export interface PetPageOptions {
   artRoot?: string;
   viewport?: { width: number; height: number };
   screen?: { width: number; height: number };
+  /** The display's density (device px per CSS px); 1 when not given. */
+  deviceScaleFactor?: number;
   /** Extra init script (plain JavaScript). */
   init?: string;
   clock?: boolean;
@@ -75,7 +77,7 @@ export interface PetPageOptions {
 }
 
 export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen, deviceScaleFactor: o.deviceScaleFactor });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('console', (m) => {
