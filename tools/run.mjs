@@ -50,8 +50,9 @@ function starters() {
   const out = [process.ppid];
   if (process.env.npm_lifecycle_event) {
     try {
-      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
-      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/) ?? [];
+      // The line ends in a line feed, and the name may hold spaces and brackets itself.
+      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8').trim();
+      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/s) ?? [];
       if (comm && /^(sh|dash|bash)$/.test(comm)) out.push(Number(rest.split(' ')[1]));
     } catch {}
   }
