@@ -286,7 +286,7 @@ test('a picture item is followed only to images/{its id}.png: a crafted index de
   const aside = readdirSync(dir).filter((n) => n.startsWith('index.json.unreadable-'));
   assert.equal(aside.length, 1);
   assert.equal(readFileSync(join(dir, aside[0]), 'utf8'), crafted);
-  assert.match(lines.join('\n'), /7 of its items are not the store's own/);
+  assert.match(lines.join('\n'), /7 items are not the store's own/);
   assert.deepEqual(JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')).items.map((i: { id: string }) => i.id), [other]);
 });
 

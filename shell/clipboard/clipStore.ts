@@ -153,7 +153,8 @@ export function createClipStore(opts: ClipStoreOptions): ClipStore {
   delete state.sessions;
   const read = state.items.length;
   state.items = state.items.map(readItem).filter((it): it is ClipItem => it !== null);
-  if (!damaged && state.items.length < read) damaged = `${read - state.items.length} of its items are not the store's own`;
+  const foreign = read - state.items.length;
+  if (!damaged && foreign) damaged = `${foreign} ${foreign === 1 ? 'item is' : 'items are'} not the store's own`;
   // A time after now was stamped by a clock set ahead: kept as now, so it neither outlives its keep
   // time nor stands before what is copied next.
   const loadedAt = now();
