@@ -43,8 +43,9 @@ await build();
 if (mode === 'build') process.exit(0);
 
 /**
- * The processes that started this one and whose end must end the app: the parent, and through
- * npm's `sh -c` the npm process itself. npm does not pass a termination signal on to its script.
+ * The processes that started this one and whose end must end the app: the parent (npm itself, as
+ * `npm start` execs this launcher), and npm behind a `sh -c` where a shell stands between. npm
+ * passes a hang-up or a kill on to nothing.
  */
 function starters() {
   const out = [process.ppid];

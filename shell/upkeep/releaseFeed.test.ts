@@ -18,7 +18,7 @@ const CHUNK = Buffer.alloc(MB, 0x20);
 
 type Handler = (res: ServerResponse) => void | Promise<void>;
 
-/** A feed whose description and package answers the test sets; counts what each sent. */
+/** A feed whose description and package are answered as the test says. */
 async function feedServer() {
   let feed: Handler = (res) => void res.end('{}');
   let pkg: Handler = (res) => void res.end();
@@ -136,7 +136,7 @@ test('a package is refused past 1 GB when the feed says no size, and past its si
       assert.equal(answer, refusal, name);
       assert.deepEqual(errors, [refusal], name);
       assert.ok(sent.bytes <= Math.min(size ?? PACKAGE_MAX_BYTES, PACKAGE_MAX_BYTES) + 64 * MB, `${name}: read on for ${sent.bytes / MB} MB`);
-      assert.deepEqual(readdirSync(join(updatesDir, '1.1.0')), [], `${name}: nothing left in the updates folder`);
+      assert.deepEqual(existsSync(updatesDir) ? readdirSync(updatesDir) : [], [], `${name}: nothing left in the updates folder`);
       assert.ok(grew < 100, `${name}: the shell grew by ${grew.toFixed(0)} MB`);
     }
   } finally {
@@ -144,7 +144,7 @@ test('a package is refused past 1 GB when the feed says no size, and past its si
   }
 });
 
-test('a package signed over its digest is kept; the declared size of a good one is its limit', async () => {
+test('a package signed over its digest is downloaded whole and kept', async () => {
   const server = await feedServer();
   try {
     const bytes = Buffer.alloc(5 * MB + 7, 0x41);

@@ -5,7 +5,7 @@
 // package goes straight to disk and is never held whole. Installing is the platform's; without an
 // installer nothing is.
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -261,7 +261,14 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     const dir = join(o.updatesDir, release.version);
     const file = join(dir, pkgName(release.version));
     const part = file + '.part';
-    const drop = () => rmSync(part, { force: true });
+    const drop = () => {
+      rmSync(part, { force: true });
+      try {
+        rmdirSync(dir);
+      } catch {
+        // holds an earlier download, or is gone
+      }
+    };
     let got: { length: number; digest: Buffer };
     try {
       mkdirSync(dir, { recursive: true });

@@ -43,6 +43,10 @@ export function fakeTime(start = 1_700_000_000_000): FakeTime {
   const remove = (h: unknown) => {
     if (typeof h === 'number') entries.delete(h);
   };
+  const moveWall = (ms: number) => {
+    now += ms;
+    for (const e of entries.values()) e.at += ms;
+  };
   const sorted = () => [...entries.values()].sort((a, b) => a.at - b.at || a.id - b.id);
   return {
     clock: { now: () => now, steady: () => steady },
@@ -53,14 +57,9 @@ export function fakeTime(start = 1_700_000_000_000): FakeTime {
       clearInterval: remove,
     },
     pending: () => sorted().map((e) => ({ ms: e.ms, at: e.at - now, every: e.every })),
-    sleep(ms: number) {
-      now += ms;
-      for (const e of entries.values()) e.at += ms;
-    },
-    setClockBy(ms: number) {
-      now += ms;
-      for (const e of entries.values()) e.at += ms;
-    },
+    sleep: moveWall,
+    // The same to a test's clock: the wall time moves and steady time does not.
+    setClockBy: moveWall,
     async advance(ms: number) {
       const end = now + ms;
       await flush();
