@@ -69,6 +69,20 @@ function sendRead(req: IncomingMessage, res: ServerResponse, body: unknown) {
   sendText(res, 200, text, { ETag: etag });
 }
 
+export const NOT_JSON = 'Send the request as JSON, with the Content-Type application/json.';
+
+/**
+ * Whether a request that changes something comes as JSON or with no body at all. A form of any web page
+ * can post text/plain or form bodies (and can have them carried here); only a script of our own sends JSON.
+ */
+function jsonOrNoBody(req: IncomingMessage): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  const type = req.headers['content-type'];
+  if (type !== undefined) return /^application\/json\s*(;|$)/i.test(type.trim());
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] === undefined && (length === undefined || Number(length) === 0);
+}
+
 /** Host names under which this backend answers: a name rebound to 127.0.0.1 by a web site is not one. */
 export function allowedHosts(host: string, port: number): Set<string> {
   const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
@@ -118,6 +132,10 @@ export function createHttpServer(opts: HttpOptions): Server {
     if (Number(req.headers['content-length']) > BODY_LIMIT) {
       req.resume();
       return sendJson(res, 413, { error: TOO_LARGE }, { Connection: 'close' });
+    }
+    if (!jsonOrNoBody(req)) {
+      req.resume();
+      return sendJson(res, 415, { error: NOT_JSON });
     }
     const m = opts.router.match(req.method ?? 'GET', url.pathname);
     if (m === null) {
