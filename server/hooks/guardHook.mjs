@@ -817,11 +817,13 @@ async function main() {
     let raw = '';
     for await (const chunk of process.stdin) raw += chunk;
     const call = JSON.parse(raw);
-    const grants = JSON.parse(readFileSync(join(turnDir, 'grants.json'), 'utf8'));
+    // '-': the turn has no folder, so no grants and no notes; risky calls are refused unannounced.
+    const noFolder = turnDir === '-';
+    const grants = noFolder ? {} : JSON.parse(readFileSync(join(turnDir, 'grants.json'), 'utf8'));
     const home = grants.home || process.env.HOME || '';
     const cwd = typeof call.cwd === 'string' && isAbsolute(call.cwd) ? call.cwd : process.cwd();
     const d = decide(call.tool_name, call.tool_input, cwd, home, grants);
-    if (d.risk) {
+    if (d.risk && !noFolder) {
       appendFileSync(
         join(turnDir, 'held.jsonl'),
         JSON.stringify({ toolUseId: call.tool_use_id ?? '', tool: call.tool_name, print: d.print, granted: d.granted, held: d.decision === 'deny', ...d.risk }) + '\n',

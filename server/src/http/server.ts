@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
 import { HttpError } from './errors';
+import { storeTrouble } from '../store/storeTrouble';
 import { BODY_LIMIT, TOO_LARGE } from './body';
 import { Reply, Router, makeReq } from './router';
 import { WORD_HEADER, wordMatches } from './word';
@@ -153,7 +155,8 @@ export function createHttpServer(opts: HttpOptions): Server {
       if (out === undefined) return sendJson(res, 204, {});
       if (req.method === 'GET') return sendRead(req, res, out);
       return sendJson(res, 200, out);
-    } catch (err) {
+    } catch (caught) {
+      const err = fileTrouble(caught, req.method ?? 'GET');
       if (err instanceof HttpError) {
         req.resume();
         // A body refused part way (too large, too slow) is not read to its end. What still comes is
@@ -170,6 +173,16 @@ export function createHttpServer(opts: HttpOptions): Server {
       throw err;
     }
   }
+}
+
+/**
+ * A file failure no store told in words of its own (a full disk, a folder we may not write): still a
+ * sentence the user can act on, never a bare failure.
+ */
+function fileTrouble(err: unknown, method: string): unknown {
+  const e = err as NodeJS.ErrnoException;
+  if (err instanceof HttpError || typeof e?.code !== 'string' || !/^E[A-Z]+$/.test(e.code)) return err;
+  return storeTrouble(err, method === 'GET' ? 'this' : 'this change', typeof e.path === 'string' ? dirname(e.path) : 'the data folder');
 }
 
 function safePath(url: string | undefined): string {
