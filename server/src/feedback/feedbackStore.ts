@@ -64,6 +64,8 @@ interface NewsFile {
 export interface FeedbackOptions {
   dir: string;
   now: () => number;
+  /** The clock the report limit is counted on: a wall clock set ahead and back must not hold reports. */
+  steady?: () => number;
   timers?: Timers;
   /** The feedback service's address, or empty while the build has none. */
   serviceUrl: string;
@@ -106,7 +108,8 @@ export function createFeedback(opts: FeedbackOptions) {
   };
   const writeNews = (n: NewsFile) => writeFileAtomicSync(newsFile, JSON.stringify(n));
 
-  let lastReportAt = allReports().reduce((m, r) => Math.max(m, r.at), -Infinity);
+  const steady = opts.steady ?? (() => performance.now());
+  let lastReportAt = -Infinity;
   let delivering: Promise<void> | null = null;
   let warned = false;
 
@@ -216,7 +219,7 @@ export function createFeedback(opts: FeedbackOptions) {
   return {
     /** Takes one report; at most one a minute. Delivery runs on its own afterwards. */
     async report(input: unknown): Promise<{ id: string }> {
-      if (opts.now() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
+      if (steady() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
       if (!isRecord(input)) throw badRequest('Send the report as a JSON object.');
       const note = typeof input.note === 'string' ? input.note.trim() : '';
       if (!note) throw badRequest('Say what happened.');
@@ -226,9 +229,9 @@ export function createFeedback(opts: FeedbackOptions) {
       if (activity.length > ACTIVITY_MAX) throw badRequest('The activity sent with the report is too long.');
       const shots = await checkShots(input.shots);
       // Checked again after the awaits: two reports sent at once still make one.
-      if (opts.now() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
+      if (steady() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
       const at = opts.now();
-      lastReportAt = at;
+      lastReportAt = steady();
       const id = `r${at.toString(36)}${randomBytes(5).toString('hex')}`;
       const names = shots.map((s, i) => `${id}-${i + 1}.${extOf(s.format)}`);
       shots.forEach((s, i) => writeFileAtomicSync(join(shotsDir, names[i]), s.data));
