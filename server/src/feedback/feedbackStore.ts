@@ -30,6 +30,8 @@ const NEWS_MAX = 200;
 const KEYS_MAX = 1000;
 
 const SHOT_TYPES: Record<string, PictureFormat> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+/** Report ids as made here: `r`, the time in base 36, ten hex digits. */
+const REPORT_ID = /^r[0-9a-z]{1,12}[0-9a-f]{10}$/;
 const extOf = (f: PictureFormat) => Object.entries(SHOT_TYPES).find(([, v]) => v === f)![0];
 
 interface Report {
@@ -79,9 +81,23 @@ export function createFeedback(opts: FeedbackOptions) {
   const newsFile = join(opts.dir, 'news.json');
   const service = serviceBase(opts.serviceUrl);
 
+  // A report's id and screenshot names become file names: only the ones made here are taken, so a
+  // crafted queue can neither read a file to send it off nor have one deleted.
+  const passedOver = new Set<string>();
   const readReport = (name: string): Report | null => {
     const r = readJsonSync<unknown>(join(reportsDir, name), null);
-    return isRecord(r) && typeof r.id === 'string' && typeof r.at === 'number' ? (r as unknown as Report) : null;
+    const ours =
+      isRecord(r) &&
+      typeof r.id === 'string' &&
+      REPORT_ID.test(r.id) &&
+      name === `${r.id}.json` &&
+      typeof r.at === 'number' &&
+      Array.isArray(r.shots) &&
+      r.shots.every((s, i) => typeof s === 'string' && s.startsWith(`${r.id}-${i + 1}.`) && Object.hasOwn(SHOT_TYPES, s.slice(`${r.id}-${i + 1}.`.length)));
+    if (ours) return r as unknown as Report;
+    if (!passedOver.has(name)) opts.logError(`[feedback] ${name} is not a report of ours: passed over`);
+    passedOver.add(name);
+    return null;
   };
   const allReports = (): Report[] => {
     let names: string[] = [];
