@@ -2,11 +2,11 @@
 // and what cannot is told in a sentence.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startTestBackend, tempDir, type TestBackend } from './support/backend';
+import { tmpfs, unmount } from './support/tmpfs';
 import { SCRIPTED_BIN, answerOf, chat, only, scriptedHome } from './engines/support';
 
 const LIST = '/api/agent-conversations?projectId=__mibbo_chat__';
@@ -74,21 +74,11 @@ test('an empty chat message is refused with a sentence and starts no engine', as
   assert.equal(readdirSync(join(b.dataDir)).includes('chat-work'), false, 'no turn was started');
 });
 
-/** A small tmpfs at the path (we may be root here); false when this machine does not allow it. */
-function tmpfs(path: string, options: string): boolean {
-  mkdirSync(path, { recursive: true });
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', path], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 test('a full disk: the chat still answers, attachments are left out with a sentence, every store says why, no temporary file stays', async (t) => {
   const dataDir = tempDir('mibbo-full-');
   if (!tmpfs(dataDir, 'size=256k')) return t.skip('this machine cannot mount a small tmpfs');
-  t.after(() => execFileSync('umount', ['-l', dataDir], { stdio: 'ignore' }));
+  t.after(() => unmount(dataDir));
   const b = await backendOn(dataDir, t);
   const { current } = (await b.json('/api/agreement')).body;
   // Fill what is left, to the last byte.
