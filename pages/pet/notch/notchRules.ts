@@ -1,0 +1,77 @@
+// The notch's plain rules on the pet page: which drops it catches, the pull into it, and where the
+// ring's seats hang under the island.
+
+/** The notch as the shell reports it, in screen px. */
+export interface NotchArea {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The pet's square on the screen. */
+export interface ScreenSquare {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** How far under the notch's bottom the pet's top may be and still be caught. */
+export const CATCH_BELOW = 24;
+/** How far beside the notch the pet's centre may be and still be caught. */
+export const CATCH_BESIDE = 80;
+export const SUCK_MS = 480;
+export const POP_MS = 320;
+
+/** The shell's answer to `notch:get` when it is a notch. */
+export function notchAreaFrom(v: unknown): NotchArea | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  const n = [r.x, r.y, r.w, r.h];
+  if (!n.every((k) => typeof k === 'number' && Number.isFinite(k))) return null;
+  const [x, y, w, h] = n as number[];
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
+}
+
+/** A drop is caught when the pet's top reaches the notch's band and its centre is across from it. */
+export function caughtByNotch(sq: ScreenSquare, n: NotchArea): boolean {
+  const cx = sq.left + sq.width / 2;
+  return sq.top <= n.y + n.h + CATCH_BELOW && cx >= n.x - CATCH_BESIDE && cx <= n.x + n.w + CATCH_BESIDE;
+}
+
+/** The pull's keyframes: it speeds toward the notch, squashes and stretches as it shrinks, and is gone into it. */
+export function suckFrames(sq: ScreenSquare, n: NotchArea): Keyframe[] {
+  const dx = n.x + n.w / 2 - (sq.left + sq.width / 2);
+  const dy = n.y + n.h * 0.7 - (sq.top + sq.height);
+  const at = (k: number, extra = 0) => `${dx * k}px ${dy * k + extra}px`;
+  return [
+    { offset: 0, translate: '0px 0px', scale: '1 1', opacity: 1 },
+    { offset: 0.18, translate: at(0.18, 6), scale: '1.06 0.92', opacity: 1 },
+    { offset: 0.62, translate: at(0.6), scale: '0.55 0.8', opacity: 1 },
+    { offset: 1, translate: at(1), scale: '0.06 0.1', opacity: 0 },
+  ];
+}
+
+export const POP_FRAMES: Keyframe[] = [
+  { offset: 0, scale: '0.25', opacity: 0 },
+  { offset: 0.6, scale: '1.08', opacity: 1 },
+  { offset: 1, scale: '1', opacity: 1 },
+];
+
+/** The arc the ring's seats take under the island: from 205° to 335°, straight down at 270°. */
+export const NOTCH_ARC = { from: 205, to: 335 } as const;
+
+/**
+ * The seats' centres round the ring's point under the island, in page px (y down): spread evenly
+ * over the arc, the first on its left, radially outward; no lift or turn for the screen's edges.
+ */
+export function notchSeatPlaces(at: { x: number; y: number }, count: number, radius: number): Array<{ x: number; y: number; deg: number }> {
+  const out: Array<{ x: number; y: number; deg: number }> = [];
+  for (let i = 0; i < count; i++) {
+    const deg = count === 1 ? 270 : NOTCH_ARC.from + ((NOTCH_ARC.to - NOTCH_ARC.from) * i) / (count - 1);
+    const rad = (deg * Math.PI) / 180;
+    out.push({ x: at.x + radius * Math.cos(rad), y: at.y - radius * Math.sin(rad), deg });
+  }
+  return out;
+}
