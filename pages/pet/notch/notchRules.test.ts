@@ -11,7 +11,7 @@ test('the ring\'s seats under the island: evenly over 205° to 335°, all below 
   }
   assert.ok(seats.every((s, i) => i === 0 || s.x > seats[i - 1].x), 'left to right');
   const [one] = notchSeatPlaces({ x: 0, y: 0 }, 1, 50);
-  assert.deepEqual([one.deg, Math.round(one.x), Math.round(one.y)], [270, 0, 50], 'a single seat straight down');
+  assert.deepEqual([one.deg, Math.round(one.x) + 0, Math.round(one.y)], [270, 0, 50], 'a single seat straight down');
   assert.deepEqual(notchSeatPlaces({ x: 0, y: 0 }, 0, 50), []);
 });
 
