@@ -221,6 +221,23 @@ test('the ring under the island: opened round the point the shell gives, put awa
   }
 });
 
+test('the focus timer is told to the island as it changes, once per change', async () => {
+  const { page, context } = await open();
+  try {
+    await clearSent(page);
+    const f = { phase: 'focus', event: 'focus', paused: false, focusMs: 1500000, breakMs: 300000, ends: 1_900_000_000_000, left: 0 };
+    await push(page, 'pet:focus', f);
+    await push(page, 'pet:focus', { ...f, event: 'settings' });
+    await push(page, 'pet:focus', { ...f, phase: 'idle', event: 'stopped', ends: 0 });
+    assert.deepEqual(await sent(page, 'notch:say'), [
+      { kind: 'focus', phase: 'focus', ends: 1_900_000_000_000, paused: false, left: 0 },
+      { kind: 'focus', phase: 'idle', ends: 0, paused: false, left: 0 },
+    ]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('out of the island after a drag the pet docks as after any drop; out any other way it stays where the shell put it', async () => {
   const { page, context } = await open();
   try {

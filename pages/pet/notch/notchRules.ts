@@ -75,3 +75,12 @@ export function notchSeatPlaces(at: { x: number; y: number }, count: number, rad
   }
   return out;
 }
+
+/** The focus timer's state as the island shows it: the phase (`idle` for any but a focus or a break), its end and its pause. */
+export function focusForIsland(f: unknown): { kind: 'focus'; phase: 'focus' | 'break' | 'idle'; ends: number; paused: boolean; left: number } {
+  const r = f && typeof f === 'object' ? (f as Record<string, unknown>) : {};
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const phase = r.phase === 'focus' || r.phase === 'break' ? r.phase : 'idle';
+  const paused = r.paused === true;
+  return { kind: 'focus', phase, ends: phase === 'idle' ? 0 : num(r.ends), paused, left: paused ? num(r.left) : 0 };
+}

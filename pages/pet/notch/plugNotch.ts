@@ -3,8 +3,9 @@
 import type { Clock } from '../../common/clock';
 import type { PetPage } from '../core/petPage';
 import type { PetDockPart } from '../core/pointer/underPointer';
-import type { DesktopBridge } from '../core/bridge';
+import { listen, type DesktopBridge } from '../core/bridge';
 import { createNotchPet } from './notchPet';
+import { focusForIsland } from './notchRules';
 
 export function plugNotch(o: {
   clock: Clock;
@@ -27,10 +28,17 @@ export function plugNotch(o: {
     placeOverPetNow: () => dock.placeOverPetNow(),
     dockAtEdges: () => dock.dockAtEdges(),
   });
+  // The focus timer as the island shows it beside the small pet (a record the same as the last is not sent again).
+  const tellFocus = (f: unknown) => pet.notchSay(focusForIsland(f));
   const stops = [
     notch.install(),
     dock.plugNotch({ notchDrop: notch.notchDrop, inNotchChat: notch.inNotchChat, pulling: notch.pulling }),
+    listen(o.bridge, 'pet:focus', tellFocus),
   ];
+  o.bridge
+    ?.invoke('focus:state')
+    .then((f) => f && tellFocus(f))
+    .catch(() => {});
   return {
     ...notch,
     stop() {

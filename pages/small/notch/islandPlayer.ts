@@ -69,8 +69,11 @@ export function createIslandPlayer(els: { still: HTMLImageElement; hold: HTMLCan
     }
   }
 
+  // The clip's own frame is up: what stood in for it goes, or it would show through the clear parts.
   function showVideo() {
     vid.hidden = false;
+    still.hidden = true;
+    hold.hidden = true;
   }
 
   function dropHandlers() {
@@ -130,9 +133,9 @@ export function createIslandPlayer(els: { still: HTMLImageElement; hold: HTMLCan
     hold.hidden = true;
   }
 
-  /** Puts a still behind whatever plays, so there is a decoded picture; resolves once it is decoded or failed. */
+  /** Gives the still a picture to decode while a clip is on its way; resolves once it is decoded or failed. */
   function stillBehind(src: string): Promise<void> {
-    still.hidden = false;
+    if (vid.hidden) still.hidden = false;
     if (still.getAttribute('src') !== src) still.src = src;
     return still.decode().catch(() => {});
   }
