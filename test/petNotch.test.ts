@@ -183,7 +183,7 @@ test('the chat from the notch: the pet and what rides over it hidden, its close 
   }
 });
 
-test('the ring under the island: opened round the point the shell gives, put away by a second right-click; with no ring the window goes', async () => {
+test('the ring under the island: a right-click goes to the ring with the shell\'s height; with no ring the window under the island goes', async () => {
   const { page, context } = await open();
   try {
     await push(page, 'pet:notchChat', true);
@@ -191,31 +191,19 @@ test('the ring under the island: opened round the point the shell gives, put awa
     // No ring on the page: the window under the island is let go on the next turn.
     await push(page, 'pet:notchMenu', { y: 10 });
     await until(page, `window.__sent.some(function (m) { return m[0] === 'notch:chatClosed'; })`, 2000);
-    assert.equal(await js(page, `window.__mibboNotch.notchOrbitAt()`), null);
-
-    await js(page, `(function () { window.__ring = { out: false, calls: [] };
-      window.__mibboNotch.plugRing({
-        orbitIsOpen: function () { return window.__ring.out; },
-        openOrbit: function () { window.__ring.out = true; window.__ring.calls.push(['open', window.__mibboNotch.notchOrbitAt()]); },
-        closeOrbit: function () { window.__ring.out = false; window.__ring.calls.push(['close']); window.__mibboNotch.ringPutAway(); } }); })()`);
-    await js(page, `window.__mibboPet.setState('sleep')`);
-    await clearSent(page);
-    await push(page, 'pet:notchMenu', { y: -16 });
-    assert.deepEqual(await js(page, `window.__ring.calls`), [['open', { x: 200, y: -16 }]]);
-    assert.notEqual(await js(page, `window.__mibboPet.states.state.curState`), 'sleep', 'woken');
-    await push(page, 'pet:notchMenu', { y: -16 });
-    assert.deepEqual((await js<unknown[]>(page, `window.__ring.calls`)).at(-1), ['close']);
-    await until(page, `window.__sent.some(function (m) { return m[0] === 'notch:chatClosed'; })`, 2000);
-    // With the chat open, the ring put away leaves the window to the chat.
+    // With the chat open it stays for the chat.
     await js(page, `window.__mibboChat.card.openBubble()`);
-    await push(page, 'pet:notchMenu', { y: -16 });
     await clearSent(page);
     await push(page, 'pet:notchMenu', { y: -16 });
     await js(page, `new Promise(function (r) { setTimeout(r, 50); })`);
     assert.deepEqual(await sent(page, 'notch:chatClosed'), []);
-    // Not from the notch: no point to hang from.
-    await push(page, 'pet:unsuck');
-    assert.equal(await js(page, `window.__mibboNotch.notchOrbitAt()`), null);
+
+    // A ring plugged in is asked instead; a payload without a height asks nothing.
+    await js(page, `(function () { window.__ring = []; window.__mibboNotch.plugRing({ notchMenu: function (y) { window.__ring.push(y); } }); })()`);
+    await push(page, 'pet:notchMenu', { y: -16 });
+    await push(page, 'pet:notchMenu', { y: 'high' });
+    await push(page, 'pet:notchMenu');
+    assert.deepEqual(await js(page, `window.__ring`), [-16]);
   } finally {
     await context.close();
   }

@@ -5,11 +5,13 @@ import { slot } from '../../common/hooks';
 import { listen, type DesktopBridge } from '../core/bridge';
 import { caughtByNotch, notchAreaFrom, POP_FRAMES, POP_MS, suckFrames, SUCK_MS, type NotchArea, type ScreenSquare } from './notchRules';
 
-/** The ring of tools as the island asks it; the ring plugs itself in. */
+/**
+ * The ring of tools as the island asks it; the ring plugs itself in. Its own state keeps where it
+ * hangs under the island, and putting it away lets the window under the island go.
+ */
 export interface NotchRingDoor {
-  orbitIsOpen(): boolean;
-  openOrbit(): void;
-  closeOrbit(): void;
+  /** A right-click on the island: the ring put away when it is out, else fanned out round (half the window's width, y). */
+  notchMenu(y: number): void;
 }
 
 export interface NotchPetDeps {
@@ -17,8 +19,6 @@ export interface NotchPetDeps {
   clock: Pick<Clock, 'setTimeout'>;
   petEl: HTMLElement;
   appEl: HTMLElement;
-  /** The window's inner width, for the ring's point under the island. */
-  innerWidth(): number;
   /** The pet's square on the screen. */
   petOnScreen(): ScreenSquare;
   chat: { closeBubble(): void; chatOut(): boolean };
@@ -33,10 +33,15 @@ export function createNotchPet(d: NotchPetDeps) {
   const s = {
     inNotchChat: false,
     suckAnim: null as Animation | null,
-    /** Where the ring hangs while it is opened from the notch, in the window's px. */
-    notchOrbitAt: null as { x: number; y: number } | null,
   };
-  const ring = slot<NotchRingDoor>({ orbitIsOpen: () => false, openOrbit() {}, closeOrbit() {} });
+  // With no ring on the page nothing holds the window under the island: it goes on the next turn.
+  const ring = slot<NotchRingDoor>({
+    notchMenu() {
+      d.clock.setTimeout(() => {
+        if (s.inNotchChat && !d.chat.chatOut()) send('notch:chatClosed');
+      }, 0);
+    },
+  });
 
   function setNotchChat(on: boolean) {
     if (s.inNotchChat === on) return;
@@ -81,34 +86,12 @@ export function createNotchPet(d: NotchPetDeps) {
     return true;
   }
 
-  /**
-   * The ring opened from the notch was put away: on the next turn, a chat from the notch that is
-   * neither open nor opening lets the shell hide the window under the island again.
-   */
-  function ringPutAway() {
-    if (!s.notchOrbitAt) return;
-    s.notchOrbitAt = null;
-    d.clock.setTimeout(() => {
-      if (s.inNotchChat && !d.chat.chatOut()) send('notch:chatClosed');
-    }, 0);
-  }
-
-  function notchMenu(y: number) {
-    const r = ring.get();
-    if (r.orbitIsOpen()) return r.closeOrbit();
-    s.notchOrbitAt = { x: d.innerWidth() / 2, y };
-    d.wake();
-    r.openOrbit();
-    // No ring on the page to fan out: nothing holds the window under the island.
-    if (!r.orbitIsOpen()) ringPutAway();
-  }
-
   function install(): () => void {
     const stops = [
       listen(d.bridge, 'pet:notchChat', (on) => setNotchChat(on === true)),
       listen(d.bridge, 'pet:notchMenu', (m) => {
         const y = m && typeof m === 'object' && typeof m.y === 'number' && Number.isFinite(m.y) ? m.y : null;
-        if (y !== null) notchMenu(y);
+        if (y !== null) ring.get().notchMenu(y);
       }),
       listen(d.bridge, 'pet:notchOut', (m) => {
         d.wake();
@@ -137,9 +120,7 @@ export function createNotchPet(d: NotchPetDeps) {
     install,
     inNotchChat: () => s.inNotchChat,
     pulling: () => s.suckAnim != null,
-    /** Where the ring fans out under the island, while it is opened from the notch. */
-    notchOrbitAt: () => (s.inNotchChat && s.notchOrbitAt ? { ...s.notchOrbitAt } : null),
-    ringPutAway,
+    /** The ring plugs in here, to hang under the island on its right-click. */
     plugRing: ring.plug,
   };
 }

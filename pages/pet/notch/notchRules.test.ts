@@ -1,19 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { focusForIsland, notchAreaFrom, notchSeatPlaces } from './notchRules';
-
-test('the ring\'s seats under the island: evenly over 205° to 335°, all below the point, left to right', () => {
-  const seats = notchSeatPlaces({ x: 416, y: 10 }, 6, 60);
-  assert.deepEqual(seats.map((s) => s.deg), [205, 231, 257, 283, 309, 335]);
-  for (const s of seats) {
-    assert.ok(s.y > 10, `below the point at ${s.deg}°`);
-    assert.ok(Math.abs(Math.hypot(s.x - 416, s.y - 10) - 60) < 1e-9, 'on the circle');
-  }
-  assert.ok(seats.every((s, i) => i === 0 || s.x > seats[i - 1].x), 'left to right');
-  const [one] = notchSeatPlaces({ x: 0, y: 0 }, 1, 50);
-  assert.deepEqual([one.deg, Math.round(one.x) + 0, Math.round(one.y)], [270, 0, 50], 'a single seat straight down');
-  assert.deepEqual(notchSeatPlaces({ x: 0, y: 0 }, 0, 50), []);
-});
+import { focusForIsland, notchAreaFrom } from './notchRules';
 
 test('the shell\'s answer counts as a notch only with numbers and a size', () => {
   const CASES: Array<[string, unknown, unknown]> = [

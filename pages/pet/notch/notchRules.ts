@@ -1,5 +1,5 @@
-// The notch's plain rules on the pet page: which drops it catches, the pull into it, and where the
-// ring's seats hang under the island.
+// The notch's plain rules on the pet page: which drops it catches, the pull into it, and the focus
+// timer as the island is told it.
 
 /** The notch as the shell reports it, in screen px. */
 export interface NotchArea {
@@ -58,23 +58,6 @@ export const POP_FRAMES: Keyframe[] = [
   { offset: 0.6, scale: '1.08', opacity: 1 },
   { offset: 1, scale: '1', opacity: 1 },
 ];
-
-/** The arc the ring's seats take under the island: from 205° to 335°, straight down at 270°. */
-export const NOTCH_ARC = { from: 205, to: 335 } as const;
-
-/**
- * The seats' centres round the ring's point under the island, in page px (y down): spread evenly
- * over the arc, the first on its left, radially outward; no lift or turn for the screen's edges.
- */
-export function notchSeatPlaces(at: { x: number; y: number }, count: number, radius: number): Array<{ x: number; y: number; deg: number }> {
-  const out: Array<{ x: number; y: number; deg: number }> = [];
-  for (let i = 0; i < count; i++) {
-    const deg = count === 1 ? 270 : NOTCH_ARC.from + ((NOTCH_ARC.to - NOTCH_ARC.from) * i) / (count - 1);
-    const rad = (deg * Math.PI) / 180;
-    out.push({ x: at.x + radius * Math.cos(rad), y: at.y - radius * Math.sin(rad), deg });
-  }
-  return out;
-}
 
 /** The focus timer's state as the island shows it: the phase (`idle` for any but a focus or a break), its end and its pause. */
 export function focusForIsland(f: unknown): { kind: 'focus'; phase: 'focus' | 'break' | 'idle'; ends: number; paused: boolean; left: number } {

@@ -20,7 +20,6 @@ export function plugNotch(o: {
     clock: o.clock,
     petEl: pet.els.box,
     appEl: pet.appEl,
-    innerWidth: () => window.innerWidth,
     petOnScreen: () => dock.petOnScreen(),
     chat: o.chat,
     wake: () => pet.wake(),
