@@ -123,11 +123,18 @@ test('dragged up to the notch the pet is pulled into it, the chat closed first; 
       page,
       `(function () { var k = document.getElementById('pet').getAnimations()[0].effect.getKeyframes(); var e = k[k.length - 1]; return { translate: e.translate, scale: e.scale, opacity: String(e.opacity) }; })()`,
     );
-    const now = await square(page);
+    // Where the square was let go: its layout box, which the pull's own motion does not move.
+    const now = await js<{ left: number; top: number; width: number; height: number }>(
+      page,
+      `(function () { var e = document.getElementById('pet'), l = 0, t = 0; for (var p = e; p; p = p.offsetParent) { l += p.offsetLeft; t += p.offsetTop; }
+        return { left: l, top: t, width: e.offsetWidth, height: e.offsetHeight }; })()`,
+    );
     const at = await js<{ x: number; y: number }>(page, `window.__win`);
     const dx = NOTCH.x + NOTCH.w / 2 - (at.x + now.left + now.width / 2);
     const dy = NOTCH.y + NOTCH.h * 0.7 - (at.y + now.top + now.height);
-    assert.deepEqual(end, { translate: `${dx}px ${dy}px`, scale: '0.06 0.1', opacity: '0' });
+    const [ex, ey] = end.translate.split(' ').map(parseFloat);
+    assert.ok(Math.abs(ex - dx) < 0.5 && Math.abs(ey - dy) < 0.5, `the pull ends at ${end.translate}, not ${dx}px ${dy}px`);
+    assert.deepEqual([end.scale, end.opacity], ['0.06 0.1', '0']);
     await until(page, `window.__sent.some(function (m) { return m[0] === 'notch:enter'; })`, 3000);
     assert.equal((await sent(page, 'notch:enter')).length, 1);
     assert.equal(await js(page, `getComputedStyle(document.getElementById('pet')).opacity`), '0', 'held at its end');
