@@ -5,23 +5,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ART_ROOTS, POINTER_ART as ART, artCharacter } from './support/testArt';
-import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
+import { PET_SETTLED, WINDOW_AT, js, openPetPage, until } from './support/petBrowser';
 import { useRig } from './support/petRig';
 
 const NOTCH = { id: 1, x: 620, y: 0, w: 200, h: 32 };
 
-const FAKE_SHELL = `
-  window.__win = { x: 900, y: 500 };
+const FAKE_SHELL = WINDOW_AT + `
   window.__notch = ${JSON.stringify(NOTCH)};
-  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
-  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
-  Object.defineProperty(MouseEvent.prototype, 'screenX', { get: function () { return this.clientX + window.__win.x; }, configurable: true });
-  Object.defineProperty(MouseEvent.prototype, 'screenY', { get: function () { return this.clientY + window.__win.y; }, configurable: true });
-  var send = window.desktopBridge.sendMessage;
-  window.desktopBridge.sendMessage = function (c, d) {
-    send(c, d);
-    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
-  };
   window.desktopBridge.invoke = function (c) {
     if (c === 'notch:get') return window.__notch === 'fail' ? Promise.reject(new Error('gone')) : Promise.resolve(window.__notch);
     return Promise.resolve(null);

@@ -9,7 +9,8 @@ import { PAGE_FILES } from '../bridge/channels';
 import { laterTimers, type Clock, type Timers } from '../common/clock';
 import { isRecord, readJson, writeJson } from '../common/prefsFile';
 import { cornerPos, PET_W, type DogBox } from '../windows/petGeometry';
-import { ON_EVERY_SPACE } from '../windows/petWindow';
+import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../windows/petWindow';
+import { alive } from '../windows/flightWindow';
 import {
   islandBounds,
   LASTING_KINDS,
@@ -83,14 +84,6 @@ export interface NotchIsland {
   notchNow(): NotchRect | null;
   stop(): void;
 }
-
-const alive = (w: DeskWindow | null): w is DeskWindow => {
-  try {
-    return !!w && !w.isDestroyed();
-  } catch {
-    return false;
-  }
-};
 
 export function createNotchIsland(opts: NotchOptions): NotchIsland {
   const { desk, bridge, clock, timers } = opts;
@@ -181,22 +174,7 @@ export function createNotchIsland(opts: NotchOptions): NotchIsland {
     if (island() && notchFor === key) return;
     dropNotchWindow();
     const b = islandBounds(n);
-    const w = desk.createWindow({
-      ...b,
-      frame: false,
-      transparent: true,
-      backgroundColor: '#00000000',
-      resizable: false,
-      movable: false,
-      hasShadow: false,
-      focusable: false,
-      skipTaskbar: true,
-      enableLargerThanScreen: true,
-      panel: true,
-      show: false,
-      level: LEVEL.screenSaver,
-      ...ON_EVERY_SPACE,
-    });
+    const w = desk.createWindow({ ...b, ...CLEAR_OVERLAY, enableLargerThanScreen: true, level: LEVEL.screenSaver });
     notchWindow = w;
     notchFor = key;
     notchReady = false;
