@@ -191,9 +191,17 @@ test('the big pet\'s mood: a reaction plays once and the pet sits idle; under th
   const page = await open();
   try {
     await push(page, 'notch:mood', 'happy');
-    await until(page, `window.__mibboIsland.state.reacted === 'happy' && !window.__mibboIsland.state.playing && (document.getElementById('vid').dataset.src || '').indexOf('/idle.webm') > 0`, 8000);
+    // Sitting idle once its clip runs: what stood in for each clip while it came (the held frame,
+    // the still) is gone by then, or it would show through the clip's clear parts.
+    await until(
+      page,
+      `window.__mibboIsland.state.reacted === 'happy' && !window.__mibboIsland.state.playing && (document.getElementById('vid').dataset.src || '').indexOf('/idle.webm') > 0
+        && !document.getElementById('vid').paused && document.getElementById('hold').hidden`,
+      8000,
+    );
     const s = await state(page);
     assert.equal(s.posture, 'sitting');
+    assert.deepEqual(await js(page, `[document.getElementById('still').hidden, document.getElementById('vid').hidden]`), [true, false]);
     assert.equal(await cssPx(page, 'drop'), s.fit.sitDrop, 'the island deeper for the sitting pet');
     // The same mood again plays nothing.
     await push(page, 'notch:mood', 'happy');

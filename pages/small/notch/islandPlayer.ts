@@ -1,5 +1,6 @@
 // The small pet's own player: one muted video for every clip, a still, and a canvas holding the
 // last frame under the video, so a change of clip never shows a blank.
+import { copyShownFrame } from '../../pet/core/picture/frameHold';
 import { drawnBox, type Box } from './notchRules';
 
 export interface PlayOptions {
@@ -41,31 +42,35 @@ export function createIslandPlayer(els: { still: HTMLImageElement; hold: HTMLCan
   vid.crossOrigin = 'anonymous';
   vid.muted = true;
   let token = 0;
+  let copies = 0;
 
-  /** Draws a picture whole in the box, standing on its bottom, as the still and the video are. */
-  function drawWhole(src: CanvasImageSource, w: number, h: number) {
-    const box = hold.getBoundingClientRect();
-    const dpr = window.devicePixelRatio || 1;
-    const cw = Math.max(1, Math.round(box.width * dpr));
-    const ch = Math.max(1, Math.round(box.height * dpr));
-    if (hold.width !== cw || hold.height !== ch) {
-      hold.width = cw;
-      hold.height = ch;
-    }
-    const g = hold.getContext('2d');
-    if (!g || !w || !h) return false;
-    const k = Math.min(cw / w, ch / h);
-    g.clearRect(0, 0, cw, ch);
-    g.drawImage(src, (cw - w * k) / 2, ch - h * k, w * k, h * k);
-    return true;
-  }
-
+  /**
+   * The frame on screen copied onto the canvas at its own size; the canvas is drawn in the box as
+   * the still and the video are. A video's frame is copied out as RGBA pixels, which keeps its
+   * clear parts clear; where that cannot be done, it is drawn.
+   */
   function copyFrame() {
+    const mine = ++copies;
     try {
-      if (!vid.hidden && vid.readyState >= 2 && drawWhole(vid, vid.videoWidth, vid.videoHeight)) hold.hidden = false;
-      else if (!still.hidden && still.complete && still.naturalWidth && drawWhole(still, still.naturalWidth, still.naturalHeight)) hold.hidden = false;
+      if (!vid.hidden && vid.readyState >= 2 && vid.videoWidth) {
+        const [w, h] = [vid.videoWidth, vid.videoHeight];
+        const copying = copyShownFrame(vid, w, h);
+        hold.width = w;
+        hold.height = h;
+        if (!copying) hold.getContext('2d')?.drawImage(vid, 0, 0, w, h);
+        else
+          void copying.then((pixels) => {
+            if (mine === copies && pixels) hold.getContext('2d')?.putImageData(pixels, 0, 0);
+          });
+        hold.hidden = false;
+      } else if (!still.hidden && still.complete && still.naturalWidth) {
+        hold.width = still.naturalWidth;
+        hold.height = still.naturalHeight;
+        hold.getContext('2d')?.drawImage(still, 0, 0);
+        hold.hidden = false;
+      }
     } catch {
-      // a frame that cannot be drawn leaves what shows
+      // a frame that cannot be copied leaves what shows
     }
   }
 
@@ -80,7 +85,6 @@ export function createIslandPlayer(els: { still: HTMLImageElement; hold: HTMLCan
     vid.onended = null;
     vid.onloadedmetadata = null;
     vid.onseeked = null;
-    vid.onplaying = null;
   }
 
   function play(src: string, o: PlayOptions = {}) {
@@ -113,14 +117,13 @@ export function createIslandPlayer(els: { still: HTMLImageElement; hold: HTMLCan
       o.then?.();
     };
     if (o.then) vid.onended = then;
-    vid.onplaying = () => {
-      vid.onplaying = null;
-      if (mine === token) showVideo();
-    };
     try {
       vid.currentTime = 0;
     } catch {}
-    vid.play().catch(then);
+    // Playing again a clip that already plays fires no new "playing": the promise says it runs.
+    vid.play().then(() => {
+      if (mine === token) showVideo();
+    }, then);
   }
 
   function showStill(src: string) {
