@@ -116,8 +116,9 @@ export function ringPlace(p: RingInput): RingPlace {
     flipped = true;
     spots = spots.map((s) => ({ x: s.x, y: 2 * cy - s.y, out: [s.out[0], -s.out[1]] }));
   }
+  // Only a ring turned downward needs the window grown: an upright one is lifted off its foot.
   const low = Math.max(...spots.map((s) => s.y));
-  const grow = radial ? 0 : Math.max(0, Math.ceil(low + ORB_EDGE + RING_PANEL_ROOM - p.plainH));
+  const grow = flipped ? Math.max(0, Math.ceil(low + ORB_EDGE + RING_PANEL_ROOM - p.plainH)) : 0;
   return { cx, cy, r, toLeft, radial, flipped, spots, grow };
 }
 
