@@ -94,7 +94,8 @@ export function plugClipList(d: ClipDeps) {
     pet.notchSay({ kind: 'pop', text, at: clock.now() });
     pop.textContent = text;
     pop.classList.remove('rise');
-    placeByHead(pop, 0, -6);
+    // Centred on the head: half its width to the head's left.
+    placeByHead(pop, -pop.offsetWidth / 2, -6);
     void pop.offsetWidth;
     pop.classList.add('rise');
   }
@@ -487,6 +488,8 @@ export function plugClipList(d: ClipDeps) {
     askAbout,
     deleteSoon,
     commitDelete,
+    /** Leaving the tab takes the Clear all question away. */
+    endAsk,
     openClip,
     setClipOn,
     sayClipOn,

@@ -76,6 +76,7 @@ export function plugDeskTools(d: DeskToolsDeps) {
     tossEnabled: d.tossEnabled,
     tossWhyNot: d.tossWhyNot,
     inNotchChat: d.inNotchChat,
+    placeAll: d.placing.soon,
   });
   const panels = plugRingPanels({
     clock,
@@ -100,7 +101,8 @@ export function plugDeskTools(d: DeskToolsDeps) {
       closeOrbit: ring.closeOrbit,
       closeKeptPanel: kept.closeKeptPanel,
       renderKept: chest.renderKept,
-      commitDelete: clip.commitDelete,
+      // The card calls this as it leaves the tab or shuts: the Clear all question goes with the delete.
+      commitDelete: () => (clip.commitDelete(), clip.endAsk()),
       hidePeek: clip.hidePeek,
       loadClip: () => void clip.loadClip(),
     }),

@@ -72,6 +72,8 @@ export interface RingDeps {
   /** The chat is open from the notch island. */
   inNotchChat?: () => boolean;
   reducedMotion?: () => boolean;
+  /** Everything over the pet placed again (the letters keep away while the ring is out). */
+  placeAll?: () => void;
 }
 
 export function plugRing(d: RingDeps) {
@@ -258,6 +260,7 @@ export function plugRing(d: RingDeps) {
       );
     kept.closeKeptPanel();
     chest.renderKept();
+    d.placeAll?.();
     fanOut();
     armOrbitIdle();
     pet.cutLine();
@@ -307,6 +310,7 @@ export function plugRing(d: RingDeps) {
     skillOrbit.classList.remove('open');
     s.orbEls = [];
     chest.renderKept();
+    d.placeAll?.();
     if (wasOut && s.notchOrbitAt) {
       s.notchOrbitAt = null;
       clock.setTimeout(() => {
@@ -398,9 +402,13 @@ export function plugRing(d: RingDeps) {
     /** The tools that have their circle's time ring. */
     tools: TOOL_ORDER,
     KEPT,
-    /** The panels plug in (one set). */
+    /** The panels plug in (one set); hands back its stop. */
     plugPanels(p: { hide(): void; render(): void; lastCame(): void }) {
+      const none = panels;
       panels = p;
+      return () => {
+        if (panels === p) panels = none;
+      };
     },
     stop() {
       for (const f of stops.splice(0)) f();

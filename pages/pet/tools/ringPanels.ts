@@ -544,7 +544,7 @@ export function plugRingPanels(d: PanelDeps) {
     pet.coverWhile(() => !!s.orbPanelFor),
     kept.onChanged(() => rs.orbEls.length && renderOrbit()),
   ];
-  ring.plugPanels({
+  stops.push(ring.plugPanels({
     hide() {
       hideOrbTip();
       closeOrbPanel();
@@ -558,7 +558,7 @@ export function plugRingPanels(d: PanelDeps) {
         placeOrbPanel(s.orbPanelFor);
       }
     },
-  });
+  }));
 
   return {
     state: s,
