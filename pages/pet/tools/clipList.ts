@@ -15,6 +15,10 @@ import { addToolStyle } from './toolStyle';
 export const PEEK_WAIT_MS = 250;
 export const DELETE_WAIT_MS = 2500;
 export const COPIED_MS = 1600;
+/** Rows drawn at first, and each time the list is scrolled near its end. */
+const FIRST_ROWS = 60;
+const MORE_ROWS = 100;
+const MORE_WHEN_PX = 600;
 
 /** What the list asks of the chat card. */
 export interface ClipChat {
@@ -50,6 +54,7 @@ export function plugClipList(d: ClipDeps) {
   const ask = async (channel: string, data?: unknown): Promise<unknown> => (bridge ? bridge.invoke(channel, data) : null);
   const petName = () => pet.characters.state.petName || 'Your pet';
 
+  const sparkle = toolGlyph('sparkles', 12, doc);
   const pop = doc.createElement('div');
   pop.id = 'clipPop';
   pet.appEl.append(pop);
@@ -209,7 +214,7 @@ export function plugClipList(d: ClipDeps) {
     const askBtn = doc.createElement('span');
     askBtn.className = 'clAskBtn';
     askBtn.setAttribute('role', 'button');
-    askBtn.append(toolGlyph('sparkles', 12, doc), doc.createTextNode(`Ask ${petName()}`));
+    askBtn.append(sparkle.cloneNode(true), doc.createTextNode(`Ask ${petName()}`));
     askBtn.addEventListener('click', (e) => {
       e.stopPropagation();
       d.count('clip_used', { how: 'ask' });
@@ -340,26 +345,42 @@ export function plugClipList(d: ClipDeps) {
     drawList(items, q);
   }
 
+  /** What is still to be drawn of the list: day heads and rows, in order. */
+  let rest: Array<{ head: string; items: ClipItem[] } | ClipItem> = [];
+  let restQ = '';
+
   function drawList(items: ClipItem[], q: string) {
+    rest = [];
     if (!items.length) {
       list.replaceChildren(note(q ? `Nothing copied holds “${q}”.` : 'Nothing kept yet. Copy something, and it lands here.'));
       return;
     }
+    for (const g of dayGroups(items, clock.now())) rest.push({ head: g.title, items: g.items }, ...g.items);
+    restQ = q;
+    list.replaceChildren();
+    list.scrollTop = 0;
+    drawMore(FIRST_ROWS);
+  }
+
+  /** The next rows drawn: a long history is drawn as it is scrolled to, not all at once. */
+  function drawMore(n: number) {
+    if (!rest.length) return;
     const frag = doc.createDocumentFragment();
     const waiting = s.pendingDelete?.id;
-    for (const g of dayGroups(items, clock.now())) {
-      frag.append(dayHead(g.title, g.items, !!q));
-      for (const it of g.items) {
-        const row = clipRowFor(it);
-        // A delete waiting on Undo keeps its row hidden: Undo brings this one back.
-        if (it.id === waiting && s.pendingDelete) {
-          row.hidden = true;
-          s.pendingDelete.row = row;
-        }
-        frag.append(row);
+    for (const e of rest.splice(0, n)) {
+      if ('head' in e) {
+        frag.append(dayHead(e.head, e.items, !!restQ));
+        continue;
       }
+      const row = clipRowFor(e);
+      // A delete waiting on Undo keeps its row hidden: Undo brings this one back.
+      if (e.id === waiting && s.pendingDelete) {
+        row.hidden = true;
+        s.pendingDelete.row = row;
+      }
+      frag.append(row);
     }
-    list.replaceChildren(frag);
+    list.append(frag);
   }
 
   clipClear.addEventListener('click', async (e) => {
@@ -397,7 +418,10 @@ export function plugClipList(d: ClipDeps) {
 
   search.addEventListener('input', () => kept.clipSearchChanged(() => void loadClip()));
   search.addEventListener('keydown', (e) => kept.clipSearchEscape(e, search, () => void loadClip()));
-  list.addEventListener('scroll', () => hidePeek());
+  list.addEventListener('scroll', () => {
+    hidePeek();
+    if (rest.length && list.scrollTop + list.clientHeight > list.scrollHeight - MORE_WHEN_PX) drawMore(MORE_ROWS);
+  });
 
   // ---- on and off ---------------------------------------------------------------------------------------------
   function sayClipOn() {
