@@ -250,3 +250,37 @@ test('the Clipboard tab: leaving it commits a waiting delete; off, it offers Tur
     await context.close();
   }
 });
+
+test('a tool panel: the last lengths marked, the custom steppers filled from them, a typed number held to its bounds when the box is left', async () => {
+  const { page, context } = await openPage();
+  try {
+    await js(page, `window.__answers['tools:last'] = { awakeMs: 18000000, activeMs: 3600000, focusMin: 50, breakMin: 10 }`);
+    const r = await openRing(page);
+    const at = (id: string) => r.orbs.find((o) => o.id === id)!;
+    const panelOf = async (id: string) => {
+      await page.mouse.move(at(id).x, at(id).y, { steps: 2 });
+      await until(page, `window.__mibboDesk.panels.state.orbPanelFor && window.__mibboDesk.panels.state.orbPanelFor.seat.id === ${JSON.stringify(id)}`);
+      return js<string[]>(page, `[...document.querySelectorAll('#orbPanel .orbOpt')].map(function (b) { return b.textContent; })`);
+    };
+    assert.deepEqual(await panelOf('awake'), ['For 1 hour', 'For 2 hours', 'Until I stop', 'For 5 hoursLast used', 'Custom...']);
+    await page.locator('#orbPanel .orbOpt', { hasText: 'Custom...' }).click();
+    assert.deepEqual(await js(page, `[...document.querySelectorAll('#orbPanel .stepBox')].map(function (b) { return b.value; })`), ['0', '5']);
+    // From one panel to the next at once.
+    assert.deepEqual(await panelOf('focus'), ['25 + 5 min', '50 + 10 minLast used', 'Custom...']);
+    await page.locator('#orbPanel .orbOpt', { hasText: 'Custom...' }).click();
+    const focus = page.getByRole('textbox', { name: 'Focus' });
+    await focus.fill('15');
+    assert.equal(await focus.inputValue(), '15', 'a first digit under the bounds is kept while typing');
+    await focus.blur();
+    assert.equal(await focus.inputValue(), '15');
+    await focus.fill('1');
+    await focus.blur();
+    assert.equal(await focus.inputValue(), '5', 'held to 5 once the box is left');
+    await page.locator('#orbPanel .stepStart').click();
+    assert.deepEqual((await sent(page, 'focus:start')).at(-1), { focusMin: 5, breakMin: 10 });
+    assert.deepEqual((await sent(page, 'usage:track')).filter((u) => u.name === 'tool_used').at(-1), { name: 'tool_used', props: { tool: 'focus', mins: 5 } });
+    await until(page, `!window.__mibboDesk.ring.orbitIsOpen()`);
+  } finally {
+    await context.close();
+  }
+});

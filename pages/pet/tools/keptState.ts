@@ -48,6 +48,9 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   const dot1 = ensure('kpDot1', 'i', 'kpDot');
   const dot2 = ensure('kpDot2', 'i', 'kpDot');
   const tip = ensure('keptTip', 'div');
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-label', 'Running tool');
+  tip.setAttribute('role', 'tooltip');
 
   const s = {
     keptRun: { awake: null as unknown, active: null as unknown },
