@@ -8,13 +8,13 @@ export const TOOL_CSS = `
 .tglyph svg { display: block; }
 #keptLayer { position: absolute; inset: 0; pointer-events: none; z-index: 8; }
 #app.tossing #keptLayer { display: none; }
-.keptIco { position: absolute; left: 0; top: 0; width: 36px; height: 36px; margin: -18px 0 0 -18px; padding: 0; border: 0; border-radius: 50%;
+#keptLayer > .keptIco { position: absolute; left: 0; top: 0; width: 36px; height: 36px; margin: -18px 0 0 -18px; padding: 0; border: 0; border-radius: 50%;
   background: #fff; color: var(--toolYellow); box-shadow: 0 2px 8px rgba(40,25,10,.22); cursor: pointer; pointer-events: auto;
   display: flex; align-items: center; justify-content: center; opacity: 0; transform: scale(.3);
   transition: opacity .18s ease, transform .22s cubic-bezier(.3,1.4,.5,1), box-shadow .15s ease; }
-.keptIco.shown { opacity: 1; transform: none; }
-.keptIco.shown.hov { transform: scale(1.08); box-shadow: 0 4px 14px rgba(40,25,10,.3); }
-@media (prefers-color-scheme: dark) { .keptIco { background: #2c2620; } }
+#keptLayer > .keptIco.shown { opacity: 1; transform: none; }
+#keptLayer > .keptIco.shown.hov { transform: scale(1.08); box-shadow: 0 4px 14px rgba(40,25,10,.3); }
+@media (prefers-color-scheme: dark) { #keptLayer > .keptIco { background: #2c2620; } }
 .tring { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; }
 .trTrack { stroke: var(--toolTrack); }
 .trArc { stroke: var(--toolYellow); }
