@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { ART_ROOTS } from './support/testArt';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { js, launchChromium, openPetPage, RECORDED_ANSWERS, until, windowPlace } from './support/petBrowser';
 
 let browser: Browser;
 let backend: TestBackend;
@@ -19,33 +19,13 @@ after(async () => {
   await backend?.stop();
 });
 
-// Requests answered from `window.__answers`, each recorded; the window's place on the screen set by
-// the test and moved on the page's own `pet:move`, as the shell would (plain JavaScript).
-const RIG = `
-  window.__answers = {};
-  window.__invoked = [];
-  window.desktopBridge.invoke = function (c, d) {
-    window.__invoked.push([c, d]);
-    var a = window.__answers[c];
-    return Promise.resolve(typeof a === 'function' ? a(d) : a === undefined ? null : a);
-  };
-  window.__win = { x: 300, y: 100 };
-  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
-  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
-  var send = window.desktopBridge.sendMessage;
-  window.desktopBridge.sendMessage = function (c, d) {
-    send(c, d);
-    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
-  };
-`;
-
 const SCREEN = { width: 1440, height: 900 };
 
 async function openPage(win = { x: 300, y: 100 }) {
   const { page, context } = await openPetPage(browser, {
     api: backend,
     artRoot: ART_ROOTS.page,
-    init: RIG + `window.__win = ${JSON.stringify(win)};`,
+    init: RECORDED_ANSWERS + windowPlace(win.x, win.y),
     viewport: { width: 832, height: 750 },
     screen: SCREEN,
     answers: {

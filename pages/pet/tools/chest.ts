@@ -11,6 +11,7 @@ import type { Kept } from './keptState';
 import { chestLayout, KEPT, KEPT_REDRAW_MS, KEPT_RING, keptInfoOf, keptKey, keptTipText, ringDash, TOOL_ORDER, type KeptInfo, type ToolName } from './keptWords';
 import { timeRing, toolGlyph } from './toolArt';
 import { addToolStyle } from './toolStyle';
+import { el, toolHead } from './toolDom';
 import { ltrDoneW } from '../letters/letterRules';
 
 /** An icon no longer wanted shrinks and fades this long before it goes. */
@@ -48,29 +49,16 @@ export function plugChest(d: ChestDeps) {
   const petName = () => pet.characters.state.petName || 'Your pet';
   const pausedFocus = (t: ToolName) => t === 'focus' && !!s.focusState.paused;
 
-  function kpHead(t: ToolName): HTMLElement {
-    const head = doc.createElement('div');
-    head.className = 'kpHead';
-    const name = doc.createElement('b');
-    name.textContent = KEPT[t].name;
-    const about = doc.createElement('div');
-    about.className = 'kpAbout';
-    about.textContent = KEPT[t].about;
-    head.append(name, about);
-    return head;
-  }
+  const kpHead = (t: ToolName) => toolHead(doc, KEPT[t].name, KEPT[t].about);
 
   const stopTool = (t: ToolName) => send(KEPT[t].stop.channel, KEPT[t].stop.data);
 
   /** The running tool's pieces: its head, its time, the paws for the time gone, its buttons. */
   function keptParts(t: ToolName, info: KeptInfo, putAway: () => void): Node[] {
     const f = s.focusState;
-    const time = doc.createElement('div');
-    time.className = 'kpTime';
-    const big = doc.createElement('span');
-    big.className = 'kpBig';
-    const small = doc.createElement('span');
-    small.className = 'kpSmall';
+    const time = el(doc, 'div', 'kpTime');
+    const big = el(doc, 'span', 'kpBig');
+    const small = el(doc, 'span', 'kpSmall');
     if (t === 'focus' && f.phase === 'waiting') {
       big.textContent = 'Focus done';
       small.textContent = 'The break waits for you';
@@ -86,19 +74,16 @@ export function plugChest(d: ChestDeps) {
     if (small.textContent) time.append(small);
     const out: Node[] = [kpHead(t), time];
     if (info.gone != null) {
-      const paws = doc.createElement('div');
-      paws.className = 'kpPaws';
+      const paws = el(doc, 'div', 'kpPaws');
       const lit = Math.round(info.gone * 8);
       for (let i = 0; i < 8; i++) {
-        const p = doc.createElement('i');
-        p.className = i < lit ? 'lit' : '';
+        const p = el(doc, 'i', i < lit ? 'lit' : '');
         paws.append(p);
       }
       out.push(paws);
     }
     const row = (...b: HTMLElement[]) => {
-      const r = doc.createElement('div');
-      r.className = 'kpRow';
+      const r = el(doc, 'div', 'kpRow');
       r.append(...b);
       out.push(r);
     };

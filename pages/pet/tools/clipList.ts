@@ -11,6 +11,7 @@ import { relTime } from '../chat/chatText';
 import { clearQuestion, dayGroups, deleteDayQuestion, itemsOf, pictureWords, type ClipItem } from './clipRules';
 import { toolGlyph } from './toolArt';
 import { addToolStyle } from './toolStyle';
+import { button, el } from './toolDom';
 
 export const PEEK_WAIT_MS = 250;
 export const DELETE_WAIT_MS = 2500;
@@ -60,27 +61,16 @@ export function plugClipList(d: ClipDeps) {
   pet.appEl.append(pop);
 
   // The tab's own pieces, in the card in the chat's place.
-  const head = doc.createElement('div');
-  head.className = 'clHead';
-  const title = doc.createElement('span');
-  title.className = 'clTitle';
-  title.textContent = 'Clipboard history';
-  const clipClear = doc.createElement('button');
-  clipClear.type = 'button';
-  clipClear.className = 'clBtn clipClear';
-  clipClear.textContent = 'Clear all';
+  const head = el(doc, 'div', 'clHead');
+  const title = el(doc, 'span', 'clTitle', 'Clipboard history');
+  const clipClear = button(doc, 'clBtn clipClear', 'Clear all');
   head.append(title, clipClear);
-  const search = doc.createElement('input');
-  search.className = 'clSearch';
+  const search = el(doc, 'input', 'clSearch');
   search.type = 'search';
   search.placeholder = 'Search what you copied';
-  const list = doc.createElement('div');
-  list.className = 'clList';
-  const undo = doc.createElement('div');
-  undo.className = 'clUndo';
-  const undoBtn = doc.createElement('button');
-  undoBtn.type = 'button';
-  undoBtn.textContent = 'Undo';
+  const list = el(doc, 'div', 'clList');
+  const undo = el(doc, 'div', 'clUndo');
+  const undoBtn = button(doc, '', 'Undo');
   undo.append(doc.createTextNode('Deleted.'), undoBtn);
   chat.panel.replaceChildren(undo, head, search, list);
 
@@ -192,27 +182,19 @@ export function plugClipList(d: ClipDeps) {
     row.draggable = true;
     row.dataset.id = item.id;
     if (item.kind === 'image') {
-      const img = doc.createElement('img');
-      img.className = 'clThumb';
+      const img = el(doc, 'img', 'clThumb');
       img.alt = '';
       if (item.src) img.src = item.src;
       img.addEventListener('pointerenter', () => peekSoon(item.id, img));
       img.addEventListener('pointerleave', () => hidePeek());
-      const t = doc.createElement('span');
-      t.className = 'clText';
-      t.textContent = pictureWords(item);
+      const t = el(doc, 'span', 'clText', pictureWords(item));
       row.append(img, t);
     } else {
-      const t = doc.createElement('span');
-      t.className = 'clText';
-      t.textContent = item.text ?? '';
+      const t = el(doc, 'span', 'clText', item.text ?? '');
       row.append(t);
     }
-    const age = doc.createElement('span');
-    age.className = 'clAge';
-    age.textContent = relTime(item.at, clock.now());
-    const askBtn = doc.createElement('span');
-    askBtn.className = 'clAskBtn';
+    const age = el(doc, 'span', 'clAge', relTime(item.at, clock.now()));
+    const askBtn = el(doc, 'span', 'clAskBtn');
     askBtn.setAttribute('role', 'button');
     askBtn.append(sparkle.cloneNode(true), doc.createTextNode(`Ask ${petName()}`));
     askBtn.addEventListener('click', (e) => {
@@ -220,8 +202,7 @@ export function plugClipList(d: ClipDeps) {
       d.count('clip_used', { how: 'ask' });
       askAbout(item);
     });
-    const x = doc.createElement('span');
-    x.className = 'clX';
+    const x = el(doc, 'span', 'clX');
     x.setAttribute('role', 'button');
     x.title = 'Delete';
     x.textContent = '✕';
@@ -262,51 +243,35 @@ export function plugClipList(d: ClipDeps) {
 
   // ---- filling the list ------------------------------------------------------------------------------------
   function note(text: string, cls = 'clEmpty') {
-    const n = doc.createElement('div');
-    n.className = cls;
-    n.textContent = text;
+    const n = el(doc, 'div', cls, text);
     return n;
   }
 
+  /** A question in place of a head: what it asks, its yes, and the way back. No click goes further. */
+  function question(words: string, yesLabel: string, yes: () => void, no: () => void): HTMLElement[] {
+    return [el(doc, 'span', 'clAsk', words), button(doc, 'clBtn', yesLabel, yes), button(doc, 'clBtn', 'Cancel', no)];
+  }
+
   function dayHead(title: string, items: ClipItem[], searching: boolean): HTMLElement {
-    const h = doc.createElement('div');
-    h.className = 'clDay';
+    const h = el(doc, 'div', 'clDay');
     const plain = () => {
-      const t = doc.createElement('span');
-      t.textContent = title;
-      h.replaceChildren(t);
-      if (searching) return;
-      const del = doc.createElement('button');
-      del.type = 'button';
-      del.className = 'clBtn';
-      del.textContent = 'Delete all';
-      del.addEventListener('click', (e) => {
-        e.stopPropagation();
-        asking();
-      });
-      h.append(del);
+      h.replaceChildren(el(doc, 'span', '', title));
+      if (!searching) h.append(button(doc, 'clBtn', 'Delete all', asking));
     };
-    const asking = () => {
-      const q = doc.createElement('span');
-      q.textContent = deleteDayQuestion(items.length);
-      const yes = doc.createElement('button');
-      yes.type = 'button';
-      yes.className = 'clBtn';
-      yes.textContent = 'Delete';
-      const no = doc.createElement('button');
-      no.type = 'button';
-      no.className = 'clBtn';
-      no.textContent = 'Cancel';
-      yes.addEventListener('click', (e) => {
-        e.stopPropagation();
-        commitDelete();
-        void ask('clip:removeMany', items.map((i) => i.id))
-          .catch(() => {})
-          .then(() => loadClip());
-      });
-      no.addEventListener('click', (e) => (e.stopPropagation(), plain()));
-      h.replaceChildren(q, yes, no);
-    };
+    const asking = () =>
+      h.replaceChildren(
+        ...question(
+          deleteDayQuestion(items.length),
+          'Delete',
+          () => {
+            commitDelete();
+            void ask('clip:removeMany', items.map((i) => i.id))
+              .catch(() => {})
+              .then(() => loadClip());
+          },
+          plain,
+        ),
+      );
     plain();
     return h;
   }
@@ -323,12 +288,7 @@ export function plugClipList(d: ClipDeps) {
       hidePeek();
       clipClear.hidden = true;
       const off = note(`Clipboard is off. Turned on, everything you copy is kept on this Mac${kept.clipKeepWords()}. Passwords are skipped.`, 'clOff');
-      const on = doc.createElement('button');
-      on.type = 'button';
-      on.className = 'clOn';
-      on.textContent = 'Turn on';
-      on.addEventListener('click', (e) => (e.stopPropagation(), void setClipOn(true)));
-      off.append(on);
+      off.append(button(doc, 'clOn', 'Turn on', () => void setClipOn(true)));
       list.replaceChildren(off);
       return;
     }
@@ -392,28 +352,20 @@ export function plugClipList(d: ClipDeps) {
       return;
     }
     if (!c || !c.go) return;
-    const qEl = doc.createElement('span');
-    qEl.className = 'clAsk';
-    qEl.textContent = clearQuestion(c.go, c.pinned ?? 0);
-    const yes = doc.createElement('button');
-    yes.type = 'button';
-    yes.className = 'clBtn';
-    yes.textContent = 'Clear';
-    const no = doc.createElement('button');
-    no.type = 'button';
-    no.className = 'clBtn';
-    no.textContent = 'Cancel';
-    yes.addEventListener('click', (ev) => {
-      ev.stopPropagation();
-      commitDelete();
-      endAsk();
-      void ask('clip:clear')
-        .catch(() => {})
-        .then(() => loadClip());
-    });
-    no.addEventListener('click', (ev) => (ev.stopPropagation(), endAsk()));
+    const q = question(
+      clearQuestion(c.go, c.pinned ?? 0),
+      'Clear',
+      () => {
+        commitDelete();
+        endAsk();
+        void ask('clip:clear')
+          .catch(() => {})
+          .then(() => loadClip());
+      },
+      endAsk,
+    );
     clipClear.classList.add('asking');
-    head.replaceChildren(qEl, yes, no);
+    head.replaceChildren(...q);
   });
 
   search.addEventListener('input', () => kept.clipSearchChanged(() => void loadClip()));

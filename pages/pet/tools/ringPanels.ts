@@ -15,6 +15,7 @@ import { nearSegment, ORB_REACH, ORB_RING, panelPlace, tailShape, tipPlace } fro
 import type { OrbEl, Ring } from './ring';
 import { clipTileIcon, itemsOf, oneLine, type ClipItem } from './clipRules';
 import { toolGlyph } from './toolArt';
+import { button, el, toolHead } from './toolDom';
 
 export const ORB_TIP_MS = 60;
 export const ORB_PANEL_MS = 250;
@@ -166,14 +167,10 @@ export function plugRingPanels(d: PanelDeps) {
     const b = doc.createElement('button');
     b.type = 'button';
     b.className = 'orbOpt';
-    const l = doc.createElement('span');
-    l.className = 'optLabel';
-    l.textContent = label;
+    const l = el(doc, 'span', 'optLabel', label);
     b.append(l);
     if (isLast) {
-      const t = doc.createElement('span');
-      t.className = 'lastTag';
-      t.textContent = 'Last used';
+      const t = el(doc, 'span', 'lastTag', 'Last used');
       b.append(t);
     }
     b.addEventListener('click', (e) => (e.stopPropagation(), go()));
@@ -207,8 +204,7 @@ export function plugRingPanels(d: PanelDeps) {
 
   function offBody(t: ToolName, o: OrbEl): Node[] {
     const L = last();
-    const opts = doc.createElement('div');
-    opts.className = 'orbOpts';
+    const opts = el(doc, 'div', 'orbOpts');
     const onSize = () => placeOrbPanel(o);
     if (t === 'focus') {
       const plain = L.focusMin === 25 && L.breakMin === 5;
@@ -242,12 +238,7 @@ export function plugRingPanels(d: PanelDeps) {
     }
     opts.append(...kpCustom({ fields: dh, ms: dhc.ms, until: true, carry: dhc, start: () => startTool(t, channel, dhc.ms(), mins(dhc.ms())), onSize }));
     const out: Node[] = [chest.kpHead(t), opts];
-    if (t === 'active') {
-      const note = doc.createElement('div');
-      note.className = 'orbNote';
-      note.textContent = 'While it is on, the Mac stays awake and won’t lock by itself.';
-      out.push(note);
-    }
+    if (t === 'active') out.push(el(doc, 'div', 'orbNote', 'While it is on, the Mac stays awake and won’t lock by itself.'));
     return out;
   }
 
@@ -256,8 +247,7 @@ export function plugRingPanels(d: PanelDeps) {
     b.type = 'button';
     b.className = 'ocRow';
     b.draggable = true;
-    const tile = doc.createElement('span');
-    tile.className = 'ocTile';
+    const tile = el(doc, 'span', 'ocTile');
     const icon = clipTileIcon(item);
     if (icon === 'picture') {
       const img = doc.createElement('img');
@@ -265,12 +255,8 @@ export function plugRingPanels(d: PanelDeps) {
       img.src = item.src!;
       tile.append(img);
     } else tile.append(toolGlyph(icon, 15, doc));
-    const text = doc.createElement('span');
-    text.className = 'ocText';
-    text.textContent = oneLine(item);
-    const end = doc.createElement('span');
-    end.className = 'ocEnd';
-    end.textContent = s.orbClipCopied === item.id ? 'Copied ✓' : d.clip.relTime(item.at);
+    const text = el(doc, 'span', 'ocText', oneLine(item));
+    const end = el(doc, 'span', 'ocEnd', s.orbClipCopied === item.id ? 'Copied ✓' : d.clip.relTime(item.at));
     b.append(tile, text, end);
     b.addEventListener('dragstart', (e) => d.clip.dragStart(e, b, item));
     b.addEventListener('click', (e) => {
@@ -297,38 +283,17 @@ export function plugRingPanels(d: PanelDeps) {
 
   function clipBody(): Node[] {
     const on = d.clip.clipOn();
-    const head = doc.createElement('div');
-    head.className = 'ocHead';
-    const words = doc.createElement('div');
-    words.className = 'kpHead';
-    const title = doc.createElement('b');
-    title.textContent = 'Clipboard history';
-    const about = doc.createElement('div');
-    about.className = 'kpAbout';
-    about.textContent = 'Saves copied text and images on this Mac.';
-    words.append(title, about);
-    const sw = doc.createElement('button');
-    sw.type = 'button';
-    sw.className = 'ocSwitch';
+    const head = el(doc, 'div', 'ocHead');
+    const sw = button(doc, 'ocSwitch', '', () => void d.clip.setClipOn(!d.clip.clipOn()).then(refreshClip));
     sw.setAttribute('role', 'switch');
     sw.setAttribute('aria-checked', String(on));
     sw.setAttribute('aria-label', 'Clipboard history');
-    sw.addEventListener('click', (e) => {
-      e.stopPropagation();
-      void d.clip.setClipOn(!d.clip.clipOn()).then(refreshClip);
-    });
-    head.append(words, sw);
+    head.append(toolHead(doc, 'Clipboard history', 'Saves copied text and images on this Mac.'), sw);
     const out: Node[] = [head];
     const items = s.orbClipItems;
-    if (!on) {
-      const note = doc.createElement('div');
-      note.className = 'orbNote';
-      note.textContent = s.orbClipCount > 0 ? 'Saving new items is off. Open history to find saved items.' : 'Turn on to start saving copied text and images.';
-      out.push(note);
-    }
+    if (!on) out.push(el(doc, 'div', 'orbNote', s.orbClipCount > 0 ? 'Saving new items is off. Open history to find saved items.' : 'Turn on to start saving copied text and images.'));
     if (items?.length) {
-      const rows = doc.createElement('div');
-      rows.className = 'ocRows';
+      const rows = el(doc, 'div', 'ocRows');
       rows.append(...items.map(clipRow));
       const view = kept.kpButton('View history', () => {
         ring.closeOrbit();
@@ -337,12 +302,7 @@ export function plugRingPanels(d: PanelDeps) {
       });
       view.classList.add('ocView');
       out.push(rows, view);
-    } else if (items && on) {
-      const none = doc.createElement('div');
-      none.className = 'orbNote';
-      none.textContent = 'Nothing saved yet. Copy something, and it lands here.';
-      out.push(none);
-    }
+    } else if (items && on) out.push(el(doc, 'div', 'orbNote', 'Nothing saved yet. Copy something, and it lands here.'));
     return out;
   }
 
