@@ -99,3 +99,30 @@ test('at load the states are asked for and applied quietly: no cheer or nap for 
   r.time.advance(NAP_AFTER_DONE_MS);
   assert.ok(!r.did.some((d) => d === 'cheer' || d === 'set sleep'));
 });
+
+test('what the pet says of keep awake and stay active: on, longer, back after covering, off and the battery; an end by time says nothing', async () => {
+  const { awakeLine, activeLine } = await import('./toolEffects');
+  const H = 3_600_000;
+  const AWAKE: Array<[object, string]> = [
+    [{ on: true, ms: 5 * H, until: 1 }, 'Your Mac stays awake for 5 hours, and so does your pet.'],
+    [{ on: true, ms: null, until: null }, 'Your Mac stays awake until you stop it, and so does your pet.'],
+    [{ on: true, ms: H, until: 1, extended: 900_000 }, 'Your Mac stays awake 15 minutes longer, and so does your pet.'],
+    [{ on: false, why: 'off' }, 'Your Mac can nap again.'],
+    [{ on: false, why: 'battery' }, 'The battery is getting low, so your Mac can nap again.'],
+    [{ on: false, why: 'time' }, ''],
+  ];
+  for (const [s, want] of AWAKE) assert.equal(awakeLine(s), want, JSON.stringify(s));
+  const ACTIVE: Array<[object, boolean, string]> = [
+    [{ on: true, ms: 2 * H }, false, 'Rex is keeping you active for 2 hours.'],
+    [{ on: true, ms: null }, false, 'Rex is keeping you active until you stop it.'],
+    [{ on: true, ms: 2 * H }, true, ''],
+    [{ on: true, extended: 3_600_000 }, true, 'Rex keeps you active an hour longer.'],
+    [{ on: true, back: 17 }, true, 'Rex covered for you for 17 minutes.'],
+    [{ on: true, back: 1 }, true, 'Rex covered for you for a minute.'],
+    [{ on: false, why: 'off' }, true, 'Rex is off duty.'],
+    [{ on: false, why: 'battery' }, true, 'The battery is getting low, so Rex is off duty.'],
+    [{ on: false, why: 'time' }, true, ''],
+  ];
+  for (const [s, was, want] of ACTIVE) assert.equal(activeLine(s, was, 'Rex')[0], want, JSON.stringify(s));
+  assert.equal(activeLine({ on: true, back: 17 }, true, 'Rex')[1], 6000);
+});
