@@ -15,6 +15,7 @@ function rig(answers: Record<string, unknown> = {}) {
   let st: PetState = 'idle';
   const flags: ToolFlags = { keptAwake: false, stayingActive: false, focusPhase: 'idle' };
   const did: string[] = [];
+  const said: string[] = [];
   const fx = createToolEffects({
     bridge,
     clock: time,
@@ -27,10 +28,12 @@ function rig(answers: Record<string, unknown> = {}) {
       setState: (s) => (did.push(`set ${s}`), (st = s)),
       celebrate: () => void did.push('cheer'),
       tellNotch: () => void did.push('notch'),
+      sayLine: (text) => void said.push(text),
+      petName: () => 'Rex',
     },
   });
   const push = (c: string, d: unknown) => handlers.get(c)!(d);
-  return { time, fx, flags, did, push, sleep: () => (st = 'sleep'), taken: () => did.splice(0) };
+  return { time, fx, flags, did, said, push, sleep: () => (st = 'sleep'), taken: () => did.splice(0) };
 }
 
 test('keep awake and stay active on wake a sleeping pet and keep it up; off lets it sleep again', () => {
@@ -125,4 +128,21 @@ test('what the pet says of keep awake and stay active: on, longer, back after co
   ];
   for (const [s, was, want] of ACTIVE) assert.equal(activeLine(s, was, 'Rex')[0], want, JSON.stringify(s));
   assert.equal(activeLine({ on: true, back: 17 }, true, 'Rex')[1], 6000);
+});
+
+test('what the pet says of a focus: its start a moment later, its end, a stop and the end of the break; nothing at load', async () => {
+  const r = rig({ 'focus:state': { phase: 'focus', focusMs: 1_500_000 } });
+  await r.fx.askAtLoad();
+  assert.deepEqual(r.said, []);
+  r.push('pet:focus', { phase: 'focus', event: 'focus', focusMs: 1_500_000, breakMs: 300_000 });
+  r.time.advance(449);
+  assert.deepEqual(r.said, []);
+  r.time.advance(1);
+  assert.deepEqual(r.said.splice(0), ['Rex is focusing with you for 25 minutes.']);
+  r.push('pet:focus', { phase: 'break', event: 'focusDone', focusMs: 1_500_000, breakMs: 300_000 });
+  r.push('pet:focus', { phase: 'waiting', event: 'focusDone' });
+  r.push('pet:focus', { phase: 'idle', event: 'breakDone' });
+  r.push('pet:focus', { phase: 'idle', event: 'stopped' });
+  r.push('pet:focus', { phase: 'focus', event: 'paused', paused: true });
+  assert.deepEqual(r.said, ['Focus done. 5 minutes of rest now.', 'Focus done. Take a break when you are ready.', "Break's over. Ready for another focus?", 'Focus stopped.']);
 });
