@@ -7,7 +7,7 @@ import type { PetPage } from '../core/petPage';
 import { bandTop, onScreenX, pageView } from '../core/head/placement';
 import type { Kept } from './keptState';
 import type { Chest } from './chest';
-import { KEPT, TOOL_ORDER, type ToolName } from './keptWords';
+import type { ToolName } from './keptWords';
 import {
   FAN_IN_MS,
   FAN_IN_STEP_MS,
@@ -251,10 +251,9 @@ export function plugRing(d: RingDeps) {
     if (bridge)
       bridge.invoke('tools:last').then(
         (v) => {
-          if (v && typeof v === 'object' && s.orbitGen === gen) {
-            s.orbLast = v;
-            panels.lastCame();
-          } else if (v && typeof v === 'object') s.orbLast = v;
+          if (!v || typeof v !== 'object') return;
+          s.orbLast = v;
+          if (s.orbitGen === gen) panels.lastCame();
         },
         () => {},
       );
@@ -399,9 +398,6 @@ export function plugRing(d: RingDeps) {
     growTo,
     ungrow,
     holdPet,
-    /** The tools that have their circle's time ring. */
-    tools: TOOL_ORDER,
-    KEPT,
     /** The panels plug in (one set); hands back its stop. */
     plugPanels(p: { hide(): void; render(): void; lastCame(): void }) {
       const none = panels;
