@@ -4,6 +4,7 @@ import { copyText, parseMarkdown, parseInline, replyVersions, type Block, type I
 import { createWritingWords, type Piece } from './writingWords';
 import { nowWords, petEnding } from './writerPace';
 import { fileSize, STOPPED, WARN } from '../chatText';
+import { createDrawnWindow } from './drawnWindow';
 import type { ChatMessage, MadeFile, Skill, SkillRef } from '../chatTypes';
 import type { Bridge } from '../petOps';
 
@@ -504,16 +505,19 @@ export function createMessageView(c: ViewCtx) {
     c.messages.scrollTop = c.messages.scrollHeight;
   }
 
+  const drawn = createDrawnWindow({ box: c.messages, history: c.history, build: buildMsg, messageOf });
+
   function renderHistory() {
     c.messages.replaceChildren();
     const h = c.history();
-    for (const m of h) c.messages.append(buildMsg(m));
+    for (const m of drawn.latest()) c.messages.append(buildMsg(m));
     if (!h.length) {
       const box = c.startBox?.() ?? Object.assign(document.createElement('div'), { className: 'startBox', textContent: 'Ask me anything. 🐾' });
       c.messages.append(box);
     }
     placeStyleRow();
     scrollToEnd();
+    drawn.fill();
   }
 
   return { renderHistory, buildMsg, fillMsg, renderMarkdown, inline, copyButton, copyReply, fileCard, typingPaws, placeStyleRow, elementOf, scrollToEnd, drawnLength, fadeInWords };
