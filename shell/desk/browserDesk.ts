@@ -19,6 +19,7 @@ import { createDeskState } from './browser/deskState';
 import { commandOpener, createDeskSystem, type Opener } from './browser/deskSystem';
 import { createDeskWindows } from './browser/deskWindows';
 import { createAutostart } from './browser/autostart';
+import { keepNoBodies } from './browser/networkBuffers';
 import { endedWhileStarting, launchPlan, prepareBrowserDir, watchDevToolsPort } from './browser/launch';
 import { LAYOUTS, withDeskNotch } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
@@ -166,6 +167,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
     throw err;
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  if (!keepNoBodies(page, log)) log('[desk] this Playwright keeps its network buffers: the desk page holds the bodies it fetches');
 
   // ---- the desk page ----------------------------------------------------------------------
   // Commands reach the desk page in the order they were given; `settled` waits for all of them.
