@@ -1,6 +1,7 @@
 // The whole app under scripted use for a while (chats with the scripted engine, drags, taps,
-// sleep and wake): the desk renderer's memory after the first minute and at the end.
-// MIBBO_SOAK_MINUTES sets the length (2 unless told; the goal is stated for 30),
+// sleep and wake): the desk renderer's, the shell's and the backend's memory once settled and at
+// the end. MIBBO_SOAK_MINUTES sets the length (2 unless told; the goal is stated for 120),
+// MIBBO_SOAK_FROM_MINUTES when the settled figures are read (minute 10, or half the run if shorter),
 // MIBBO_SOAK_ACTIONS which actions run (a comma list of chat, drag, tap, sleepAndWake, rest;
 // all but rest unless told) and
 // MIBBO_SOAK_EVERY_MINUTES a line of figures every so many minutes (none unless told).
@@ -10,13 +11,16 @@
 // The desk is driven over a bare DevTools connection that enables no Network domain: a client
 // that does (a Playwright page connection) makes the renderer keep every body the pages fetch
 // and a record of every request, growth of the bench's own that the app does not have. The
-// shell's own connection to the browser desk is such a client, so that share of the app's stays.
-import { cpuTicks, label, loadAverage, met, poll, readText, startApp } from './support/appMeter';
+// shell's own connection to the browser desk is such a client, told to keep no bodies.
+import { cpuTicks, label, loadAverage, met, poll, privateMb, readText, startApp } from './support/appMeter';
 import { descendantsOf } from './support/processes';
 import { connectRaw, frameWorlds, memoryDump, rawInput, type RawSession } from './support/rawCdp';
 
 const MINUTES = Number(process.env.MIBBO_SOAK_MINUTES ?? 2);
-const GROWTH_GOAL = 0.2;
+/** The desk renderer's growth from the settled figures, and the shell's and backend's, in MB. */
+const GROWTH_GOAL = 0.05;
+const NODE_GROWTH_MB = 5;
+const FROM_MINUTES = Number(process.env.MIBBO_SOAK_FROM_MINUTES ?? Math.min(10, MINUTES / 2));
 const EVERY_MINUTES = Number(process.env.MIBBO_SOAK_EVERY_MINUTES ?? 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -225,12 +229,14 @@ try {
       const o = (window as any).__mibboUnder.pointer.outlines;
       return { 'video frames drawn': o.videoDrawn(), 'frames read ahead': o.readAhead(), 'outlines kept': o.size() };
     });
+  const backend = descendantsOf(app.shell.pid!).find((p) => label(p) === 'backend (node)');
   const figures = async () => ({
     memory: memoryOf(renderer),
+    nodes: { shell: privateMb(app.shell.pid!), backend: backend ? privateMb(backend) : NaN },
     heap: await heap(),
     desk: await countersOf(deskCdp),
   });
-  /** The figures with what is dearer to take: for the first minute and the end only. */
+  /** The figures with what is dearer to take: for the settled point and the end only. */
   const fullFigures = async () => ({ ...(await figures()), allocators: await allocatorsOf(browserCdp, renderer), hitTest: await hitTest() });
   type Figures = Awaited<ReturnType<typeof figures>>;
   type FullFigures = Awaited<ReturnType<typeof fullFigures>>;
@@ -259,7 +265,7 @@ try {
       await desk.keyboard.press('Escape').catch(() => {});
     }
     n++;
-    if (!first && Date.now() - t0 >= 60_000) first = await fullFigures();
+    if (!first && Date.now() - t0 >= FROM_MINUTES * 60_000) first = await fullFigures();
     if (Date.now() >= nextLine) {
       line(await figures());
       console.log(`[soak]      ${partsLine(await allocatorsOf(browserCdp, renderer))}`);
@@ -286,8 +292,12 @@ try {
     console.log(`${name.padEnd(30)} ${a.toFixed(digits).padStart(10)} ${b.toFixed(digits).padStart(14)} ${a ? pct(growth(a, b)) : '         -'}  ${goal}`);
   console.log(`[bench] soak: ${MINUTES} min of scripted use (load average ${loadAverage()})`);
   console.log(`actions: ${Object.entries(counts).map(([k, c]) => `${k} ${c.done}${c.failed ? ` (${c.failed} failed)` : ''}`).join(', ')}`);
-  console.log(`${'desk renderer'.padEnd(30)} ${'after 1 min'.padStart(10)} ${'at the end'.padStart(14)} ${'growth'.padStart(9)}  goal`);
+  console.log(`${'desk renderer'.padEnd(30)} ${`at ${FROM_MINUTES} min`.padStart(10)} ${'at the end'.padStart(14)} ${'growth'.padStart(9)}  goal`);
   row('private memory (MB)', first.memory.private, last.memory.private, 1, `${met(privateGrowth <= GROWTH_GOAL)} within ${GROWTH_GOAL * 100}%`);
+  for (const k of ['shell', 'backend'] as const) {
+    const grew = last.nodes[k] - first.nodes[k];
+    row(`${k} private memory (MB)`, first.nodes[k], last.nodes[k], 1, `${grew >= 0 ? '+' : ''}${grew.toFixed(1)} MB, ${met(grew <= NODE_GROWTH_MB)} within ${NODE_GROWTH_MB} MB`);
+  }
   row('private dirty memory (MB)', first.memory.privateDirty, last.memory.privateDirty);
   row('PSS (MB)', first.memory.pss, last.memory.pss);
   row('RSS (MB)', first.memory.rss, last.memory.rss);
@@ -307,7 +317,7 @@ try {
   if (pressed) {
     console.log(
       `after a critical memory-pressure signal at the end: private memory ${pressed.memory.private.toFixed(1)} MB ` +
-        `(${pct(growth(first.memory.private, pressed.memory.private)).trim()} against the first minute); ` +
+        `(${pct(growth(first.memory.private, pressed.memory.private)).trim()} against the settled point); ` +
         ALLOCATORS.map((k) => `${k} ${pressed.allocators[k].toFixed(1)}`).join(', '),
     );
   } else console.log('after a critical memory-pressure signal at the end: the memory did not settle within 30 s');
@@ -317,7 +327,7 @@ try {
       'private memory moves with them too, by the pages of the browser\'s files that only this renderer maps at the moment:\n' +
       'the dirty row is what the renderer itself wrote.',
   );
-  if (MINUTES < 30) console.log(`(the goal is stated for 30 minutes; this run was ${MINUTES})`);
+  if (MINUTES < 120) console.log(`(the goal is stated for 120 minutes from minute 10; this run was ${MINUTES}, from minute ${FROM_MINUTES})`);
 } finally {
   await app.stop();
 }

@@ -1,8 +1,8 @@
 // The whole app as a new user starts it (the built shell on a fresh home with the terms agreed,
 // headless): how long until the pet's first still is drawn, and what every process it leaves
 // running costs with the pet awake and asleep, read from /proc. Beside it, a bare headless
-// browser holding one blank page, and one looping the pet's idle clip at the pet's size: this
-// machine's floors in this run.
+// browser holding one blank page, and one looping the pet's full-size idle clip at 160 px: this
+// machine's floors in this run, against which the app's goals are set.
 // Private memory stands beside PSS: PSS shares Chromium's binary with every other browser running
 // on the machine at that moment, so it moves with them; private memory is the app's own. Each
 // page counted once is what PSS would add up to if nothing else mapped the same pages: a bound
@@ -21,7 +21,11 @@ import { loadAverage, median, met, meterTree, poll, residentOnceMb, startApp, ty
 
 const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
 const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
-const GOALS = { awake: 5, asleep: 2, pssMb: 500, startMs: 1500 };
+const GOALS = { asleep: 2, pssMb: 500, privateMb: 250, startMs: 1500 };
+/** The app awake with Settings closed, and what Settings open on Home adds, as shares of the clip floor. */
+const OF_FLOOR = { awake: 0.6, settingsHome: 0.5 };
+/** The floor's clip is drawn this wide, the pet's usual size, whatever size the pet has in this run. */
+const FLOOR_CLIP_PX = 160;
 
 /** A window metered awake counts only when the pet was still awake at its end. */
 function stillAwake(what: string, state: string) {
@@ -125,7 +129,7 @@ try {
   }
   await new Promise((r) => setTimeout(r, 8000));
   const asleepAlone = table(`[bench] the whole app, pet asleep, Settings closed, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(app.shell.pid!, SECONDS));
-  let clip: { base64: string; width: number; height: number; rate: number } | null = null;
+  let clip: { base64: string; aspect: number; rate: number; half: boolean } | null = null;
   {
     const { browser, pet } = await app.attach();
     stillAsleep('with Settings closed', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
@@ -137,11 +141,12 @@ try {
     await poll('the pet idling', () => pet.evaluate(() => (window as any).__mibboPet.states?.state?.curState ?? 'idle').then((s) => s === 'idle'), 20_000, 100).catch(() => {});
     clip = await pet.evaluate(async () => {
       const v = document.getElementById('petVid') as HTMLVideoElement;
-      const box = v.getBoundingClientRect();
-      const bytes = new Uint8Array(await (await fetch(v.currentSrc)).arrayBuffer());
+      // The full-size clip, whichever rendition the pet plays: the floor is what one clip cost before renditions.
+      const src = v.currentSrc.replace(/\.half\.webm(?=$|[?#])/, '.webm');
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
       let text = '';
       for (const b of bytes) text += String.fromCharCode(b);
-      return { base64: btoa(text), width: box.width, height: box.height, rate: v.playbackRate };
+      return { base64: btoa(text), aspect: v.videoHeight / v.videoWidth, rate: v.playbackRate, half: src !== v.currentSrc };
     });
     await browser.close();
   }
@@ -166,26 +171,30 @@ try {
   const floor = await bareBrowser('one blank page', () => 'about:blank');
   const playing = clip;
   const floorClip = playing
-    ? await bareBrowser(`one page looping the pet's idle clip at ${playing.width} x ${playing.height} px`, (dir) => {
+    ? await bareBrowser(`one page looping the pet's full-size idle clip at ${FLOOR_CLIP_PX} px wide`, (dir) => {
+        const height = Math.round(FLOOR_CLIP_PX * (playing.aspect || 424 / 480));
         writeFileSync(join(dir, 'clip.webm'), Buffer.from(playing.base64, 'base64'));
-        writeFileSync(join(dir, 'clip.html'), `<!doctype html><body style="margin:0"><video src="clip.webm" muted loop autoplay playsinline style="position:absolute;left:40px;top:40px;width:${playing.width}px;height:${playing.height}px"></video><script>document.querySelector('video').playbackRate=${playing.rate}</script>`);
+        writeFileSync(join(dir, 'clip.html'), `<!doctype html><body style="margin:0"><video src="clip.webm" muted loop autoplay playsinline style="position:absolute;left:40px;top:40px;width:${FLOOR_CLIP_PX}px;height:${height}px"></video><script>document.querySelector('video').playbackRate=${playing.rate}</script>`);
         return pathToFileURL(join(dir, 'clip.html')).href;
       })
     : null;
 
-  console.log('\n[bench] the whole app against its goals');
-  console.log('state     CPU (% of a core)   goal          PSS (MB)   goal   private (MB)   each page once (MB)   goal');
-  const onceCell = (r: ReturnType<typeof table>) => (r.once === null ? 'unknown (needs root)' : `${r.once.toFixed(0).padStart(10)} ${met(r.once < GOALS.pssMb).padStart(13)} <${GOALS.pssMb}`);
-  const line = (name: string, r: ReturnType<typeof table>, goal: number) =>
-    console.log(`${name.padEnd(9)} ${r.cpu.toFixed(2).padStart(10)} ${met(r.cpu < goal).padStart(9)} <${goal}%  ${r.pss.toFixed(0).padStart(10)} ${met(r.pss < GOALS.pssMb).padStart(8)} <${GOALS.pssMb} ${r.own.toFixed(0).padStart(8)}   ${onceCell(r)}`);
-  line('awake', awake, GOALS.awake);
-  line('asleep', asleep, GOALS.asleep);
-  console.log(`${'awake, Settings on General'.padEnd(24)} ${awakeElsewhere.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeElsewhere.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeElsewhere.pss.toFixed(0)} MB, ${met(awakeElsewhere.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeElsewhere.own.toFixed(0)} MB; each page once ${onceCell(awakeElsewhere)}`);
-  console.log(`${'awake, Settings closed'.padEnd(24)} ${awakeAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(awakeAlone.cpu < GOALS.awake)} <${GOALS.awake}%; PSS ${awakeAlone.pss.toFixed(0)} MB, ${met(awakeAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${awakeAlone.own.toFixed(0)} MB; each page once ${onceCell(awakeAlone)}`);
-  console.log(`${'asleep, Settings closed'.padEnd(24)} ${asleepAlone.cpu.toFixed(2).padStart(6)}% of a core, ${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%; PSS ${asleepAlone.pss.toFixed(0)} MB, ${met(asleepAlone.pss < GOALS.pssMb)} <${GOALS.pssMb}; private ${asleepAlone.own.toFixed(0)} MB; each page once ${onceCell(asleepAlone)}`);
-  if (floorClip)
-    console.log(`${'(floor, one clip playing)'.padEnd(24)} ${floorClip.cpu.toFixed(2).padStart(6)}% of a core, ${floorClip.cpu >= GOALS.awake ? 'over the awake goal on its own' : 'under the awake goal'} (<${GOALS.awake}%); PSS ${floorClip.pss.toFixed(0)} MB, private ${floorClip.own.toFixed(0)} MB`);
-  console.log(`${'(floor)'.padEnd(9)} ${floor.cpu.toFixed(2).padStart(10)} ${''.padStart(16)} ${floor.pss.toFixed(0).padStart(10)} ${''.padStart(13)} ${floor.own.toFixed(0).padStart(8)}   ${floor.once === null ? '' : floor.once.toFixed(0).padStart(10)}`);
+  console.log(`\n[bench] the whole app against its goals (load average ${loadAverage()}; the pet played its ${playing?.half ? 'half-size' : 'full-size'} clips)`);
+  const onceCell = (r: ReturnType<typeof table>) => (r.once === null ? 'unknown (needs root)' : `${r.once.toFixed(0)} MB, ${met(r.once < GOALS.pssMb)} <${GOALS.pssMb}`);
+  const memory = (r: ReturnType<typeof table>) =>
+    `private ${r.own.toFixed(0)} MB, ${met(r.own < GOALS.privateMb)} <${GOALS.privateMb}; PSS ${r.pss.toFixed(0)} MB; each page once ${onceCell(r)}`;
+  const row = (name: string, r: ReturnType<typeof table>, goal: string) => console.log(`${name.padEnd(28)} ${r.cpu.toFixed(2).padStart(6)}% of a core, ${goal}; ${memory(r)}`);
+  const floorCpu = floorClip?.cpu ?? NaN;
+  const ofFloor = (cpu: number, share: number) =>
+    floorClip ? `${(cpu / floorCpu).toFixed(2)} x the clip floor, ${met(cpu <= share * floorCpu)} <=${share} x` : 'no clip floor measured';
+  row('awake, Settings closed', awakeAlone, ofFloor(awakeAlone.cpu, OF_FLOOR.awake));
+  row('asleep, Settings closed', asleepAlone, `${met(asleepAlone.cpu < GOALS.asleep)} <${GOALS.asleep}%`);
+  const added = awake.cpu - awakeAlone.cpu;
+  row('awake, Settings on Home', awake, `adds ${added.toFixed(2)}% = ${floorClip ? (added / floorCpu).toFixed(2) : '?'} x the clip floor, ${floorClip ? met(added <= OF_FLOOR.settingsHome * floorCpu) : 'unknown'} <=${OF_FLOOR.settingsHome} x`);
+  row('awake, Settings on General', awakeElsewhere, `adds ${(awakeElsewhere.cpu - awakeAlone.cpu).toFixed(2)}%`);
+  row('asleep, Settings on Home', asleep, 'its stage playing (no goal of its own)');
+  if (floorClip) console.log(`${'(floor, one clip playing)'.padEnd(28)} ${floorClip.cpu.toFixed(2).padStart(6)}% of a core; PSS ${floorClip.pss.toFixed(0)} MB, private ${floorClip.own.toFixed(0)} MB`);
+  console.log(`${'(floor, one blank page)'.padEnd(28)} ${floor.cpu.toFixed(2).padStart(6)}% of a core; PSS ${floor.pss.toFixed(0)} MB, private ${floor.own.toFixed(0)} MB`);
 } finally {
   await app.stop();
 }
