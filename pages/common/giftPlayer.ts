@@ -30,7 +30,8 @@ export function createGiftPlayer(timers: { setTimeout(fn: () => void, ms: number
     v.muted = true;
     v.playsInline = true;
     v.preload = 'auto';
-    v.crossOrigin = 'anonymous';
+    // Read back only when it comes from a server; the app's own files are drawn, never read.
+    if (/^https?:/.test(new URL(src, location.href).protocol)) v.crossOrigin = 'anonymous';
     return new Promise((res) => {
       let done = false;
       const end = () => {

@@ -14,6 +14,7 @@ import { createFeedbackRow } from './feedback/news';
 import { createReport } from './feedback/report';
 import { createMyPet } from './mypet/myPet';
 import { ARRIVAL, createGiftPlayer } from '../common/giftPlayer';
+import { GIFT } from '../common/giftData';
 import { every, pageClock } from '../common/clock';
 import { createPopMotion } from '../common/popMotion';
 
@@ -28,7 +29,7 @@ let pets: Pets;
 const own = createMyPet({ f, clock, picker: () => pets, showSoon: new URLSearchParams(location.search).get('mypets') === '1' });
 const giftPlayer = createGiftPlayer(clock);
 pets = createPets(f, clock, own.seam, (view) =>
-  createStage(view, clock, { waitClip: () => own.mpVideo(`${ARRIVAL}gift-wait.webm`, null, 'stage'), player: giftPlayer, data: null, tellPet: f.tellPet }),
+  createStage(view, clock, { waitClip: () => own.mpVideo(`${ARRIVAL}gift-wait.webm`, null, 'stage'), player: giftPlayer, data: GIFT, tellPet: f.tellPet }),
 );
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();

@@ -108,7 +108,7 @@ export function createMyPet(o: { f: Frame; clock: Clock; picker: () => Pets; lin
       v.loop = true;
       v.playsInline = true;
       v.muted = true;
-      v.crossOrigin = 'anonymous';
+      if (/^https?:/.test(new URL(src, location.href).protocol)) v.crossOrigin = 'anonymous';
       mpVids.set(key, v);
     }
     const el = v;
