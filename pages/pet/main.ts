@@ -13,6 +13,7 @@ import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
+import { plugArrival } from './arrival/plugArrival';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -27,6 +28,7 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
+const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -45,3 +47,4 @@ chat.start();
 (globalThis as any).__mibboChat = chat.chat;
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
+(globalThis as any).__mibboArrival = arrival;
