@@ -298,3 +298,31 @@ test('the Add a pet tile: pressed before the first look it waits and then opens;
     await s.context.close();
   }
 });
+
+test('the stage: the gift box while the first move is missing, then the opening, the desk told, and the pet by a cut', async () => {
+  const making = { ...base, state: 'making', picked: 1, folder: 'own-a1b2', species: 'cat', eta: 3, done: [], now: ['idle'], installed: false };
+  const svc = service(making, { mine: [{ id: base.id, folder: 'own-a1b2', state: 'making', name: 'Tiger' }] });
+  const s = await open(svc);
+  const clip = readFileSync(join(ROOT, 'assets', 'pets', 'cat-mochi', 'idle.webm'));
+  await s.page.route(`${API}/c/*.webm`, (r) => r.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*', 'content-type': 'video/webm' }, body: clip }));
+  try {
+    await s.page.getByRole('tab', { name: /My pets/ }).click();
+    await until('the waiting box', () => s.page.locator('.pkView video.pkGiftWait').count().then((n) => n === 1));
+    const told = async () => (await s.sent()).filter(([c]) => c === 'settings:changed').length;
+    const before = await told();
+    svc.st.rec = { ...making, installed: true, done: ['idle'], now: ['thinking'] };
+    svc.st.chars = [mochi, { id: 'own-a1b2', name: 'Tiger', species: 'cat', own: true, poses: { idle: '/p/idle.png' }, clips: { idle: '/c/idle.webm' } }];
+    await s.page.evaluate(() => (globalThis as any).__mibboSettings.pets.loadChars());
+    await look(s);
+    await until('the opening on the stage', () => s.page.locator('.pkView canvas.pkGift').count().then((n) => n === 1));
+    assert.equal(await told(), before + 1, 'the desk told at once, so its box opens too');
+    await until('the pet on the stage, the opening let go', () =>
+      s.page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('.pkView video');
+        return !!v && v.src.endsWith('/c/idle.webm') && !document.querySelector('.pkView canvas');
+      }),
+    );
+  } finally {
+    await s.context.close();
+  }
+});

@@ -98,7 +98,7 @@ export function createMyPetCard(d: CardDeps) {
       );
       zone.append(
         remove,
-        isHeic(mp.photo) ? '' : h('img', { class: 'mpDropPic', src: fileUrl(mp.photo), alt: '', draggable: 'false' }),
+        isHeic(mp.photo) ? '' : h('img', { class: 'mpDropPic', src: fileUrl(mp.photo), alt: '', draggable: 'false', onerror: (e: Event) => (e.target as HTMLElement).remove() }),
         h('div', { class: 'mpFile', title: mp.photo }, fileName(mp.photo)),
         h('div', { class: 'mpSmall' }, 'Click or drop another to change it'),
       );
@@ -184,7 +184,9 @@ export function createMyPetCard(d: CardDeps) {
   function mpShot(checking: boolean): HTMLElement {
     const box = h('div', { class: `mpShot${checking ? ' big' : ''}` });
     const img = h('img', { src: mpPhoto(), alt: 'My photo', draggable: 'false' }) as HTMLImageElement;
-    img.onerror = () => img.remove();
+    // While the service has not made its copy yet, the photo as chosen stands in.
+    const local = mp.photo && !isHeic(mp.photo) ? fileUrl(mp.photo) : '';
+    img.onerror = () => (local && img.src !== local ? (img.src = local) : img.remove());
     box.append(img);
     if (checking) {
       const b = wait.beam();
@@ -341,7 +343,7 @@ export function createMyPetCard(d: CardDeps) {
           },
           onkeydown: (e: Event) => e.stopPropagation(),
         },
-        icon('plus', 14),
+        icon('zoom', 14),
       );
       const el = h(
         'div',

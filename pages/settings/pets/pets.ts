@@ -256,6 +256,7 @@ export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTim
     if (on === away) return;
     away = on;
     stage.hidden = on || shelf().length === 0;
+    markThumbs();
     if (on) player?.hide();
     else if (shelf().length) {
       player?.show();
@@ -386,7 +387,9 @@ export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTim
     if (player) {
       const learning = own.learningHere(pet);
       const installed = own.installed();
-      player.play(pet, pk.mood, f.API, { box: !!pet.making || (learning && (!installed || !clipOf(pet, 'idle'))), installed: learning ? installed : null });
+      // The page's own entry of a pet the library does not list yet is the gift box alone.
+      const entry = !pk.list.some((p) => p.id === pet.id);
+      player.play(pet, pk.mood, f.API, { box: entry || (learning && (!installed || !clipOf(pet, 'idle'))), installed: learning ? installed : null });
       const idle = (p?: PetCharacter) => (p && clipOf(p, 'idle') ? f.API + clipOf(p, 'idle') : '');
       player.warmUp([idle(s[i - 1]), idle(s[i + 1])]);
     } else showStill(pet);

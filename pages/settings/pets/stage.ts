@@ -197,7 +197,7 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     const run = ++stg.run;
     const live = () => run === stg.run;
     const found = MOODS.find((m) => m.key === moodKey);
-    if (box?.box || pet.making) {
+    if (box ? box.box : pet.making) {
       giftFor = pet.id;
       if (gift) {
         const v = gift.waitClip();
