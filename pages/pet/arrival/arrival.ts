@@ -148,6 +148,8 @@ export function createArrival(d: ArrivalDeps) {
       // At full opacity at once, not fading in.
       d.petEl.style.transition = 'none';
       d.petEl.classList.remove('arriving');
+      // Taken at once without its transition; only then is the transition given back.
+      void getComputedStyle(d.petEl).opacity;
       clock.frame(() => (d.petEl.style.transition = ''));
     }
   }
