@@ -326,3 +326,50 @@ test('the stage: the gift box while the first move is missing, then the opening,
     await s.context.close();
   }
 });
+
+test('a problem report about an own pet: the made pet is offered and the report goes through the pet service', async () => {
+  const svc = service({ ...base, state: 'ready', folder: 'own-a1b2', installed: true }, { chars: [mochi, { id: 'own-a1b2', name: 'Stripes', species: 'cat', own: true, poses: { idle: '/p/idle.png' }, clips: {} }], mine: [{ id: base.id, folder: 'own-a1b2', state: 'ready', name: 'Tiger' }] });
+  let report: any = null;
+  svc.backend['/api/my-pet/report'] = ({ body }) => ((report = body), { body: { ok: true } });
+  const s = await open(svc);
+  try {
+    await until('the first look', () => s.page.evaluate(() => (globalThis as any).__mibboSettings.own.mp.mine !== null));
+    await s.page.evaluate(() => (globalThis as any).__mibboSettings.report.openHelp());
+    // One tellable pet, named as the picker names it.
+    await s.page.getByText('A problem with one of my pets').click();
+    assert.match(await s.page.locator('#rpPop').innerText(), /A problem with Stripes/);
+    await s.page.getByRole('button', { name: 'Choose a move' }).click();
+    await s.page.getByRole('option', { name: 'Idle' }).click();
+    await s.page.getByRole('button', { name: 'Choose what is wrong' }).click();
+    await s.page.getByRole('option', { name: 'It does not play' }).click();
+    await s.page.locator('#rpPop').getByRole('button', { name: 'Send' }).click();
+    await until('the report sent', () => report);
+    assert.equal(report.pet, base.id);
+    assert.equal(report.animation, 'idle');
+    assert.equal(report.fault, 'plays');
+    await until('the thanks', () => s.page.getByText(/We'll look at Stripes/).isVisible());
+  } finally {
+    await s.context.close();
+  }
+});
+
+test("the shell's My pets message opens My pets at the own pet; for a pet begun, at the Add a pet flow", async () => {
+  const own = { id: 'own-a1b2', name: 'Stripes', species: 'cat', own: true, poses: { idle: '/p/idle.png' }, clips: {} };
+  const other = { id: 'own-b', name: 'Old', species: 'dog', own: true, poses: { idle: '/p/idle.png' }, clips: {} };
+  const svc = service({ ...base, state: 'ready', folder: 'own-a1b2', installed: true }, { chars: [mochi, other, own], mine: [{ id: base.id, folder: 'own-a1b2', state: 'ready', name: 'Tiger' }] });
+  const s = await open(svc);
+  try {
+    await until('the first look', () => s.page.evaluate(() => (globalThis as any).__mibboSettings.own.mp.pet !== null));
+    assert.equal(await s.page.getByRole('tab', { name: /Cats/ }).getAttribute('aria-selected'), 'true');
+    await s.push('settings:myPets');
+    await until('My pets at the pet', async () => (await s.page.getByRole('tab', { name: /My pets/ }).getAttribute('aria-selected')) === 'true' && (await s.page.locator('.pkNameText').innerText()) === 'Stripes');
+    svc.st.rec = { ...base, state: 'choose', candidates: 2 };
+    await look(s);
+    await s.page.getByRole('tab', { name: /Cats/ }).click();
+    await s.push('settings:myPets');
+    await until('the Add a pet flow', () => card(s).getByText('Which one is Tiger?').isVisible());
+    assert.equal(await s.page.locator('#stage').isVisible(), false);
+  } finally {
+    await s.context.close();
+  }
+});
