@@ -2,12 +2,15 @@
 // its front corner) frame by frame for the waiting clip and for the opening's back and front
 // halves, measures the front's top edge for the pet's mask, and encodes the frames as VP9 with the
 // alpha as a second stream, the way the pet maker's clips are made.
+import { b64, encodeAlphaClip } from '../../shared/art/alphaClip';
 
 export const FW = 480;
 export const FH = 424;
 export const FPS = 24;
 export const FRAMES = 72;
 export const GROUND = 400;
+const KEY_EVERY = 24;
+const BITRATE = 900_000;
 
 type P = [number, number];
 type G = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -360,79 +363,29 @@ export function frontEdge(alpha: (x: number, y: number) => number, step: number)
   });
 }
 
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-interface Encoded {
-  key: boolean;
-  data: string;
-}
-
-/** Frames drawn by `draw` into a w by h canvas, encoded as a colour and an alpha VP9 stream. */
-async function encodeClip(w: number, h: number, n: number, draw: (g: OffscreenCanvasRenderingContext2D, f: number) => void) {
-  const colour: Encoded[] = [];
-  const alpha: Encoded[] = [];
-  let failed: Error | null = null;
-  const make = (out: Encoded[]) => {
-    const enc = new VideoEncoder({
-      output: (chunk) => {
-        const buf = new Uint8Array(chunk.byteLength);
-        chunk.copyTo(buf);
-        out.push({ key: chunk.type === 'key', data: b64(buf) });
-      },
-      error: (e) => (failed ??= e as Error),
-    });
-    enc.configure({ codec: 'vp09.00.10.08', width: w, height: h, bitrate: 900_000, bitrateMode: 'variable', framerate: FPS, latencyMode: 'quality' });
-    return enc;
-  };
-  const ce = make(colour);
-  const ae = make(alpha);
-  const c = new OffscreenCanvas(w, h);
-  const g = c.getContext('2d', { willReadFrequently: true })!;
-  const ySize = w * h;
-  const plane = new Uint8Array(ySize + 2 * (w / 2) * (h / 2));
-  plane.fill(128, ySize);
-  for (let f = 0; f < n; f++) {
-    draw(g, f);
-    const timestamp = Math.round((f * 1e6) / FPS);
-    const duration = Math.round(1e6 / FPS);
-    const keyFrame = f % 24 === 0;
-    const cf = new VideoFrame(c, { timestamp, duration, alpha: 'discard' });
-    ce.encode(cf, { keyFrame });
-    cf.close();
-    const px = g.getImageData(0, 0, w, h).data;
-    for (let i = 0; i < ySize; i++) plane[i] = px[i * 4 + 3];
-    const af = new VideoFrame(plane, { format: 'I420', codedWidth: w, codedHeight: h, timestamp, duration });
-    ae.encode(af, { keyFrame });
-    af.close();
-    while (ce.encodeQueueSize > 4 || ae.encodeQueueSize > 4) await new Promise((r) => setTimeout(r, 1));
-  }
-  await Promise.all([ce.flush(), ae.flush()]);
-  ce.close();
-  ae.close();
-  if (failed) throw failed;
-  return { colour, alpha };
-}
-
 async function png(c: OffscreenCanvas): Promise<string> {
   return b64(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }
 
 const api = {
-  wait: () => encodeClip(FW, FH, FRAMES, (g, f) => drawWait(g, f)),
+  wait: () => encodeAlphaClip(FW, FH, FPS, FRAMES, KEY_EVERY, (g, f) => drawWait(g, f), BITRATE),
   out: () =>
-    encodeClip(FW * 2, FH, FRAMES, (g, f) => {
-      const half = new OffscreenCanvas(FW, FH);
-      const hg = half.getContext('2d')!;
-      g.clearRect(0, 0, FW * 2, FH);
-      drawOut(hg, f, 'back');
-      g.drawImage(half, 0, 0);
-      drawOut(hg, f, 'front');
-      g.drawImage(half, FW, 0);
-    }),
+    encodeAlphaClip(
+      FW * 2,
+      FH,
+      FPS,
+      FRAMES,
+      KEY_EVERY,
+      (g, f) => {
+        const half = new OffscreenCanvas(FW, FH);
+        const hg = half.getContext('2d')!;
+        drawOut(hg, f, 'back');
+        g.drawImage(half, 0, 0);
+        drawOut(hg, f, 'front');
+        g.drawImage(half, FW, 0);
+      },
+      BITRATE,
+    ),
   still: async () => {
     const c = new OffscreenCanvas(FW, FH);
     drawWait(c.getContext('2d')!, FRAMES - 1);
