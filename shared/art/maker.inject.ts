@@ -39,17 +39,23 @@ const api = {
   },
   /**
    * One clip, every frame drawn and encoded. `frames` (for quick makings) keeps only that many
-   * frames spread over the clip, always with its first and last.
+   * frames spread over the clip, always with its first and last. `scale` draws it at that share of
+   * the frame (the half rendition).
    */
-  async clip(look: Look, name: string, frames = 0): Promise<{ fps: number; colour: Encoded[]; alpha: Encoded[] }> {
+  async clip(look: Look, name: string, frames = 0, scale = 1): Promise<{ fps: number; colour: Encoded[]; alpha: Encoded[] }> {
     const def = CLIPS.find((x) => x.name === name);
     if (!def) throw new Error(`no clip ${name}`);
     const total = frameCount(def);
     const picks = frames >= 2 && frames < total ? Array.from({ length: frames }, (_, k) => Math.round((k * (total - 1)) / (frames - 1))) : Array.from({ length: total }, (_, k) => k);
     const fps = (FPS * picks.length) / total;
-    const { colour, alpha } = await encodeAlphaClip(FRAME_W, FRAME_H, fps, picks.length, KEY_EVERY, (g, k) =>
-      drawPet(g as unknown as CanvasRenderingContext2D, look, clipPose(def, look.species, picks[k])),
-    );
+    const W = Math.round(FRAME_W * scale);
+    const H = Math.round(FRAME_H * scale);
+    const { colour, alpha } = await encodeAlphaClip(W, H, fps, picks.length, KEY_EVERY, (g, k) => {
+      g.save();
+      g.scale(scale, scale);
+      drawPet(g as unknown as CanvasRenderingContext2D, look, clipPose(def, look.species, picks[k]));
+      g.restore();
+    });
     return { fps, colour, alpha };
   },
 };
