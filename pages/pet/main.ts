@@ -14,6 +14,7 @@ import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
 import { plugNotch } from './notch/plugNotch';
+import { plugDeskTools } from './tools/deskTools';
 import { plugArrival } from './arrival/plugArrival';
 
 const clock = pageClock();
@@ -30,6 +31,8 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
+const deskTools = plugDeskTools({ clock, bridge, pet, kept, placing, pointer, chat, chestKinds: letters.chestKinds, inNotchChat: notch.inNotchChat });
+notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
 const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
 const pm = popMotion();
@@ -50,4 +53,5 @@ chat.start();
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
 (globalThis as any).__mibboNotch = notch;
+(globalThis as any).__mibboDesk = deskTools;
 (globalThis as any).__mibboArrival = arrival;
