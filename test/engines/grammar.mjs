@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 
 /** What the tool took from its command line. */
 function blank() {
-  return { prompt: undefined, resume: undefined, model: undefined, images: [], dirs: [], system: undefined, settings: undefined, inputFormat: undefined };
+  return { prompt: undefined, resume: undefined, model: undefined, images: [], dirs: [], system: undefined, settings: undefined, inputFormat: undefined, trusted: false };
 }
 
 class Refused extends Error {}
@@ -142,6 +142,11 @@ function gemini(args) {
       continue;
     }
     if (FLAGS.has(name)) continue;
+    if (name === '--skip-trust') {
+      if (attached !== undefined) refuse(`Unknown argument: ${args[i]}`);
+      r.trusted = true;
+      continue;
+    }
     if (name === '--include-directories') {
       const vals = attached !== undefined ? [attached] : [];
       while (i + 1 < args.length && !args[i + 1].startsWith('-')) vals.push(args[++i]);

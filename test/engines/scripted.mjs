@@ -34,7 +34,7 @@ async function parse(tool, args) {
   }
   // A prompt too long for the command line comes as a file to read first.
   const file = /^Read the file (.+?) first:/.exec(r.prompt ?? '')?.[1];
-  return { prompt: file ? readFileSync(file, 'utf8') : (r.prompt ?? ''), resume: r.resume, images: r.images.length };
+  return { prompt: file ? readFileSync(file, 'utf8') : (r.prompt ?? ''), resume: r.resume, images: r.images.length, trusted: r.trusted };
 }
 
 const sessionsDir = () => join(process.cwd(), '.scripted');
@@ -191,6 +191,11 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
     // As the real tools do: the parser's complaint on stderr, and a usage exit.
     process.stderr.write(`${err.message}\n`);
     process.exit(2);
+  }
+  if (tool === 'gemini' && !p.trusted) {
+    // As the real one refuses a folder the user never trusted.
+    process.stderr.write('Gemini CLI is not running in a trusted directory. To proceed, either use `--skip-trust`, set the `GEMINI_CLI_TRUST_WORKSPACE=true` environment variable, or trust this directory in interactive mode.\n');
+    process.exit(55);
   }
   const has = (w) => p.prompt.includes(w);
   let sid = p.resume;

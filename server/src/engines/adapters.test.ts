@@ -78,6 +78,7 @@ for (const engine of Object.keys(ADAPTERS) as EngineId[]) {
           assert.deepEqual(r.images, want, 'each picture as itself');
         }
         if (engine === 'gemini') {
+          assert.ok(r.trusted, 'its work folder trusted for the run');
           for (const f of [...p.files, ...p.pictures.map((x) => x.path)]) assert.ok(r.prompt!.includes(`@${f.replace(/([\s\\])/g, '\\$1')}`), f);
           for (const f of p.files) assert.ok(r.dirs.includes(f.slice(0, f.lastIndexOf('/'))), 'its folder included');
         }
