@@ -202,8 +202,14 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   let session = sid ? loadSession(sid) : null;
   if (sid && !session) {
     // What each tool says when a session is not there.
-    if (tool === 'claude') out({ type: 'result', subtype: 'error_during_execution', is_error: true, result: `No conversation found with session ID: ${sid}` });
-    else process.stderr.write(`Error: session ${sid} not found\n`);
+    if (tool === 'claude') {
+      process.stderr.write(`No conversation found with session ID: ${sid}\n`);
+      out({ type: 'result', subtype: 'error_during_execution', is_error: true, num_turns: 0, session_id: sid, errors: [`No conversation found with session ID: ${sid}`] });
+    } else if (tool === 'codex') process.stderr.write(`Error: thread/resume: thread/resume failed: no rollout found for thread id ${sid} (code -32600)\n\nStack backtrace:\n   0: <unknown>\n`);
+    else if (tool === 'gemini') {
+      process.stderr.write('Error resuming session: No previous sessions found for this project.\n');
+      process.exit(42);
+    } else process.stderr.write(`Error: session ${sid} not found\n`);
     process.exit(1);
   }
   if (!session) {

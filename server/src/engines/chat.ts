@@ -6,6 +6,7 @@ import { appPath, clockOf, type ServerContext } from '../context';
 import { ASK_EVERY_TIME, callPrint, classifyCall, type Risk } from '../../hooks/guardHook.mjs';
 import { AttachmentError, takeFiles, takePictures } from './attachments';
 import { messageFile, tooLongForArg, wholeText } from './longText';
+import { lostSession } from './lostSession';
 import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
 import { ADAPTERS, type Catalog } from './engines';
 import { findTool } from './findTool';
@@ -22,8 +23,6 @@ export const MODEL_ID = /^[A-Za-z0-9][\w.:@/\[\]-]{0,99}$/;
 export const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const CONTEXT_MAX = 64 * 1024;
 export const NUL_SENTENCE = 'I can’t send this: the message, or a skill that goes with it, holds a NUL character, which no AI tool can take. Take it out and send it again.';
-/** A resume the tool cannot find: the turn starts again fresh, with the chat so far. */
-export const LOST_SESSION = /no conversation found|session[^.\n]*not found|could not (find|resume|load)[^.\n]*session|unknown session|invalid session|no session/i;
 
 
 export interface ChatBody {
@@ -255,7 +254,8 @@ export function createChat(deps: {
         if (note) emit({ type: 'text', text: `${note}\n\n` });
 
         let out: TurnOutcome = await runOnce(runId, adapter, toolPath, plan, emit, signal);
-        const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
+        // A resume the tool cannot find: the turn starts again fresh, with the chat so far.
+        const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && lostSession(engine, o.trouble?.message ?? '');
         if (plan.resume && lost(out)) {
           plan = fresh;
           out = await runOnce(runId, adapter, toolPath, plan, emit, signal);

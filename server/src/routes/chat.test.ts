@@ -62,11 +62,12 @@ test('a session of another engine starts fresh there, carrying the chat so far',
 });
 
 test('a session the tool cannot resume starts fresh with the context', async () => {
-  for (const engine of ['claude', 'gemini']) {
+  for (const [engine] of ENGINES) {
     const events = await chat(b, { message: 'Again #echo', engine, sessionId: 'gone-session-1', sessionEngine: engine, context: 'User: earlier words' });
+    assert.deepEqual(only(events, 'error'), [], engine);
     const text = answerOf(events);
     assert.match(text, /earlier words/, engine);
-    assert.notEqual(only(events, 'session')[0]?.sessionId, 'gone-session-1');
+    assert.notEqual(only(events, 'session').at(-1)?.sessionId, 'gone-session-1', 'the page continues the fresh session');
     assert.deepEqual(last(events), { type: 'result', ok: true }, engine);
   }
 });
