@@ -164,6 +164,16 @@ const STORY =
   'across the screen and wondered where it was going.\n\n- It chased the cursor.\n- It napped in the sun.\n\n' +
   'One day the cursor stopped, and the dog learnt that some things are best watched from a warm spot. The end.';
 
+/** Enough of each tool's help for the backend to tell it from another program of that name. */
+const HELP = {
+  claude: 'Usage: claude [options] [command] [prompt]\n\nOptions:\n  -p, --print  Print response and exit\n  --permission-mode <mode>',
+  codex: 'Codex CLI\n\nUsage: codex [OPTIONS] [PROMPT]\n\nCommands:\n  exec  Run Codex non-interactively',
+  gemini: 'Usage: gemini [options] [command]\n\nOptions:\n  -p, --prompt  Run in non-interactive mode\n  --skip-trust',
+  grok:
+    'Usage: grok [OPTIONS] [PROMPT]\n\nOptions:\n  -p, --prompt <PROMPT>\n  --output-format <plain|json|streaming-json|streaming-messages-json>\n' +
+    '  --permission-mode <MODE>\n  --cwd <DIR>\n  -m, --model <MODEL>\n  -r, --resume <ID>',
+};
+
 const TROUBLES = ['limit', 'signedout', 'model', 'toolong', 'busy', 'offline', 'other'];
 
 function madeSkill(prompt) {
@@ -175,6 +185,7 @@ function madeSkill(prompt) {
 export async function runScripted(tool, args = process.argv.slice(2)) {
   const signedOut = (process.env.SCRIPTED_SIGNED_OUT ?? '').split(',').includes(tool);
   if (args[0] === '--version') return console.log(`1.2.3 (scripted ${tool})`);
+  if (args[0] === '--help') return console.log(HELP[tool]);
   if (tool === 'claude' && args[0] === 'auth') return console.log(JSON.stringify({ loggedIn: !signedOut }));
   if (tool === 'codex' && args[0] === 'login') {
     process.stderr.write(signedOut ? 'Not logged in\n' : 'Logged in using ChatGPT\n');

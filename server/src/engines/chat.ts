@@ -9,7 +9,6 @@ import { messageFile, tooLongForArg, wholeText } from './longText';
 import { lostSession } from './lostSession';
 import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
 import { ADAPTERS, type Catalog } from './engines';
-import { findTool } from './findTool';
 import type { Guard } from './guard';
 import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
 import { TURNS_FOLDER } from '../../../shared/toolRecords';
@@ -196,7 +195,7 @@ export function createChat(deps: {
       const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${clockOf(ctx)()}`;
       const engine: EngineId = isEngineId(body.engine) ? body.engine : (await chosen()).engine;
       const adapter = ADAPTERS[engine];
-      const toolPath = findTool(adapter.command, ctx.env);
+      const toolPath = await catalog.toolPath(engine);
       if (!toolPath) return fail(emit, adapter, 'missing');
 
       let armed: { name: string; body: string } | null = null;
@@ -286,7 +285,7 @@ export function createChat(deps: {
     async makeSkill(request, emit, signal) {
       const { engine } = await chosen();
       const adapter = ADAPTERS[engine];
-      const toolPath = findTool(adapter.command, ctx.env);
+      const toolPath = await catalog.toolPath(engine);
       const failWith = (kind: TroubleKind) => emit({ type: 'error', error: troubleSentence(kind, adapter.name, adapter.signIn) });
       if (!toolPath) return failWith('missing');
       const turnDir = turnFolder();

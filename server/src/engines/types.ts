@@ -93,6 +93,11 @@ export interface EngineAdapter {
   notSignedIn: string;
   /** The models to offer, the tool's own list where it has one; the first is the default. */
   models(path: string, probe: Probe): Promise<Detection['models']>;
+  /**
+   * For a command name other programs use too: why the program found is not this tool (from its
+   * `--version` and `--help` output), or undefined when it is.
+   */
+  notThisTool?(found: { path: string; version: string; help: string }): string | undefined;
   /** The argument list for one turn. */
   args(plan: TurnPlan): string[];
   /** Why pictures cannot go with a turn of this tool, when they cannot. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, type Ev } from '../../../test/engines/support';
+import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, SCRIPTED_BIN, type Ev } from '../../../test/engines/support';
 
 const ENGINES = [
   ['claude', 'Claude Code'],
@@ -439,13 +439,41 @@ describe('models', () => {
       assert.equal(by(first, 'codex').found, false);
       assert.match(by(first, 'codex').problem, /`codex login`/);
       assert.match(by(first, 'grok').problem, /binary found/);
-      symlinkSync(join(bin, 'claude'), join(bin, 'grok'));
+      symlinkSync(join(SCRIPTED_BIN, 'grok'), join(bin, 'grok'));
       assert.equal(by((await lone.json('/api/models/all')).body.engines, 'grok').found, false, 'cached');
       assert.equal(by((await lone.json('/api/models/all?refresh=1')).body.engines, 'grok').found, true, 'looked again');
     } finally {
       await lone.stop();
     }
   });
+});
+
+test('another program named grok counts as Grok Build not installed, is never asked a turn, and the chat does not offer it', async () => {
+  const bin = partialBin(['claude']);
+  const log = join(bin, 'asked.log');
+  // What the npm package of that name installs: a chat tool of its own, with other options.
+  writeFileSync(
+    join(bin, 'grok'),
+    `#!/bin/sh\necho "$@" >> '${log}'\ncase "$1" in\n--version) echo 1.0.1;;\n--help) printf 'Usage: grok [options] [command] [message...]\\n\\nA conversational AI CLI tool powered by Grok with text editor capabilities\\n\\nOptions:\\n  -d, --directory <dir>\\n  -k, --api-key <key>\\n  -p, --prompt <prompt>\\n  --max-tool-rounds <rounds>\\n';;\n*) echo "error: unknown option '$1'" >&2; exit 1;;\nesac\n`,
+    { mode: 0o755 },
+  );
+  const lone = await scriptedBackend({ bin, env: { PATH: '/usr/bin:/bin', XAI_API_KEY: 'set' } });
+  try {
+    const grok = (await lone.json('/api/models/all')).body.engines.find((e: any) => e.id === 'grok');
+    assert.equal(grok.found, false);
+    assert.equal(grok.version, undefined, 'its version is not shown as Grok Build’s');
+    assert.equal(grok.problem, `Not installed on this Mac. The \`grok\` found at ${join(bin, 'grok')} is another program (1.0.1, A conversational AI CLI tool powered by Grok with text editor capabilities), not Grok Build.`);
+    await lone.json('/api/models/all?refresh=1');
+    const events = await chat(lone, { message: 'Hi', engine: 'grok' });
+    assert.equal(only(events, 'error')[0]?.kind, 'missing', JSON.stringify(events));
+    // Out of usage on Claude Code: no offer to move to it.
+    assert.deepEqual(only(await chat(lone, { message: '#limit', engine: 'claude' }), 'switch-offer'), []);
+    const asked = readFileSync(log, 'utf8').trim().split('\n');
+    assert.deepEqual([...new Set(asked)], ['--version', '--help'], 'only what tells it apart');
+    assert.equal(asked.filter((a) => a === '--help').length, 1, 'its help read once for its version');
+  } finally {
+    await lone.stop();
+  }
 });
 
 test('the built backend program finds its guard hook and holds a call', async () => {
