@@ -29,6 +29,7 @@ async function parse(tool, args) {
       images: content.filter((c) => c.type === 'image').length,
       resume: r.resume,
       settings: r.settings,
+      mode: r.permissionMode,
       system: r.system ?? '',
     };
   }
@@ -48,6 +49,20 @@ function loadSession(id) {
 function saveSession(id, s) {
   mkdirSync(sessionsDir(), { recursive: true });
   writeFileSync(join(sessionsDir(), `${id}.json`), JSON.stringify(s));
+}
+
+/**
+ * Runs the start hooks as Claude Code does before its first event, and tells of each; `#unguarded`
+ * plays a tool that dropped the settings they came in.
+ */
+function startHooks(settings, sid) {
+  for (const h of JSON.parse(settings ?? '{}').hooks?.SessionStart ?? [])
+    for (const c of h.hooks ?? []) {
+      const id = randomUUID();
+      out({ type: 'system', subtype: 'hook_started', hook_id: id, hook_name: 'SessionStart:startup', hook_event: 'SessionStart', session_id: sid });
+      const res = execFileSync('/bin/sh', ['-c', c.command], { encoding: 'utf8' });
+      out({ type: 'system', subtype: 'hook_response', hook_id: id, hook_name: 'SessionStart:startup', hook_event: 'SessionStart', output: res, exit_code: 0, outcome: 'success', session_id: sid });
+    }
 }
 
 /** Runs the pre-tool hook as Claude Code does (a shell command line) and reads its decision. */
@@ -121,7 +136,8 @@ const FAIL = {
   claude: {
     limit: (sid) => (out({ type: 'assistant', message: { id: 'm_err', content: [{ type: 'text', text: "You've hit your limit · resets 5pm (UTC)" }] }, error: 'rate_limit', session_id: sid }),
       out({ type: 'result', subtype: 'success', is_error: true, result: "You've hit your limit · resets 5pm (UTC)", terminal_reason: 'api_error', api_error_status: 429, session_id: sid }), 1),
-    signedout: (sid) => (out({ type: 'result', subtype: 'success', is_error: true, result: 'Not logged in · Please run /login', session_id: sid }), 1),
+    signedout: (sid) => (out({ type: 'assistant', message: { id: 'm_err', model: '<synthetic>', role: 'assistant', content: [{ type: 'text', text: 'Not logged in · Please run /login' }] }, error: 'authentication_failed', session_id: sid }),
+      out({ type: 'result', subtype: 'success', is_error: true, result: 'Not logged in · Please run /login', terminal_reason: 'api_error', api_error: 'no_credential', session_id: sid }), 1),
     model: () => (process.stderr.write('[claude-code:unrecognized_model] There is no model called that.\n'), 1),
     toolong: (sid) => (out({ type: 'result', subtype: 'success', is_error: true, result: 'Prompt is too long', session_id: sid }), 1),
     busy: (sid) => (out({ type: 'assistant', message: { id: 'm_err', content: [{ type: 'text', text: 'API Error: 529 Overloaded' }] }, error: 'server_error', session_id: sid }),
@@ -229,6 +245,7 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   }
   session.turns.push(p.prompt);
   saveSession(sid, session);
+  if (tool === 'claude' && !has('#unguarded')) startHooks(p.settings, sid);
   say.start(sid, p.prompt);
 
   // `#limit` fails every tool; `#limit:codex` only that one (the other takes the turn over).

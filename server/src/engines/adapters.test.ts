@@ -62,6 +62,7 @@ for (const engine of Object.keys(ADAPTERS) as EngineId[]) {
         assert.equal(r.resume, p.resume, 'the resume is kept');
         assert.equal(r.model, p.model);
         if (engine === 'claude') {
+          assert.equal(r.permissionMode, 'manual', 'a mode its help lists, that asks for every call not allowed');
           // The message, pictures and long instructions go on standard input.
           const msg = JSON.parse(a.stdin(p)!);
           const texts = msg.message.content.filter((c: any) => c.type === 'text').map((c: any) => c.text).join('\n');

@@ -140,7 +140,7 @@ export function runTurn(opts: {
   let doing = false;
   let finished = false;
   let stderr = '';
-  const read = adapter.reader();
+  const read = adapter.reader(plan);
 
   const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied'>) => {
     if (finished) return;
@@ -190,6 +190,10 @@ export function runTurn(opts: {
         break;
       case 'end':
         ended = h.ok && !trouble;
+        break;
+      case 'halt':
+        finish({ ok: false, stopped: false, trouble: trouble ?? { message: 'stopped before it could go on' } });
+        killGroup('SIGKILL');
         break;
     }
   };

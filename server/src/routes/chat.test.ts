@@ -90,6 +90,7 @@ describe('each trouble kind, with its sentence', () => {
         assert.equal(errors.length, 1, JSON.stringify(events));
         assert.equal(errors[0].kind, kind);
         assert.ok(errors[0].error.includes(name) && /\.$/.test(errors[0].error), errors[0].error);
+        assert.equal(answerOf(events), '', 'only the sentence: none of the tool’s own failure words as reply text');
         const result = last(events);
         assert.equal(result.type, 'result');
         assert.equal(result.ok, false);
@@ -274,6 +275,17 @@ describe('turns the tool ends by itself', () => {
     const events = await chat(b, { message: 'change it #cancel', engine: 'grok' });
     assert.match(only(events, 'error')[0].error, /^Grok Build stopped at a step that needs your permission/);
     assert.equal(last(events).ok, false);
+  });
+
+  test('Claude Code: a run that dropped the guard’s settings is stopped at its first event, with one sentence', async () => {
+    const events = await chat(b, { message: 'Tidy my desktop #unguarded', engine: 'claude' });
+    assert.equal(answerOf(events), '', 'nothing of the run reaches the page');
+    const errors = only(events, 'error');
+    assert.equal(errors.length, 1, JSON.stringify(events));
+    assert.match(errors[0].error, /^Claude Code did not take the settings that let me check what it does, so I stopped it/);
+    assert.deepEqual(last(events), { type: 'result', ok: false });
+    // The same turn with its settings taken goes through.
+    assert.equal(answerOf(await chat(b, { message: 'Tidy my desktop', engine: 'claude' })), 'Hello from claude.');
   });
 
   test('Claude Code: a call its own mode refused is held for the user, not a plain success', async () => {
