@@ -125,15 +125,16 @@ export const claude: EngineAdapter = {
         const id = String(j.message.id ?? `a${++n}`);
         if (id === msg) msgDone = true;
         const content = Array.isArray(j.message.content) ? j.message.content : [];
-        // A message that carries an error is the tool's own failure words ("Not logged in · …"):
-        // the turn's trouble sentence says it instead.
         const failed = typeof j.error === 'string' && !!j.error;
-        if (failed && withDeltas.has(id)) out.push({ t: 'textLost', item: id });
+        // Signed out, its words ("Not logged in · Please run /login") are the sign-in sentence's, which
+        // says how; other failures' words stay (a limit's say when it resets).
+        const unsaid = failed && j.error === 'authentication_failed';
+        if (unsaid && withDeltas.has(id)) out.push({ t: 'textLost', item: id });
         let texts = '';
         for (const c of content) {
           if (c?.type === 'text' && typeof c.text === 'string') {
             texts += c.text;
-            if (!failed && !withDeltas.has(id)) out.push({ t: 'text', item: `${id}:${++n}`, whole: c.text }, { t: 'textDone', item: `${id}:${n}` });
+            if (!unsaid && !withDeltas.has(id)) out.push({ t: 'text', item: `${id}:${++n}`, whole: c.text }, { t: 'textDone', item: `${id}:${n}` });
           } else if (c?.type === 'tool_use' && typeof c.name === 'string') {
             const skill = c.name === 'Skill' && typeof c.input?.skill === 'string' ? c.input.skill : undefined;
             out.push({ t: 'tool', name: c.name, skill, id: c.id });

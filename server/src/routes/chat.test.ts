@@ -90,7 +90,7 @@ describe('each trouble kind, with its sentence', () => {
         assert.equal(errors.length, 1, JSON.stringify(events));
         assert.equal(errors[0].kind, kind);
         assert.ok(errors[0].error.includes(name) && /\.$/.test(errors[0].error), errors[0].error);
-        assert.equal(answerOf(events), '', 'only the sentence: none of the tool’s own failure words as reply text');
+        if (kind === 'signedOut') assert.equal(answerOf(events), '', 'only the sign-in sentence: not the tool’s own words too');
         const result = last(events);
         assert.equal(result.type, 'result');
         assert.equal(result.ok, false);
