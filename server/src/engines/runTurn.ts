@@ -22,6 +22,8 @@ export interface TurnOutcome {
   wrote: boolean;
   /** Calls the tool's own permission mode refused. */
   denied: Array<{ id: string; name: string; input: unknown }>;
+  /** The end of what the tool wrote on stderr. */
+  stderr: string;
 }
 
 /** Why a tool could not be started, in words, by the system's code; only ENOENT means it is not there. */
@@ -142,10 +144,10 @@ export function runTurn(opts: {
   let stderr = '';
   const read = adapter.reader(plan);
 
-  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied'>) => {
+  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied' | 'stderr'>) => {
     if (finished) return;
     finished = true;
-    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied });
+    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied, stderr });
   };
 
   const handle = (h: Happening) => {
