@@ -18,10 +18,12 @@ export const SETTINGS_TAKEN = 'settings-taken';
  */
 export function hookSettings(plan: TurnPlan): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-  const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir].map(q).join(' ');
+  // No folder for the turn: the hook is told so ('-') and judges with no grants, never reading one elsewhere.
+  const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir || '-'].map(q).join(' ');
+  const mark = plan.turnDir ? `: > ${q(join(plan.turnDir, SETTINGS_TAKEN))}` : ':';
   return JSON.stringify({
     hooks: {
-      SessionStart: [{ hooks: [{ type: 'command', command: `: > ${q(join(plan.turnDir, SETTINGS_TAKEN))}`, timeout: 30 }] }],
+      SessionStart: [{ hooks: [{ type: 'command', command: mark, timeout: 30 }] }],
       PreToolUse: [{ matcher: '*', hooks: [{ type: 'command', command, timeout: 30 }] }],
     },
   });
@@ -82,6 +84,7 @@ export const claude: EngineAdapter = {
   },
 
   reader(plan) {
+    let startHookRan = false;
     let msg = '';
     let msgDeltas = false;
     let msgDone = true;
@@ -97,10 +100,13 @@ export const claude: EngineAdapter = {
       }
       const out: Happening[] = [];
       const sid = typeof j.session_id === 'string' ? j.session_id : '';
-      if (j.type === 'system' && j.subtype === 'init') {
+      if (j.type === 'system' && j.subtype === 'hook_response' && j.hook_event === 'SessionStart' && j.outcome === 'success') startHookRan = true;
+      else if (j.type === 'system' && j.subtype === 'init') {
         if (sid) out.push({ t: 'session', id: sid });
         // Without the guard's settings every call would go unguarded: stopped before its first step.
-        if (plan?.guard && !existsSync(join(plan.turnDir, SETTINGS_TAKEN))) out.push({ t: 'trouble', code: 'guard_not_taken' }, { t: 'halt' });
+        // With no folder for the turn, a start hook that ran is the sign (one of the user's own counts too).
+        const taken = plan?.turnDir ? existsSync(join(plan.turnDir, SETTINGS_TAKEN)) : startHookRan;
+        if (plan?.guard && !taken) out.push({ t: 'trouble', code: 'guard_not_taken' }, { t: 'halt' });
       }
       else if (j.type === 'system' && j.subtype === 'compact_boundary') out.push({ t: 'status', text: 'Tidying up the chat so far…' });
       else if (j.type === 'stream_event' && j.event) {
