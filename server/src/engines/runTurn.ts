@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { delimiter, dirname } from 'node:path';
 import { realTimers, type Timers } from '../clock';
+import { atExit } from '../atExit';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
 import { recordTool } from '../../../shared/toolRecords';
@@ -47,20 +48,7 @@ export interface TurnRun {
 }
 
 /** Process groups of the turns running now: a backend that exits takes them with it. */
-const liveGroups = new Set<number>();
-let exitHook = false;
-function trackGroup(pid: number) {
-  liveGroups.add(pid);
-  if (exitHook) return;
-  exitHook = true;
-  process.once('exit', () => {
-    for (const g of liveGroups) {
-      try {
-        process.kill(-g, 'SIGKILL');
-      } catch {}
-    }
-  });
-}
+const liveGroups = atExit<number>((g) => process.kill(-g, 'SIGKILL'));
 
 /** Keeps the reply's text as the page has it: pieces, whole texts that grow or change, and take-backs. */
 export function textKeeper(emit: (e: ChatEvent) => void) {
@@ -244,7 +232,7 @@ export function runTurn(opts: {
   child.stdin!.end();
 
   if (child.pid !== undefined) {
-    trackGroup(child.pid);
+    liveGroups.add(child.pid);
     if (plan.turnDir) recordTool(plan.turnDir, child.pid);
   }
   // Whatever the tool started and left behind goes with it (and lets go of the pipes).

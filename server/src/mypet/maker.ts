@@ -10,6 +10,7 @@ import { FRAME_H, FRAME_W, type Look } from '../../../shared/art/rig';
 import type { StillName } from '../../../shared/art/motion';
 import { writeWebm } from './webm';
 import { unref, type Timers } from '../clock';
+import { atExit } from '../atExit';
 
 export interface Maker {
   still(look: Look, name: StillName, scale?: number): Promise<Buffer>;
@@ -82,16 +83,7 @@ export function clearStaleMakerDirs(opts: { tmp?: string; alive?: (pid: number) 
 }
 
 /** The folders of the browsers running now: a backend that exits takes them with it. */
-const liveDirs = new Set<string>();
-let exitHook = false;
-function trackDir(dir: string) {
-  liveDirs.add(dir);
-  if (exitHook) return;
-  exitHook = true;
-  process.once('exit', () => {
-    for (const d of liveDirs) rmSync(d, { recursive: true, force: true });
-  });
-}
+const liveDirs = atExit<string>((d) => rmSync(d, { recursive: true, force: true }));
 function dropDir(dir: string) {
   liveDirs.delete(dir);
   rmSync(dir, { recursive: true, force: true });
@@ -110,7 +102,7 @@ export function createMaker(opts: MakerOptions): Maker {
     mkdirSync(home, { recursive: true });
     // The browser's sockets live in its temporary folder, whose path must stay short.
     const tmp = mkdtempSync(join(tmpdir(), `${MAKER_TMP}${process.pid}-`));
-    trackDir(tmp);
+    liveDirs.add(tmp);
     // The browser gets none of the backend's own settings (the run's word among them).
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('MIBBO_') && !k.startsWith('XDG_')) env[k] = v;
