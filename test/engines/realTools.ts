@@ -47,7 +47,8 @@ export async function realTools(): Promise<Installed> {
   const bin = join(dir, 'node_modules', '.bin');
   const stamp = join(dir, 'installed.json');
   const want = JSON.stringify(REAL_TOOLS);
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return { bin };
+  const ready = () => existsSync(stamp) && readFileSync(stamp, 'utf8') === want;
+  if (ready()) return { bin };
   mkdirSync(join(dir, '..'), { recursive: true });
   const specs = Object.values(REAL_TOOLS).map((t) => `${t!.pkg}@${t!.version}`);
   let last = '';
@@ -63,6 +64,11 @@ export async function realTools(): Promise<Installed> {
     if (r.code === 0 && existsSync(join(claudeDir, 'install.cjs'))) r = await run(process.execPath, ['install.cjs'], { cwd: claudeDir, timeoutMs: 5 * 60_000 });
     if (r.code === 0) {
       writeFileSync(join(work, 'installed.json'), want);
+      // Another run may have finished first: its install, in use by it, stays.
+      if (ready()) {
+        rmSync(work, { recursive: true, force: true });
+        return { bin };
+      }
       rmSync(dir, { recursive: true, force: true });
       try {
         renameSync(work, dir);
@@ -70,7 +76,7 @@ export async function realTools(): Promise<Installed> {
         // Another run put its install there first.
         rmSync(work, { recursive: true, force: true });
       }
-      if (existsSync(stamp)) return { bin };
+      if (ready()) return { bin };
     }
     rmSync(work, { recursive: true, force: true });
     last = r.out.trim();
