@@ -13,6 +13,7 @@ import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
+import { plugToss } from './toss/petToss';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -27,6 +28,14 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
+// The ring's Treat toss seat is given `toss.startToss`, `toss.tossWhyNot` and `toss.tossEnabled`.
+const toss = plugToss({
+  clock,
+  bridge,
+  pet,
+  atEdge: () => dock.state.peeking != null || dock.state.dockedSide != null,
+  closeChat: () => chat.chat.card.closeBubble(),
+});
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -45,3 +54,4 @@ chat.start();
 (globalThis as any).__mibboChat = chat.chat;
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
+(globalThis as any).__mibboToss = toss;

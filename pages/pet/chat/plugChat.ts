@@ -55,6 +55,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
     },
     goFree: () => o.dock.goFree(),
     tossing: () => appEl.classList.contains('tossing'),
+    endToss: () => pet.toss().endToss(),
     species: () => pet.characters.state.petSpecies || null,
     face() {
       const src = pet.characters.state.tables.BASE_SPRITE;
