@@ -1,0 +1,143 @@
+// A treat-toss round through the real shell on the browser desk: the pet asks for a round, the toss
+// window comes over the pet's display, treats are pulled and let go with the desk's own mouse (as a
+// hand does), the pet is happy for a treat in and says how the round went; Play again starts another;
+// a click beside the round reaches the desk; switched off in Settings, the round ends.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { termsVersion } from '../server/src/agreement/agreement';
+import { ROOT } from './support/backend';
+import { startShellApp, until as untilFor } from './support/shellApp';
+import { endOf } from '../pages/common/toss/tossLines';
+
+const until = <T>(what: string, fn: () => T | Promise<T>, ms = 30_000) => untilFor(what, fn as () => Promise<T>, ms);
+let TOSS_BOX = '';
+
+/** The toss window's place on the desk page. */
+async function tossAt(desk: Page) {
+  const b = await desk.locator(TOSS_BOX).boundingBox();
+  assert.ok(b, 'the toss window is on the desk');
+  return b!;
+}
+
+/** Hand-like aiming: press on the resting treat, pull back and down until the aim dots end in the bowl's opening, let go. */
+async function throwOne(desk: Page, toss: Frame): Promise<boolean> {
+  const at = await tossAt(desk);
+  const t = await until('a treat in the pouch', () =>
+    toss.evaluate(() => {
+      const w = (window as any).__mibboToss.round()?.world;
+      const r = w?.treats.find((x: any) => x.mode === 'rest');
+      return r ? w.view(r) : null;
+    }),
+  );
+  await desk.mouse.move(at.x + t.x, at.y + t.y);
+  // The window takes the press only once the cursor feed has told the page the treat is under it.
+  await until('the toss window takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));
+  await desk.mouse.down();
+  let aimed = false;
+  for (let dx = 40; dx <= 400 && !aimed; dx += 8) {
+    const dir = await toss.evaluate(() => (window as any).__mibboToss.round().world.dir);
+    await desk.mouse.move(at.x + t.x - dir * dx, at.y + t.y + 0.55 * dx, { steps: 2 });
+    aimed = await toss.evaluate(() => {
+      const w = (window as any).__mibboToss.round().world;
+      const held = w.treats.find((x: any) => x.mode === 'held');
+      const p = held ? w.path(held, 400) : [];
+      const last = p[p.length - 1];
+      return !!last && last.x > w.oL + w.rc && last.x < w.oR - w.rc && Math.abs(last.y - w.rimY) < 40;
+    });
+  }
+  await desk.mouse.up();
+  return aimed;
+}
+
+test('a round on the desk: pulled and let go by the mouse, a treat lands, the pet reacts and counts; Play again; clicks beside it; off in Settings', async () => {
+  const app = await startShellApp({ data: { 'agreement.json': JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }) } });
+  const { desk } = app;
+  try {
+    const pet = await app.frame('/pages/pet/index.html');
+    await until('the pet measured', () => pet.evaluate(() => !!(window as any).__mibboToss && !!(window as any).__mibboPet.petHeads.idle));
+    await until('Settings opened at start', async () => (await desk.locator('button.close').count()) === 1);
+    await desk.locator('button.close').click();
+    await pet.evaluate(() => {
+      const seen: unknown[] = ((window as any).__tossSeen = []);
+      (window as any).desktopBridge.onMessage('pet:tossEvent', (e: any) => {
+        seen.push({ ...e, state: (window as any).__mibboPet.states.state.curState });
+      });
+    });
+    const seen = () => pet.evaluate(() => (window as any).__tossSeen as Array<{ type: string; count?: number; inBowl?: number }>);
+
+    // The ring's seat calls this; the round is asked for with where the pet's body is.
+    await pet.evaluate(() => (window as any).__mibboToss.startToss());
+    const toss = await app.frame('/pages/small/toss/index.html');
+    const id = await (await toss.frameElement()).evaluate((e) => (e.closest('.win') as HTMLElement).dataset.id);
+    TOSS_BOX = `.win[data-id="${id}"]`;
+    await until('the toss window shows over the work area', async () => {
+      const box = desk.locator(TOSS_BOX);
+      return (await box.count()) === 1 && !(await box.evaluate((e) => e.classList.contains('hidden')));
+    });
+    assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), true);
+
+    let landed = 0;
+    for (let i = 0; i < 5; i++) {
+      if (await throwOne(desk, toss)) landed++;
+      await until(`treat ${i + 1} finished`, async () => (await seen()).filter((e) => e.type === 'in' || e.type === 'miss').length === i + 1);
+    }
+    assert.ok(landed > 0, 'some throws were aimed into the bowl');
+    const ev = await seen();
+    const ins = ev.filter((e) => e.type === 'in');
+    assert.ok(ins.length > 0, 'a treat landed in the bowl');
+    assert.equal(ev[0].type, 'taught', 'the first throw ends the teaching');
+    assert.ok(ins.some((e: any) => e.state === 'happy'), 'the pet is happy for a treat in its bowl');
+    const end = await until('the round ended', async () => (await seen()).find((e) => e.type === 'end'));
+    assert.equal(end.inBowl, ins.length);
+    await until('the pet says how it went', () => pet.evaluate((w) => document.getElementById('lineBubble')!.textContent!.includes(w), endOf(ins.length).words));
+    assert.equal(await pet.evaluate(() => localStorage.getItem('mibbo.tossThrownOnce')), '1');
+
+    // Play again, pressed through the desk.
+    const pill = await until('Play again shows', () =>
+      toss.evaluate(() => {
+        const p = document.querySelector('.tPill.on button');
+        if (!p) return null;
+        const r = p.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+    let at = await tossAt(desk);
+    await desk.mouse.move(at.x + pill.x, at.y + pill.y);
+    await until('the pill takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));
+    await desk.mouse.click(at.x + pill.x, at.y + pill.y);
+    await until('a new round', () => toss.evaluate(() => (window as any).__mibboToss.rounds() === 2));
+    assert.equal(await toss.evaluate(() => (window as any).__mibboToss.round().world.thrown), 0);
+
+    // Beside the round the desk gets the click: the toss window lets it through.
+    at = await tossAt(desk);
+    await desk.mouse.move(at.x + 40, at.y + 40);
+    await until('clicks go through beside the round', () => desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through')));
+    const under = await desk.evaluate(([x, y]) => {
+      const e = document.elementFromPoint(x, y);
+      return e ? (e.closest('.win iframe') ? 'a window' : 'the desk') : 'nothing';
+    }, [at.x + 40, at.y + 40]);
+    assert.equal(under, 'the desk');
+
+    // Switched off in Settings: the round ends and the pet's side with it.
+    await pet.evaluate(() => (window as any).desktopBridge.sendMessage('pet:openSettings'));
+    const settings = await app.frame('/pages/settings/index.html');
+    await until('Settings ready', () => settings.evaluate(() => !!(window as any).__mibboSettings));
+    await settings.evaluate(() => (window as any).__mibboSettings.f.showPage('tools'));
+    const sw = settings.locator('button[role="switch"][aria-label="Treat toss"]');
+    await until('the switch is known', async () => (await sw.getAttribute('aria-checked')) === 'true' && !(await sw.evaluate((e) => e.classList.contains('unknown'))));
+    await sw.click();
+    await until('the toss window hides', () => desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('hidden')));
+    assert.deepEqual(JSON.parse(readFileSync(join(app.data, 'toss.json'), 'utf8')), { on: false });
+    assert.equal(await pet.evaluate(() => (window as any).__mibboToss.tossEnabled), false);
+    assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), false);
+    await pet.evaluate(() => (window as any).__mibboToss.startToss());
+    assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), false, 'no round while off');
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\n${app.out.join('').slice(-3000)}`);
+  } finally {
+    await app.stop();
+  }
+});
