@@ -22,34 +22,28 @@ async function tossAt(desk: Page) {
   return b!;
 }
 
-/** Hand-like aiming: press on the resting treat, pull back and down until the aim dots end in the bowl's opening, let go. */
-async function throwOne(desk: Page, toss: Frame): Promise<boolean> {
+/**
+ * A throw as a hand makes it: press on the resting treat, pull back and down by `k` pull scales
+ * (1.7 lands in this bowl, off the pet's back when not straight in), let go.
+ */
+async function throwOne(desk: Page, toss: Frame, k = 1.7) {
   const at = await tossAt(desk);
   const t = await until('a treat in the pouch', () =>
     toss.evaluate(() => {
       const w = (window as any).__mibboToss.round()?.world;
       const r = w?.treats.find((x: any) => x.mode === 'rest');
-      return r ? w.view(r) : null;
+      return r ? { ...w.view(r), dir: w.dir, pullR: w.pullR } : null;
     }),
   );
   await desk.mouse.move(at.x + t.x, at.y + t.y);
   // The window takes the press only once the cursor feed has told the page the treat is under it.
   await until('the toss window takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));
   await desk.mouse.down();
-  let aimed = false;
-  for (let dx = 40; dx <= 400 && !aimed; dx += 8) {
-    const dir = await toss.evaluate(() => (window as any).__mibboToss.round().world.dir);
-    await desk.mouse.move(at.x + t.x - dir * dx, at.y + t.y + 0.55 * dx, { steps: 2 });
-    aimed = await toss.evaluate(() => {
-      const w = (window as any).__mibboToss.round().world;
-      const held = w.treats.find((x: any) => x.mode === 'held');
-      const p = held ? w.path(held, 400) : [];
-      const last = p[p.length - 1];
-      return !!last && last.x > w.oL + w.rc && last.x < w.oR - w.rc && Math.abs(last.y - w.rimY) < 40;
-    });
-  }
+  const dx = k * t.pullR;
+  await desk.mouse.move(at.x + t.x - t.dir * dx, at.y + t.y + 0.5 * dx, { steps: 12 });
+  const dots = await toss.evaluate(() => document.querySelectorAll('.tDot.on:not(.tTrail)').length);
   await desk.mouse.up();
-  return aimed;
+  return dots;
 }
 
 test('a round on the desk: pulled and let go by the mouse, a treat lands, the pet reacts and counts; Play again; clicks beside it; off in Settings', async () => {
@@ -79,12 +73,10 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     });
     assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), true);
 
-    let landed = 0;
     for (let i = 0; i < 5; i++) {
-      if (await throwOne(desk, toss)) landed++;
+      assert.ok((await throwOne(desk, toss)) > 0, 'the aim dots show while pulling');
       await until(`treat ${i + 1} finished`, async () => (await seen()).filter((e) => e.type === 'in' || e.type === 'miss').length === i + 1);
     }
-    assert.ok(landed > 0, 'some throws were aimed into the bowl');
     const ev = await seen();
     const ins = ev.filter((e) => e.type === 'in');
     assert.ok(ins.length > 0, 'a treat landed in the bowl');
