@@ -6,46 +6,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT } from './support/backend';
 import { startShellApp, until as untilFor } from './support/shellApp';
 import { endOf } from '../pages/common/toss/tossLines';
+import { throwOne, tossBox } from './support/tossHand';
 
 const until = <T>(what: string, fn: () => T | Promise<T>, ms = 30_000) => untilFor(what, fn as () => Promise<T>, ms);
-let TOSS_BOX = '';
-
-/** The toss window's place on the desk page. */
-async function tossAt(desk: Page) {
-  const b = await desk.locator(TOSS_BOX).boundingBox();
-  assert.ok(b, 'the toss window is on the desk');
-  return b!;
-}
-
-/**
- * A throw as a hand makes it: press on the resting treat, pull back and down by `k` pull scales
- * (1.7 lands in this bowl, off the pet's back when not straight in), let go.
- */
-async function throwOne(desk: Page, toss: Frame, k = 1.7) {
-  const at = await tossAt(desk);
-  const t = await until('a treat in the pouch', () =>
-    toss.evaluate(() => {
-      const w = (window as any).__mibboToss.round()?.world;
-      const r = w?.treats.find((x: any) => x.mode === 'rest');
-      return r ? { ...w.view(r), dir: w.dir, pullR: w.pullR } : null;
-    }),
-  );
-  await desk.mouse.move(at.x + t.x, at.y + t.y);
-  // The window takes the press only once the cursor feed has told the page the treat is under it.
-  await until('the toss window takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));
-  await desk.mouse.down();
-  const dx = k * t.pullR;
-  await desk.mouse.move(at.x + t.x - t.dir * dx, at.y + t.y + 0.5 * dx, { steps: 12 });
-  const dots = await toss.evaluate(() => document.querySelectorAll('.tDot.on:not(.tTrail)').length);
-  await desk.mouse.up();
-  return dots;
-}
-
 test('a round on the desk: pulled and let go by the mouse, a treat lands, the pet reacts and counts; Play again; clicks beside it; off in Settings', async () => {
   const app = await startShellApp({ data: { 'agreement.json': JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }) } });
   const { desk } = app;
@@ -65,8 +33,7 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     // The ring's seat calls this; the round is asked for with where the pet's body is.
     await pet.evaluate(() => (window as any).__mibboToss.startToss());
     const toss = await app.frame('/pages/small/toss/index.html');
-    const id = await (await toss.frameElement()).evaluate((e) => (e.closest('.win') as HTMLElement).dataset.id);
-    TOSS_BOX = `.win[data-id="${id}"]`;
+    const TOSS_BOX = await tossBox(toss);
     await until('the toss window shows over the work area', async () => {
       const box = desk.locator(TOSS_BOX);
       return (await box.count()) === 1 && !(await box.evaluate((e) => e.classList.contains('hidden')));
@@ -74,7 +41,7 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), true);
 
     for (let i = 0; i < 5; i++) {
-      assert.ok((await throwOne(desk, toss)) > 0, 'the aim dots show while pulling');
+      assert.ok((await throwOne(desk, toss, TOSS_BOX)) > 0, 'the aim dots show while pulling');
       await until(`treat ${i + 1} finished`, async () => (await seen()).filter((e) => e.type === 'in' || e.type === 'miss').length === i + 1);
     }
     const ev = await seen();
@@ -96,7 +63,7 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       }),
     );
-    let at = await tossAt(desk);
+    let at = (await desk.locator(TOSS_BOX).boundingBox())!;
     await desk.mouse.move(at.x + pill.x, at.y + pill.y);
     await until('the pill takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));
     await desk.mouse.click(at.x + pill.x, at.y + pill.y);
@@ -104,7 +71,7 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     assert.equal(await toss.evaluate(() => (window as any).__mibboToss.round().world.thrown), 0);
 
     // Beside the round the desk gets the click: the toss window lets it through.
-    at = await tossAt(desk);
+    at = (await desk.locator(TOSS_BOX).boundingBox())!;
     await desk.mouse.move(at.x + 40, at.y + 40);
     await until('clicks go through beside the round', () => desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through')));
     const under = await desk.evaluate(([x, y]) => {
