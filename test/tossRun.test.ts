@@ -49,20 +49,20 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     assert.ok(ins.length > 0, 'a treat landed in the bowl');
     assert.equal(ev[0].type, 'taught', 'the first throw ends the teaching');
     assert.ok(ins.some((e: any) => e.state === 'happy'), 'the pet is happy for a treat in its bowl');
-    const end = await until('the round ended', async () => (await seen()).find((e) => e.type === 'end'));
+    const end = (await until('the round ended', async () => (await seen()).find((e) => e.type === 'end')))!;
     assert.equal(end.inBowl, ins.length);
     await until('the pet says how it went', () => pet.evaluate((w) => document.getElementById('lineBubble')!.textContent!.includes(w), endOf(ins.length).words));
     assert.equal(await pet.evaluate(() => localStorage.getItem('mibbo.tossThrownOnce')), '1');
 
     // Play again, pressed through the desk.
-    const pill = await until('Play again shows', () =>
+    const pill = (await until('Play again shows', () =>
       toss.evaluate(() => {
         const p = document.querySelector('.tPill.on button');
         if (!p) return null;
         const r = p.getBoundingClientRect();
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       }),
-    );
+    ))!;
     let at = (await desk.locator(TOSS_BOX).boundingBox())!;
     await desk.mouse.move(at.x + pill.x, at.y + pill.y);
     await until('the pill takes the pointer', async () => !(await desk.locator(TOSS_BOX).evaluate((e) => e.classList.contains('through'))));

@@ -7,7 +7,7 @@ const until = <T>(what: string, fn: () => T | Promise<T>, ms = 30_000) => untilF
 
 /** The selector of the toss window's box on the desk page. */
 export async function tossBox(toss: Frame): Promise<string> {
-  const id = await (await toss.frameElement()).evaluate((e) => (e.closest('.win') as HTMLElement).dataset.id);
+  const id = await (await toss.frameElement()).evaluate((e) => ((e as Element).closest('.win') as HTMLElement).dataset.id);
   return `.win[data-id="${id}"]`;
 }
 
