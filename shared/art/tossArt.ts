@@ -38,6 +38,15 @@ const CAPS = [
   [859, 150],
 ] as const;
 
+/** The outline of what `path` draws, round at its corners like the pets' own. */
+function ink(c: Ctx, path: (c: Ctx) => void, width: number, colour = LINE) {
+  path(c);
+  c.lineWidth = width;
+  c.lineJoin = 'round';
+  c.strokeStyle = colour;
+  c.stroke();
+}
+
 function bowlBodyPath(c: Ctx) {
   // The sides follow the outer walls, and the bottom rounds off onto the foot.
   c.beginPath();
@@ -83,11 +92,7 @@ function drawBody(c: Ctx) {
     c.fill();
   }
   c.restore();
-  bowlBodyPath(c);
-  c.lineWidth = 14;
-  c.lineJoin = 'round';
-  c.strokeStyle = BOWL_LINE;
-  c.stroke();
+  ink(c, bowlBodyPath, 14, BOWL_LINE);
 }
 
 function rimPath(c: Ctx) {
@@ -170,11 +175,7 @@ export function drawBone(c: Ctx) {
     c.roundRect(110, 98, 416, 120, 30);
   };
   c.save();
-  path();
-  c.lineWidth = 24;
-  c.lineJoin = 'round';
-  c.strokeStyle = LINE;
-  c.stroke();
+  ink(c, path, 24);
   c.fillStyle = '#fff4df';
   path();
   c.fill();
@@ -218,11 +219,7 @@ export function drawFish(c: Ctx) {
     c.fill();
   }
   c.restore();
-  body();
-  c.lineWidth = 20;
-  c.lineJoin = 'round';
-  c.strokeStyle = LINE;
-  c.stroke();
+  ink(c, body, 20);
   c.fillStyle = LINE;
   c.beginPath();
   c.arc(400, 112, 16, 0, Math.PI * 2);
@@ -264,11 +261,7 @@ export function drawSling(c: Ctx) {
   c.fillStyle = 'rgba(255,255,255,0.18)';
   c.fillRect(222, 430, 18, 380);
   c.restore();
-  fork();
-  c.lineWidth = 16;
-  c.lineJoin = 'round';
-  c.strokeStyle = LINE;
-  c.stroke();
+  ink(c, fork, 16);
   // A grip wrapped round the stem, and the band's ties at the tips.
   c.fillStyle = '#c0392b';
   c.strokeStyle = LINE;
