@@ -4,21 +4,12 @@
 // layout; elements are touched only when what they show changes.
 import { pageClock, type Clock } from '../clock';
 import { TREATS, createRound, type Point, type RoundSetting, type StartName, type TossTreat, type TossWorld, type TossWorldEvent } from './tossWorld';
-import closeIcon from '../../../assets/ui/icons/cancel-01.svg';
+import { AIM_DOTS, STARTS, TRAIL_DOTS, makeParts } from './roundParts';
+import { CONFETTI, roundFx } from './roundFx';
+import { Z, div, r2, setter } from './roundDom';
 
-export const Z = { back: 1, inside: 2, front: 3, count: 4, sling: 5, band: 6, treat: 7, trail: 8, dot: 9, fx: 10, pick: 11, hud: 12 } as const;
-export const STARTS: ReadonlyArray<[StartName, string]> = [
-  ['near', 'Easy'],
-  ['middle', 'Normal'],
-  ['far', 'Hard'],
-];
-export const CONFETTI = ['#FFCC1F', '#FFB23E', '#42C98E', '#FF6B9D', '#5BC0EB', '#FFD166'];
-const STAR = 'M12 2.5L14.6 8.6L21.2 9.2L16.2 13.6L17.7 20.1L12 16.7L6.3 20.1L7.8 13.6L2.8 9.2L9.4 8.6Z';
-/** A pointing hand, its fingertip at 0.45 across and 0.1 down its 34 px box. */
-const HAND =
-  '<svg viewBox="0 0 34 34" width="34" height="34"><path d="M13.6 3.4c1.5 0 2.6 1.1 2.6 2.6v9.2l1.1-.2c1.3-.2 2.5.5 2.9 1.6.9-.8 2.5-.9 3.5 0 .9-.6 2.3-.6 3.2.2 1.1 1 1.3 2.6 1.3 4.1v3.2c0 4.6-3.5 7.9-8.2 7.9h-2.4c-2.6 0-4.8-1.2-6.3-3.3l-4.9-7c-.8-1.1-.5-2.6.6-3.3 1-.7 2.4-.5 3.2.4l1.6 1.8V6c0-1.5 1.1-2.6 2.6-2.6z" fill="#fff" stroke="#2b1a14" stroke-width="1.6" stroke-linejoin="round"/></svg>';
-const AIM_DOTS = 26;
-const TRAIL_DOTS = 80;
+export { CONFETTI, STARTS, Z };
+
 const NEXT_S = 0.45;
 const PICK_S = 2;
 const PICKED_S = 0.35;
@@ -114,62 +105,7 @@ const CSS = `
 }
 `;
 
-const rnd = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
-const r2 = (v: number) => Math.round(v * 100) / 100;
-
-function div(cls: string, z: number, parent: HTMLElement): HTMLDivElement {
-  const d = document.createElement('div');
-  d.className = cls;
-  d.style.zIndex = String(z);
-  parent.append(d);
-  return d;
-}
-
-function img(cls: string, z: number, src: string, w: number, h: number, parent: HTMLElement): HTMLImageElement {
-  const i = document.createElement('img');
-  i.className = cls;
-  i.style.zIndex = String(z);
-  i.src = src;
-  i.alt = '';
-  i.draggable = false;
-  i.style.width = `${w}px`;
-  i.style.height = `${h}px`;
-  parent.append(i);
-  return i;
-}
-
-/** Writes a style value only when it changed. */
-function setter() {
-  const last = new WeakMap<HTMLElement | SVGElement, Record<string, string>>();
-  return (el: HTMLElement | SVGElement, prop: string, v: string) => {
-    let m = last.get(el);
-    if (!m) last.set(el, (m = {}));
-    if (m[prop] === v) return;
-    m[prop] = v;
-    if (prop.startsWith('@')) el.setAttribute(prop.slice(1), v);
-    else (el.style as unknown as Record<string, string>)[prop] = v;
-  };
-}
-
-interface Particle {
-  el: HTMLDivElement;
-  kind: string;
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  g: number;
-  life: number;
-  age: number;
-  turn: number;
-  spin: number;
-  s0: number;
-  s1: number;
-  a0: number;
-  w: number;
-  h: number;
-}
 
 interface DrawnTreat {
   el: HTMLDivElement;
@@ -194,90 +130,16 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
   box.className = 'tossRound';
   host.append(box);
 
-  // ---- made once
-  const bowlBack = img('tBowl', Z.back, setting.art.bowl, bowl.w, bowl.h, box);
-  const bowlFront = img('tBowl', Z.front, setting.art.bowlFront, bowl.w, bowl.h, box);
-  // Both bowl pictures turn about their middle on the ground line.
-  const pivotY = `${r2(floor - bowl.y)}px`;
-  bowlBack.style.transformOrigin = bowlFront.style.transformOrigin = `50% ${pivotY}`;
-  const count = div('tCount', Z.count, box);
-  const countFace = doc.createElement('span');
-  count.append(countFace);
-  const slingImg = img('tSling', Z.sling, setting.art.sling, world.sw, world.sh, box);
-  const svgNs = 'http://www.w3.org/2000/svg';
-  const band = doc.createElementNS(svgNs, 'svg');
-  band.setAttribute('class', 'tBand');
-  band.setAttribute('width', String(setting.width));
-  band.setAttribute('height', String(setting.height));
-  band.style.zIndex = String(Z.band);
-  box.append(band as unknown as HTMLElement);
-  const pouchEl = doc.createElementNS(svgNs, 'ellipse');
-  pouchEl.setAttribute('fill', '#5C3A24');
-  pouchEl.setAttribute('rx', String(r2(0.55 * th)));
-  pouchEl.setAttribute('ry', String(r2(0.3 * tw)));
-  band.append(pouchEl);
-  const strands = [0, 1].map(() => {
-    const line = doc.createElementNS(svgNs, 'line');
-    line.setAttribute('stroke', '#6E3B22');
-    line.setAttribute('stroke-linecap', 'round');
-    const shine = doc.createElementNS(svgNs, 'line');
-    shine.setAttribute('stroke', 'rgba(255,255,255,0.22)');
-    shine.setAttribute('stroke-linecap', 'round');
-    band.append(line, shine);
-    return { line, shine };
-  });
-  const m = Math.min(1.25, u);
-  const aimDots = Array.from({ length: AIM_DOTS }, (_, i) => {
-    const d = div('tDot', Z.dot, box);
-    const s = Math.max(3, 7 - 0.15 * i) * m;
-    d.style.width = d.style.height = `${r2(s)}px`;
-    return { el: d, s };
-  });
-  const trailDots = Array.from({ length: TRAIL_DOTS }, (_, i) => {
-    const d = div('tDot tTrail', Z.trail, box);
-    const s = (i % 2 ? 2.2 : 3.2) * m;
-    d.style.width = d.style.height = `${r2(s)}px`;
-    return { el: d, s };
-  });
-  const hand = div('tHand', Z.fx, box);
-  const handInner = doc.createElement('div');
-  handInner.innerHTML = HAND;
-  hand.append(handInner);
-  const hm = Math.min(1.3, u);
-  hand.style.setProperty('--hx', `${r2(-dir * 46 * hm)}px`);
-  hand.style.setProperty('--hy', `${r2(30 * hm)}px`);
-  hand.classList.add(still ? 'still' : 'play');
-  const spots = STARTS.map(([name, words]) => {
-    const faint = img('tSpot', Z.sling, setting.art.sling, world.sw, world.sh, box);
-    const tag = div('tTag', Z.pick, box);
-    tag.textContent = words;
-    tag.setAttribute('role', 'button');
-    const pick = (e: Event) => {
-      e.preventDefault();
+  const { bowlBack, bowlFront, count, countFace, slingImg, band, pouchEl, strands, aimDots, trailDots, hand, spots, pill, row, close } = makeParts(box, setting, world, still, {
+    pick(name) {
       if (!world.setStart(name)) return;
       picked = true;
       pickEnd = null;
       setting.onStart?.(name);
-    };
-    faint.addEventListener('click', pick);
-    tag.addEventListener('click', pick);
-    return { name, faint, tag };
+    },
+    again: () => setting.onAgain?.(),
+    close: () => setting.onStop?.(),
   });
-  const pill = div('tPill', Z.pick, box);
-  const again = doc.createElement('button');
-  again.type = 'button';
-  again.textContent = 'Play again';
-  pill.append(again);
-  again.addEventListener('click', () => setting.onAgain?.());
-  const row = Array.from({ length: TREATS }, () => img('tTreat', Z.treat, setting.art.treat, tw, th, box));
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.className = 'tClose';
-  close.style.zIndex = String(Z.hud);
-  close.setAttribute('aria-label', 'Stop playing');
-  close.innerHTML = closeIcon;
-  box.append(close);
-  close.addEventListener('click', () => setting.onStop?.());
 
   // ---- the view's state
   let clockS = 0;
@@ -302,8 +164,6 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
   let pillPlaced = false;
   let pillSize: DOMRect | null = null;
   let closeRect: DOMRect | null = null;
-  const live: Particle[] = [];
-  const pool: Particle[] = [];
   const drawn = new Map<number, DrawnTreat>();
   const rects = { pill: null as null | { x: number; y: number; w: number; h: number }, spots: [] as Array<{ x: number; y: number; w: number; h: number }> };
 
@@ -311,101 +171,7 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
   const openHalf = 362 * bowl.k;
   const slingTop = floor - world.sh + 6 * world.ks;
 
-  // ---- effects
-  function particle(kind: string, w: number, h: number): Particle {
-    const i = pool.findIndex((p) => p.kind === kind);
-    let p: Particle;
-    if (i >= 0) p = pool.splice(i, 1)[0];
-    else {
-      const el = div(`tFx ${kind === 'star' ? '' : kind === 'ring' ? 'tRing' : kind === 'dust' ? 'tDust' : ''}`, Z.fx, box);
-      if (kind === 'star') el.innerHTML = `<svg viewBox="0 0 24 24"><path d="${STAR}" fill="#FFCC1F" stroke="#B07A00" stroke-width="1.2" stroke-linejoin="round"/></svg>`;
-      p = { el, kind, x: 0, y: 0, vx: 0, vy: 0, g: 0, life: 1, age: 0, turn: 0, spin: 0, s0: 1, s1: 1, a0: 1, w: 0, h: 0 };
-    }
-    p.w = w;
-    p.h = h;
-    p.el.style.width = `${r2(w)}px`;
-    p.el.style.height = `${r2(h)}px`;
-    p.age = 0;
-    p.el.classList.add('on');
-    live.push(p);
-    return p;
-  }
-
-  function launch(kind: string, w: number, h: number, o: Partial<Particle>) {
-    if (still) return;
-    Object.assign(particle(kind, w, h), { turn: 0, spin: 0, s0: 1, s1: 1, a0: 1, g: 0, vx: 0, vy: 0, ...o });
-  }
-
-  function stars(n: number, big: boolean) {
-    const sm = Math.min(1.3, u);
-    for (let i = 0; i < n; i++) {
-      const s = (big ? 16 : rnd(9, 13)) * sm;
-      launch('star', s, s, {
-        x: openMid + rnd(-0.6, 0.6) * openHalf,
-        y: world.rimY,
-        vx: rnd(-170, 170) * u,
-        vy: rnd(-420, -230) * u,
-        g: 900 * u,
-        life: rnd(0.55, 0.85),
-        turn: rnd(0, 6),
-        spin: rnd(-9, 9),
-        s0: 0.5,
-        s1: 1,
-      });
-    }
-    if (big) launch('ring', 2 * openHalf, 0.62 * openHalf, { x: openMid, y: world.rimY, life: 0.5, s0: 0.6, s1: 1.5 });
-  }
-
-  function dust(at: Point) {
-    const sm = Math.min(1.3, u);
-    for (let i = 0; i < 6; i++) {
-      const s = rnd(6, 11) * sm;
-      launch('dust', s, s, { x: at.x + rnd(-4, 4) * u, y: at.y + rnd(-3, 3) * u, vx: rnd(-70, 70) * u, vy: rnd(-60, -10) * u, life: rnd(0.35, 0.5), s0: 0.6, s1: 1.5, a0: 0.8 });
-    }
-  }
-
-  function confetti() {
-    const cm = Math.min(1.2, u);
-    for (let i = 0; i < 36; i++) {
-      if (still) return;
-      const p = particle('confetti', 6, 10);
-      Object.assign(p, {
-        x: setting.head.x + rnd(-50, 50),
-        y: setting.head.y - 30,
-        vx: rnd(-200, 200),
-        vy: rnd(-460, -180) * cm,
-        g: 900,
-        life: rnd(1.3, 1.9),
-        turn: rnd(0, 6),
-        spin: rnd(-14, 14),
-        s0: 1,
-        s1: 1,
-        a0: 1,
-      });
-      p.el.style.background = CONFETTI[i % 6];
-    }
-  }
-
-  function stepFx(dt: number) {
-    for (let i = live.length - 1; i >= 0; i--) {
-      const p = live[i];
-      p.age += dt;
-      if (p.age >= p.life) {
-        p.el.classList.remove('on');
-        live.splice(i, 1);
-        pool.push(p);
-        continue;
-      }
-      p.vy += p.g * dt;
-      p.x += p.vx * dt;
-      p.y += p.vy * dt;
-      p.turn += p.spin * dt;
-      const f = p.age / p.life;
-      const s = p.s0 + (p.s1 - p.s0) * f;
-      p.el.style.transform = `translate(${r2(p.x - p.w / 2)}px, ${r2(p.y - p.h / 2)}px) rotate(${r2(p.turn)}rad) scale(${r2(s)})`;
-      p.el.style.opacity = String(r2(p.a0 * (1 - f * f)));
-    }
-  }
+  const fx = roundFx({ box, still, u, openMid, openHalf, rimY: world.rimY, head: setting.head });
 
   // ---- the pointer
   function press(t: TossTreat, e: PointerEvent) {
@@ -666,7 +432,7 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
         for (let i = 0; i < trailShown; i++) trailDots[i].el.classList.remove('on');
         trailShown = 0;
         const sv = world.slingView();
-        if (sv) dust(sv.rest);
+        if (sv) fx.dust(sv.rest);
         break;
       }
       case 'hit':
@@ -675,7 +441,7 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
       case 'in': {
         streak++;
         const clean = !e.t.touched;
-        stars(Math.min(16, 6 + 3 * (streak - 1) + (clean ? 4 : 0)), clean);
+        fx.stars(Math.min(16, 6 + 3 * (streak - 1) + (clean ? 4 : 0)), clean);
         countFace.textContent = String(e.count);
         count.classList.add('on');
         if (!still) countFace.animate([{ transform: 'scale(0.4)' }, { transform: 'scale(1)' }], { duration: 420, easing: 'cubic-bezier(.3,.7,.4,1.5)' });
@@ -686,7 +452,7 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
         e.t.missAt = clockS;
         break;
       case 'end':
-        if (e.inBowl >= TREATS) confetti();
+        if (e.inBowl >= TREATS) fx.confetti();
         break;
     }
     if ((e.type === 'in' || e.type === 'miss') && !world.ended) nextAt = clockS + NEXT_S;
@@ -708,7 +474,7 @@ export function mountRound(host: HTMLElement, setting: MountSetting): MountedRou
       world.next();
       if (still) world.setDown();
     }
-    stepFx(dt);
+    fx.stepFx(dt);
     draw();
     if (!firstDrawn) {
       firstDrawn = true;
