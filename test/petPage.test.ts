@@ -37,7 +37,7 @@ function options(o: Partial<PetPageOptions> & { chars?: () => unknown; settings?
 test('the engine: two stills in a row, a clip that fails, no hold while swapping, the emoji only while no art at all', async () => {
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ characters: [] }) }));
   try {
-    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    await until(page, `(document.getElementById('petVid').dataset.src || '').search(/starter-dog\\/idle(\\.half)?\\.webm/) > 0`);
     const base = await js<string>(page, `window.__mibboPet.characters.state.tables.BASE_SPRITE`);
     const r = await js<any>(page, `(async function () {
       var p = window.__mibboPet, e = p.engine, out = {};
@@ -238,7 +238,7 @@ test('the idle still failing shows the emoji until any art loads; a character wh
   const broken = { id: 'ghost', name: 'Ghost', poses: { happy: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));
   try {
-    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    await until(page, `(document.getElementById('petVid').dataset.src || '').search(/starter-dog\\/idle(\\.half)?\\.webm/) > 0`);
     // One answer surely taken in (the page's own may still be on its way).
     await js(page, `window.__mibboPet.loadCharacter()`);
     assert.equal(await js(page, `window.__mibboPet.characters.state.charId`), 'starter-dog');

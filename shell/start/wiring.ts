@@ -19,6 +19,8 @@ import { createSettingsWindow, type SettingsWindow } from '../windows/settingsWi
 import { createSettingsRelays } from '../bridge/settingsRelays';
 import { createSettingsFacts, type SettingsFacts } from '../bridge/settingsFacts';
 import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
+import { notchDoors, wireNotch } from '../notch/notchWiring';
+import type { NotchIsland } from '../notch/notchIsland';
 
 export { SHOW_CHAT_SHORTCUT } from '../menus/menus';
 
@@ -55,6 +57,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
   let facts: SettingsFacts | null = null;
+  let notch: NotchIsland | null = null;
+  const toNotch = notchDoors(() => notch);
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -124,10 +128,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         contextMenu: (ask) => void menus?.contextMenu(ask),
         stopTossCursor: () => toss.stopCursor(),
         tossClosedLate: (data) => toss.closedLate(data),
+        notch: toNotch.petWindow,
       },
     });
     const off = petDesk.register();
     const pets = petDesk.pets;
+    const n = wireNotch({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      helpers,
+      dataDir: ctx.paths.dataDir,
+      pagesDir: ctx.paths.pagesDir,
+      apiUrl: () => ctx.backend.apiUrl,
+      pets,
+      refreshMenus: () => menus?.refreshTrayMenu(),
+      log: ctx.log,
+    });
+    notch = n;
+    const offNotch = n.register();
     clip = createClipHistory({
       desk,
       bridge: b,
@@ -138,6 +158,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       helpers,
       countSetting: upkeep.countSetting,
       pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      notch: toNotch.clip,
       log: ctx.log,
     });
     const offClip = clip.register();
@@ -155,6 +176,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         make: () => ctx.makePet(),
         keepOnScreen: () => pets.keepPetOnScreen(),
         close: () => pets.petWindow()?.close(),
+        ...toNotch.menus,
       },
       openSettings: () => ctx.openSettings(),
       quit: () => desk.app.quit(),
@@ -169,7 +191,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     const relays = createSettingsRelays({
       bridge: b,
       timers: ctx.timers,
-      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet(), ...toNotch.relays },
       welcomed: () => ctx.setWelcomeOwed(false),
       welcomeOwed: () => ctx.state.welcomeOwed,
       refreshTrayMenu: () => m.refreshTrayMenu(),
@@ -226,6 +248,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       flights.stop();
       offToss();
       toss.stop();
+      offNotch();
+      n.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -240,6 +264,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       lock: () => tools?.watchLock(),
       clipboard: () => clip?.startIfOn(),
       wake: () => tools?.watchWake(),
+      notch: () => notch?.watchDisplays(),
       appearance: () => facts?.applyAppearance(),
       ...upkeep.hooks.ready,
     },

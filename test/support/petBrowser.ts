@@ -36,6 +36,23 @@ export const FAKE_BRIDGE = `
 `;
 
 /**
+ * Plain JavaScript, after the bridge: the page's window stands at \`window.__win\` on the screen (its
+ * screen position and every pointer event's screen point follow it), and a \`pet:move\` moves it there.
+ */
+export const WINDOW_AT = `
+  window.__win = { x: 900, y: 500 };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenX', { get: function () { return this.clientX + window.__win.x; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenY', { get: function () { return this.clientY + window.__win.y; }, configurable: true });
+  var sendAt = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    sendAt(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
+/**
  * Plain JavaScript, put into every page: `__waitFor(test, ms)` answers true once `test()` holds,
  * checked each frame, or false after `ms` (a wait on a condition, never on a fixed time).
  */
@@ -66,6 +83,8 @@ export interface PetPageOptions {
   artRoot?: string;
   viewport?: { width: number; height: number };
   screen?: { width: number; height: number };
+  /** The display's density (device px per CSS px); 1 when not given. */
+  deviceScaleFactor?: number;
   /** Extra init script (plain JavaScript). */
   init?: string;
   clock?: boolean;
@@ -75,7 +94,7 @@ export interface PetPageOptions {
 }
 
 export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen, deviceScaleFactor: o.deviceScaleFactor });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('console', (m) => {
