@@ -202,6 +202,20 @@ export interface QueueView {
 export const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 export const lerp = (a: number, b: number, f: number) => a + (b - a) * f;
 
+/** A thing set down from a little above, one step: it falls and bounces back with `back` of its speed while it lands faster than 30 u px/s; true once it lies. */
+export function fallStep(o: { drop: number; dropV: number }, g: number, u: number, back: number, dt: number): boolean {
+  o.dropV += g * dt;
+  o.drop += o.dropV * dt;
+  if (o.drop <= 0) return false;
+  o.drop = 0;
+  if (o.dropV > 30 * u) {
+    o.dropV *= -back;
+    return false;
+  }
+  o.dropV = 0;
+  return true;
+}
+
 /** One step of a damped spring; the new speed moves the offset in the same step. */
 export function spring(x: number, v: number, k: number, c: number, dt: number): [number, number] {
   const nv = v + (-x * k - v * c) * dt;

@@ -1,6 +1,6 @@
 // The slingshot half of the round's world: where it stands, the row of treats waiting behind it, how
 // a treat gets into its pouch, the pull with its aim, the throw, and the aim dots. Shares the world's state.
-import { BACK, BAND, HOP_T, LEAN, SLING, START, STEP, TREATS, type Measures, type Point, type RoundState, type SlingShape, type SlingView, type QueueView, type StartName, type TossAim, type TossTreat, newTreat, clamp, lerp, spring } from './tossDefs';
+import { BACK, BAND, HOP_T, LEAN, SLING, START, STEP, TREATS, type Measures, type Point, type RoundState, type SlingShape, type SlingView, type QueueView, type StartName, type TossAim, type TossTreat, newTreat, clamp, fallStep, lerp, spring } from './tossDefs';
 import type { TreatMotion } from './treatMotion';
 
 const TILTS = [0.07, -0.09, 0.05, -0.03];
@@ -57,16 +57,7 @@ export function slingMotion(m: Measures, s: RoundState, o: { squash: TreatMotion
       }
     } else if (sling.phase === 'in') {
       sling.alpha = Math.min(1, sling.alpha + dt / 0.1);
-      sling.dropV += g * dt;
-      sling.drop += sling.dropV * dt;
-      if (sling.drop > 0) {
-        sling.drop = 0;
-        if (sling.dropV > 30 * u) sling.dropV *= -0.25;
-        else {
-          sling.dropV = 0;
-          sling.phase = 'set';
-        }
-      }
+      if (fallStep(sling, g, u, 0.25, dt)) sling.phase = 'set';
     }
     if (sling.x === null) return;
     const held = heldTreat();

@@ -3,7 +3,7 @@
 // and takes its random numbers from its setting, so a round can be stepped and replayed in Node.
 // Lengths and gravity follow the pet's drawn size through the unit `u`. The treats' motion and the
 // slingshot are parts of their own (treatMotion, tossSling) that share the world's state.
-import { DIP, ROCK, SQUASH, START, STEP, clamp, lerp, measuresOf, spring, type Point, type Drawn, type RoundSetting, type RoundState, type StartName, type TossBowl, type TossTreat, type TossWorldEvent } from './tossDefs';
+import { DIP, ROCK, SQUASH, START, STEP, clamp, fallStep, lerp, measuresOf, spring, type Point, type Drawn, type RoundSetting, type RoundState, type StartName, type TossBowl, type TossTreat, type TossWorldEvent } from './tossDefs';
 import { treatMotion } from './treatMotion';
 import { slingMotion } from './tossSling';
 
@@ -60,18 +60,7 @@ export function createRound(setting: RoundSetting) {
     pouch.wy = pouch.y;
     for (const t of treats) if (t.mode !== 'held') t.was = { x: t.x, y: t.y, a: t.a, q: t.q };
 
-    if (!bowl.landed) {
-      bowl.dropV += g * dt;
-      bowl.drop += bowl.dropV * dt;
-      if (bowl.drop > 0) {
-        bowl.drop = 0;
-        if (bowl.dropV > 30 * u) bowl.dropV *= -0.28;
-        else {
-          bowl.dropV = 0;
-          bowl.landed = true;
-        }
-      }
-    }
+    if (!bowl.landed && fallStep(bowl, g, u, 0.28, dt)) bowl.landed = true;
     [bowl.rock, bowl.rockV] = spring(bowl.rock, bowl.rockV, ROCK.k, ROCK.c, dt);
     bowl.rock = clamp(bowl.rock, -ROCK.max, ROCK.max);
     [bowl.dip, bowl.dipV] = spring(bowl.dip, bowl.dipV, DIP.k, DIP.c, dt);

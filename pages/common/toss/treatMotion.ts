@@ -93,6 +93,28 @@ export function treatMotion(m: Measures, s: RoundState) {
     }
   }
 
+  /**
+   * Onto a flat line (the bowl's bottom, the ground): a falling treat rebounds with `e` of its
+   * speed, keeps `keepX` of its speed across and spins from it; it lies once its rebound is slower
+   * than `rest`. Gives the speed it came down with, 0 when it was not falling.
+   */
+  function land(t: TossTreat, line: number, e: number, keepX: number, spin: number, rest: number, lies: 'bowl' | 'ground'): number {
+    t.y = line - halfH(t.a);
+    let sp = 0;
+    if (t.vy > 0) {
+      sp = t.vy;
+      t.vy = -e * sp;
+      t.vx *= keepX;
+      t.w = 0.4 * t.w + (spin * t.vx) / rc;
+      squash(t, sp);
+    }
+    if (Math.abs(t.vy) < rest) {
+      t.vy = 0;
+      t.mode = lies;
+    }
+    return sp;
+  }
+
   function fly(t: TossTreat, dt: number) {
     const footWas = t.y + halfH(t.a);
     t.vy += g * dt;
@@ -134,19 +156,8 @@ export function treatMotion(m: Measures, s: RoundState) {
       for (const seg of BOWL.inner) if (wall(t, seg, 0.6 * rc, bowlMid, E_INNER) > 0) s.events.push({ type: 'hit', on: 'inside', t });
       const b = bottomAt(t.x);
       if (t.y + halfH(t.a) > b) {
-        t.y = b - halfH(t.a);
-        if (t.vy > 0) {
-          const sp = t.vy;
-          t.vy = -E_BOTTOM * sp;
-          t.vx *= 0.65;
-          t.w = 0.4 * t.w + (0.2 * t.vx) / rc;
-          squash(t, sp);
-          kick(t.x, t.y, 0.3 * t.vx, 0.8 * sp);
-        }
-        if (Math.abs(t.vy) < 50 * u) {
-          t.vy = 0;
-          t.mode = 'bowl';
-        }
+        const sp = land(t, b, E_BOTTOM, 0.65, 0.2, 50 * u, 'bowl');
+        if (sp > 0) kick(t.x, t.y, 0.3 * t.vx, 0.8 * sp);
       }
       return;
     }
@@ -173,20 +184,7 @@ export function treatMotion(m: Measures, s: RoundState) {
     wall(t, BOWL.walls[0], rc, -1e6, E_WALL);
     wall(t, BOWL.walls[1], rc, 1e6, E_WALL);
 
-    if (t.y + halfH(t.a) > floor) {
-      t.y = floor - halfH(t.a);
-      if (t.vy > 0) {
-        const sp = t.vy;
-        t.vy = -E_GROUND * sp;
-        t.vx *= 0.7;
-        t.w = 0.4 * t.w + (0.15 * t.vx) / rc;
-        squash(t, sp);
-      }
-      if (Math.abs(t.vy) < 70 * u) {
-        t.vy = 0;
-        t.mode = 'ground';
-      }
-    }
+    if (t.y + halfH(t.a) > floor) land(t, floor, E_GROUND, 0.7, 0.15, 70 * u, 'ground');
 
     if (trail.length < TRAIL_MAX) {
       const last = trail[trail.length - 1];
