@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ART_ROOTS, PAGE_ART as ART } from './support/testArt';
-import { js, openPetPage, until, type PetPageOptions } from './support/petBrowser';
+import { js, openPetPage, until, type PetPageOptions, windowPlace } from './support/petBrowser';
 import { groundOf, useRig } from './support/petRig';
 
 const rig = useRig();
@@ -508,16 +508,7 @@ test('asleep with the chat closed, the drop targets are looked at again at once 
 });
 
 /** The window's place on the screen, moved at once on the page's `pet:move` as the shell would (plain JavaScript). */
-const WIN_PLACE = `
-  window.__win = { x: 900, y: 500 };
-  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
-  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
-  var send = window.desktopBridge.sendMessage;
-  window.desktopBridge.sendMessage = function (c, d) {
-    send(c, d);
-    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
-  };
-`;
+const WIN_PLACE = windowPlace(900, 500);
 
 test('asleep, the window watch rests; a pet left half off the screen is still slid back, and what can move it brings the watch back at once', async () => {
   const { page, context } = await openPetPage(rig.browser, options({ clock: true, screen: { width: 1440, height: 900 }, init: MAGENTA + WIN_PLACE }));

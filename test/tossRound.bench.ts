@@ -4,7 +4,7 @@
 import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT } from './support/backend';
 import { startShellApp, until } from './support/shellApp';
-import { throwOne, tossBox } from './support/tossHand';
+import { pickTossSeat, throwOne, tossBox } from './support/tossHand';
 
 const app = await startShellApp({ data: { 'agreement.json': JSON.stringify({ version: termsVersion(ROOT), at: new Date().toISOString() }) } });
 try {
@@ -13,7 +13,7 @@ try {
   await until('the pet measured', () => pet.evaluate(() => !!(window as any).__mibboToss && !!(window as any).__mibboPet.petHeads.idle), 30_000);
   await until('Settings opened at start', async () => (await desk.locator('button.close').count()) === 1, 30_000);
   await desk.locator('button.close').click();
-  await pet.evaluate(() => (window as any).__mibboToss.startToss());
+  await pickTossSeat(desk, pet);
   const toss = await app.frame('/pages/small/toss/index.html');
   const box = await tossBox(toss);
   // Each frame callback timed where it runs; the page looks its frame clock up at every frame.

@@ -11,7 +11,7 @@ import { termsVersion } from '../server/src/agreement/agreement';
 import { ROOT } from './support/backend';
 import { startShellApp, until as untilFor } from './support/shellApp';
 import { endOf } from '../pages/common/toss/tossLines';
-import { throwOne, tossBox } from './support/tossHand';
+import { openRing, pickTossSeat, throwOne, tossBox } from './support/tossHand';
 
 const until = <T>(what: string, fn: () => T | Promise<T>, ms = 30_000) => untilFor(what, fn as () => Promise<T>, ms);
 test('a round on the desk: pulled and let go by the mouse, a treat lands, the pet reacts and counts; Play again; clicks beside it; off in Settings', async () => {
@@ -30,8 +30,8 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     });
     const seen = () => pet.evaluate(() => (window as any).__tossSeen as Array<{ type: string; count?: number; inBowl?: number }>);
 
-    // The ring's seat calls this; the round is asked for with where the pet's body is.
-    await pet.evaluate(() => (window as any).__mibboToss.startToss());
+    // The ring's Treat toss seat, as a hand picks it.
+    await pickTossSeat(desk, pet);
     const toss = await app.frame('/pages/small/toss/index.html');
     const TOSS_BOX = await tossBox(toss);
     await until('the toss window shows over the work area', async () => {
@@ -92,8 +92,8 @@ test('a round on the desk: pulled and let go by the mouse, a treat lands, the pe
     assert.deepEqual(JSON.parse(readFileSync(join(app.data, 'toss.json'), 'utf8')), { on: false });
     assert.equal(await pet.evaluate(() => (window as any).__mibboToss.tossEnabled), false);
     assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), false);
-    await pet.evaluate(() => (window as any).__mibboToss.startToss());
-    assert.equal(await pet.evaluate(() => document.getElementById('app')!.classList.contains('tossing')), false, 'no round while off');
+    const seats = await openRing(desk, pet);
+    assert.ok(seats.length > 0 && !seats.includes('toss'), `the seat is gone (${seats.join(', ')})`);
   } catch (err) {
     throw new Error(`${(err as Error).message}\n${app.out.join('').slice(-3000)}`);
   } finally {

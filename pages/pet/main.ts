@@ -15,6 +15,7 @@ import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
 import { plugToss } from './toss/petToss';
 import { plugNotch } from './notch/plugNotch';
+import { plugDeskTools } from './tools/deskTools';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -30,7 +31,6 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
-// The ring's Treat toss seat is given `toss.startToss`, `toss.tossWhyNot` and `toss.tossEnabled`.
 const toss = plugToss({
   clock,
   bridge,
@@ -38,6 +38,21 @@ const toss = plugToss({
   atEdge: () => dock.state.peeking != null || dock.state.dockedSide != null,
   closeChat: () => chat.chat.card.closeBubble(),
 });
+const deskTools = plugDeskTools({
+  clock,
+  bridge,
+  pet,
+  kept,
+  placing,
+  pointer,
+  chat,
+  chestKinds: letters.chestKinds,
+  inNotchChat: notch.inNotchChat,
+  startToss: toss.startToss,
+  tossEnabled: () => toss.tossEnabled,
+  tossWhyNot: toss.tossWhyNot,
+});
+notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -58,3 +73,4 @@ chat.start();
 (globalThis as any).__mibboLetters = { letters, kept };
 (globalThis as any).__mibboToss = toss;
 (globalThis as any).__mibboNotch = notch;
+(globalThis as any).__mibboDesk = deskTools;

@@ -71,6 +71,32 @@ export const WAIT_FOR = `
   };
 `;
 
+/**
+ * Plain JavaScript, after the scripted bridge: requests answered from `window.__answers` (a value,
+ * or a function of the data), each one recorded in `window.__invoked`.
+ */
+export const RECORDED_ANSWERS = `
+  window.__answers = {};
+  window.__invoked = [];
+  window.desktopBridge.invoke = function (c, d) {
+    window.__invoked.push([c, d]);
+    var a = window.__answers[c];
+    return Promise.resolve(typeof a === 'function' ? a(d) : a === undefined ? null : a);
+  };
+`;
+
+/** Plain JavaScript: the window's place on the screen, moved at once on the page's own `pet:move`, as the shell would. */
+export const windowPlace = (x: number, y: number) => `
+  window.__win = { x: ${x}, y: ${y} };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  var send = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    send(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
 const TYPES: Record<string, string> = { '.png': 'image/png', '.webm': 'video/webm', '.json': 'application/json' };
 
 export interface PetPageOptions {

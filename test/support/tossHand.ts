@@ -42,3 +42,44 @@ export async function throwOne(desk: Page, toss: Frame, box: string, k = 1.7) {
   return dots;
 }
 
+
+/** Where a point of a frame's page lies on the desk page. */
+async function onDesk(frame: Frame, x: number, y: number) {
+  const b = await (await frame.frameElement()).boundingBox();
+  assert.ok(b, 'the window is on the desk');
+  return { x: b!.x + x, y: b!.y + y };
+}
+
+/** The ring opened with a right-click on the pet; answers the seats it shows. */
+export async function openRing(desk: Page, pet: Frame): Promise<string[]> {
+  const c = await pet.evaluate(() => {
+    const r = document.getElementById('pet')!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height * 0.6 };
+  });
+  const at = await onDesk(pet, c.x, c.y);
+  await desk.mouse.move(at.x, at.y);
+  await desk.mouse.click(at.x, at.y, { button: 'right' });
+  return (await until('the ring open', () =>
+    pet.evaluate(() => {
+      const seats = [...document.querySelectorAll('.orb')].map((e) => (e as HTMLElement).dataset.seat ?? '');
+      return seats.length ? seats : null;
+    }),
+  ))!;
+}
+
+/** The ring's Treat toss seat, clicked through the desk. */
+export async function pickTossSeat(desk: Page, pet: Frame) {
+  const seats = await openRing(desk, pet);
+  assert.ok(seats.includes('toss'), `the ring has the Treat toss seat (${seats.join(', ')})`);
+  const c = (await until('the seat in place', () =>
+    pet.evaluate(() => {
+      const e = document.querySelector('.orb[data-seat="toss"]');
+      if (!e || e.getAnimations().some((a) => a.playState === 'running')) return null;
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  ))!;
+  const at = await onDesk(pet, c.x, c.y);
+  await desk.mouse.move(at.x, at.y);
+  await desk.mouse.click(at.x, at.y);
+}

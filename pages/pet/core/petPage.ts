@@ -321,6 +321,7 @@ export function createPetCore(o: CoreDeps) {
     tryReaction: preview.tryReaction,
     loadCharacter: characters.loadCharacter,
     sayLine: lines.sayLine,
+    cutLine: lines.cutLine,
     placeOverHead: lines.placeOverHead,
     placeWork: lines.placeWork,
     onScreenX: lines.onScreenX,
