@@ -38,6 +38,8 @@ async function openPage(species = 'dog') {
       '/api/pet-characters': () => ({ active: 'starter-dog', characters: [] }),
       '/api/pet-settings': () => ({}),
       '/api/feedback/news': () => ({ items: [] }),
+      // The terms agreed: the chat card opens rather than the welcome.
+      '/api/agreement': () => ({ needed: false }),
     },
   });
   await until(page, `window.__mibboToss && window.__mibboPet.petHeads.idle`);
