@@ -16,6 +16,7 @@ import { plugLetters } from './letters/letters';
 import { plugToss } from './toss/petToss';
 import { plugNotch } from './notch/plugNotch';
 import { plugDeskTools } from './tools/deskTools';
+import { plugArrival } from './arrival/plugArrival';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -53,6 +54,7 @@ const deskTools = plugDeskTools({
   tossWhyNot: toss.tossWhyNot,
 });
 notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
+const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -74,3 +76,4 @@ chat.start();
 (globalThis as any).__mibboToss = toss;
 (globalThis as any).__mibboNotch = notch;
 (globalThis as any).__mibboDesk = deskTools;
+(globalThis as any).__mibboArrival = arrival;
