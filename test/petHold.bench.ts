@@ -49,7 +49,7 @@ try {
     const browser = await launchChromium();
     try {
       const { page, context } = await openPetPage(browser, { api: backend, bridge: true, init });
-      await until(page, `(function () { var v = document.getElementById('petVid'); return /idle\\.webm/.test(v.dataset.src || '') && !v.paused && v.readyState >= 2; })()`, 15000);
+      await until(page, `(function () { var v = document.getElementById('petVid'); return /idle(\\.half)?\\.webm/.test(v.dataset.src || '') && !v.paused && v.readyState >= 2; })()`, 15000);
       const cdp = await context.newCDPSession(page);
       const mem = async () => {
         await cdp.send('HeapProfiler.collectGarbage');

@@ -32,14 +32,14 @@ try {
     };
   };
   const measure = await meter(page);
-  await until(page, `window.__mibboPet.characters.state.charId === ${JSON.stringify(CHARACTER)} && (function () { var v = document.getElementById('petVid'); return /\\/pet-assets\\/.*idle\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 15000);
+  await until(page, `window.__mibboPet.characters.state.charId === ${JSON.stringify(CHARACTER)} && (function () { var v = document.getElementById('petVid'); return /\\/pet-assets\\/.*idle(\\.half)?\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 15000);
   await new Promise((r) => setTimeout(r, 2000));
   const rows: Array<[string, { busy: number; heapMb: number }, number]> = [];
   rows.push(['idling (clip loop)', await measure(), GOALS.idle]);
   await js(page, `window.__mibboPet.setState('sleep')`);
   // Lain down and held on the clip's last frame (paused at its start does not count), then past
   // the 6.5 s of re-placing that follows the change: the pet at rest.
-  await until(page, `(function () { var v = document.getElementById('petVid'); return /tolie\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2; })()`, 20000);
+  await until(page, `(function () { var v = document.getElementById('petVid'); return /tolie(\\.half)?\\.webm/.test(v.dataset.src || '') && v.paused && v.duration > 0 && v.currentTime > v.duration - 0.2; })()`, 20000);
   await new Promise((r) => setTimeout(r, 2000));
   rows.push(['asleep (still frame)', await measure(), GOALS.sleep]);
   // The pointer left resting over the sleeping pet: the shell reports it once, and says no more.
@@ -52,7 +52,7 @@ try {
   // follows the playing clip.
   await js(page, `window.__push('pet:cursor', { x: screenX - 200, y: screenY - 200, localX: -200, localY: -200 })`);
   await js(page, `window.__mibboPet.think()`);
-  await until(page, `(function () { var v = document.getElementById('petVid'); return /thinking\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 20000);
+  await until(page, `(function () { var v = document.getElementById('petVid'); return /thinking(\\.half)?\\.webm/.test(v.dataset.src || '') && !v.paused; })()`, 20000);
   await new Promise((r) => setTimeout(r, 2000));
   rows.push(['thinking (clip loop)', await measure(), GOALS.thinking]);
   await js(page, `(function () { var r = document.getElementById('pet').getBoundingClientRect(), x = Math.round(r.left + r.width / 2), y = Math.round(r.top + r.height / 2);
