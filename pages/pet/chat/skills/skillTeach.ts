@@ -19,7 +19,6 @@ export interface TeachDeps {
   clock: Clock;
   fetch: typeof fetch;
   renderHistory(): void;
-  fillMsg(m: ChatMessage): void;
   elementOf(m: ChatMessage): HTMLElement | null;
   scrollToEnd(): void;
   persist(): Promise<void>;
@@ -113,12 +112,14 @@ export function createTeaching(d: TeachDeps) {
       d.reload();
     }
     if (!reply.text) reply.text = '…';
-    d.fillMsg(reply);
-    d.scrollToEnd();
+    // The reply is finished before it is drawn (no paws, its Copy), and teaching is off, so the
+    // "Never mind" under the teaching message goes with the same drawing.
+    s.liveReply = null;
     d.teachOff();
+    d.renderHistory();
+    d.scrollToEnd();
     await d.persist();
     d.setStatus('');
-    s.liveReply = null;
     d.setBusyUI(false);
     if (s.controller === controller) s.controller = null;
     teachingNow = false;
