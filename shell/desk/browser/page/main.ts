@@ -58,7 +58,7 @@ darkQuery.addEventListener('change', keepAppearance);
 window.addEventListener(
   'mousedown',
   (e) => {
-    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .menu-catcher, .dock, .notice')) e.preventDefault();
+    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .dock, .notice')) e.preventDefault();
   },
   true,
 );
