@@ -1,4 +1,5 @@
 // The Tools page's time words, lengths and row words. No DOM here, so the rules run in Node too.
+import { timeLeft } from '../../../shared/timeLeft';
 
 export const TL_HOUR = 3_600_000;
 export const MAX_HOURS = 191;
@@ -50,20 +51,8 @@ export function keepName(v: number | null): string {
 /** English thousands separators. */
 export const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 
-/** Time left to an end: minutes rounded up and at least 1, then hours, then days. */
-export function tlLeft(end: number, now: number): string {
-  const m = Math.max(1, Math.ceil((end - now) / 60_000));
-  if (m < 60) return `${m} min left`;
-  if (m < 1440) {
-    const hh = Math.floor(m / 60);
-    const mm = m % 60;
-    return mm ? `${hh} h ${mm} min left` : `${hh} h left`;
-  }
-  const hours = Math.ceil(m / 60);
-  const d = Math.floor(hours / 24);
-  const hh = hours % 24;
-  return hh ? `${d} d ${hh} h left` : `${d} d left`;
-}
+/** Time left to an end, in the words the menus use too. */
+export const tlLeft = (end: number, now: number): string => timeLeft(end, now);
 
 const time12 = (d: Date) => d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
 
