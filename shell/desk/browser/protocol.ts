@@ -78,7 +78,7 @@ export type DeskCommand =
   | { t: 'open-dialog'; id: number; title: string; buttonLabel: string; multiple: boolean; directories: boolean; listing: WireListing; over: Rect }
   | { t: 'open-listing'; id: number; listing: WireListing }
   | { t: 'power'; state: 'awake' | 'locked' | 'asleep' }
-  | { t: 'appearance'; mode: 'system' | 'light' | 'dark' };
+  | { t: 'appearance'; mode: 'system' | 'light' | 'dark'; systemDark: boolean };
 
 export type LayoutName = 'one' | 'side-by-side' | 'mixed';
 
