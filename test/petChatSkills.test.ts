@@ -242,9 +242,9 @@ test('the start box shows the skills; / lists them and arms one as a chip; a sen
     assert.equal(await lastText(page), 'Learned **Polite Email**. Type / here to use it.');
     assert.equal(await page.textContent('.msg.pet:last-child strong'), 'Polite Email');
     const ended = () => js(page, `(function () { var m = document.querySelector('.msg.pet:last-child');
-      return { paws: !!m.querySelector('.paws'), copy: !!m.querySelector(':scope > .copyBtn.corner'),
+      return { paws: !!m.querySelector('.paws'), doing: !!m.querySelector('.doing'), copy: !!m.querySelector(':scope > .copyBtn.corner'),
         neverMind: [].some.call(document.querySelectorAll('#messages button'), function (b) { return b.textContent === 'Never mind'; }) }; })()`);
-    assert.deepEqual(await ended(), { paws: false, copy: true, neverMind: false }, 'a finished teaching is drawn as any finished reply');
+    assert.deepEqual(await ended(), { paws: false, doing: false, copy: true, neverMind: false }, 'a finished teaching is drawn as any finished reply');
     // A maker that cannot make it ends the same way, with its words.
     await page.fill('#input', 'make me a skill please');
     await page.press('#input', 'Enter');
@@ -252,7 +252,7 @@ test('the start box shows the skills; / lists them and arms one as a chip; a sen
     await say(page, 'Something #badskill');
     await until(page, `!window.__mibboChat.chatSkills.teaching() && !window.__mibboChat.busy`, 15000);
     assert.match(await lastText(page), /^⚠️ /);
-    assert.deepEqual(await ended(), { paws: false, copy: true, neverMind: false }, 'a failed teaching ends its paws and its "Never mind"');
+    assert.deepEqual(await ended(), { paws: false, doing: false, copy: true, neverMind: false }, 'a failed teaching ends its paws and its "Never mind"');
     await until(page, `window.__mibboChat.chatSkills.list().some(function (k) { return k.name === 'Polite Email'; })`);
     await page.fill('#input', '');
     await page.type('#input', '/polite');

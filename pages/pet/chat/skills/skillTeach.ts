@@ -112,14 +112,14 @@ export function createTeaching(d: TeachDeps) {
       d.reload();
     }
     if (!reply.text) reply.text = '…';
-    // The reply is finished before it is drawn (no paws, its Copy), and teaching is off, so the
-    // "Never mind" under the teaching message goes with the same drawing.
+    // The reply is finished before it is drawn and saved (no paws, no status line under it, its
+    // Copy), and teaching is off, so the "Never mind" under the teaching message goes with it.
+    d.setStatus('');
     s.liveReply = null;
     d.teachOff();
     d.renderHistory();
     d.scrollToEnd();
     await d.persist();
-    d.setStatus('');
     d.setBusyUI(false);
     if (s.controller === controller) s.controller = null;
     teachingNow = false;
