@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { startTestBackend, tempDir, type TestBackend } from './support/backend';
 import { isAlive } from './support/processes';
+import { tmpfs, unmount } from './support/tmpfs';
 
 const LIST = '/api/agent-conversations?projectId=__mibbo_chat__';
 const save = (b: TestBackend, text: string) =>
@@ -15,21 +16,6 @@ const save = (b: TestBackend, text: string) =>
     body: JSON.stringify({ projectId: '__mibbo_chat__', messages: [{ role: 'user', text }], title: text.slice(0, 40), tool: 'figma' }),
   });
 
-/** A small tmpfs at the path (we may be root here); false when this machine does not allow it. */
-function tmpfs(path: string, options: string): boolean {
-  mkdirSync(path, { recursive: true });
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', path], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-const unmount = (path: string) => {
-  try {
-    execFileSync('umount', [path], { stdio: 'ignore' });
-  } catch {}
-};
 
 test('the conversations folder made a file: the backend starts, chats say why they cannot be kept, the rest answers; fixed, a save keeps the turn', async (t) => {
   const dataDir = tempDir('mibbo-bad-');

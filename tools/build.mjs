@@ -1,7 +1,7 @@
 // Bundles the backend, the shell and every page with esbuild. A folder holding both
 // index.html and main.ts is a page: main.ts becomes dist/main.js beside it. A file
 // named *.inject.ts is a script put into pages: it becomes dist/<name>.js beside it.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, stop as stopEsbuild } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +96,9 @@ export async function build({ quiet = false } = {}) {
   for (const result of await Promise.all(jobs)) writeOutputs(result);
   for (const name of SHELL_PACKAGES) await oneBytePackage(join(root, 'node_modules', name), join(root, 'shell', 'dist', 'node_modules', name));
   writeLicences(root);
+  // esbuild keeps a service process for later builds; `npm start` builds once and then runs the
+  // app for the rest of the day beside it, so the service ends here (a later build starts another).
+  await stopEsbuild();
   if (!quiet) console.log(`[build] ${jobs.length} bundles in ${Date.now() - started} ms`);
 }
 

@@ -12,6 +12,7 @@ export const RISK_ORDER: string[];
 export const ASK_EVERY_TIME: Set<string>;
 export const HELD_REASON: string;
 export function shellWords(cmd: string): string[];
+export function sedScriptReadOnly(script: string): boolean;
 export function classifyCall(toolName: string, input: unknown, cwd: string, home: string): Risk | null;
 export function callPrint(toolName: string, input: unknown): string;
 export function decide(

@@ -18,6 +18,8 @@ export interface ServerContext {
   now?: Clock['now'];
   /** The timers; tests hand in their own, as with the clock. */
   timers?: Timers;
+  /** A clock that only runs forward, whatever the system's clock is set to (ms); a test's own, or its `now`. */
+  steady?: () => number;
   /** How long a request's body may take to arrive (ms); 30 s unless a test says otherwise. */
   bodyMs?: number;
 }
@@ -61,6 +63,7 @@ export const appPath = (ctx: ServerContext, ...parts: string[]) => join(ctx.appR
 
 export const clockOf = (ctx: ServerContext): (() => number) => ctx.now ?? Date.now;
 
+export const steadyOf = (ctx: ServerContext): (() => number) => ctx.steady ?? ctx.now ?? (() => performance.now());
 export const timersOf = (ctx: ServerContext): Timers => ctx.timers ?? realTimers;
 
 /** The user's home folder; tests point HOME at a temporary folder. */

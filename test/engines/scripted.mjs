@@ -46,8 +46,11 @@ function loadSession(id) {
   }
 }
 function saveSession(id, s) {
-  mkdirSync(sessionsDir(), { recursive: true });
-  writeFileSync(join(sessionsDir(), `${id}.json`), JSON.stringify(s));
+  // A session that cannot be kept (a full disk) still lets this answer come, as with the real tools.
+  try {
+    mkdirSync(sessionsDir(), { recursive: true });
+    writeFileSync(join(sessionsDir(), `${id}.json`), JSON.stringify(s));
+  } catch {}
 }
 
 /** Runs the pre-tool hook as Claude Code does (a shell command line) and reads its decision. */

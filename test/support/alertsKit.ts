@@ -1,4 +1,6 @@
 // Fakes shared by the alerts tests: a driven clock with its timers, and temporary home folders.
+// (This folder holds every rig the cross-process and browser tests share, one per thing they stand
+// in for, which is why it holds more modules side by side than the app's own folders.)
 import { tempDir } from './tempDir';
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -222,9 +222,11 @@ export function createPetCore(o: CoreDeps) {
     tell();
     raf(tell);
   }
+  // Polled every 2 s: it too names the tag of its last answer, so an unchanged one has no body.
+  const readSettings = createRereader();
   const settings = createSettingsSync({
     time,
-    fetchSettings: () => apiJson('/api/pet-settings'),
+    fetchSettings: () => apiJson('/api/pet-settings', {}, undefined, readSettings),
     drawSize(n) {
       document.documentElement.style.setProperty('--pet', `${n}px`);
       reportBounds();

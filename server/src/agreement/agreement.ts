@@ -1,11 +1,12 @@
 // Whether the welcome is owed: the terms' version in force is the `Version:` line of
 // legal/terms-of-use.md; the version the user agreed to is kept in `agreement.json`.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Router } from '../http/router';
 import { appPath, clockOf, type ServerContext } from '../context';
 import { HttpError, badRequest } from '../http/errors';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
+import { keepAside, storeTrouble } from '../store/storeTrouble';
 
 export const TERMS_FILE = ['legal', 'terms-of-use.md'];
 
@@ -16,6 +17,12 @@ export function termsVersion(appRoot: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Why the agreement could not be kept, and what the user can do about it. */
+function agreementTrouble(err: unknown, file: string): HttpError {
+  const t = storeTrouble(err, 'your agreement', file);
+  return new HttpError(t.status, `${t.message} Free some space or let Mibbo write in ${dirname(file)}, then agree again.`);
 }
 
 export function registerAgreement(router: Router, ctx: ServerContext) {
@@ -41,7 +48,20 @@ export function registerAgreement(router: Router, ctx: ServerContext) {
     if (typeof version !== 'string') throw badRequest('`version` must be the terms’ version.');
     // Only the terms in force can be agreed: an old page's answer must not settle new terms.
     if (version !== current()) throw new HttpError(409, 'Those are not the terms in force.');
-    writeFileAtomicSync(file, JSON.stringify({ version, at: new Date(clockOf(ctx)()).toISOString() }) + '\n');
+    const text = JSON.stringify({ version, at: new Date(clockOf(ctx)()).toISOString() }) + '\n';
+    try {
+      writeFileAtomicSync(file, text);
+    } catch (err) {
+      // Something that is not our file stands in its place (a folder, say): kept aside, then written anew,
+      // so the user is never held at the welcome for good.
+      const inTheWay = ['EISDIR', 'ENOTEMPTY', 'EEXIST', 'ENOTDIR', 'EPERM'].includes((err as NodeJS.ErrnoException).code ?? '');
+      if (!inTheWay || !keepAside(file, clockOf(ctx)(), ctx.logError)) throw agreementTrouble(err, file);
+      try {
+        writeFileAtomicSync(file, text);
+      } catch (again) {
+        throw agreementTrouble(again, file);
+      }
+    }
     return { needed: false, current: version };
   });
 }

@@ -95,8 +95,13 @@ export function createConversationStore(opts: { dir: string; now: () => number; 
     try {
       text = await readFile(fileOf(id), 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      // Out of files for a moment is no fault of the chat; anything else (a folder in its place, a file
+      // we may not read) is set aside, so the other chats are still listed and this one is not lost.
+      if (code === 'EMFILE' || code === 'ENFILE') throw err;
+      keepAside(fileOf(id), opts.now(), log);
+      return null;
     }
     let c: unknown = null;
     try {

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { childEnv } from '../childEnv';
 import type { Timers } from '../clock';
@@ -21,6 +22,8 @@ export const SESSION_ID = /^[A-Za-z0-9][\w.:-]{0,127}$/;
 export const MODEL_ID = /^[A-Za-z0-9][\w.:@/\[\]-]{0,99}$/;
 export const RUN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const CONTEXT_MAX = 64 * 1024;
+export const NO_ROOM_ATTACHED = 'There is no room on the disk to pass your pictures and files on just now, so I left them out.';
+export const NO_ROOM_LONG = 'This message is too long to hand over without room on the disk, and there is none just now. Free some space, or send it in shorter parts.';
 export const NUL_SENTENCE = 'I can’t send this: the message, or a skill that goes with it, holds a NUL character, which no AI tool can take. Take it out and send it again.';
 /** A resume the tool cannot find: the turn starts again fresh, with the chat so far. */
 export const LOST_SESSION = /no conversation found|session[^.\n]*not found|could not (find|resume|load)[^.\n]*session|unknown session|invalid session|no session/i;
@@ -142,13 +145,27 @@ export function createChat(deps: {
 
   /** Runs the tool once; a stop request or the page going away ends it. */
   async function runOnce(runId: string, adapter: EngineAdapter, toolPath: string, plan: TurnPlan, emit: Emit, signal?: AbortSignal) {
-    if (adapter.holdsCalls && plan.guard) {
+    if (adapter.holdsCalls && plan.guard && plan.turnDir) {
       const grants = plan.resume ? guard.grantsFor(plan.resume) : { once: [], task: [] };
-      writeFileSync(join(plan.turnDir, 'grants.json'), JSON.stringify({ home: ctx.env.HOME ?? '', ...grants }), { mode: 0o600 });
+      try {
+        writeFileSync(join(plan.turnDir, 'grants.json'), JSON.stringify({ home: ctx.env.HOME ?? '', ...grants }), { mode: 0o600 });
+      } catch (err) {
+        // The guard then judges with no grants and keeps no notes: reading calls run, risky ones are refused.
+        ctx.logError(`[server] chat: the guard's grants could not be written (${(err as NodeJS.ErrnoException).code ?? ''})`);
+        rmSync(join(plan.turnDir, 'grants.json'), { force: true });
+        plan = { ...plan, turnDir: '' };
+      }
     }
-    if (tooLongForArg(wholeText(plan))) writeFileSync(messageFile(plan), wholeText(plan), { mode: 0o600 });
+    if (tooLongForArg(wholeText(plan))) {
+      try {
+        if (!plan.turnDir) throw new Error('no folder');
+        writeFileSync(messageFile(plan), wholeText(plan), { mode: 0o600 });
+      } catch {
+        throw new AttachmentError(NO_ROOM_LONG);
+      }
+    }
     const noted = new Set<string>();
-    const afterTool = adapter.holdsCalls ? heldReader(plan.turnDir, emit, noted) : undefined;
+    const afterTool = adapter.holdsCalls && plan.turnDir ? heldReader(plan.turnDir, emit, noted) : undefined;
     const run = runTurn({ adapter, toolPath, plan, env: childEnv(ctx.env), emit, afterTool, timers: deps.timers });
     running.set(runId, run);
     const onAbort = () => run.stop();
@@ -179,11 +196,23 @@ export function createChat(deps: {
     emit(kind === 'limit' ? { type: 'result', ok: false, limit: true } : { type: 'result', ok: false });
   }
 
+  /**
+   * A folder for this turn, or '' when none can be made (a full disk, a file in the way): the turn
+   * still runs, without what needs the folder.
+   */
   function turnFolder(): string {
-    mkdirSync(workDir, { recursive: true, mode: 0o700 });
-    mkdirSync(turnsDir, { recursive: true, mode: 0o700 });
-    return mkdtempSync(join(turnsDir, 'turn-'));
+    try {
+      mkdirSync(workDir, { recursive: true, mode: 0o700 });
+      mkdirSync(turnsDir, { recursive: true, mode: 0o700 });
+      return mkdtempSync(join(turnsDir, 'turn-'));
+    } catch (err) {
+      ctx.logError(`[server] chat: no folder for the turn (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); it runs without one`);
+      return '';
+    }
   }
+
+  /** The engine's own folder, or the system's temporary one when ours cannot be there. */
+  const engineFolder = () => (existsSync(workDir) ? workDir : tmpdir());
 
   function guardFor(adapter: EngineAdapter) {
     return adapter.holdsCalls ? { node: process.execPath, hook: deps.hookPath ?? appPath(ctx, 'server', 'hooks', 'guardHook.mjs') } : undefined;
@@ -218,6 +247,7 @@ export function createChat(deps: {
         let pictures: TurnPlan['pictures'];
         const said: string[] = [];
         try {
+          if (!turnDir) throw Object.assign(new Error('no folder'), { code: 'ENOSPC' });
           const f = await takeFiles(body.files, ctx.env.HOME, turnDir);
           const p = await takePictures(body.images, turnDir);
           files = f.files;
@@ -225,7 +255,12 @@ export function createChat(deps: {
           said.push(f.said, p.said);
         } catch (err) {
           if (err instanceof AttachmentError) return fail(emit, adapter, 'other', err.message);
-          throw err;
+          if (typeof (err as NodeJS.ErrnoException).code !== 'string') throw err;
+          // Only what needs the turn's folder is left out; the message itself still goes.
+          files = [];
+          pictures = [];
+          const attached = (Array.isArray(body.files) && body.files.length) || (Array.isArray(body.images) && body.images.length);
+          if (attached) said.push(NO_ROOM_ATTACHED);
         }
         if (pictures.length && adapter.noPictures) {
           said.push(adapter.noPictures);
@@ -242,7 +277,7 @@ export function createChat(deps: {
           model: modelFor(engine),
           pictures,
           files,
-          workDir,
+          workDir: engineFolder(),
           turnDir,
           guard: guardFor(adapter),
         };
@@ -254,11 +289,17 @@ export function createChat(deps: {
         const note = said.filter(Boolean).join(' ');
         if (note) emit({ type: 'text', text: `${note}\n\n` });
 
-        let out: TurnOutcome = await runOnce(runId, adapter, toolPath, plan, emit, signal);
-        const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
-        if (plan.resume && lost(out)) {
-          plan = fresh;
+        let out: TurnOutcome;
+        try {
           out = await runOnce(runId, adapter, toolPath, plan, emit, signal);
+          const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
+          if (plan.resume && lost(out)) {
+            plan = fresh;
+            out = await runOnce(runId, adapter, toolPath, plan, emit, signal);
+          }
+        } catch (err) {
+          if (err instanceof AttachmentError) return fail(emit, adapter, 'other', err.message);
+          throw err;
         }
         if (out.stopped) return emit({ type: 'result', ok: false, stopped: true });
         const made = filesMade(out.files);
@@ -268,7 +309,7 @@ export function createChat(deps: {
         ctx.logError(`[server] chat: ${engine} turn failed (${kind})`);
         await fail(emit, adapter, kind, sentence);
       } finally {
-        rmSync(turnDir, { recursive: true, force: true });
+        if (turnDir) rmSync(turnDir, { recursive: true, force: true });
       }
     },
 
@@ -302,11 +343,11 @@ export function createChat(deps: {
           model: modelFor(engine),
           pictures: [],
           files: [],
-          workDir,
+          workDir: engineFolder(),
           turnDir,
           guard: guardFor(adapter),
         };
-        const out = await runOnce(`skill-${turnDir.slice(-6)}`, adapter, toolPath, plan, collect, signal);
+        const out = await runOnce(`skill-${turnDir.slice(-6) || clockOf(ctx)()}`, adapter, toolPath, plan, collect, signal);
         if (out.stopped) return;
         if (!out.ok) return emit({ type: 'error', error: troubleWords(out.trouble, adapter.name, adapter.signIn).sentence });
         const skill = readMadeSkill(text);
@@ -315,9 +356,9 @@ export function createChat(deps: {
         emit({ type: 'created', skill: stored });
       } catch (err) {
         ctx.logError(`[server] skills: making a skill failed: ${(err as Error).message}`);
-        emit({ type: 'error', error: 'I couldn\'t keep the new skill. Try again.' });
+        emit({ type: 'error', error: err instanceof AttachmentError ? err.message : 'I couldn\'t keep the new skill. Try again.' });
       } finally {
-        rmSync(turnDir, { recursive: true, force: true });
+        if (turnDir) rmSync(turnDir, { recursive: true, force: true });
       }
     },
   };

@@ -10,7 +10,8 @@ const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
 /** The guard as a per-run hook: a shell command line, so every path is quoted for the shell. */
 export function hookSettings(plan: TurnPlan): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-  const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir].map(q).join(' ');
+  // No folder for the turn: the hook is told so ('-') and judges with no grants, never reading one elsewhere.
+  const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir || '-'].map(q).join(' ');
   return JSON.stringify({ hooks: { PreToolUse: [{ matcher: '*', hooks: [{ type: 'command', command, timeout: 30 }] }] } });
 }
 

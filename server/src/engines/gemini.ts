@@ -69,7 +69,7 @@ export const gemini: EngineAdapter = {
     if (plan.model) a.push(`--model=${plan.model}`);
     if (plan.resume) a.push(`--resume=${plan.resume}`);
     // One folder to an option, attached: the option takes every value after it and splits each on commas.
-    for (const dir of new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])) a.push(`--include-directories=${dir}`);
+    for (const dir of new Set([plan.turnDir, ...plan.files.map((f) => dirname(f))])) if (dir) a.push(`--include-directories=${dir}`);
     // One token, so a prompt that starts with a dash is never read as a flag.
     a.push(`--prompt=${prompt}`);
     return a;

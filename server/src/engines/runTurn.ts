@@ -239,7 +239,7 @@ export function runTurn(opts: {
 
   if (child.pid !== undefined) {
     trackGroup(child.pid);
-    recordTool(plan.turnDir, child.pid);
+    if (plan.turnDir) recordTool(plan.turnDir, child.pid);
   }
   // Whatever the tool started and left behind goes with it (and lets go of the pipes).
   child.on('exit', () => {

@@ -174,3 +174,18 @@ test('screenshots are deleted 90 days after their report; the report stays', asy
   assert.equal(report(withShots.id).note, 'The timer stopped.');
   assert.deepEqual(report(withShots.id).shots, []);
 });
+
+test('the report limit counts on the backend’s steady clock: a wall clock set 40 days ahead and back holds nothing', async (t) => {
+  let wall = Date.parse('2026-12-01T09:00:00Z');
+  let steady = 1_000;
+  const own = await startTestBackend({ context: { now: () => wall, steady: () => steady } });
+  t.after(() => own.stop());
+  const send = (note: string) => own.json('/api/bug', { method: 'POST', body: JSON.stringify({ note }) });
+  wall += 40 * 86_400_000;
+  assert.equal((await send('Sent while the clock was ahead')).status, 200);
+  wall -= 40 * 86_400_000;
+  steady += REPORT_GAP_MS - 1;
+  assert.equal((await send('Too soon all the same')).status, 429);
+  steady += 1;
+  assert.equal((await send('A minute later by the steady clock')).status, 200);
+});

@@ -30,6 +30,8 @@ const NEWS_MAX = 200;
 const KEYS_MAX = 1000;
 
 const SHOT_TYPES: Record<string, PictureFormat> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+/** Report ids as made here: `r`, the time in base 36, ten hex digits. */
+const REPORT_ID = /^r[0-9a-z]{1,12}[0-9a-f]{10}$/;
 const extOf = (f: PictureFormat) => Object.entries(SHOT_TYPES).find(([, v]) => v === f)![0];
 
 interface Report {
@@ -64,6 +66,8 @@ interface NewsFile {
 export interface FeedbackOptions {
   dir: string;
   now: () => number;
+  /** The clock the report limit is counted on: a wall clock set ahead and back must not hold reports. */
+  steady?: () => number;
   timers?: Timers;
   /** The feedback service's address, or empty while the build has none. */
   serviceUrl: string;
@@ -77,9 +81,23 @@ export function createFeedback(opts: FeedbackOptions) {
   const newsFile = join(opts.dir, 'news.json');
   const service = serviceBase(opts.serviceUrl);
 
+  // A report's id and screenshot names become file names: only the ones made here are taken, so a
+  // crafted queue can neither read a file to send it off nor have one deleted.
+  const passedOver = new Set<string>();
   const readReport = (name: string): Report | null => {
     const r = readJsonSync<unknown>(join(reportsDir, name), null);
-    return isRecord(r) && typeof r.id === 'string' && typeof r.at === 'number' ? (r as unknown as Report) : null;
+    const ours =
+      isRecord(r) &&
+      typeof r.id === 'string' &&
+      REPORT_ID.test(r.id) &&
+      name === `${r.id}.json` &&
+      typeof r.at === 'number' &&
+      Array.isArray(r.shots) &&
+      r.shots.every((s, i) => typeof s === 'string' && s.startsWith(`${r.id}-${i + 1}.`) && Object.hasOwn(SHOT_TYPES, s.slice(`${r.id}-${i + 1}.`.length)));
+    if (ours) return r as unknown as Report;
+    if (!passedOver.has(name)) opts.logError(`[feedback] ${name} is not a report of ours: passed over`);
+    passedOver.add(name);
+    return null;
   };
   const allReports = (): Report[] => {
     let names: string[] = [];
@@ -106,7 +124,8 @@ export function createFeedback(opts: FeedbackOptions) {
   };
   const writeNews = (n: NewsFile) => writeFileAtomicSync(newsFile, JSON.stringify(n));
 
-  let lastReportAt = allReports().reduce((m, r) => Math.max(m, r.at), -Infinity);
+  const steady = opts.steady ?? (() => performance.now());
+  let lastReportAt = -Infinity;
   let delivering: Promise<void> | null = null;
   let warned = false;
 
@@ -216,7 +235,7 @@ export function createFeedback(opts: FeedbackOptions) {
   return {
     /** Takes one report; at most one a minute. Delivery runs on its own afterwards. */
     async report(input: unknown): Promise<{ id: string }> {
-      if (opts.now() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
+      if (steady() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
       if (!isRecord(input)) throw badRequest('Send the report as a JSON object.');
       const note = typeof input.note === 'string' ? input.note.trim() : '';
       if (!note) throw badRequest('Say what happened.');
@@ -226,9 +245,9 @@ export function createFeedback(opts: FeedbackOptions) {
       if (activity.length > ACTIVITY_MAX) throw badRequest('The activity sent with the report is too long.');
       const shots = await checkShots(input.shots);
       // Checked again after the awaits: two reports sent at once still make one.
-      if (opts.now() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
+      if (steady() - lastReportAt < REPORT_GAP_MS) throw new HttpError(429, 'One report a minute, please. Try again in a moment.');
       const at = opts.now();
-      lastReportAt = at;
+      lastReportAt = steady();
       const id = `r${at.toString(36)}${randomBytes(5).toString('hex')}`;
       const names = shots.map((s, i) => `${id}-${i + 1}.${extOf(s.format)}`);
       shots.forEach((s, i) => writeFileAtomicSync(join(shotsDir, names[i]), s.data));

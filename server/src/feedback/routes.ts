@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Router } from '../http/router';
-import { clockOf, timersOf, type ServerContext } from '../context';
+import { clockOf, steadyOf, timersOf, type ServerContext } from '../context';
 import { createFeedback } from './feedbackStore';
 
 /** A report holds at most three screenshots of a few MB each; nothing needs the whole 48 MB. */
@@ -13,6 +13,7 @@ export function registerFeedback(router: Router, ctx: ServerContext) {
   const fb = createFeedback({
     dir: join(ctx.dataDir, 'feedback'),
     now: clockOf(ctx),
+    steady: steadyOf(ctx),
     timers: timersOf(ctx),
     serviceUrl: ctx.env[FEEDBACK_URL_SETTING] ?? '',
     version: ctx.version,

@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { startTestBackend, tempDir, type TestBackend } from '../../../test/support/backend';
 import { TEXT_LIMIT } from './chatFile';
+import { pixelGate } from './pictures';
 
 let b: TestBackend;
 let home: string;
@@ -127,4 +128,35 @@ test('the built backend program finds its picture library and its built-in skill
   } finally {
     await child.stop();
   }
+});
+
+test('decodes share a pixel budget: small ones run together, one over the budget runs alone', async () => {
+  const run = pixelGate(100);
+  let now = 0;
+  let most = 0;
+  const releases: Array<() => void> = [];
+  const task = (pixels: number) =>
+    run(pixels, async () => {
+      most = Math.max(most, ++now);
+      await new Promise<void>((r) => releases.push(r));
+      now--;
+    });
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+  };
+  const all = [task(30), task(30), task(30)];
+  await settle();
+  assert.equal(now, 3, 'three small ones at once');
+  all.push(task(500), task(500));
+  await settle();
+  assert.equal(now, 3, 'the huge ones wait for room');
+  releases.splice(0, 3).forEach((r) => r());
+  await settle();
+  assert.equal(now, 1, 'the first huge one runs alone');
+  releases.shift()!();
+  await settle();
+  assert.equal(now, 1, 'then the next');
+  releases.shift()!();
+  await Promise.all(all);
+  assert.equal(most, 3);
 });

@@ -25,10 +25,39 @@ function image(input: Buffer): Promise<Sharp> {
   return loaded.then((sharp) => sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' }));
 }
 
+/**
+ * Lets decodes run together while the pixels they hold stay under `limit`; a picture bigger than that
+ * runs alone. Decoding holds the whole picture, so eight huge ones at once would hold eight.
+ */
+export function pixelGate(limit: number) {
+  let held = 0;
+  let waiting: Array<() => void> = [];
+  return async function run<T>(pixels: number, work: () => Promise<T>): Promise<T> {
+    const need = Math.min(Math.max(pixels, 1), limit);
+    while (held > 0 && held + need > limit) await new Promise<void>((r) => waiting.push(r));
+    held += need;
+    try {
+      return await work();
+    } finally {
+      held -= need;
+      const woken = waiting;
+      waiting = [];
+      for (const w of woken) w();
+    }
+  };
+}
+
+/** About a few hundred MB of decoded pixels at most, whatever the pages ask at once. */
+const decoding = pixelGate(40_000_000);
+
 /** The picture scaled to fit `size` px (never enlarged), as a data address; JPEG, or PNG to keep transparency. */
 export async function thumbnailOf(input: Buffer, size: number): Promise<{ thumbnail: string; width: number; height: number }> {
   const img = await image(input);
   const meta = await img.metadata();
+  return decoding((meta.width ?? 0) * (meta.height ?? 0), () => scaledOf(img, meta, size));
+}
+
+async function scaledOf(img: Sharp, meta: { hasAlpha?: boolean }, size: number) {
   const scaled = img.rotate().resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true });
   const out = meta.hasAlpha ? scaled.png() : scaled.flatten({ background: '#ffffff' }).jpeg({ quality: 82 });
   const { data, info } = await out.toBuffer({ resolveWithObject: true });
@@ -44,7 +73,7 @@ export async function checkPicture(input: Buffer, allowed: PictureFormat[]): Pro
     const img = await image(input);
     const meta = await img.metadata();
     // Decoding a few pixels proves the data is a picture, not just its first bytes.
-    await img.resize(8, 8, { fit: 'inside' }).raw().toBuffer();
+    await decoding((meta.width ?? 0) * (meta.height ?? 0), () => img.resize(8, 8, { fit: 'inside' }).raw().toBuffer());
     return meta.width && meta.height ? { format: told, width: meta.width, height: meta.height } : null;
   } catch {
     return null;

@@ -53,6 +53,32 @@ test('bad requests get a 4xx with a sentence', async () => {
   assert.equal(readdirSync(join(b.dataDir, 'conversations')).length, 0, 'nothing was saved');
 });
 
+test('only JSON bodies reach the JSON routes: a form or text body is a 415 and changes nothing', async () => {
+  const skill = JSON.stringify({ name: 'Posted by a form', description: 'd', body: 'b', 'may-act': true });
+  const send = (path: string, type: string | undefined, body?: string) =>
+    rawRequest(b.port, { method: 'POST', path, headers: { 'X-Mibbo-Word': b.word, Host: `127.0.0.1:${b.port}`, ...(type ? { 'Content-Type': type } : {}) }, body });
+  const CASES: Array<[string, string | undefined, string | undefined]> = [
+    ['/api/skills/new', 'text/plain', skill],
+    ['/api/skills/new', 'text/plain;charset=UTF-8', skill],
+    ['/api/skills/new', 'application/x-www-form-urlencoded', `${skill}=`],
+    ['/api/skills/new', 'multipart/form-data; boundary=x', skill],
+    ['/api/skills/new', undefined, skill],
+    ['/api/skills/new', 'application/jsonp', skill],
+    ['/api/pet-settings', 'text/plain', '{"autoSwitch":true}'],
+    ['/api/skills/mibbo/any/allow', 'text/plain', undefined],
+  ];
+  for (const [path, type, body] of CASES) {
+    const r = await send(path, type, body);
+    assert.equal(r.status, 415, `${path} as ${type}`);
+    assert.match(String(r.body?.error), /as JSON/);
+  }
+  assert.equal((await b.json('/api/skills')).body.skills.some((s: any) => s.name === 'Posted by a form'), false, 'no skill written');
+  assert.notEqual((await b.json('/api/pet-settings')).body.autoSwitch, true, 'no setting changed');
+  // Our own pages' calls still pass, with a charset or none, and a bodiless post needs no type.
+  assert.equal((await send('/api/pet-settings', 'application/json; charset=utf-8', '{"autoSwitch":false}')).status, 200);
+  assert.notEqual((await send('/api/chat/stop', undefined)).status, 415);
+});
+
 test('refused without effect: links out, NULs, unknown news, huge names', async () => {
   // A Claude Code skill whose SKILL.md is a link out of home is never read.
   const skill = join(b.home, '.claude', 'skills', 'x');

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
 import { HttpError } from './errors';
+import { storeTrouble } from '../store/storeTrouble';
 import { BODY_LIMIT, TOO_LARGE } from './body';
 import { Reply, Router, makeReq } from './router';
 import { WORD_HEADER, wordMatches } from './word';
@@ -69,6 +71,20 @@ function sendRead(req: IncomingMessage, res: ServerResponse, body: unknown) {
   sendText(res, 200, text, { ETag: etag });
 }
 
+export const NOT_JSON = 'Send the request as JSON, with the Content-Type application/json.';
+
+/**
+ * Whether a request that changes something comes as JSON or with no body at all. A form of any web page
+ * can post text/plain or form bodies (and can have them carried here); only a script of our own sends JSON.
+ */
+function jsonOrNoBody(req: IncomingMessage): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  const type = req.headers['content-type'];
+  if (type !== undefined) return /^application\/json\s*(;|$)/i.test(type.trim());
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] === undefined && (length === undefined || Number(length) === 0);
+}
+
 /** Host names under which this backend answers: a name rebound to 127.0.0.1 by a web site is not one. */
 export function allowedHosts(host: string, port: number): Set<string> {
   const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
@@ -119,6 +135,10 @@ export function createHttpServer(opts: HttpOptions): Server {
       req.resume();
       return sendJson(res, 413, { error: TOO_LARGE }, { Connection: 'close' });
     }
+    if (!jsonOrNoBody(req)) {
+      req.resume();
+      return sendJson(res, 415, { error: NOT_JSON });
+    }
     const m = opts.router.match(req.method ?? 'GET', url.pathname);
     if (m === null) {
       req.resume();
@@ -135,7 +155,8 @@ export function createHttpServer(opts: HttpOptions): Server {
       if (out === undefined) return sendJson(res, 204, {});
       if (req.method === 'GET') return sendRead(req, res, out);
       return sendJson(res, 200, out);
-    } catch (err) {
+    } catch (caught) {
+      const err = fileTrouble(caught, req.method ?? 'GET');
       if (err instanceof HttpError) {
         req.resume();
         // A body refused part way (too large, too slow) is not read to its end. What still comes is
@@ -152,6 +173,16 @@ export function createHttpServer(opts: HttpOptions): Server {
       throw err;
     }
   }
+}
+
+/**
+ * A file failure no store told in words of its own (a full disk, a folder we may not write): still a
+ * sentence the user can act on, never a bare failure.
+ */
+function fileTrouble(err: unknown, method: string): unknown {
+  const e = err as NodeJS.ErrnoException;
+  if (err instanceof HttpError || typeof e?.code !== 'string' || !/^E[A-Z]+$/.test(e.code)) return err;
+  return storeTrouble(err, method === 'GET' ? 'this' : 'this change', typeof e.path === 'string' ? dirname(e.path) : 'the data folder');
 }
 
 function safePath(url: string | undefined): string {

@@ -153,9 +153,14 @@ test('an orange cat photo becomes an own pet: every state, drawings, a redraw, m
       ['custom-0123456789abcdef', 'Rex', 404],
       [folder, '   ', 400],
       [folder, 'x'.repeat(41), 400],
+      [folder, 'Rex\u0000', 400],
+      [folder, 'Rex\nthe second', 400],
+      [folder, 'Rex\u001b[31m', 400],
+      [folder, 'Rex\u0085', 400],
     ] as const) {
       assert.equal((await post(b, `/api/pet-characters/${encodeURIComponent(id)}/name`, { name })).status, want, `${id} ${name}`);
     }
+    assert.equal((await b.json('/api/pet-characters')).body.characters.find((c: any) => c.id === folder).name, 'Marmalade', 'no refused name kept');
     assert.equal((await post(b, '/api/pet-settings', { character: folder })).status, 200, 'the own pet can be worn');
 
     // What the desk was told is stored before the answer, so a restart keeps it.

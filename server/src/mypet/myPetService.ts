@@ -39,11 +39,16 @@ export interface ServiceOptions {
 const WORKING: PetState[] = ['checking_photo', 'drawing', 'making'];
 const UNDERWAY: PetState[] = ['drawing', 'choose', 'making', 'finishing_by_hand'];
 
+/** Characters a name is never shown with: the controls (NUL, line ends, escapes and the like). */
+export const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL_SENTENCE = 'A name is letters, digits, spaces and signs only: take out the hidden control characters.';
+
 function cleanName(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw badRequest('name must be text.');
   const name = v.trim();
   if (name.length > NAME_MAX) throw badRequest(`A name has at most ${NAME_MAX} characters.`);
+  if (CONTROL_CHARACTERS.test(name)) throw badRequest(CONTROL_SENTENCE);
   return name;
 }
 

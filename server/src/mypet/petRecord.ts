@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Look, Species } from '../../../shared/art/rig';
 import type { StillName } from '../../../shared/art/motion';
 import { readJsonSync, writeFileAtomicSync, isRecord } from '../store/atomicFile';
+import { OWN_PREFIX } from '../pets/library';
 
 export const listFileOf = (dir: string) => join(dir, 'pets.json');
 
@@ -13,7 +14,11 @@ const ID = /^[0-9a-f]{16}$/;
 export function readRecords(dir: string): PetRecord[] {
   const v = readJsonSync<unknown>(listFileOf(dir), null);
   if (!isRecord(v) || !Array.isArray(v.pets)) return [];
-  return v.pets.filter((p): p is PetRecord => isRecord(p) && typeof p.id === 'string' && ID.test(p.id) && typeof p.state === 'string');
+  // A pet's folder becomes a path: only the one this service names for the pet is taken.
+  return v.pets.filter(
+    (p): p is PetRecord =>
+      isRecord(p) && typeof p.id === 'string' && ID.test(p.id) && typeof p.state === 'string' && (p.folder === undefined || p.folder === `${OWN_PREFIX}${p.id}`),
+  );
 }
 
 export const STATES = ['none', 'checking_photo', 'photo_rejected', 'photo_ok', 'drawing', 'choose', 'making', 'finishing_by_hand', 'ready'] as const;

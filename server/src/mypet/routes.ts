@@ -10,7 +10,7 @@ import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile
 import { ACTIVITY_MAX, checkShots } from '../feedback/feedbackStore';
 import { REPORT_BODY_LIMIT } from '../feedback/routes';
 import { createMaker } from './maker';
-import { createMyPetService, NAME_MAX } from './myPetService';
+import { CONTROL_CHARACTERS, CONTROL_SENTENCE, createMyPetService, NAME_MAX } from './myPetService';
 import { myPetDir, userPetsRoot } from './ownPets';
 import { takePhoto } from './photo';
 
@@ -67,6 +67,7 @@ export function registerMyPet(router: Router, ctx: ServerContext) {
     if (!folder || !isRecord(meta)) throw notFound('Only your own pets can be renamed.');
     const name = isRecord(body) && typeof body.name === 'string' ? body.name.trim() : '';
     if (!name || name.length > NAME_MAX) throw badRequest(`A name has 1 to ${NAME_MAX} characters.`);
+    if (CONTROL_CHARACTERS.test(name)) throw badRequest(CONTROL_SENTENCE);
     writeFileAtomicSync(join(service.folderDir(folder), 'pet.json'), JSON.stringify({ ...meta, name }), 0o644);
     return { ok: true, name };
   });

@@ -1,9 +1,9 @@
 // PetSettings, kept whole in pet-settings.json in the data folder. The shell reads the same file
 // for its usage snapshot, so the fields stay flat at the top level.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { keepAside } from '../store/storeTrouble';
+import { writeFileAtomicSync } from '../store/atomicFile';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { BUILT_IN } from './library';
 
 export const ENGINES = ['claude', 'codex', 'grok', 'gemini'] as const;
@@ -126,9 +126,5 @@ export function mergeSettings(cur: PetSettings, change: unknown, knownCharacter:
 
 /** Written whole: a temporary file beside it, then a rename, so a reader never sees half a file. */
 export function writeSettingsFile(dataDir: string, settings: PetSettings, extra: Record<string, unknown> = {}) {
-  mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, FILE_NAME);
-  const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(tmp, JSON.stringify({ ...extra, ...settings }, null, 2) + '\n', { mode: 0o600 });
-  renameSync(tmp, path);
+  writeFileAtomicSync(join(dataDir, FILE_NAME), JSON.stringify({ ...extra, ...settings }, null, 2) + '\n');
 }

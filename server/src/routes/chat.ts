@@ -26,6 +26,10 @@ export function registerChat(router: Router, ctx: ServerContext, opts: { skills?
   router.post('/api/chat', async (req) => {
     const body = (await req.json()) as ChatBody;
     if (!body || typeof body !== 'object') throw badRequest('The chat needs a message.');
+    // Nothing to say, show or run: no engine is started for it.
+    const some = (v: unknown) => Array.isArray(v) && v.length > 0;
+    if (!(typeof body.message === 'string' && body.message.trim()) && !some(body.images) && !some(body.files) && !(typeof body.skillId === 'string' && body.skillId))
+      throw badRequest('Write a message first, or attach a picture or a file.');
     const stream = openEventStream(req.res);
     try {
       await chat.turn(body, (e) => stream.send(e), req.signal);

@@ -16,10 +16,11 @@
  *    `needsAllow` for a skill that may act and was not allowed (whatever the page sent). A skill
  *    switched off since it was armed is not refused: its `enabled` says so.
  */
-import { existsSync, lstatSync, readdirSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, readdirSync } from 'node:fs';
+import { keepAside } from '../store/storeTrouble';
 import { readRegularFileSync } from '../store/regularFile';
 import { join } from 'node:path';
-import { appPath, homeOf, type ServerContext } from '../context';
+import { appPath, clockOf, homeOf, type ServerContext } from '../context';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
 import { flagField, formatSkillFile, parseSkillFile, textField, type SkillFile } from './skillFile';
@@ -98,33 +99,73 @@ function skillFolders(dir: string): string[] {
  * file too big, or one holding a NUL (no tool could be handed its text).
  */
 function readSkillFile(dir: string, id: string): SkillFile | null {
+  let st;
   try {
     if (!lstatSync(join(dir, id)).isDirectory()) return null;
+    st = lstatSync(join(dir, id, SKILL_FILE));
   } catch {
     return null;
   }
-  const text = readRegularFileSync(join(dir, id, SKILL_FILE), MAX_FILE);
-  return text === null || text.includes('\0') ? null : parseSkillFile(text);
+  // Every list and every turn asks for every skill: a file is parsed again only once it changed.
+  const path = join(dir, id, SKILL_FILE);
+  const seen = parsed.get(path);
+  if (seen && st.isFile() && seen.size === st.size && seen.mtimeMs === st.mtimeMs && seen.ino === st.ino) return seen.file;
+  const text = readRegularFileSync(path, MAX_FILE);
+  const file = text === null || text.includes('\0') ? null : parseSkillFile(text);
+  if (st.isFile()) parsed.set(path, { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, file });
+  else parsed.delete(path);
+  return file;
 }
+
+/** Skill files as last parsed, by path, with what they were then. */
+const parsed = new Map<string, { size: number; mtimeMs: number; ino: number; file: SkillFile | null }>();
 
 export interface SkillStoreOptions {
   builtinDir: string;
   userDir: string;
   claudeDir: string;
   stateFile: string;
+  /** Where an unreadable skills.json is said to be kept aside. */
+  log?: (line: string) => void;
+  now?: () => number;
 }
 
 export function createSkillStore(opts: SkillStoreOptions) {
-  const readState = (): SkillState => {
-    const raw = readJsonSync<unknown>(opts.stateFile, {});
+  // The switches are written twice, to the file and to a kept copy beside it: a damaged file is set
+  // aside and the copy read, so switched-off skills never come back on by themselves.
+  const keptFile = `${opts.stateFile}.kept`;
+  const parseState = (raw: unknown): SkillState | null => {
+    if (!isRecord(raw)) return null;
     const pick = (v: unknown) => {
       const out: Record<string, boolean> = {};
       if (isRecord(v)) for (const [k, b] of Object.entries(v)) if (typeof b === 'boolean') out[k] = b;
       return out;
     };
-    return isRecord(raw) ? { enabled: pick(raw.enabled), allowed: pick(raw.allowed) } : { enabled: {}, allowed: {} };
+    return { enabled: pick(raw.enabled), allowed: pick(raw.allowed) };
   };
-  const writeState = (s: SkillState) => writeFileAtomicSync(opts.stateFile, JSON.stringify(s, null, 2) + '\n');
+  const readState = (): SkillState => {
+    const empty = { enabled: {}, allowed: {} };
+    let text: string;
+    try {
+      text = readFileSync(opts.stateFile, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return parseState(readJsonSync<unknown>(keptFile, null)) ?? empty;
+      text = '';
+    }
+    let raw: unknown = null;
+    try {
+      raw = JSON.parse(text);
+    } catch {}
+    const state = parseState(raw);
+    if (state) return state;
+    keepAside(opts.stateFile, (opts.now ?? Date.now)(), opts.log ?? (() => {}));
+    return parseState(readJsonSync<unknown>(keptFile, null)) ?? empty;
+  };
+  const writeState = (s: SkillState) => {
+    const text = JSON.stringify(s, null, 2) + '\n';
+    writeFileAtomicSync(opts.stateFile, text);
+    writeFileAtomicSync(keptFile, text);
+  };
 
   function entries(): Entry[] {
     const out: Entry[] = [];
@@ -308,6 +349,8 @@ export function skillStoreFor(ctx: ServerContext): SkillStore {
       userDir: join(ctx.dataDir, 'skills'),
       claudeDir: join(homeOf(ctx), '.claude', 'skills'),
       stateFile: join(ctx.dataDir, 'skills.json'),
+      log: ctx.logError,
+      now: clockOf(ctx),
     });
     stores.set(ctx, s);
   }

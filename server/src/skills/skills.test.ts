@@ -226,3 +226,18 @@ test('skills are read only as regular files inside their folder; a NUL is refuse
   assert.equal(nul.status, 400);
   assert.match(nul.body.error, /NUL/);
 });
+
+test('a skill file is parsed again once it changes, even to the same size; a file gone or made a link is dropped', async () => {
+  const dir = join(home, '.claude', 'skills');
+  const name = async (id: string) => (await b.json('/api/skills')).body.skills.find((s: any) => s.id === id)?.name;
+  put(dir, 'cached', '---\nname: First name\ndescription: d\n---\nBody.\n');
+  assert.equal(await name('cached'), 'First name');
+  put(dir, 'cached', '---\nname: Other name\ndescription: d\n---\nBody.\n');
+  // The same size written within the same moment still shows: the time, size and file are all compared.
+  const file = join(dir, 'cached', 'SKILL.md');
+  execFileSync('touch', ['-d', '2001-01-01', file]);
+  assert.equal(await name('cached'), 'Other name');
+  execFileSync('rm', [file]);
+  symlinkSync('/etc/hostname', file);
+  assert.equal(await name('cached'), undefined);
+});

@@ -1,5 +1,9 @@
 // Accelerators ('Command+Shift+Space') as the key combinations a keydown reports.
 // Keys are matched on `event.code`, so a layout that moves letters does not move shortcuts.
+//
+// This folder is the browser desk's Node side: one module for each thing the Desk interface hands
+// out (windows, menus, dialogs, screen, power, system, clipboard, request routing, launch), so it
+// holds more modules than the shell's other folders; they split by those facilities, not further.
 
 export interface KeyCombo {
   code: string;
