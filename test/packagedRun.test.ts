@@ -62,8 +62,12 @@ test('the packaged app: its own data folder, no word file, an update found, chec
   });
   shell.stdout.on('data', (b) => out.push(String(b)));
   shell.stderr.on('data', (b) => out.push(String(b)));
+  shell.on('error', (err) => out.push(`[test] could not start: ${err.message}`));
+  shell.on('exit', (code, signal) => out.push(`[test] the app ended (${code ?? signal})`));
   try {
-    await until(() => timeline().includes(`Update ready ${newer}`), `the update ready (${timeline()}${out.join('')})`, LONG_MS);
+    await until(() => timeline().includes(`Update ready ${newer}`), 'the update ready', LONG_MS).catch((err) => {
+      throw new Error(`${err.message}: ${timeline()}${out.join('')}`);
+    });
     assert.match(timeline(), new RegExp(`Mibbo ${version.replace(/\./g, '\\.')} started`));
     assert.equal(existsSync(join(data, 'dev-word')), false, 'a packaged build keeps no word file');
     assert.ok(existsSync(join(xdg, 'Mibbo', 'updates', newer)), 'downloaded into its own updates folder');
@@ -85,7 +89,9 @@ test('the packaged app: its own data folder, no word file, an update found, chec
     } finally {
       await desk.close().catch(() => {});
     }
-    await until(() => timeline().includes(`Mibbo ${newer} started`), `the new version running (${timeline()})`, LONG_MS);
+    await until(() => timeline().includes(`Mibbo ${newer} started`), 'the new version running', LONG_MS).catch((err) => {
+      throw new Error(`${err.message}: ${timeline()}`);
+    });
     assert.equal(JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).version, newer, 'installed in place');
   } finally {
     const left = processesWith(app);

@@ -6,7 +6,7 @@
 // the repository). --release: also writes the folder as a signed release into a release feed folder.
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { createPrivateKey, sign } from 'node:crypto';
+import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { ROOT } from './walk.mjs';
 
@@ -90,8 +90,8 @@ export function packageApp(o = {}) {
 }
 
 /**
- * The installed folder as a release in a feed folder: a gzipped tar of the folder's contents,
- * signed (ed25519) with the build's private key, and the feed's description naming it.
+ * The installed folder as a release in a feed folder: a gzipped tar of the folder's contents, its
+ * SHA-512 digest signed (ed25519) with the build's private key, and the feed's description naming it.
  */
 export function writeRelease(appDir, version, feedDir, keyFile) {
   mkdirSync(feedDir, { recursive: true });
@@ -101,7 +101,7 @@ export function writeRelease(appDir, version, feedDir, keyFile) {
   if (tar.status !== 0) throw new Error('tar could not pack the release');
   const bytes = readFileSync(archive);
   const key = createPrivateKey(readFileSync(keyFile));
-  const signature = sign(null, bytes, key).toString('base64');
+  const signature = sign(null, createHash('sha512').update(bytes).digest(), key).toString('base64');
   const feed = { version, files: [{ url: name, size: bytes.length, signature }] };
   writeFileSync(join(feedDir, FEED_FILE), JSON.stringify(feed, null, 2) + '\n');
   return archive;
