@@ -173,8 +173,9 @@ test('the chat from the notch: the pet and what rides over it hidden, its close 
     await push(page, 'pet:unsuck');
     assert.doesNotMatch(await js<string>(page, `document.getElementById('app').className`), /notchChat/);
     assert.equal(await js(page, `document.getElementById('bubble').classList.contains('open')`), false);
+    // The card tells the shell it closed once its own close has run (a moment later on a busy machine).
+    await until(page, `window.__sent.some(function (m) { return m[0] === 'pet:chatOpen' && m[1] === false; })`, 3000);
     assert.deepEqual(await sent(page, 'notch:chatClosed'), []);
-    assert.ok((await sent(page, 'pet:chatOpen')).includes(false));
   } finally {
     await context.close();
   }

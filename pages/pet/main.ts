@@ -13,8 +13,10 @@ import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
+import { plugToss } from './toss/petToss';
 import { plugNotch } from './notch/plugNotch';
 import { plugDeskTools } from './tools/deskTools';
+import { plugArrival } from './arrival/plugArrival';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -30,8 +32,29 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
-const deskTools = plugDeskTools({ clock, bridge, pet, kept, placing, pointer, chat, chestKinds: letters.chestKinds, inNotchChat: notch.inNotchChat });
+const toss = plugToss({
+  clock,
+  bridge,
+  pet,
+  atEdge: () => dock.state.peeking != null || dock.state.dockedSide != null,
+  closeChat: () => chat.chat.card.closeBubble(),
+});
+const deskTools = plugDeskTools({
+  clock,
+  bridge,
+  pet,
+  kept,
+  placing,
+  pointer,
+  chat,
+  chestKinds: letters.chestKinds,
+  inNotchChat: notch.inNotchChat,
+  startToss: toss.startToss,
+  tossEnabled: () => toss.tossEnabled,
+  tossWhyNot: toss.tossWhyNot,
+});
 notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
+const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -50,5 +73,7 @@ chat.start();
 (globalThis as any).__mibboChat = chat.chat;
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
+(globalThis as any).__mibboToss = toss;
 (globalThis as any).__mibboNotch = notch;
 (globalThis as any).__mibboDesk = deskTools;
+(globalThis as any).__mibboArrival = arrival;

@@ -6,12 +6,15 @@ import { createGeneral } from './general';
 import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools/tools';
-import { createPets } from './pets/pets';
+import { createPets, type Pets } from './pets/pets';
 import { createStage } from './pets/stage';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './feedback/news';
-import { createReport, noOwnPets } from './feedback/report';
+import { createReport } from './feedback/report';
+import { createMyPet } from './mypet/myPet';
+import { ARRIVAL, createGiftPlayer } from '../common/giftPlayer';
+import { GIFT } from '../common/giftData';
 import { every, pageClock } from '../common/clock';
 import { createPopMotion } from '../common/popMotion';
 
@@ -21,13 +24,20 @@ export const TOOLS_REDRAW_MS = 5000;
 const clock = pageClock(window);
 const f = createFrame();
 buildHome(f);
-const pets = createPets(f, clock, undefined, (view) => createStage(view, clock));
+// The own-pet maker and the picker use each other: the maker reaches the picker once it is made.
+let pets: Pets;
+const own = createMyPet({ f, clock, picker: () => pets, showSoon: new URLSearchParams(location.search).get('mypets') === '1' });
+const giftPlayer = createGiftPlayer(clock);
+pets = createPets(f, clock, own.seam, (view) =>
+  createStage(view, clock, { waitClip: () => own.mpVideo(`${ARRIVAL}gift-wait.webm`, null, 'stage'), player: giftPlayer, data: GIFT, tellPet: f.tellPet }),
+);
 document.getElementById('page-home')!.prepend(pets.section);
 pets.buildRuler();
 const skills = createSkills(f, clock);
 const legal = createLegal(f);
 const feedback = createFeedbackRow(f);
-const report = createReport(f, noOwnPets(), feedback.open);
+const report = createReport(f, own.report, feedback.open);
+own.onReportDraw(() => report.renderReport());
 f.onPage((id) => {
   if (id === 'general') void feedback.renderFeedbackNews();
 });
@@ -59,6 +69,8 @@ motion.watch(document.getElementById('skillPop'), 'open');
 motion.watch(document.getElementById('newSkillPop'), 'open');
 motion.watch(legal.reader, 'open');
 motion.watch(document.getElementById('rpPop'), 'open');
+motion.watch(own.card.zoomPop, 'open');
+motion.watch(own.card.redrawPop, 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
@@ -77,6 +89,7 @@ void engine.loadEngine(false);
 void general.loadGeneral();
 void welcome.loadWelcome();
 void pets.loadChars();
+own.start();
 void pets.loadPetSize();
 void skills.loadSkills(false);
 skills.focusSkill(new URLSearchParams(location.search).get('skill'));
@@ -106,4 +119,4 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report, own };
