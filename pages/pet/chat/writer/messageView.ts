@@ -501,19 +501,19 @@ export function createMessageView(c: ViewCtx) {
     c.messages.scrollTop = c.messages.scrollHeight;
   }
 
-  const drawn = createDrawnWindow({ box: c.messages, history: c.history, build: buildMsg, messageOf });
+  const drawnWindow = createDrawnWindow({ box: c.messages, history: c.history, build: buildMsg, messageOf });
 
   function renderHistory() {
     c.messages.replaceChildren();
     const h = c.history();
-    for (const m of drawn.latest()) c.messages.append(buildMsg(m));
+    for (const m of drawnWindow.latest()) c.messages.append(buildMsg(m));
     if (!h.length) {
       const box = c.startBox?.() ?? Object.assign(document.createElement('div'), { className: 'startBox', textContent: 'Ask me anything. 🐾' });
       c.messages.append(box);
     }
     placeStyleRow();
     scrollToEnd();
-    drawn.fill();
+    drawnWindow.fill();
   }
 
   return { renderHistory, buildMsg, fillMsg, renderMarkdown, inline, copyButton, copyReply, fileCard, typingPaws, placeStyleRow, elementOf, scrollToEnd, drawnLength, fadeInWords };
