@@ -165,10 +165,10 @@ test('the window kept in place while a panel hangs from it', async () => {
   // A panel comes (the window loses the focus), moves the window and goes: the window is put back, and again after the panel's own move.
   const a = fakeWindow({ x: 100, y: 80, width: 600, height: 700 });
   const closedA = shareKeepPlace(a.win, time.timers);
-  a.events.emit('blur', undefined);
+  a.events.emit('blur');
   closedA();
   a.moveTo(100, 300);
-  a.events.emit('focus', undefined);
+  a.events.emit('focus');
   assert.deepEqual(a.moves, [[100, 80]]);
   a.moveTo(100, 310);
   await time.advance(KEEP_RECHECK_MS);
@@ -177,7 +177,7 @@ test('the window kept in place while a panel hangs from it', async () => {
     [100, 80],
   ]);
   a.moveTo(5, 5);
-  a.events.emit('focus', undefined);
+  a.events.emit('focus');
   await time.advance(KEEP_RECHECK_MS);
   assert.equal(a.moves.length, 2, 'the watch has ended');
 
@@ -186,8 +186,8 @@ test('the window kept in place while a panel hangs from it', async () => {
   shareKeepPlace(b.win, time.timers)();
   await time.advance(KEEP_NO_PANEL_MS);
   await flush();
-  b.events.emit('blur', undefined);
+  b.events.emit('blur');
   b.moveTo(50, 50);
-  b.events.emit('focus', undefined);
+  b.events.emit('focus');
   assert.deepEqual(b.moves, [], 'the window is not touched');
 });
