@@ -1,5 +1,5 @@
-// The app as `npm start` runs it (launcher, shell, backend, browser): a termination signal to any of
-// its processes ends all of them, and a shell killed outright leaves nothing behind either.
+// The app as `npm start` runs it (npm, launcher, shell, backend, browser): a signal that ends npm,
+// the launcher, the shell or the browser ends all of them; nothing is left behind.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -9,6 +9,7 @@ import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
 import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
+import { startShellApp } from './support/shellApp';
 
 const cmdline = (pid: number) => {
   try {
@@ -18,21 +19,27 @@ const cmdline = (pid: number) => {
   }
 };
 
-// name, which process gets the signal, the signal
-const CASES: Array<[string, (pids: number[], launcher: number) => number, NodeJS.Signals]> = [
-  ['SIGTERM to the launcher', (_p, launcher) => launcher, 'SIGTERM'],
-  ['SIGTERM to the shell', (p) => p.find((pid) => cmdline(pid).includes('shell/dist/main.js'))!, 'SIGTERM'],
-  ["SIGTERM to the desk's browser", (p) => p.find((pid) => /chrom/.test(cmdline(pid)) && !cmdline(pid).includes('--type='))!, 'SIGTERM'],
-  ['SIGKILL of the shell', (p) => p.find((pid) => cmdline(pid).includes('shell/dist/main.js'))!, 'SIGKILL'],
+// name, how the app is started, which process gets the signal, the signal
+const CASES: Array<[string, 'node' | 'npm', (pids: number[], launcher: number) => number, NodeJS.Signals]> = [
+  ['SIGTERM to the launcher', 'node', (_p, launcher) => launcher, 'SIGTERM'],
+  ['SIGTERM to the shell', 'node', (p) => p.find((pid) => cmdline(pid).includes('shell/dist/main.js'))!, 'SIGTERM'],
+  ["SIGTERM to the desk's browser", 'node', (p) => p.find((pid) => /chrom/.test(cmdline(pid)) && !cmdline(pid).includes('--type='))!, 'SIGTERM'],
+  ['SIGKILL of the shell', 'node', (p) => p.find((pid) => cmdline(pid).includes('shell/dist/main.js'))!, 'SIGKILL'],
+  // npm passes on none of these to its script: the launcher watches npm itself.
+  ['SIGKILL of npm', 'npm', (_p, npm) => npm, 'SIGKILL'],
+  ['SIGHUP to npm', 'npm', (_p, npm) => npm, 'SIGHUP'],
+  ['SIGINT to npm', 'npm', (_p, npm) => npm, 'SIGINT'],
+  ['SIGTERM to npm', 'npm', (_p, npm) => npm, 'SIGTERM'],
 ];
 
-for (const [name, target, signal] of CASES) {
+for (const [name, via, target, signal] of CASES) {
   test(`${name} ends every process of the app`, async (t) => {
     const { root, env: home } = agreedHome('mibbo-sig-');
     const apiPort = await freePort();
-    const launcher = spawn(process.execPath, [join(ROOT, 'tools', 'run.mjs'), 'start'], {
+    const [cmd, args] = via === 'npm' ? ['npm', ['start']] : [process.execPath, [join(ROOT, 'tools', 'run.mjs'), 'start']];
+    const launcher = spawn(cmd, args, {
       cwd: ROOT,
-      env: { ...process.env, ...home, DISPLAY: '', MIBBO_API_PORT: String(apiPort) },
+      env: { ...process.env, ...home, DISPLAY: '', MIBBO_API_PORT: String(apiPort), npm_config_update_notifier: 'false' },
       stdio: 'ignore',
     });
     let pids: number[] = [];
@@ -54,3 +61,19 @@ for (const [name, target, signal] of CASES) {
     });
   });
 }
+
+test('a backend ended on its own is started again, and the rest of the app runs on', async (t) => {
+  const app = await startShellApp();
+  t.after(() => app.stop());
+  // Settings opens once the backend has answered as this run's own: from then on it is supervised.
+  await app.frame('settings/');
+  const backends = () => descendantsOf(app.shell.pid!).filter((pid) => cmdline(pid).includes('server/dist/index.js'));
+  const [first] = backends();
+  assert.ok(first, 'the backend runs');
+  process.kill(first, 'SIGTERM');
+  const next = await until(() => backends().find((pid) => pid !== first && alive(pid)), 'a new backend', 30_000);
+  assert.ok(next && !alive(first));
+  await until(async () => (await fetch(`http://127.0.0.1:${app.apiPort}/api/status`).catch(() => null))?.status === 403, 'the new backend answering', 30_000);
+  assert.equal(app.shell.exitCode, null, 'the shell runs on');
+  assert.match(app.out.join(''), /\[server\] restarting in 1s/);
+});

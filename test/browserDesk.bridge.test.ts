@@ -145,6 +145,44 @@ test('the word goes only to the backend and only from the app pages', async () =
     assert.ok(headers, `${name}: the request never arrived`);
     assert.equal(headers![WORD_HEADER.toLowerCase()], word ? 'w0rd' : undefined, name);
   }
+  // Navigations never carry it, whoever asked for them: a form the foreign frame posts as text, the
+  // same frame sent to the backend, a form of the app page itself, a frame the app page points there.
+  const arrived = (path: string) => until(() => spy.seen.get(path), `the navigation to ${path}`);
+  await httpFrame.evaluate((u) => {
+    const f = document.createElement('form');
+    f.method = 'POST';
+    f.enctype = 'text/plain';
+    f.action = `${u}/foreign-form`;
+    const field = document.createElement('input');
+    field.name = '{"name":"x","mayAct":true,"pad":"';
+    field.value = '"}';
+    f.append(field);
+    document.body.append(f);
+    f.submit();
+  }, spy.url);
+  const foreignForm = await arrived('/foreign-form');
+  const again = await until(() => app.frame.childFrames().find((f) => f.url().endsWith('/foreign-form')), 'the foreign frame gone to the form');
+  await again.evaluate((u) => void (location.href = u), `${spy.url}/foreign-go`);
+  const foreignGo = await arrived('/foreign-go');
+  await app.frame.evaluate((u) => {
+    const target = document.createElement('iframe');
+    target.name = 'form-target';
+    document.body.append(target);
+    const f = document.createElement('form');
+    f.method = 'POST';
+    f.target = 'form-target';
+    f.action = `${u}/own-form`;
+    document.body.append(f);
+    f.submit();
+    const framed = document.createElement('iframe');
+    framed.src = `${u}/own-frame`;
+    document.body.append(framed);
+  }, spy.url);
+  const [ownForm, ownFrame] = [await arrived('/own-form'), await arrived('/own-frame')];
+  for (const [name, headers] of [['foreign form', foreignForm], ['foreign frame sent there', foreignGo], ['own form', ownForm], ['own frame', ownFrame]] as const) {
+    assert.equal(headers[WORD_HEADER.toLowerCase()], undefined, `${name}: no word`);
+  }
+  assert.equal(foreignForm['content-type'], 'text/plain', 'the form did go as text');
   // A picture load from the app page carries it too.
   await app.frame.evaluate((u) => new Promise((r) => {
     const img = new Image();
@@ -267,6 +305,24 @@ test('pushes, requests, rejections and the sender of each message', async () => 
   await a.frame.evaluate(() => console.warn('careful', { n: 2 }));
   await until(() => lines.length, 'the console line');
   assert.deepEqual(lines, ['warning:careful {"n":2}']);
+  // A frame of another site inside the window is not the window: its lines, even sent to the desk's
+  // binding by hand, are nobody's.
+  await a.frame.evaluate((u) => {
+    const f = document.createElement('iframe');
+    f.src = u;
+    document.body.append(f);
+  }, `${other.url}/frame.html`);
+  const foreign = await until(() => a.frame.childFrames().find((f) => f.url().startsWith(other.url)), 'the foreign frame');
+  await foreign.waitForLoadState('load');
+  await foreign.evaluate(async () => {
+    console.error('foreign line');
+    window.dispatchEvent(new ErrorEvent('error', { message: 'foreign error' }));
+    const c = (window as any).__playwright__binding__controller__;
+    await c.callBinding('__mibboDesk', { t: 'console', level: 'error', message: 'forged line', source: 'file:///x', line: 1 });
+  });
+  await a.frame.evaluate(() => console.log('own again'));
+  await until(() => lines.length > 1, 'the next line of its own');
+  assert.deepEqual(lines, ['warning:careful {"n":2}', 'log:own again']);
   await a.frame.evaluate(() => location.reload());
   await until(() => loads.length, 'the load after a reload');
   let closed = 0;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import type { Frame } from 'playwright-core';
 import { ROOT } from './support/backend';
 import { closeAll, openWindow, startTestDesk, testPage, until, PROBE } from './support/desk';
-import { LAYOUTS } from '../shell/desk/browser/layouts';
+import { LAYOUTS, withDeskNotch } from '../shell/desk/browser/layouts';
 import { LEVEL, type MenuItem } from '../shell/desk/desk';
 import type { BrowserDesk } from '../shell/desk/browserDesk';
 
@@ -186,6 +186,21 @@ test('two displays side by side and of different sizes, from code and from the S
   assert.equal(events[2], 'display-removed:2');
   await until(() => desk.page.viewportSize()?.width === 1440, 'the one display');
   offs.forEach((off) => off());
+  closeAll(desk);
+});
+
+test('a notch is drawn over the main display\'s menu bar, under every window, and goes with its display', async () => {
+  await desk.setDisplays(withDeskNotch(LAYOUTS['side-by-side']()));
+  assert.deepEqual(await box('.desk-notch'), { x: 620, y: 0, width: 200, height: 32 });
+  assert.equal(await desk.page.locator('.desk-notch').count(), 1, 'only the main display has one');
+  const over = await openWindow(desk, 'pages/probe.html', { x: 600, y: 0, width: 240, height: 60, level: LEVEL.screenSaver });
+  await desk.settled();
+  const z = (sel: string) => desk.page.locator(sel).first().evaluate((e) => Number(getComputedStyle(e).zIndex));
+  assert.ok((await z('.desk-notch')) > (await z('#menubar-1')), 'over the menu bar');
+  assert.ok((await z('.win')) > (await z('.desk-notch')), 'a window at the screen-saver level is over it');
+  over.win.close();
+  await desk.setDisplays(LAYOUTS.one());
+  assert.equal(await desk.page.locator('.desk-notch').count(), 0);
   closeAll(desk);
 });
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { ART_ROOTS } from './support/testArt';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { js, launchChromium, openPetPage, RECORDED_ANSWERS, until } from './support/petBrowser';
 
 let browser: Browser;
 let backend: TestBackend;
@@ -19,16 +19,7 @@ after(async () => {
   await backend?.stop();
 });
 
-// Requests answered from `window.__answers` (a value, or a function of the data), each one recorded.
-const ANSWERS = `
-  window.__answers = {};
-  window.__invoked = [];
-  window.desktopBridge.invoke = function (c, d) {
-    window.__invoked.push([c, d]);
-    var a = window.__answers[c];
-    return Promise.resolve(typeof a === 'function' ? a(d) : a === undefined ? null : a);
-  };
-`;
+const ANSWERS = RECORDED_ANSWERS;
 
 async function openPage() {
   const { page, context } = await openPetPage(browser, {

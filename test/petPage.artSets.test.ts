@@ -167,7 +167,9 @@ const realArt = (() => {
   return { set, reset: () => chooseOnBackend(rig.backend as TestBackend, 'starter-dog', 160) };
 })();
 
-const vidIs = (part: string) => `(document.getElementById('petVid').dataset.src || '').indexOf(${JSON.stringify(part)}) >= 0`;
+// A clip by its name, at either size (the pet plays the half rendition where it is drawn small).
+const vidIs = (part: string) =>
+  `(function (s) { return s.indexOf(${JSON.stringify(part)}) >= 0 || s.indexOf(${JSON.stringify(part.replace(/\.webm$/, '.half.webm'))}) >= 0; })(document.getElementById('petVid').dataset.src || '')`;
 const ms = (set: ArtSet, n: number) => Math.round(n * set.wait);
 
 // Each picture the pet box shows, in order, from the page's first frame: a still layer shown or
@@ -223,9 +225,9 @@ const SCENARIOS: Array<[string, (set: ArtSet) => Promise<void>]> = [
         await until(page, `${vidIs(`${built}/idle.webm`)} && !document.getElementById('petVid').paused`, 8000);
         const shown = await js<Array<[string, number]>>(page, 'window.__shown');
         assert.equal(await js(page, `window.__mibboPet.characters.state.charLoaded`), false, 'all before any answer');
-        assert.match(shown[0]?.[0] ?? '', new RegExp(`^(still .*/pet-assets/${built}/idle\\.png|clip .*/pet-assets/${built}/idle\\.webm)`), `the built-in first: ${JSON.stringify(shown)}`);
+        assert.match(shown[0]?.[0] ?? '', new RegExp(`^(still .*/pet-assets/${built}/idle\\.png|clip .*/pet-assets/${built}/idle(\\.half)?\\.webm)`), `the built-in first: ${JSON.stringify(shown)}`);
         assert.ok(shown.every((x) => x[0].includes(`/pet-assets/${built}/`)), `only the built-in before the answer: ${JSON.stringify(shown)}`);
-        assert.match(shown.at(-1)![0], new RegExp(`^clip .*/pet-assets/${built}/idle\\.webm`), 'then its idle clip');
+        assert.match(shown.at(-1)![0], new RegExp(`^clip .*/pet-assets/${built}/idle(\\.half)?\\.webm`), 'then its idle clip');
         await cast.more(15);
         release();
         await until(page, `window.__mibboPet.characters.state.charId === '${first}' && ${vidIs(`${first}/idle.webm`)} && document.getElementById('petVid').readyState >= 2 && document.getElementById('petHold').hidden`, 10000);
@@ -292,12 +294,12 @@ const SCENARIOS: Array<[string, (set: ArtSet) => Promise<void>]> = [
           await until(page, `${vidIs(`${first}/happy.webm`)} && (function () { var v = document.getElementById('petVid'); return !v.paused && v.currentTime > 0.3 && v.currentTime < v.duration - 0.8; })()`, 8000);
           // Mid-way through the once-through cheer: thinking must wait for its end as well.
           await js(page, `window.__mibboPet.think()`);
-          assert.match(await js<string>(page, `document.getElementById('petVid').dataset.src`), /happy\.webm/, 'the cheer is not cut');
+          assert.match(await js<string>(page, `document.getElementById('petVid').dataset.src`), /happy(\.half)?\.webm/, 'the cheer is not cut');
           await until(page, vidIs(`${first}/thinking.webm`), 8000);
           want.push('ended happy', 'src thinking');
         }
         const log = await js<Array<[string, string, number, number]>>(page, 'window.__log');
-        const steps = log.map((e) => `${e[0]} ${/\/([a-z]+)\.webm/.exec(e[1])?.[1]}`);
+        const steps = log.map((e) => `${e[0]} ${/\/([a-z]+)(?:\.half)?\.webm/.exec(e[1])?.[1]}`);
         assert.deepEqual(steps.slice(0, want.length), want, 'each change after the end of the pass; the cheer replaced the preview of lying down');
         assert.ok(!steps.some((e) => /tolie/.test(e)));
         for (const e of log.filter((x) => x[0] === 'ended')) assert.ok(e[2] > e[3] - 0.1, `a pass played to its end (${e[2]} of ${e[3]} s)`);
@@ -327,7 +329,7 @@ const SCENARIOS: Array<[string, (set: ArtSet) => Promise<void>]> = [
         await until(page, `window.__mibboPet.characters.state.charId === '${to}' && !document.getElementById('pet').classList.contains('swapping')`, 8000);
         const dark = await js<Array<[boolean, number, string]>>(page, 'window.__dark');
         assert.deepEqual(dark.map((d) => d[0]), [true, false], 'one fade out and one fade in');
-        assert.match(dark[0][2], new RegExp(`${from}/idle\\.webm`), 'the old pet played up to the fade');
+        assert.match(dark[0][2], new RegExp(`${from}/idle(\\.half)?\\.webm`), 'the old pet played up to the fade');
         // What the user sees: how long the box is dark, wall time with the clips' real decoding in it.
         assert.ok(dark[1][1] - dark[0][1] < 1300, `dark for ${Math.round(dark[1][1] - dark[0][1])} ms`);
         await until(page, `${vidIs(`${to}/idle.webm`)} && document.getElementById('petVid').readyState >= 2`, 3000);

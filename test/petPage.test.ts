@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ART_ROOTS, PAGE_ART as ART } from './support/testArt';
-import { js, openPetPage, until, type PetPageOptions } from './support/petBrowser';
+import { js, openPetPage, until, type PetPageOptions, windowPlace } from './support/petBrowser';
 import { groundOf, useRig } from './support/petRig';
 
 const rig = useRig();
@@ -37,7 +37,7 @@ function options(o: Partial<PetPageOptions> & { chars?: () => unknown; settings?
 test('the engine: two stills in a row, a clip that fails, no hold while swapping, the emoji only while no art at all', async () => {
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ characters: [] }) }));
   try {
-    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    await until(page, `(document.getElementById('petVid').dataset.src || '').search(/starter-dog\\/idle(\\.half)?\\.webm/) > 0`);
     const base = await js<string>(page, `window.__mibboPet.characters.state.tables.BASE_SPRITE`);
     const r = await js<any>(page, `(async function () {
       var p = window.__mibboPet, e = p.engine, out = {};
@@ -238,7 +238,7 @@ test('the idle still failing shows the emoji until any art loads; a character wh
   const broken = { id: 'ghost', name: 'Ghost', poses: { happy: '/art/rex/idle.png' }, clips: { idle: '/art/rex/idle.webm' } };
   const { page, context } = await openPetPage(rig.browser, options({ chars: () => ({ active: 'ghost', characters: [broken] }) }));
   try {
-    await until(page, `(document.getElementById('petVid').dataset.src || '').indexOf('starter-dog/idle.webm') > 0`);
+    await until(page, `(document.getElementById('petVid').dataset.src || '').search(/starter-dog\\/idle(\\.half)?\\.webm/) > 0`);
     // One answer surely taken in (the page's own may still be on its way).
     await js(page, `window.__mibboPet.loadCharacter()`);
     assert.equal(await js(page, `window.__mibboPet.characters.state.charId`), 'starter-dog');
@@ -508,16 +508,7 @@ test('asleep with the chat closed, the drop targets are looked at again at once 
 });
 
 /** The window's place on the screen, moved at once on the page's `pet:move` as the shell would (plain JavaScript). */
-const WIN_PLACE = `
-  window.__win = { x: 900, y: 500 };
-  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
-  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
-  var send = window.desktopBridge.sendMessage;
-  window.desktopBridge.sendMessage = function (c, d) {
-    send(c, d);
-    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
-  };
-`;
+const WIN_PLACE = windowPlace(900, 500);
 
 test('asleep, the window watch rests; a pet left half off the screen is still slid back, and what can move it brings the watch back at once', async () => {
   const { page, context } = await openPetPage(rig.browser, options({ clock: true, screen: { width: 1440, height: 900 }, init: MAGENTA + WIN_PLACE }));

@@ -6,23 +6,17 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ART_ROOTS, POINTER_ART as ART, artCharacter } from './support/testArt';
-import { PET_SETTLED, js, openPetPage, until } from './support/petBrowser';
+import { PET_SETTLED, WINDOW_AT, js, openPetPage, until } from './support/petBrowser';
 import { groundOf, useRig } from './support/petRig';
 
 
 /** The shell's side as this page relies on it: moves at once, the dock's share of the pet, undock to the corner. */
-const FAKE_SHELL = `
-  window.__win = { x: 900, y: 500 };
+const FAKE_SHELL = WINDOW_AT + `
   window.__bounds = null;
-  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
-  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
-  Object.defineProperty(MouseEvent.prototype, 'screenX', { get: function () { return this.clientX + window.__win.x; }, configurable: true });
-  Object.defineProperty(MouseEvent.prototype, 'screenY', { get: function () { return this.clientY + window.__win.y; }, configurable: true });
   var send = window.desktopBridge.sendMessage;
   window.desktopBridge.sendMessage = function (c, d) {
     send(c, d);
     if (c === 'pet:bounds') window.__bounds = d;
-    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
     if (c === 'pet:dock' && d && window.__bounds) {
       var w = window.__bounds.right - window.__bounds.left;
       var left = d.side === 'left' ? -w * (1 - 54 / 118) : screen.availWidth - w * 62 / 118;

@@ -271,11 +271,16 @@ test('Tools: each load answer taken on its own; pushes keep the rows in step; th
     const days = s.page.getByRole('textbox', { name: 'Days' });
     const hours = s.page.getByRole('textbox', { name: 'Hours' });
     assert.deepEqual([await days.inputValue(), await hours.inputValue()], ['1', '2']);
+    // What is typed is held to its bounds (or carried) once the box is left, so 30 can be typed at all.
     await hours.fill('30');
+    assert.deepEqual([await days.inputValue(), await hours.inputValue()], ['1', '30'], 'typed, not carried yet');
+    await hours.blur();
     assert.deepEqual([await days.inputValue(), await hours.inputValue()], ['2', '6']);
     await days.fill('9');
+    await days.blur();
     assert.equal(await days.inputValue(), '7');
     await hours.fill('30');
+    await hours.blur();
     assert.deepEqual([await days.inputValue(), await hours.inputValue()], ['7', '23']);
     assert.equal(await s.page.getByRole('button', { name: 'Hours, more' }).isDisabled(), true);
     assert.equal(await s.page.getByRole('button', { name: 'Days, more' }).isDisabled(), true);

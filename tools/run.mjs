@@ -43,15 +43,17 @@ await build();
 if (mode === 'build') process.exit(0);
 
 /**
- * The processes that started this one and whose end must end the app: the parent, and through
- * npm's `sh -c` the npm process itself. npm does not pass a termination signal on to its script.
+ * The processes that started this one and whose end must end the app: the parent (npm itself, as
+ * `npm start` execs this launcher), and npm behind a `sh -c` where a shell stands between. npm
+ * passes a hang-up or a kill on to nothing.
  */
 function starters() {
   const out = [process.ppid];
   if (process.env.npm_lifecycle_event) {
     try {
-      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
-      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/) ?? [];
+      // The line ends in a line feed, and the name may hold spaces and brackets itself.
+      const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8').trim();
+      const [, comm, rest] = stat.match(/^\d+ \((.*)\) (.*)$/s) ?? [];
       if (comm && /^(sh|dash|bash)$/.test(comm)) out.push(Number(rest.split(' ')[1]));
     } catch {}
   }

@@ -13,6 +13,8 @@ import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
+import { plugNotch } from './notch/plugNotch';
+import { plugDeskTools } from './tools/deskTools';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -23,10 +25,13 @@ const pointer = plugPointer({ clock, bridge, core: pet, placing });
 const dock = plugDock({ clock, bridge, core: pet, pointer, placing });
 const brain = plugBrain({ clock, bridge, core: pet, dock, pointer });
 const chat = plugChat({ clock, bridge, pet, dock });
+const notch = plugNotch({ clock, bridge, pet, dock, chat: chat.chat.card });
 const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
+const deskTools = plugDeskTools({ clock, bridge, pet, kept, placing, pointer, chat, chestKinds: letters.chestKinds, inNotchChat: notch.inNotchChat });
+notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -45,3 +50,5 @@ chat.start();
 (globalThis as any).__mibboChat = chat.chat;
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
+(globalThis as any).__mibboNotch = notch;
+(globalThis as any).__mibboDesk = deskTools;

@@ -62,9 +62,10 @@ const api = {
   },
   /**
    * One clip, every frame drawn and encoded. `frames` (for quick makings) keeps only that many
-   * frames spread over the clip, always with its first and last.
+   * frames spread over the clip, always with its first and last. `scale` draws it at that share of
+   * the frame (the half rendition).
    */
-  async clip(look: Look, name: string, frames = 0): Promise<{ fps: number; colour: Encoded[]; alpha: Encoded[] }> {
+  async clip(look: Look, name: string, frames = 0, scale = 1): Promise<{ fps: number; colour: Encoded[]; alpha: Encoded[] }> {
     const def = CLIPS.find((x) => x.name === name);
     if (!def) throw new Error(`no clip ${name}`);
     const total = frameCount(def);
@@ -74,11 +75,14 @@ const api = {
     const alpha: Encoded[] = [];
     let failed: Error | null = null;
     const fail = (e: Error) => (failed ??= e);
-    const ce = encoder(FRAME_W, FRAME_H, colour, fail);
-    const ae = encoder(FRAME_W, FRAME_H, alpha, fail);
-    const { c, g } = canvasOf(FRAME_W, FRAME_H);
-    const ySize = FRAME_W * FRAME_H;
-    const cSize = (FRAME_W / 2) * (FRAME_H / 2);
+    const W = Math.round(FRAME_W * scale);
+    const H = Math.round(FRAME_H * scale);
+    const ce = encoder(W, H, colour, fail);
+    const ae = encoder(W, H, alpha, fail);
+    const { c, g } = canvasOf(W, H);
+    g.scale(scale, scale);
+    const ySize = W * H;
+    const cSize = (W / 2) * (H / 2);
     const plane = new Uint8Array(ySize + 2 * cSize);
     plane.fill(128, ySize);
     for (let k = 0; k < picks.length; k++) {
@@ -91,9 +95,9 @@ const api = {
       ce.encode(cf, { keyFrame });
       cf.close();
       // The alpha stream is the pet's alpha as the luma of a grey picture.
-      const px = g.getImageData(0, 0, FRAME_W, FRAME_H).data;
+      const px = g.getImageData(0, 0, W, H).data;
       for (let i = 0; i < ySize; i++) plane[i] = px[i * 4 + 3];
-      const af = new VideoFrame(plane, { format: 'I420', codedWidth: FRAME_W, codedHeight: FRAME_H, timestamp, duration });
+      const af = new VideoFrame(plane, { format: 'I420', codedWidth: W, codedHeight: H, timestamp, duration });
       ae.encode(af, { keyFrame });
       af.close();
       // Keep the encoders' queues short, so memory stays flat on long clips.

@@ -4,6 +4,14 @@
 
 export const FRAME_W = 480;
 export const FRAME_H = 424;
+/**
+ * Every clip also comes at half the frame's size: the pet is mostly drawn 120-200 px wide, and a
+ * clip decoded at full size there throws most of each frame away. Pages take the half one while it
+ * still gives a clip pixel per screen pixel.
+ */
+export const HALF_SCALE = 0.5;
+/** A clip's half rendition beside it: `idle.webm` and `idle.half.webm`. */
+export const halfClipFile = (clip: string) => `${clip}.half.webm`;
 export const GROUND = 400;
 export const MID = FRAME_W / 2;
 /** Where the peek still puts the head: inside the share that shows at a screen edge. */

@@ -36,3 +36,10 @@ const REQUESTS: Array<[string, string, string, boolean]> = [
 for (const [name, url, frameUrl, want] of REQUESTS) {
   test(`word: ${name}`, () => assert.deepEqual(wordHeaders({ url, frameUrl }, cfg), want ? { 'X-Mibbo-Word': cfg.word } : null));
 }
+
+test('word: never with a navigation, even one the desk says an app page asked for', () => {
+  for (const resourceType of ['fetch', 'xhr', 'image', 'media']) {
+    assert.deepEqual(wordHeaders({ url: 'http://127.0.0.1:3005/api/status', frameUrl: page, resourceType }, cfg), { 'X-Mibbo-Word': cfg.word }, resourceType);
+  }
+  assert.equal(wordHeaders({ url: 'http://127.0.0.1:3005/api/skills/new', frameUrl: page, resourceType: 'document' }, cfg), null);
+});

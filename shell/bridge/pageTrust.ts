@@ -40,11 +40,16 @@ export function isBackendAddress(address: string, apiUrl: string): boolean {
   return u.protocol === 'http:' && u.origin === api.origin && !u.username && !u.password && u.pathname.startsWith('/');
 }
 
-/** The request hook's rule: the word goes only to the backend, and only from the app's own pages. */
+/**
+ * The request hook's rule: the word goes only to the backend, and only with what an app page's own
+ * document asks for (a fetch, a picture, a clip), never with a navigation: a form a frame posts, or a
+ * frame sent to an address, may be anyone's doing.
+ */
 export function wordHeaders(
-  req: Pick<OutgoingRequest, 'url' | 'frameUrl'>,
+  req: Pick<OutgoingRequest, 'url' | 'frameUrl'> & { resourceType?: string },
   cfg: { apiUrl: string; word: string; pageRoots: string[] },
 ): Record<string, string> | null {
+  if (req.resourceType === 'document') return null;
   if (!cfg.word || !isBackendAddress(req.url, cfg.apiUrl) || !isAppPage(req.frameUrl, cfg.pageRoots)) return null;
   return { [WORD_HEADER]: cfg.word };
 }

@@ -285,6 +285,49 @@ test('the store is made with the keep time the settings hold at its first use', 
   assert.deepEqual(await s.ask('clip:list'), []);
 });
 
+test('a crafted index reaches nothing outside the history through any channel', async () => {
+  const root = tempDir('mibbo-clip-');
+  const dir = join(root, 'mibbo-data', 'clipboard');
+  mkdirSync(dir, { recursive: true });
+  const thesis = join(root, 'thesis.png');
+  writeFileSync(thesis, await picture(4, 4));
+  const id = 'ab'.repeat(12);
+  const old = 1_600_000_000_000;
+  writeFileSync(join(dir, 'index.json'), JSON.stringify({ seenAt: 0, items: [{ id, kind: 'image', image: '../../thesis.png', width: 4, height: 4, at: old, addedAt: old }] }));
+  const s = await setup({ dir });
+  assert.deepEqual(await s.ask('clip:list'), []);
+  assert.equal(await s.ask('clip:copy', id), false);
+  assert.equal(s.desk.calls('clipboard.writeImagePng').length, 0, 'the outside picture never reaches the clipboard');
+  assert.equal(await s.ask('clip:clear', undefined, s.settings), 0);
+  assert.equal(await s.ask('clip:remove', id), false);
+  assert.ok(existsSync(thesis), 'the file outside the history is still there');
+  assert.match(s.errors.join('\n'), /\[clipboard\] .*index\.json could not be read whole .*kept as /);
+});
+
+test('the system clock set 40 days ahead and back again loses no copy; a sleep still counts once the machine wakes', async () => {
+  const DAY = 86_400_000;
+  const s = await setup();
+  await s.ask('clip:setOn', true);
+  await s.copies({ text: 'before' });
+  await s.time.advance(DAY);
+  s.time.setClockBy(40 * DAY);
+  await s.copies({ text: 'while ahead' });
+  assert.deepEqual((await s.ask('clip:list')).map((i: { text: string }) => i.text), ['while ahead', 'before']);
+  assert.equal(await s.ask('clip:olderThan', 30, s.settings), 0, 'nothing counts as a month old');
+  s.time.setClockBy(-40 * DAY);
+  await s.time.advance(1000);
+  await s.copies({ text: 'after' });
+  assert.deepEqual((await s.ask('clip:list')).map((i: { text: string }) => i.text), ['after', 'while ahead', 'before']);
+  // What was written survives a restart of the shell too.
+  const again = await setup({ dir: s.dir });
+  assert.equal(await again.ask('clip:count', undefined, again.settings), 3);
+  // Time that really passes still ages the copies: asleep for 29 days, then a day awake.
+  s.time.sleep(29 * DAY);
+  s.desk.powerEvent('resume');
+  await s.time.advance(DAY - 1000);
+  assert.deepEqual((await s.ask('clip:list')).map((i: { text: string }) => i.text), ['after', 'while ahead'], 'the first copy is 30 days old');
+});
+
 test('peek sizes and places', () => {
   const SIZES: Array<[string, number, number, { width: number; height: number }]> = [
     ['wide', 1000, 100, { width: 324, height: 104 }],

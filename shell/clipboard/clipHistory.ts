@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LEVEL, type DeskClipboard, type Desk, type DeskWindow, type Unsubscribe } from '../desk/desk';
 import type { Bridge, PageEvent } from '../bridge/bridge';
-import { laterTimers, type Clock, type Timers } from '../common/clock';
+import { heldClock, laterTimers, type Clock, type Timers } from '../common/clock';
 import { startWatcher, type HelperPlace } from '../helpers/nativeHelpers';
 import { CLEAR_OVERLAY, ON_EVERY_SPACE } from '../windows/petWindow';
 import { createClipStore, isKeepChoice, type ClipCopy, type ClipItem, type ClipStore } from './clipStore';
@@ -113,11 +113,14 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
   let peekIsLoaded = false;
   let peekToken = 0;
   const { later, clearAll: clearLater } = laterTimers(timers);
+  // Age goes by a clock the user's setting of the system clock cannot move: set ahead, it would
+  // prune the whole history; set back, what was copied meanwhile would outlive its keep time.
+  const ageClock = heldClock(clock);
 
   const clipPrefs = () => readClipPrefs(dir);
 
   function clipStoreNow(): ClipStore {
-    if (!store) store = createClipStore({ dir, now: () => clock.now(), keepDays: clipPrefs().keepDays });
+    if (!store) store = createClipStore({ dir, now: ageClock.now, keepDays: clipPrefs().keepDays, log: (line) => log.error(line) });
     return store;
   }
 
@@ -357,6 +360,7 @@ export function createClipHistory(opts: ClipHistoryOptions): ClipHistory {
         if (typeof text !== 'string' || !text) return;
         ownWrite(() => desk.clipboard.writeText(text));
       }),
+      desk.power.on('resume', () => ageClock.woke()),
     ];
     return () => offs.forEach((off) => off());
   }

@@ -10,6 +10,7 @@ import { createBridge } from '../bridge/bridge';
 import { PAGE_FILES } from '../bridge/channels';
 import { realClock, realTimers } from '../common/clock';
 import { createClipHistory } from './clipHistory';
+import { clipId } from './clipStore';
 
 const PAGES = '/opt/mibbo/pages';
 const ROUNDS = 200;
@@ -23,7 +24,8 @@ try {
   for (let i = 0; i < 5000; i++) {
     const at = now - i * 60_000;
     if (i % 16 === 15 && items.filter((x) => (x as { kind: string }).kind === 'image').length < 300) {
-      items.push({ id: `p${i}`, kind: 'image', image: `images/p${i}.png`, width: 800, height: 600, at, addedAt: at });
+      const id = clipId({ kind: 'image', png: Buffer.from(`picture ${i}`) });
+      items.push({ id, kind: 'image', image: `images/${id}.png`, width: 800, height: 600, at, addedAt: at });
       continue;
     }
     const n = 8 + (i % 60);

@@ -1,7 +1,7 @@
 import { tempDir } from '../../test/support/tempDir';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DAY_MS, MAX_IMAGE, MAX_TEXT, clipId, createClipStore, type ClipStoreOptions } from './clipStore';
 
@@ -87,7 +87,10 @@ test('the count limits: 5,000 unpinned items, 300 unpinned pictures; pins count 
   // A full history written as a long use of the store would leave it, newest first.
   const t0 = clock.now();
   const items: object[] = [];
-  const picture = (id: string, at: number, pinned?: boolean) => {
+  // A picture's id is the digest of its bytes, as the store gives it.
+  const pid = (name: string) => clipId({ kind: 'image', png: Buffer.from(name) });
+  const picture = (name: string, at: number, pinned?: boolean) => {
+    const id = pid(name);
     mkdirSync(join(dir, 'images'), { recursive: true });
     writeFileSync(join(dir, 'images', `${id}.png`), 'png');
     return { id, kind: 'image', image: `images/${id}.png`, width: 2, height: 2, at, addedAt: at, ...(pinned ? { pinned } : {}) };
@@ -101,8 +104,8 @@ test('the count limits: 5,000 unpinned items, 300 unpinned pictures; pins count 
   clock.tick(1);
   // A new picture drops the oldest unpinned picture and its file; every text stays.
   store.add({ kind: 'image', png: Buffer.from('picture new') });
-  assert.equal(store.get('p299'), null);
-  assert.equal(existsSync(join(dir, 'images', 'p299.png')), false);
+  assert.equal(store.get(pid('p299')), null);
+  assert.equal(existsSync(join(dir, 'images', `${pid('p299')}.png`)), false);
   assert.ok(store.get('t4699'), 'the texts stay');
   assert.equal(store.list().filter((i) => i.kind === 'image' && !i.pinned).length, 300);
   // 5,000 unpinned are kept: a new text drops the oldest unpinned item.
@@ -110,8 +113,8 @@ test('the count limits: 5,000 unpinned items, 300 unpinned pictures; pins count 
   store.add({ kind: 'text', text: 'one more' });
   const unpinned = store.list().filter((i) => !i.pinned);
   assert.equal(unpinned.length, 5000);
-  assert.equal(store.get('p298'), null, 'the oldest unpinned item went');
-  for (let i = 0; i < 3; i++) assert.ok(store.get(`pin${i}`) && existsSync(join(dir, 'images', `pin${i}.png`)), 'pins stay');
+  assert.equal(store.get(pid('p298')), null, 'the oldest unpinned item went');
+  for (let i = 0; i < 3; i++) assert.ok(store.get(pid(`pin${i}`)) && existsSync(join(dir, 'images', `${pid(`pin${i}`)}.png`)), 'pins stay');
 });
 
 test('a picture past the 300th goes even where older texts stay', () => {
@@ -220,13 +223,93 @@ test('an older layout loads without its sessions and is written without them', (
   assert.equal('session' in saved.items[1], false);
 });
 
-test('an index that is not JSON or has no list counts as empty', () => {
-  for (const text of ['{not json', '{"items":{"a":1}}', '[1,2]']) {
+test('an index that is not JSON or has no list counts as empty, and is kept aside as it was', () => {
+  for (const text of ['{not json', '{"items":{"a":1}}', '[1,2]', '']) {
     const { dir, make } = setup();
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'index.json'), text);
-    assert.deepEqual(make().list(), [], text);
+    const lines: string[] = [];
+    const store = make({ log: (l) => lines.push(l) });
+    assert.deepEqual(store.list(), [], text);
+    const aside = readdirSync(dir).filter((n) => n.startsWith('index.json.unreadable-'));
+    assert.equal(aside.length, 1, `one copy kept of ${JSON.stringify(text)}`);
+    assert.match(aside[0], /^index\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    assert.equal(readFileSync(join(dir, aside[0]), 'utf8'), text);
+    assert.equal(statSync(join(dir, aside[0])).mode & 0o777, 0o600);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /^\[clipboard\] .*index\.json could not be read whole .*kept as .*unreadable-/);
+    store.add({ kind: 'text', text: 'after' });
+    assert.equal(readFileSync(join(dir, aside[0]), 'utf8'), text, 'the copy outlives the next save');
   }
+  const { dir, make } = setup();
+  const lines: string[] = [];
+  make({ log: (l) => lines.push(l) });
+  assert.equal(existsSync(dir) && readdirSync(dir).some((n) => n.includes('unreadable')), false, 'no index yet is no damage');
+  assert.deepEqual(lines, []);
+});
+
+test('a picture item is followed only to images/{its id}.png: a crafted index deletes and hands out nothing else', () => {
+  const { dir, make, clock } = setup();
+  const outside = join(dir, '..', '..', 'home');
+  mkdirSync(outside, { recursive: true });
+  mkdirSync(join(dir, 'images'), { recursive: true });
+  const thesis = join(outside, 'thesis.txt');
+  writeFileSync(thesis, 'years of work');
+  const good = clipId({ kind: 'image', png: png(8, 1) });
+  const other = clipId({ kind: 'image', png: png(8, 2) });
+  writeFileSync(join(dir, 'images', `${good}.png`), png(8, 1));
+  writeFileSync(join(dir, 'images', `${other}.png`), png(8, 2));
+  const old = clock.now() - 40 * DAY_MS;
+  const pic = (id: string, image: unknown) => ({ id, kind: 'image', image, width: 1, height: 1, at: old, addedAt: old });
+  // name, item: each is dropped at load, and its "picture" stays where it is
+  const BAD: Array<[string, Record<string, unknown>]> = [
+    ['a path up and out', pic('a'.repeat(24), '../../home/thesis.txt')],
+    ['an absolute path', pic('b'.repeat(24), thesis)],
+    ['out through images/', pic('c'.repeat(24), 'images/../../../home/thesis.txt')],
+    ["another item's picture", pic('d'.repeat(24), `images/${other}.png`)],
+    ['an id that is a path', pic('../../../home/thesis', 'images/../../../home/thesis.png')],
+    ['no kind', { id: 'e'.repeat(24), image: '../../../home/thesis.txt', at: old }],
+    ['a text without its text', { id: 'f'.repeat(24), kind: 'text', image: '../../../home/thesis.txt', at: old }],
+  ];
+  const items = [...BAD.map(([, it]) => it), pic(good, `images/${good}.png`), { id: other, kind: 'image', image: `images/${other}.png`, at: clock.now(), addedAt: clock.now(), pinned: true }];
+  const crafted = JSON.stringify({ seenAt: 0, items });
+  writeFileSync(join(dir, 'index.json'), crafted);
+  const lines: string[] = [];
+  const store = make({ keepDays: 30, log: (l) => lines.push(l) });
+  for (const [name, it] of BAD) assert.equal(store.imagePath(it as never), null, `${name}: no path handed out`);
+  assert.deepEqual(store.list().map((i) => i.id), [other], 'the old good picture pruned, the pinned one kept');
+  store.clear();
+  store.removeMany(BAD.map(([, it]) => String(it.id)));
+  assert.equal(readFileSync(thesis, 'utf8'), 'years of work');
+  assert.ok(existsSync(join(dir, 'images', `${other}.png`)), "another item's picture stays with it");
+  assert.equal(existsSync(join(dir, 'images', `${good}.png`)), false, 'a pruned picture takes its own file');
+  const aside = readdirSync(dir).filter((n) => n.startsWith('index.json.unreadable-'));
+  assert.equal(aside.length, 1);
+  assert.equal(readFileSync(join(dir, aside[0]), 'utf8'), crafted);
+  assert.match(lines.join('\n'), /7 items are not the store's own/);
+  assert.deepEqual(JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')).items.map((i: { id: string }) => i.id), [other]);
+});
+
+test('a time after now in the index is kept as now: it ages from the load, neither deleted early nor kept late', () => {
+  const { dir, make, clock } = setup();
+  mkdirSync(dir, { recursive: true });
+  const ahead = clock.now() + 40 * DAY_MS;
+  const items = [
+    { id: 'from the future', kind: 'text', text: 'copied while the clock was ahead', at: ahead, addedAt: ahead },
+    { id: 'today', kind: 'text', text: 'copied today', at: clock.now() - 1000, addedAt: clock.now() - 1000 },
+  ];
+  writeFileSync(join(dir, 'index.json'), JSON.stringify({ seenAt: ahead, items }));
+  const store = make({ keepDays: 30 });
+  const loaded = clock.now();
+  assert.deepEqual(store.get('from the future'), { ...items[0], at: loaded, addedAt: loaded });
+  clock.tick(1000);
+  store.add({ kind: 'text', text: 'new' });
+  assert.equal(store.unseen(), 1, 'a seen mark from the future hides nothing copied later');
+  assert.equal(store.list()[0].text, 'new', 'what is copied next stands first');
+  clock.tick(30 * DAY_MS - 1000);
+  assert.deepEqual(store.list().map((i) => i.id).sort(), ['from the future', clipId({ kind: 'text', text: 'new' })].sort());
+  clock.tick(1000);
+  assert.deepEqual(store.list().map((i) => i.text), ['new'], 'thirty days after the load it goes');
 });
 
 test('a crash while the index is written leaves the last whole index, and the next start reads it', () => {

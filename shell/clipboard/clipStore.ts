@@ -1,7 +1,7 @@
 // The clipboard history's store: what is kept, known by a digest of what it holds, with the keep
 // time and the count limits applied. It knows nothing of the system clipboard or the pages.
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export const MAX_ITEMS = 5000;
@@ -42,6 +42,8 @@ export interface ClipStoreOptions {
   maxImages?: number;
   /** The file operations, for tests that make a write fail part-way. */
   files?: Partial<StoreFiles>;
+  /** Where a damaged index is told of. */
+  log?: (line: string) => void;
 }
 
 export interface StoreFiles {
@@ -92,6 +94,25 @@ function tighten(dir: string) {
   }
 }
 
+const ID = /^[0-9a-f]{24}$/;
+
+/** A picture's only place: `images/{id}.png` of its own id. An index is data, never a path to follow. */
+export function pictureName(id: unknown): string | null {
+  return typeof id === 'string' && ID.test(id) ? `images/${id}.png` : null;
+}
+
+/** An item of a stored index as the store would have written it, or null. */
+function readItem(v: unknown): ClipItem | null {
+  if (!v || typeof v !== 'object') return null;
+  const it = v as ClipItem;
+  if (typeof it.id !== 'string') return null;
+  if (it.kind === 'text') return typeof it.text === 'string' ? it : null;
+  if (it.kind === 'image') return it.image === pictureName(it.id) ? it : null;
+  return null;
+}
+
+const stamp = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
 const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.round(v)) : 0);
 
 export function createClipStore(opts: ClipStoreOptions): ClipStore {
@@ -100,6 +121,7 @@ export function createClipStore(opts: ClipStoreOptions): ClipStore {
   const maxItems = opts.maxItems ?? MAX_ITEMS;
   const maxImages = opts.maxImages ?? MAX_IMAGES;
   const fs: StoreFiles = { writeFileSync, renameSync, ...opts.files };
+  const log = opts.log ?? ((line: string) => console.error(line));
   const indexFile = join(dir, 'index.json');
   let keep: KeepDays = opts.keepDays === undefined ? KEEP_DAYS : opts.keepDays;
 
@@ -107,30 +129,88 @@ export function createClipStore(opts: ClipStoreOptions): ClipStore {
   tighten(dir);
   tighten(join(dir, 'images'));
   let state: { items: ClipItem[]; seenAt: number; [k: string]: unknown } = { items: [], seenAt: 0 };
+  let damaged = '';
+  let text: string | null = null;
   try {
-    const v = JSON.parse(readFileSync(indexFile, 'utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) state = { ...state, ...v };
+    text = readFileSync(indexFile, 'utf8');
   } catch {
-    // no history yet, or one that cannot be read: it is overwritten at the next save
+    // no history yet
   }
-  if (!Array.isArray(state.items)) state.items = [];
+  if (text !== null) {
+    try {
+      const v = JSON.parse(text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) state = { ...state, ...v };
+      else damaged = 'it holds no history';
+    } catch {
+      damaged = 'it is not JSON';
+    }
+  }
+  if (!Array.isArray(state.items)) {
+    if (!damaged) damaged = 'its items are not a list';
+    state.items = [];
+  }
   // An older layout kept sessions; they leave the file at the next save.
   delete state.sessions;
-  state.items = state.items.filter((it) => it && typeof it === 'object' && typeof it.id === 'string');
-  for (const it of state.items) delete (it as unknown as Record<string, unknown>).session;
+  const read = state.items.length;
+  state.items = state.items.map(readItem).filter((it): it is ClipItem => it !== null);
+  const foreign = read - state.items.length;
+  if (!damaged && foreign) damaged = `${foreign} ${foreign === 1 ? 'item is' : 'items are'} not the store's own`;
+  // A time after now was stamped by a clock set ahead: kept as now, so it neither outlives its keep
+  // time nor stands before what is copied next.
+  const loadedAt = now();
+  for (const it of state.items) {
+    delete (it as unknown as Record<string, unknown>).session;
+    it.at = Math.min(stamp(it.at) ?? loadedAt, loadedAt);
+    it.addedAt = Math.min(stamp(it.addedAt) ?? it.at, loadedAt);
+  }
+  state.seenAt = Math.min(stamp(state.seenAt) ?? 0, loadedAt);
 
   function save() {
     ownerOnlyDir(dir);
     const tmp = indexFile + '.tmp';
-    fs.writeFileSync(tmp, JSON.stringify(state), { mode: 0o600 });
-    chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, indexFile);
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(state), { mode: 0o600 });
+      chmodSync(tmp, 0o600);
+      fs.renameSync(tmp, indexFile);
+    } catch (err) {
+      // A full disk leaves no half index behind.
+      try {
+        unlinkSync(tmp);
+      } catch {}
+      throw err;
+    }
   }
 
-  function dropFile(item: ClipItem) {
-    if (item.kind !== 'image' || !item.image) return;
+  // A damaged index is kept beside the history, never overwritten, and the history goes on with
+  // what could be read of it.
+  if (damaged) {
+    const aside = `${indexFile}.unreadable-${new Date(loadedAt).toISOString().replace(/[:.]/g, '-')}`;
+    let kept = false;
     try {
-      unlinkSync(join(dir, item.image));
+      copyFileSync(indexFile, aside);
+      chmodSync(aside, 0o600);
+      kept = true;
+      log(`[clipboard] ${indexFile} could not be read whole (${damaged}): kept as ${aside}`);
+    } catch (err) {
+      log(`[clipboard] ${indexFile} could not be read whole (${damaged}) nor kept aside: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    try {
+      if (kept) save();
+    } catch {
+      // written by the next change
+    }
+  }
+
+  const pictureFile = (item: ClipItem | null | undefined) => {
+    const name = item && item.kind === 'image' ? pictureName(item.id) : null;
+    return name && item!.image === name ? join(dir, name) : null;
+  };
+
+  function dropFile(item: ClipItem) {
+    const file = pictureFile(item);
+    if (!file) return;
+    try {
+      unlinkSync(file);
     } catch {
       // gone already
     }
@@ -211,7 +291,7 @@ export function createClipStore(opts: ClipStoreOptions): ClipStore {
     add,
     list,
     get,
-    imagePath: (item) => (item && item.kind === 'image' && item.image ? join(dir, item.image) : null),
+    imagePath: pictureFile,
     remove(id) {
       const i = state.items.findIndex((it) => it.id === id);
       if (i < 0) return false;

@@ -2,6 +2,8 @@
 
 export interface Clock {
   now(): number;
+  /** Steady ms that setting the system clock never moves, where the clock has them. */
+  steady?(): number;
 }
 
 export interface Timers {
@@ -11,7 +13,33 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
-export const realClock: Clock = { now: () => Date.now() };
+export const realClock: Clock = { now: () => Date.now(), steady: () => performance.now() };
+
+export interface HeldClock extends Clock {
+  /** The machine woke: the time it slept counts, as far as the wall clock says it went on. */
+  woke(): void;
+}
+
+/**
+ * Wall time that goes on only as steady time passes, so a system clock set ahead or back while the
+ * app runs moves nothing that ages by it. It never runs backwards; a wake takes the sleep's time.
+ */
+export function heldClock(clock: Clock): HeldClock {
+  const steady = clock.steady ? () => clock.steady!() : () => clock.now();
+  let base = clock.now();
+  let from = steady();
+  const now = () => base + (steady() - from);
+  return {
+    now,
+    steady,
+    woke() {
+      const wall = clock.now();
+      if (wall <= now()) return;
+      base = wall;
+      from = steady();
+    },
+  };
+}
 
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

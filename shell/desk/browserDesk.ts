@@ -20,7 +20,7 @@ import { commandOpener, createDeskSystem, type Opener } from './browser/deskSyst
 import { createDeskWindows } from './browser/deskWindows';
 import { createAutostart } from './browser/autostart';
 import { endedWhileStarting, launchPlan, prepareBrowserDir, watchDevToolsPort } from './browser/launch';
-import { LAYOUTS } from './browser/layouts';
+import { LAYOUTS, withDeskNotch } from './browser/layouts';
 import { createPageBridge } from './browser/pageBridge';
 import { createRequestRouting, sameAddress } from './browser/requestRouting';
 import { BRIDGE_BINDING, DESK_BINDING, type DeskCommand, type DeskEvent, type LayoutName } from './browser/protocol';
@@ -81,8 +81,11 @@ export interface BrowserDesk extends Desk {
 export function displaysFromEnv(env: Record<string, string | undefined>): Display[] {
   const name = env.MIBBO_DESK_DISPLAYS as LayoutName | undefined;
   const make = name && Object.hasOwn(LAYOUTS, name) ? LAYOUTS[name] : LAYOUTS.one;
-  return make();
+  return deskNotchFromEnv(env) ? withDeskNotch(make()) : make();
 }
+
+/** The development setting that gives the main display a notch. */
+export const deskNotchFromEnv = (env: Record<string, string | undefined>) => env.MIBBO_DESK_NOTCH === '1';
 
 function pictureDataUrl(path: string): string {
   try {
@@ -214,7 +217,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
   const windows = createDeskWindows({ page, state, command, afterCommands, isAppPage: trusted, appEvents, log });
   const clipboard = createDeskClipboard();
   const power = createDeskPower({ state, command });
-  const screen = createDeskScreen({ page, state, command, redrawWindows: windows.redrawAll, settled });
+  const screen = createDeskScreen({ page, state, command, redrawWindows: windows.redrawAll, settled, notch: deskNotchFromEnv(env) });
   const dialogDesk = createDeskDialogs({
     command,
     over: (win) => state.toDesk(win && !win.isDestroyed() ? win.getBounds() : state.primary().workArea),

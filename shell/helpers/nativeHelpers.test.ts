@@ -10,6 +10,7 @@ import {
   HELPER_TIMEOUT_MS,
   askFrontwin,
   askNotch,
+  deskNotchEnv,
   askNudge,
   startWatcher,
   helperPath,
@@ -187,6 +188,24 @@ test('the stand-in helpers without a display give the fallbacks their expected f
     );
     assert.ok(code !== null && code > 0, `${name} ends with a failure code`);
     assert.deepEqual(values, []);
+  }
+});
+
+test('the notch stand-in reports the desk\'s notch only with the desk setting', async () => {
+  const notchAt = deskNotchEnv({ id: 1, notch: { x: 620, y: 0, width: 200, height: 32 } });
+  assert.deepEqual(notchAt, { MIBBO_DESK_NOTCH_AT: '1 620 0 200 32' });
+  assert.deepEqual(deskNotchEnv({ id: 1, notch: null }), {});
+  assert.deepEqual(deskNotchEnv({ id: 1 }), {});
+  const CASES: Array<[string, Record<string, string>, unknown]> = [
+    ['the desk\'s notch', { MIBBO_DESK_NOTCH: '1', ...notchAt }, { id: 1, x: 620, y: 0, w: 200, h: 32 }],
+    ['without the setting', { ...notchAt }, null],
+    ['the setting without a notch on the desk', { MIBBO_DESK_NOTCH: '1' }, null],
+    ['a place that is not numbers', { MIBBO_DESK_NOTCH: '1', MIBBO_DESK_NOTCH_AT: '1 6x0 0 200 "32' }, null],
+    ['a wildcard is not expanded', { MIBBO_DESK_NOTCH: '1', MIBBO_DESK_NOTCH_AT: '1 * 0 200 32' }, null],
+  ];
+  for (const [name, env, want] of CASES) {
+    const got = await askNotch({ shellDir: SHELL_DIR, env: { ...NO_DISPLAY, MIBBO_NOTCH: '1', ...env } });
+    assert.deepEqual(got, want, name);
   }
 });
 

@@ -199,6 +199,16 @@ export function readNotch(r: RunOnceResult): NotchArea | null {
   return { id: v.id, x: num('x'), y: num('y'), w: num('w'), h: num('h') };
 }
 
+/**
+ * The notch stand-in's view of the desk: the main display's notch, where the desk draws one
+ * (nothing where it has none, as on a Mac).
+ */
+export function deskNotchEnv(main: { id: number; notch?: { x: number; y: number; width: number; height: number } | null }): Record<string, string> {
+  const n = main.notch;
+  if (!n || !(n.width > 0 && n.height > 0)) return {};
+  return { MIBBO_DESK_NOTCH_AT: [main.id, n.x, n.y, n.width, n.height].map((v) => String(Math.round(v))).join(' ') };
+}
+
 /** The notch helper runs only when asked for by the environment. */
 export function notchWanted(env: Record<string, string | undefined> = process.env): boolean {
   return env.MIBBO_NOTCH === '1';

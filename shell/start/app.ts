@@ -21,6 +21,7 @@ export const READY_SLOTS = [
   'clipboard', // the clipboard watcher, when the history is on
   'wake', // the tools hold their ends to the clock again
   'timeline', // the started note, the trim, and the sleep/wake/lock notes
+  'notch', // the notch helper read now and after each display change, when the island is switched on
   'appearance', // the saved appearance applied
   'usage', // usage counts
   'updater', // packaged builds only

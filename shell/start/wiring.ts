@@ -20,6 +20,8 @@ import { createShareFolder } from '../share/shareFolder';
 import { registerShareOutput } from '../share/shareOutput';
 import { createSettingsFacts, type SettingsFacts } from '../bridge/settingsFacts';
 import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
+import { notchDoors, wireNotch } from '../notch/notchWiring';
+import type { NotchIsland } from '../notch/notchIsland';
 
 export { SHOW_CHAT_SHORTCUT } from '../menus/menus';
 
@@ -56,6 +58,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
   let menus: Menus | null = null;
   let settings: SettingsWindow | null = null;
   let facts: SettingsFacts | null = null;
+  let notch: NotchIsland | null = null;
+  const toNotch = notchDoors(() => notch);
 
   function atLoad(ctx: AppContext) {
     const { desk } = ctx;
@@ -113,10 +117,26 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         menus: { refresh: () => menus?.refreshTrayMenu() },
         openMyPets: () => ctx.openSettings({ myPets: true }),
         contextMenu: (ask) => void menus?.contextMenu(ask),
+        notch: toNotch.petWindow,
       },
     });
     const off = petDesk.register();
     const pets = petDesk.pets;
+    const n = wireNotch({
+      desk,
+      bridge: b,
+      clock: ctx.clock,
+      timers: ctx.timers,
+      helpers,
+      dataDir: ctx.paths.dataDir,
+      pagesDir: ctx.paths.pagesDir,
+      apiUrl: () => ctx.backend.apiUrl,
+      pets,
+      refreshMenus: () => menus?.refreshTrayMenu(),
+      log: ctx.log,
+    });
+    notch = n;
+    const offNotch = n.register();
     clip = createClipHistory({
       desk,
       bridge: b,
@@ -127,6 +147,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       helpers,
       countSetting: upkeep.countSetting,
       pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      notch: toNotch.clip,
       log: ctx.log,
     });
     const offClip = clip.register();
@@ -144,6 +165,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         make: () => ctx.makePet(),
         keepOnScreen: () => pets.keepPetOnScreen(),
         close: () => pets.petWindow()?.close(),
+        ...toNotch.menus,
       },
       openSettings: () => ctx.openSettings(),
       quit: () => desk.app.quit(),
@@ -158,7 +180,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
     const relays = createSettingsRelays({
       bridge: b,
       timers: ctx.timers,
-      pet: { window: () => pets.petWindow(), make: () => ctx.makePet() },
+      pet: { window: () => pets.petWindow(), make: () => ctx.makePet(), ...toNotch.relays },
       welcomed: () => ctx.setWelcomeOwed(false),
       welcomeOwed: () => ctx.state.welcomeOwed,
       refreshTrayMenu: () => m.refreshTrayMenu(),
@@ -214,6 +236,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       clip?.stop();
       offFlights();
       flights.stop();
+      offNotch();
+      n.stop();
       off();
       petDesk?.stop();
       a.dispose();
@@ -228,6 +252,7 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       lock: () => tools?.watchLock(),
       clipboard: () => clip?.startIfOn(),
       wake: () => tools?.watchWake(),
+      notch: () => notch?.watchDisplays(),
       appearance: () => facts?.applyAppearance(),
       ...upkeep.hooks.ready,
     },

@@ -1,16 +1,44 @@
 // Our own update facility over a generic release feed: a web folder holding `latest-mac.json`, the
 // description of the latest release and its package. A newer version is downloaded into the updates
 // folder and kept only when its ed25519 signature was made by the key the build carries: a hash the
-// same feed serves would prove nothing. Installing is the platform's; without an installer nothing is.
-import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// same feed serves would prove nothing. The signature is over the package's SHA-512 digest, so a
+// package goes straight to disk and is never held whole. Installing is the platform's; without an
+// installer nothing is.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { realTimers, type Timers } from '../common/clock';
 import { Emitter } from '../desk/emitter';
 import type { UpdateEvents, UpdateFacility } from './updater';
 
 export const FEED_FILE = 'latest-mac.json';
+/** The whole read of the feed, answer and body. */
 export const LOOK_TIMEOUT_MS = 30_000;
+/** A feed is a small description: anything larger is no feed of ours. */
+export const FEED_MAX_BYTES = 1_048_576;
+/** No package is ever larger, whatever a feed says. */
+export const PACKAGE_MAX_BYTES = 1_073_741_824;
+/** A package's whole download; and the longest it may go without a byte. */
+export const DOWNLOAD_TIMEOUT_MS = 3_600_000;
+export const STALL_MS = 30_000;
+
+export interface FeedLimits {
+  lookMs: number;
+  feedBytes: number;
+  packageBytes: number;
+  downloadMs: number;
+  stallMs: number;
+}
+
+export const FEED_LIMITS: FeedLimits = {
+  lookMs: LOOK_TIMEOUT_MS,
+  feedBytes: FEED_MAX_BYTES,
+  packageBytes: PACKAGE_MAX_BYTES,
+  downloadMs: DOWNLOAD_TIMEOUT_MS,
+  stallMs: STALL_MS,
+};
 const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
 
 export interface Release {
@@ -36,8 +64,10 @@ export function compareVersions(a: string, b: string): number {
   return x.pre < y.pre ? -1 : 1;
 }
 
+const sizeWords = (bytes: number) => (bytes >= 1_073_741_824 ? `${bytes / 1_073_741_824} GB` : `${Math.round(bytes / 1_048_576)} MB`);
+
 /** The feed's description read into a release, or an error's words. */
-export function readRelease(body: unknown, feedUrl: string): Release | string {
+export function readRelease(body: unknown, feedUrl: string, maxBytes = PACKAGE_MAX_BYTES): Release | string {
   if (!body || typeof body !== 'object') return 'the release feed gave no description';
   const b = body as { version?: unknown; files?: unknown };
   if (typeof b.version !== 'string' || !VERSION.test(b.version)) return 'the release feed named no version';
@@ -51,6 +81,7 @@ export function readRelease(body: unknown, feedUrl: string): Release | string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'the release feed named a bad package address';
   const size = Number.isInteger(file.size) && (file.size as number) > 0 ? (file.size as number) : null;
+  if (size !== null && size > maxBytes) return `the release feed named a package over ${sizeWords(maxBytes)}`;
   return { version: b.version, url: url.href, size, signature: Buffer.from(file.signature, 'base64') };
 }
 
@@ -76,6 +107,8 @@ export interface FeedFacilityOptions {
   publicKey: string;
   fetch?: typeof fetch;
   timers?: Timers;
+  /** The caps on what is read (tests make them small or short). */
+  limits?: Partial<FeedLimits>;
   /** The platform's installer of a downloaded package; none where the platform has none. */
   install?: (file: string) => Promise<void>;
   quit(): void;
@@ -92,6 +125,7 @@ const pkgName = (version: string) => `Mibbo-${version}-mac.zip`;
 export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
   const http = o.fetch ?? fetch;
   const timers = o.timers ?? realTimers;
+  const limits: FeedLimits = { ...FEED_LIMITS, ...o.limits };
   const events = new Emitter<UpdateEvents>();
   const key = publicKeyOf(o.publicKey);
   let feed = o.feed;
@@ -106,14 +140,59 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     return new Error(message);
   };
 
-  async function get(url: string): Promise<Response> {
+  /** A read that must end, body and all, within `ms`; a stall can end it sooner. */
+  function timed(ms: number) {
     const ctl = new AbortController();
-    const t = timers.setTimeout(() => ctl.abort(), LOOK_TIMEOUT_MS);
+    let why: '' | 'whole' | 'stall' = '';
+    const t = timers.setTimeout(() => {
+      why = 'whole';
+      ctl.abort();
+    }, ms);
+    return {
+      signal: ctl.signal,
+      why: () => why,
+      stalled() {
+        why = 'stall';
+        ctl.abort();
+      },
+      done() {
+        timers.clearTimeout(t);
+        ctl.abort();
+      },
+    };
+  }
+
+  const declaredOver = (res: Response, max: number) => {
+    const n = Number(res.headers.get('content-length'));
+    return Number.isFinite(n) && n > max;
+  };
+
+  async function readFeed(url: string): Promise<unknown> {
+    const read = timed(limits.lookMs);
+    const chunks: Buffer[] = [];
+    const tooLarge = `the release feed is larger than ${sizeWords(limits.feedBytes)}`;
     try {
       // Node's fetch keeps no HTTP cache: every look reaches the feed.
-      return await http(url, { signal: ctl.signal });
+      const res = await http(url, { signal: read.signal });
+      if (!res.ok) throw new Error(`the release feed answered ${res.status}`);
+      if (declaredOver(res, limits.feedBytes)) throw new Error(tooLarge);
+      if (!res.body) throw new Error('the release feed gave no description');
+      let length = 0;
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        length += chunk.length;
+        if (length > limits.feedBytes) throw new Error(tooLarge);
+        chunks.push(Buffer.from(chunk));
+      }
+    } catch (err) {
+      if (read.signal.aborted && read.why() === 'whole') throw new Error(`the release feed took longer than ${Math.round(limits.lookMs / 1000)} s`);
+      throw err;
     } finally {
-      timers.clearTimeout(t);
+      read.done();
+    }
+    try {
+      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      throw new Error('the release feed is not JSON');
     }
   }
 
@@ -121,13 +200,11 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     if (!feed) throw fail('no release feed is set');
     let body: unknown;
     try {
-      const res = await get(new URL(FEED_FILE, feed.endsWith('/') ? feed : feed + '/').href);
-      if (!res.ok) throw new Error(`the release feed answered ${res.status}`);
-      body = await res.json();
+      body = await readFeed(new URL(FEED_FILE, feed.endsWith('/') ? feed : feed + '/').href);
     } catch (err) {
       throw fail(err instanceof Error ? err.message : String(err));
     }
-    const release = readRelease(body, feed);
+    const release = readRelease(body, feed, limits.packageBytes);
     if (typeof release === 'string') throw fail(release);
     if (compareVersions(release.version, o.currentVersion) <= 0) {
       events.emit('update-not-available');
@@ -139,59 +216,85 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     return release;
   }
 
-  /** The package's bytes; a download that stalls for LOOK_TIMEOUT_MS gives up, however long the whole takes. */
-  async function fetchBytes(release: Release): Promise<Buffer> {
-    const ctl = new AbortController();
+  /**
+   * The package written to `part` as it comes, never held whole: at most its declared size and
+   * never over the ceiling, within the whole download's time and never stalled. Answers its digest.
+   */
+  async function fetchToDisk(release: Release, part: string): Promise<{ length: number; digest: Buffer }> {
+    const limit = Math.min(release.size ?? limits.packageBytes, limits.packageBytes);
+    const tooLarge = release.size !== null && release.size <= limits.packageBytes ? 'the update download was larger than the feed said' : `the update download is larger than ${sizeWords(limits.packageBytes)}`;
+    const read = timed(limits.downloadMs);
     let stall: unknown = null;
     const arm = () => {
       timers.clearTimeout(stall);
-      stall = timers.setTimeout(() => ctl.abort(), LOOK_TIMEOUT_MS);
+      stall = timers.setTimeout(() => read.stalled(), limits.stallMs);
     };
     arm();
+    const hash = createHash('sha512');
     try {
-      const res = await http(release.url, { signal: ctl.signal });
+      const res = await http(release.url, { signal: read.signal });
       if (!res.ok || !res.body) throw new Error(`the update download answered ${res.status}`);
-      const chunks: Buffer[] = [];
+      if (declaredOver(res, limit)) throw new Error(tooLarge);
       let length = 0;
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-        arm();
-        length += chunk.length;
-        if (release.size !== null && length > release.size) throw new Error('the update download was larger than the feed said');
-        chunks.push(Buffer.from(chunk));
-      }
-      return Buffer.concat(chunks);
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          length += chunk.length;
+          if (length > limit) return done(new Error(tooLarge));
+          arm();
+          hash.update(chunk);
+          done(null, chunk);
+        },
+      });
+      await pipeline(Readable.fromWeb(res.body as never), counter, createWriteStream(part, { mode: 0o600 }), { signal: read.signal });
+      return { length, digest: hash.digest() };
     } catch (err) {
-      throw new Error(ctl.signal.aborted ? 'the update download stalled' : err instanceof Error ? err.message : String(err));
+      if (!read.signal.aborted || !read.why()) throw err;
+      throw new Error(read.why() === 'stall' ? 'the update download stalled' : `the update download took longer than ${Math.round(limits.downloadMs / 60_000)} min`);
     } finally {
       timers.clearTimeout(stall);
-      ctl.abort();
+      read.done();
     }
   }
 
   async function fetchPackage(release: Release): Promise<void> {
     if (!key) throw fail('no key to check updates with');
-    let bytes: Buffer;
+    const dir = join(o.updatesDir, release.version);
+    const file = join(dir, pkgName(release.version));
+    const part = file + '.part';
+    const drop = () => {
+      rmSync(part, { force: true });
+      try {
+        rmdirSync(dir);
+      } catch {
+        // holds an earlier download, or is gone
+      }
+    };
+    let got: { length: number; digest: Buffer };
     try {
-      bytes = await fetchBytes(release);
+      mkdirSync(dir, { recursive: true });
+      got = await fetchToDisk(release, part);
     } catch (err) {
-      throw fail((err as Error).message);
+      drop();
+      throw fail(err instanceof Error ? err.message : String(err));
     }
-    if (release.size !== null && bytes.length !== release.size) throw fail('the update download was incomplete');
+    if (release.size !== null && got.length !== release.size) {
+      drop();
+      throw fail('the update download was incomplete');
+    }
     let good = false;
     try {
-      good = verify(null, bytes, key, release.signature);
+      good = verify(null, got.digest, key, release.signature);
     } catch {
       good = false;
     }
-    if (!good) throw fail("the update's signature does not match");
-    const dir = join(o.updatesDir, release.version);
-    const file = join(dir, pkgName(release.version));
+    if (!good) {
+      drop();
+      throw fail("the update's signature does not match");
+    }
     try {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(file + '.part', bytes, { mode: 0o600 });
-      renameSync(file + '.part', file);
+      renameSync(part, file);
     } catch (err) {
-      rmSync(file + '.part', { force: true });
+      drop();
       throw fail(`the update could not be saved: ${err instanceof Error ? err.message : String(err)}`);
     }
     downloaded = { version: release.version, file };

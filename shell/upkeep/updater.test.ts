@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,8 @@ import { fakeTime } from '../../test/support/shellTime';
 import { until } from '../../test/support/analyticsStandIn';
 
 const pair = () => generateKeyPairSync('ed25519');
+/** What a release is signed over: its package's digest. */
+const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest();
 const BUILD_KEYS = pair();
 const BUILD_PUBLIC = BUILD_KEYS.publicKey.export({ type: 'spki', format: 'pem' }).toString();
 
@@ -41,7 +43,7 @@ async function loopbackFeed() {
     /** Publishes a version; the package is signed by the given key (the build's by default), then optionally altered. */
     publish(version: string, o: { signer?: ReturnType<typeof pair>['privateKey']; tamper?: boolean; bytes?: string } = {}) {
       const bytes = Buffer.from(o.bytes ?? `package of ${version}`);
-      const signature = sign(null, bytes, o.signer ?? BUILD_KEYS.privateKey).toString('base64');
+      const signature = sign(null, sha512(bytes), o.signer ?? BUILD_KEYS.privateKey).toString('base64');
       pkg = o.tamper ? Buffer.concat([bytes, Buffer.from('!')]) : bytes;
       description = { version, releaseDate: '2026-01-01T00:00:00Z', files: [{ url: `pkg/Mibbo-${version}.zip`, signature }] };
     },
@@ -113,6 +115,8 @@ test('versions and the feed description', () => {
     [{ version: '1.0.9', files: [] }, 'the release feed named no signed package'],
     [{ version: '1.0.9', files: [{ url: 'a.zip', sha512: 'xx' }] }, 'the release feed named no signed package'],
     [{ version: '1.0.9', files: [{ url: 'file:///etc/passwd', signature: 'AA==' }] }, 'the release feed named a bad package address'],
+    [{ version: '1.0.9', files: [{ url: 'a.zip', size: 50 * 2 ** 30, signature: 'AA==' }] }, 'the release feed named a package over 1 GB'],
+    [{ version: '1.0.9', files: [{ url: 'a.zip', size: 2 ** 30 + 1, signature: 'AA==' }] }, 'the release feed named a package over 1 GB'],
   ];
   for (const [body, want] of BAD) assert.equal(readRelease(body, feed), want);
   const ok = readRelease({ version: '1.0.9', files: [{ url: 'pkg/a.zip', size: 12, signature: 'AAE=' }] }, feed);

@@ -1,7 +1,7 @@
 // The timeline, usage counts and updater as start-up runs them, on a memory desk with a fake backend.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -92,7 +92,7 @@ test('updates in a packaged app: found and downloaded from the feed given, noted
   const bytes = Buffer.from('the new package');
   const server = createServer((req, res) => {
     if (req.url === '/latest-mac.json') {
-      return void res.end(JSON.stringify({ version: '0.2.0', files: [{ url: 'Mibbo-0.2.0.zip', signature: sign(null, bytes, keys.privateKey).toString('base64') }] }));
+      return void res.end(JSON.stringify({ version: '0.2.0', files: [{ url: 'Mibbo-0.2.0.zip', signature: sign(null, createHash('sha512').update(bytes).digest(), keys.privateKey).toString('base64') }] }));
     }
     res.end(bytes);
   });

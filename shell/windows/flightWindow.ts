@@ -31,7 +31,8 @@ export interface Flights {
   stop(): void;
 }
 
-const alive = (w: DeskWindow | null): w is DeskWindow => {
+/** The window exists and is not destroyed (a window torn down meanwhile may throw when asked). */
+export const alive = (w: DeskWindow | null): w is DeskWindow => {
   try {
     return !!w && !w.isDestroyed();
   } catch {

@@ -36,6 +36,23 @@ export const FAKE_BRIDGE = `
 `;
 
 /**
+ * Plain JavaScript, after the bridge: the page's window stands at \`window.__win\` on the screen (its
+ * screen position and every pointer event's screen point follow it), and a \`pet:move\` moves it there.
+ */
+export const WINDOW_AT = `
+  window.__win = { x: 900, y: 500 };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenX', { get: function () { return this.clientX + window.__win.x; }, configurable: true });
+  Object.defineProperty(MouseEvent.prototype, 'screenY', { get: function () { return this.clientY + window.__win.y; }, configurable: true });
+  var sendAt = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    sendAt(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
+/**
  * Plain JavaScript, put into every page: `__waitFor(test, ms)` answers true once `test()` holds,
  * checked each frame, or false after `ms` (a wait on a condition, never on a fixed time).
  */
@@ -54,6 +71,32 @@ export const WAIT_FOR = `
   };
 `;
 
+/**
+ * Plain JavaScript, after the scripted bridge: requests answered from `window.__answers` (a value,
+ * or a function of the data), each one recorded in `window.__invoked`.
+ */
+export const RECORDED_ANSWERS = `
+  window.__answers = {};
+  window.__invoked = [];
+  window.desktopBridge.invoke = function (c, d) {
+    window.__invoked.push([c, d]);
+    var a = window.__answers[c];
+    return Promise.resolve(typeof a === 'function' ? a(d) : a === undefined ? null : a);
+  };
+`;
+
+/** Plain JavaScript: the window's place on the screen, moved at once on the page's own `pet:move`, as the shell would. */
+export const windowPlace = (x: number, y: number) => `
+  window.__win = { x: ${x}, y: ${y} };
+  Object.defineProperty(window, 'screenX', { get: function () { return window.__win.x; }, configurable: true });
+  Object.defineProperty(window, 'screenY', { get: function () { return window.__win.y; }, configurable: true });
+  var send = window.desktopBridge.sendMessage;
+  window.desktopBridge.sendMessage = function (c, d) {
+    send(c, d);
+    if (c === 'pet:move' && d) { window.__win.x = d.x; window.__win.y = d.y; }
+  };
+`;
+
 const TYPES: Record<string, string> = { '.png': 'image/png', '.webm': 'video/webm', '.json': 'application/json' };
 
 export interface PetPageOptions {
@@ -66,6 +109,8 @@ export interface PetPageOptions {
   artRoot?: string;
   viewport?: { width: number; height: number };
   screen?: { width: number; height: number };
+  /** The display's density (device px per CSS px); 1 when not given. */
+  deviceScaleFactor?: number;
   /** Extra init script (plain JavaScript). */
   init?: string;
   clock?: boolean;
@@ -75,7 +120,7 @@ export interface PetPageOptions {
 }
 
 export async function openPetPage(browser: Browser, o: PetPageOptions): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen });
+  const context = await browser.newContext({ viewport: o.viewport ?? { width: 400, height: 300 }, screen: o.screen, deviceScaleFactor: o.deviceScaleFactor });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('console', (m) => {

@@ -19,6 +19,8 @@ export interface FakeTime {
   advance(ms: number): Promise<void>;
   /** A sleeping machine: the clock moves on while no timer counts, so every timer is due that much later. */
   sleep(ms: number): void;
+  /** The user sets the system clock: the wall time moves by `ms`, steady time and timers do not. */
+  setClockBy(ms: number): void;
 }
 
 /** Lets promise chains and already-arrived I/O events run. */
@@ -28,6 +30,8 @@ export async function flush(rounds = 5): Promise<void> {
 
 export function fakeTime(start = 1_700_000_000_000): FakeTime {
   let now = start;
+  // Steady time: moved on by time passing while awake, never by a clock set or a sleep.
+  let steady = 0;
   let nextId = 1;
   const entries = new Map<number, Entry>();
   const add = (fn: () => void, ms: number, every: boolean) => {
@@ -39,9 +43,13 @@ export function fakeTime(start = 1_700_000_000_000): FakeTime {
   const remove = (h: unknown) => {
     if (typeof h === 'number') entries.delete(h);
   };
+  const moveWall = (ms: number) => {
+    now += ms;
+    for (const e of entries.values()) e.at += ms;
+  };
   const sorted = () => [...entries.values()].sort((a, b) => a.at - b.at || a.id - b.id);
   return {
-    clock: { now: () => now },
+    clock: { now: () => now, steady: () => steady },
     timers: {
       setTimeout: (fn, ms) => add(fn, ms, false),
       clearTimeout: remove,
@@ -49,22 +57,23 @@ export function fakeTime(start = 1_700_000_000_000): FakeTime {
       clearInterval: remove,
     },
     pending: () => sorted().map((e) => ({ ms: e.ms, at: e.at - now, every: e.every })),
-    sleep(ms: number) {
-      now += ms;
-      for (const e of entries.values()) e.at += ms;
-    },
+    sleep: moveWall,
+    // The same to a test's clock: the wall time moves and steady time does not.
+    setClockBy: moveWall,
     async advance(ms: number) {
       const end = now + ms;
       await flush();
       for (;;) {
         const next = sorted()[0];
         if (!next || next.at > end) break;
+        steady += next.at - now;
         now = next.at;
         if (next.every) next.at += next.ms;
         else entries.delete(next.id);
         next.fn();
         await flush();
       }
+      steady += end - now;
       now = end;
       await flush();
     },

@@ -1,7 +1,8 @@
 // The small character art of the pet page's browser tests: drawn once in Chromium by
 // `node --import tsx test/support/testArt.ts` and committed under test/fixtures/art/, so a test
 // never records clips in real time (on a busy machine those come out short or uneven).
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, launchChromium } from './petBrowser';
 import { makeArt, type ArtSpec } from './petArt';
@@ -30,6 +31,18 @@ export function artCharacter(specs: ArtSpec[], id: string) {
   return { id, name: id, species: 'dog', poses, clips };
 }
 
+/**
+ * The built-in dog's clips at half size beside them, as the page plays them at first (scaled down
+ * by ffmpeg: flat test colours have no edges to keep).
+ */
+export function makeHalfClips(dir: string) {
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.webm') && !n.endsWith('.half.webm'))) {
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-c:v', 'libvpx-vp9', '-i', join(dir, f), '-vf', 'scale=iw/2:ih/2', '-an',
+      '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', '-b:v', '0', '-crf', '30', '-deadline', 'good', '-cpu-used', '2', '-auto-alt-ref', '0',
+      join(dir, f.replace(/\.webm$/, '.half.webm'))]);
+  }
+}
+
 export const ART_ROOTS = {
   page: join(ROOT, 'test', 'fixtures', 'art', 'page'),
   pointer: join(ROOT, 'test', 'fixtures', 'art', 'pointer'),
@@ -42,6 +55,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       rmSync(root, { recursive: true, force: true });
       await makeArt(browser, root, specs);
       for (const s of specs) rmSync(join(root, s.id, 'done'), { force: true });
+      makeHalfClips(join(root, 'starter-dog'));
     }
   } finally {
     await browser.close();

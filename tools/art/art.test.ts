@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startTestBackend, tempDir, ROOT, type TestBackend } from '../../test/support/backend';
 import { PETS } from './pets';
 import { CLIPS, STILL_NAMES } from '../../shared/art/motion';
+import { halfClipFile } from '../../shared/art/rig';
 import type { Shape } from './checkPage';
 import { checkPetArt, startChecker, type Checker } from './petCheck';
 
@@ -41,11 +42,11 @@ test('the library folder holds at least three dogs and three cats besides the bu
   }
 });
 
-test('the clips are muted VP9 with an alpha plane and cues', () => {
+test('the clips and their half renditions are muted VP9 with an alpha plane and cues', () => {
   for (const p of PETS) {
-    for (const c of CLIPS) {
-      const buf = readFileSync(join(PETS_DIR, p.folder, `${c.name}.webm`));
-      const what = `${p.folder}/${c.name}.webm`;
+    for (const file of CLIPS.flatMap((c) => [`${c.name}.webm`, halfClipFile(c.name)])) {
+      const buf = readFileSync(join(PETS_DIR, p.folder, file));
+      const what = `${p.folder}/${file}`;
       assert.ok(buf.includes('V_VP9'), `${what}: VP9`);
       assert.ok(buf.includes(ALPHA_MODE_ON), `${what}: alpha mode`);
       assert.ok(buf.includes(CUES), `${what}: cues for seeking`);
@@ -61,6 +62,9 @@ test('the committed media stay modest in size', () => {
     for (const c of CLIPS) total += readFileSync(join(PETS_DIR, p.folder, `${c.name}.webm`)).length;
   }
   assert.ok(total < 8 * 1024 * 1024, `library is ${(total / 1048576).toFixed(1)} MB`);
+  let half = 0;
+  for (const p of PETS) for (const c of CLIPS) half += readFileSync(join(PETS_DIR, p.folder, halfClipFile(c.name))).length;
+  assert.ok(half < 3 * 1024 * 1024, `the half renditions are ${(half / 1048576).toFixed(1)} MB`);
 });
 
 for (const pet of PETS) {

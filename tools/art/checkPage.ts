@@ -123,12 +123,13 @@ function once(el: EventTarget, ok: string, timeoutMs = 15000): Promise<void> {
 }
 
 const api = {
-  async still(key: string, url: string): Promise<Shape> {
+  /** A still, drawn at `scale` of its size (to hold a half-size clip against it). */
+  async still(key: string, url: string, scale = 1): Promise<Shape> {
     const img = new Image();
     img.crossOrigin = 'anonymous';
     img.src = url;
     await img.decode();
-    const d = read(img, img.naturalWidth, img.naturalHeight);
+    const d = read(img, Math.round(img.naturalWidth * scale), Math.round(img.naturalHeight * scale));
     frames.set(key, d);
     return shape(d);
   },

@@ -1,5 +1,6 @@
 // Renders the pet library, the app icon and the menu bar picture into assets/.
-//   npx tsx tools/art/make.ts [folder ...] [--sheets-only] [--no-clips]
+//   npx tsx tools/art/make.ts [folder ...] [--sheets-only] [--no-clips] [--half-only]
+// --half-only writes only the clips' half renditions, leaving the rest as committed.
 // Needs Chromium (frames) and ffmpeg (WebM encoding); both are build-time tools only.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,19 +10,23 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../shell/desk/findChromium.mjs';
 import { PETS } from './pets';
 import { CLIPS, FPS, STILL_NAMES, frameCount } from '../../shared/art/motion';
+import { HALF_SCALE, halfClipFile } from '../../shared/art/rig';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const ASSETS = join(ROOT, 'assets');
 const SHEETS = join(ROOT, 'build', 'art-sheets');
 
-/** VP9 with an alpha plane; muted; a seekable file so the muxer writes duration and cues. */
-export function ffmpegArgs(out: string): string[] {
+/**
+ * VP9 with an alpha plane; muted; a seekable file so the muxer writes duration and cues. The half
+ * renditions take a finer quality: at a quarter of the pixels the same setting blurs the edges.
+ */
+export function ffmpegArgs(out: string, crf = 44): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'image2pipe', '-framerate', String(FPS), '-c:v', 'png', '-i', '-',
     '-an',
     '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p',
-    '-b:v', '0', '-crf', '44', '-deadline', 'good', '-cpu-used', '2', '-row-mt', '1',
+    '-b:v', '0', '-crf', String(crf), '-deadline', 'good', '-cpu-used', '2', '-row-mt', '1',
     '-g', '480', '-auto-alt-ref', '0',
     '-metadata', 'title=', '-map_metadata', '-1', '-fflags', '+bitexact',
     out,
@@ -67,9 +72,11 @@ function writePng(out: string, b64: string): Promise<void> {
   });
 }
 
-function encode(out: string, frames: AsyncIterable<Buffer>): Promise<void> {
+export const HALF_CRF = 38;
+
+function encode(out: string, frames: AsyncIterable<Buffer>, crf?: number): Promise<void> {
   return new Promise((res, rej) => {
-    const ff = spawn('ffmpeg', ffmpegArgs(out), { stdio: ['pipe', 'ignore', 'pipe'] });
+    const ff = spawn('ffmpeg', ffmpegArgs(out, crf), { stdio: ['pipe', 'ignore', 'pipe'] });
     let err = '';
     ff.stderr.on('data', (d) => (err += d));
     ff.on('error', rej);
@@ -83,9 +90,28 @@ function encode(out: string, frames: AsyncIterable<Buffer>): Promise<void> {
   });
 }
 
-async function makePet(page: Page, folder: string, clips: boolean) {
+/** A clip drawn at `scale` of the frame, frame by frame, as PNG. */
+async function* clipFrames(page: Page, folder: string, clip: string, n: number, scale: number, each?: (i: number, b64: string) => void) {
+  for (let i = 0; i < n; i++) {
+    const b64: string = await page.evaluate(([f, c, k, s]) => (globalThis as any).art.frame(f, c, k, s), [folder, clip, i, scale] as const);
+    each?.(i, b64);
+    yield Buffer.from(b64, 'base64');
+  }
+}
+
+/** The half renditions, drawn by the rig at half size (not scaled down from the full clip, which would darken the edges). */
+async function makeHalfClips(page: Page, dir: string, folder: string) {
+  for (const clip of CLIPS) await encode(join(dir, halfClipFile(clip.name)), clipFrames(page, folder, clip.name, frameCount(clip), HALF_SCALE), HALF_CRF);
+}
+
+async function makePet(page: Page, folder: string, clips: boolean, halfOnly: boolean) {
   const dir = join(ASSETS, 'pets', folder);
   mkdirSync(dir, { recursive: true });
+  if (halfOnly) {
+    await makeHalfClips(page, dir, folder);
+    console.log(`[art] ${folder} half clips done`);
+    return;
+  }
   const stills: Record<string, string> = {};
   for (const name of STILL_NAMES) {
     const b64 = await page.evaluate(([f, n]) => (globalThis as any).art.still(f, n), [folder, name] as const);
@@ -99,17 +125,12 @@ async function makePet(page: Page, folder: string, clips: boolean) {
     const n = frameCount(clip);
     const picks = new Set([0, Math.round(n * 0.2), Math.round(n * 0.4), Math.round(n * 0.6), Math.round(n * 0.8), n - 1]);
     const cells: string[] = [];
-    async function* frames() {
-      for (let i = 0; i < n; i++) {
-        const b64: string = await page.evaluate(([f, c, k]) => (globalThis as any).art.frame(f, c, k), [folder, clip.name, i] as const);
-        if (picks.has(i)) cells.push(b64);
-        yield Buffer.from(b64, 'base64');
-      }
-    }
+    const frames = () => clipFrames(page, folder, clip.name, n, 1, (i, b64) => picks.has(i) && cells.push(b64));
     if (clips) await encode(join(dir, `${clip.name}.webm`), frames());
     else for await (const _ of frames());
     sampled.push({ label: `${clip.name} (${clip.seconds}s)`, cells });
   }
+  if (clips) await makeHalfClips(page, dir, folder);
   mkdirSync(SHEETS, { recursive: true });
   const rows = [{ label: `${folder} stills`, cells: STILL_NAMES.map((n) => stills[n]) }, ...sampled];
   const sheet = await page.evaluate(([r, w]) => (globalThis as any).art.sheet(r, w), [rows, 160] as const);
@@ -122,12 +143,13 @@ async function makePet(page: Page, folder: string, clips: boolean) {
 async function main() {
   const args = process.argv.slice(2);
   const clips = !args.includes('--no-clips');
+  const halfOnly = args.includes('--half-only');
   const only = args.filter((a) => !a.startsWith('--'));
   const pets = PETS.filter((p) => !only.length || only.includes(p.folder));
   const pages = await Promise.all(pets.map(() => artPage()));
   try {
-    await Promise.all(pets.map((p, i) => makePet(pages[i].page, p.folder, clips)));
-    if (!only.length) {
+    await Promise.all(pets.map((p, i) => makePet(pages[i].page, p.folder, clips, halfOnly)));
+    if (!only.length && !halfOnly) {
       const { page } = pages[0];
       const icon = await page.evaluate(() => (globalThis as any).art.icon(1024));
       await writePng(join(ASSETS, 'app-icon.png'), icon);

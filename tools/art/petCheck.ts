@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../shared/findChromium.mjs';
 import { CLIPS, STILL_NAMES, still } from '../../shared/art/motion';
-import { FRAME_H, FRAME_W, GROUND, eyeBox, headCentre, type Species } from '../../shared/art/rig';
+import { FRAME_H, FRAME_W, GROUND, HALF_SCALE, eyeBox, halfClipFile, headCentre, type Species } from '../../shared/art/rig';
 import type { Shape } from './checkPage';
 
 /** The share of the peek still that shows at a screen edge (the smaller of the two edges). */
@@ -53,12 +53,13 @@ export async function startChecker(backend: { url: string; word: string }): Prom
   };
 }
 
-export function assertStanding(s: Shape, what: string) {
-  assert.equal(s.w, FRAME_W, `${what}: width`);
-  assert.equal(s.h, FRAME_H, `${what}: height`);
+export function assertStanding(s: Shape, what: string, scale = 1) {
+  assert.equal(s.w, Math.round(FRAME_W * scale), `${what}: width`);
+  assert.equal(s.h, Math.round(FRAME_H * scale), `${what}: height`);
   assert.ok(s.corner <= 8, `${what}: corners are transparent (alpha ${s.corner})`);
-  assert.ok(s.drawn > 3000, `${what}: something is drawn (${s.drawn} px)`);
-  assert.ok(s.bottom >= GROUND - 2 && s.bottom <= GROUND + 1, `${what}: feet on the ground line (bottom row ${s.bottom})`);
+  assert.ok(s.drawn > 3000 * scale * scale, `${what}: something is drawn (${s.drawn} px)`);
+  const ground = GROUND * scale;
+  assert.ok(s.bottom >= ground - 2 && s.bottom <= ground + 1, `${what}: feet on the ground line (bottom row ${s.bottom})`);
 }
 
 /**
@@ -95,21 +96,30 @@ export async function checkPetArt(page: Page, what: string, sp: Species, addr: (
   const [x0, y0, x1, y1] = blink.box;
   assert.ok(x0 >= box.x0 && y0 >= box.y0 && x1 <= box.x1 && y1 <= box.y1, `${what}: blink changes only round the eyes: ${blink.box} in ${JSON.stringify(box)}`);
 
+  // The stills again at half size, for the half renditions' ends.
+  for (const n of new Set(CLIPS.flatMap((c) => [c.from, c.to])))
+    await page.evaluate(([k, u, sc]) => (globalThis as any).artCheck.still(k, u, sc), [`${n}.half`, addr(`${n}.png`), HALF_SCALE] as const);
+
   const rows: Array<[string, string[]]> = [['stills', [...STILL_NAMES]]];
   for (const c of CLIPS) {
-    const times = [0, c.seconds * 0.25, c.seconds * 0.5, c.seconds * 0.75, -0.05];
-    const r = await page.evaluate(([k, u, t]) => (globalThis as any).artCheck.clip(k, u, t), [c.name, addr(`${c.name}.webm`), times] as const);
-    const clip = `${what}/${c.name}.webm`;
-    assert.ok(r.duration >= c.seconds && r.duration <= c.seconds + 0.3, `${clip}: duration ${r.duration}`);
-    r.shapes.forEach((s: Shape, i: number) => {
-      assertStanding(s, `${clip} at ${times[i]}s`);
-      assert.ok(s.soft <= 12, `${clip} at ${times[i]}s: no soft glow round the pet (${s.soft} px)`);
-    });
-    for (const [i, want] of [[0, c.from], [times.length - 1, c.to]] as const) {
-      const d = await page.evaluate(([a, b]) => (globalThis as any).artCheck.diff(a, b), [`${c.name}@${i}`, want] as const);
-      assert.ok(d.mean <= END_MEAN && d.big <= END_BIG, `${clip}: ${i ? 'last' : 'first'} frame is the ${want} still (mean ${d.mean.toFixed(2)}, big ${(d.big * 100).toFixed(2)}%)`);
+    // Each clip at full size, then its half rendition: the same checks at the half's scale.
+    for (const [file, scale, key, tag] of [[`${c.name}.webm`, 1, c.name, ''], [halfClipFile(c.name), HALF_SCALE, `${c.name}.half`, '.half']] as const) {
+      const times = [0, c.seconds * 0.25, c.seconds * 0.5, c.seconds * 0.75, -0.05];
+      const r = await page.evaluate(([k, u, t]) => (globalThis as any).artCheck.clip(k, u, t), [key, addr(file), times] as const);
+      const clip = `${what}/${file}`;
+      assert.ok(r.duration >= c.seconds && r.duration <= c.seconds + 0.3, `${clip}: duration ${r.duration}`);
+      r.shapes.forEach((s: Shape, i: number) => {
+        assertStanding(s, `${clip} at ${times[i]}s`, scale);
+        assert.ok(s.soft <= 12, `${clip} at ${times[i]}s: no soft glow round the pet (${s.soft} px)`);
+      });
+      for (const [i, want] of [[0, c.from], [times.length - 1, c.to]] as const) {
+        const d = await page.evaluate(([a, b]) => (globalThis as any).artCheck.diff(a, b), [`${key}@${i}`, want + tag] as const);
+        // Held against the still scaled down by the browser: at half size the edges, where the two
+        // resamplings differ, are twice the share of the pixels.
+        assert.ok(d.mean <= END_MEAN / scale && d.big <= END_BIG, `${clip}: ${i ? 'last' : 'first'} frame is the ${want} still (mean ${d.mean.toFixed(2)}, big ${(d.big * 100).toFixed(2)}%)`);
+      }
+      if (!tag) rows.push([c.name, times.map((_, i) => `${key}@${i}`)]);
     }
-    rows.push([c.name, times.map((_, i) => `${c.name}@${i}`)]);
   }
   if (!sheet) return;
   for (const [label, keys] of rows) await page.evaluate(([l, k]) => (globalThis as any).artCheck.sheetRow(l, k), [label, keys] as const);

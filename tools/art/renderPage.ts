@@ -14,9 +14,17 @@ function pet(folder: string) {
   return p;
 }
 
-function draw(folder: string, pose: Pose, peek: boolean): HTMLCanvasElement {
+function draw(folder: string, pose: Pose, peek: boolean, scale = 1): HTMLCanvasElement {
+  const w = Math.round(FRAME_W * scale);
+  const h = Math.round(FRAME_H * scale);
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
   ctx.clearRect(0, 0, FRAME_W, FRAME_H);
   drawPet(ctx, pet(folder).look, pose, { peek });
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   return canvas;
 }
 
@@ -28,9 +36,10 @@ const api = {
   still(folder: string, name: StillName): string {
     return png(draw(folder, still(name, pet(folder).look.species), name === 'peek'));
   },
-  frame(folder: string, clip: string, i: number): string {
+  /** One frame of a clip; `scale` draws it at that share of the frame's size (the half rendition). */
+  frame(folder: string, clip: string, i: number, scale = 1): string {
     const c = CLIPS.find((x) => x.name === clip)!;
-    return png(draw(folder, clipPose(c, pet(folder).look.species, i), false));
+    return png(draw(folder, clipPose(c, pet(folder).look.species, i), false, scale));
   },
   icon(size: number): string {
     // A rounded square with the starter dog's face.

@@ -118,9 +118,10 @@ export function shortFolder(folder: string, home: string): string {
   return folder;
 }
 
-export function relTime(iso: string | undefined | null, now: number): string {
+/** A short age of a time in ms or a date text; empty for none or what cannot be read. */
+export function relTime(iso: string | number | undefined | null, now: number): string {
   if (!iso) return '';
-  const t = Date.parse(iso);
+  const t = typeof iso === 'number' ? iso : Date.parse(iso);
   if (!Number.isFinite(t)) return '';
   const s = Math.max(0, (now - t) / 1000);
   if (s < 60) return 'now';

@@ -7,6 +7,18 @@ import { listen, type DesktopBridge } from '../core/bridge';
 import { pageView } from '../core/head/placement';
 import { createChat, type ChatOptions } from './chat';
 import type { PetOps } from './petOps';
+import { slot } from '../../common/hooks';
+
+/** What the card asks of the desk tools (the ring, the tool bubble, the Clipboard tab); plugged in after. */
+export interface ChatToolsDoor {
+  orbitOut(): boolean;
+  closeOrbit(): void;
+  closeKeptPanel(): void;
+  renderKept(): void;
+  commitDelete(): void;
+  hidePeek(): void;
+  loadClip(): void;
+}
 
 export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: PetPage; dock: PetDockPart; chat?: ChatOptions }) {
   const { pet, bridge } = o;
@@ -17,6 +29,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
     const r = petEl.getBoundingClientRect();
     return { left: r.left, top: r.top, width: r.width, height: r.height };
   };
+  const tools = slot<ChatToolsDoor>({ orbitOut: () => false, closeOrbit() {}, closeKeptPanel() {}, renderKept() {}, commitDelete() {}, hidePeek() {}, loadClip() {} });
   if (workEl && !workEl.firstChild) for (let i = 0; i < 3; i++) workEl.append(document.createElement('i'));
 
   const ops: PetOps = {
@@ -55,6 +68,13 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
     },
     goFree: () => o.dock.goFree(),
     tossing: () => appEl.classList.contains('tossing'),
+    orbitOut: () => tools.get().orbitOut(),
+    closeOrbit: () => tools.get().closeOrbit(),
+    closeKeptPanel: () => tools.get().closeKeptPanel(),
+    renderKept: () => tools.get().renderKept(),
+    commitDelete: () => tools.get().commitDelete(),
+    hidePeek: () => tools.get().hidePeek(),
+    loadClip: () => tools.get().loadClip(),
     species: () => pet.characters.state.petSpecies || null,
     face() {
       const src = pet.characters.state.tables.BASE_SPRITE;
@@ -135,6 +155,8 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
 
   return {
     chat: c,
+    /** The desk tools plug in: the ring, the tool bubble and the Clipboard tab the card works with. */
+    plugTools: tools.plug,
     /** The latest chat loaded and the welcome checked. */
     start: () => void stops.push(c.start()),
     stop() {

@@ -17,6 +17,7 @@ import {
   type PetTables,
   type TransKind,
 } from './picture/petTables';
+import type { Rendition } from '../../common/renditions';
 
 export interface Known {
   videoOK: Partial<Record<LoopState, boolean>>;
@@ -35,6 +36,8 @@ export const SWAP_RETRY_MS = 30;
 
 export interface CharacterDeps {
   api: string;
+  /** The clips' size to play now (from the pet's drawn size and the display). */
+  rendition?: () => Rendition;
   /** Where the tables worn are kept; the characters' own when not given. */
   worn?: Worn;
   time: Clock;
@@ -64,8 +67,8 @@ function emptyKnown(): Known {
  * brain, changed only by the characters. Made first, so those parts can be made before the
  * characters are.
  */
-export function createWorn(api: string) {
-  const w = { tables: tablesFor(builtInCharacter(), api)!, known: emptyKnown() };
+export function createWorn(api: string, rendition: Rendition = 'full') {
+  const w = { tables: tablesFor(builtInCharacter(), api, rendition)!, known: emptyKnown() };
   return {
     tables: (): PetTables => w.tables,
     known: (): Known => w.known,
@@ -78,7 +81,8 @@ export function createWorn(api: string) {
 export type Worn = ReturnType<typeof createWorn>;
 
 export function createCharacters(d: CharacterDeps) {
-  const worn = d.worn ?? createWorn(d.api);
+  const rendition = d.rendition ?? (() => 'full' as Rendition);
+  const worn = d.worn ?? createWorn(d.api, rendition());
   const s = {
     charId: '',
     petName: BUILT_IN_NAME,
@@ -95,6 +99,8 @@ export function createCharacters(d: CharacterDeps) {
     charStamp: '',
     swappingTo: null as string | null,
     swapAt: 0,
+    /** The character record worn, to wear again at another clip size. */
+    wornCh: builtInCharacter() as PetCharacter,
   };
   s.charId = s.tables.charId;
 
@@ -133,8 +139,9 @@ export function createCharacters(d: CharacterDeps) {
   }
 
   function applyCharacter(ch: PetCharacter | null | undefined) {
-    const t = tablesFor(ch, d.api);
+    const t = tablesFor(ch, d.api, rendition());
     if (!t) return;
+    s.wornCh = ch!;
     // A new character goes on at once, never after the old one's pass, and whatever fails on the way
     // the flag must not stay up (it would turn every later change into a cut).
     d.setSwitchNow(true);
@@ -153,7 +160,7 @@ export function createCharacters(d: CharacterDeps) {
   function swapTo(ch: PetCharacter, stamp: string) {
     if (s.swappingTo === ch.id) return;
     const id = (s.swappingTo = ch.id);
-    const t = tablesFor(ch, d.api);
+    const t = tablesFor(ch, d.api, rendition());
     if (!t) {
       s.swappingTo = null;
       return;
@@ -231,13 +238,23 @@ export function createCharacters(d: CharacterDeps) {
     }
   }
 
+  /**
+   * The pet's drawn size or its display changed: the character worn goes on again at the clip size
+   * that now fits, through the same change as a replaced clip (the held frame covers the cut). A
+   * swap under way picks the size up itself.
+   */
+  function renditionChanged() {
+    if (rendition() === s.tables.rendition || s.swappingTo) return;
+    applyCharacter(s.wornCh);
+  }
+
   /** The built-in character's tables, worn at once, and its clips probed. */
   function start() {
     d.wear(s.tables);
     probeClips();
   }
 
-  return { state: s, start, loadCharacter, applyCharacter, swapTo, probeClips };
+  return { state: s, start, loadCharacter, applyCharacter, swapTo, probeClips, renditionChanged };
 }
 
 export type Characters = ReturnType<typeof createCharacters>;

@@ -19,6 +19,7 @@ import type { Placing } from './head/placing';
 import { createFeedbackNews, createPreview, createSettingsSync, createTrial, NEWS_EVERY_MS, NEWS_FIRST_MS, SETTINGS_POLL_MS } from './settingsSync';
 import type { PetHeads } from './head/headMeasure';
 import type { PetTables } from './picture/petTables';
+import { onPixelRatioChange, renditionFor } from '../../common/renditions';
 
 export const CHARACTER_POLL_MS = 10000;
 export const SAY_MS = 6000;
@@ -84,7 +85,10 @@ export function createPetCore(o: CoreDeps) {
   const sleepTurn = hooks();
   const rest: PetRest = { asleep: () => states.state.curState === 'sleep', onTurn: sleepTurn.add };
 
-  const worn = createWorn(API);
+  // The pet's drawn size (its box, which the clip fills across) and the display pick the clip size.
+  const drawnPx = () => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--pet')) || els.box.clientWidth;
+  const rendition = () => renditionFor(drawnPx(), devicePixelRatio);
+  const worn = createWorn(API, rendition());
   const tables = worn.tables;
   const known = worn.known;
   const engine = createPictureEngine({ els, time, raf, tables });
@@ -181,6 +185,7 @@ export function createPetCore(o: CoreDeps) {
   const characters = createCharacters({
     api: API,
     worn,
+    rendition,
     time,
     fetchCharacters: () => apiJson('/api/pet-characters', {}, undefined, readCharacters),
     loadClip: loadClipAhead,
@@ -229,6 +234,7 @@ export function createPetCore(o: CoreDeps) {
     fetchSettings: () => apiJson('/api/pet-settings', {}, undefined, readSettings),
     drawSize(n) {
       document.documentElement.style.setProperty('--pet', `${n}px`);
+      characters.renditionChanged();
       reportBounds();
       if (sizeTimer != null) time.clearTimeout(sizeTimer);
       sizeTimer = time.setTimeout(() => {
@@ -251,6 +257,7 @@ export function createPetCore(o: CoreDeps) {
   // pointer wake, the shell's messages, then the polls.
   characters.start();
   states.toIdle();
+  stops.push(onPixelRatioChange(() => characters.renditionChanged()));
   const onEnter = () => states.wake();
   els.box.addEventListener('pointerenter', onEnter);
   stops.push(() => els.box.removeEventListener('pointerenter', onEnter));
@@ -314,6 +321,7 @@ export function createPetCore(o: CoreDeps) {
     tryReaction: preview.tryReaction,
     loadCharacter: characters.loadCharacter,
     sayLine: lines.sayLine,
+    cutLine: lines.cutLine,
     placeOverHead: lines.placeOverHead,
     placeWork: lines.placeWork,
     onScreenX: lines.onScreenX,

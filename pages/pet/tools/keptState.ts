@@ -4,15 +4,16 @@
 import type { Clock } from '../../common/clock';
 import { anyOf, hooks } from '../../common/hooks';
 import { listen, type DesktopBridge } from '../core/bridge';
-import { bandTop, onScreenX, pageView } from '../core/head/placement';
+import { bandBottom, bandTop, onScreenX, pageView } from '../core/head/placement';
 import type { PetPage } from '../core/petPage';
-import { CLIP_SEARCH_MS, clipKeepWords, fileOfSrc, keptOnOf, standPlace, TOOL_ORDER, type ToolName } from './keptWords';
+import { bubblePlace, CLIP_SEARCH_MS, clipKeepWords, fileOfSrc, keptOnOf, standPlace, TOOL_ORDER, type ToolName } from './keptWords';
 
 export const KEPT_HOVER_OPEN_MS = 150;
 export const KEPT_HOVER_CLOSE_MS = 900;
 export const KEPT_HELD_CLOSE_MS = 4000;
-const PANEL_CLEAR = 36;
 const PANEL_EDGE = 8;
+/** The bubble is placed again once the window's slide down has landed. */
+export const KEPT_SLIDE_MS = 380;
 
 export interface FocusState {
   phase: 'idle' | 'focus' | 'waiting' | 'break';
@@ -32,6 +33,8 @@ export interface KeptCard {
   parts(kind: string): Node[];
   /** The box the pointer counts as this card's thing (page px), with its kinds in order. */
   hits?(): Array<{ kind: string; el: HTMLElement; shrink: number }>;
+  /** The tip's words over its thing; a card without them opens by passing over instead. */
+  tip?(kind: string): string;
 }
 
 export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet: PetPage; doc?: Document; win?: Window }) {
@@ -45,6 +48,9 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   const dot1 = ensure('kpDot1', 'i', 'kpDot');
   const dot2 = ensure('kpDot2', 'i', 'kpDot');
   const tip = ensure('keptTip', 'div');
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-label', 'Running tool');
+  tip.setAttribute('role', 'tooltip');
 
   const s = {
     keptRun: { awake: null as unknown, active: null as unknown },
@@ -59,8 +65,6 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
     keptTipFor: null as string | null,
     keptTipNext: null as string | null,
     keptTipWait: null as unknown,
-    hoverAt: null as string | null,
-    hoverWait: null as unknown,
     clipOn: false,
     clipKeep: 30 as number | null,
     clipSearchTimer: null as unknown,
@@ -118,7 +122,6 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   function closeKeptPanel() {
     const was = s.keptOpenTool;
     s.keptOpenTool = null;
-    s.hoverAt = null;
     s.keptByHover = false;
     s.shownKey = '';
     cancelLeave();
@@ -140,35 +143,49 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
 
   function placeKeptPanel() {
     const anchor = keptAnchor(s.keptOpenTool);
-    if (!anchor) return closeKeptPanel();
+    if (!anchor) return;
     const view = pageView(win);
     const vis = onScreenX(view);
-    const band = bandTop(view);
+    const band = { top: bandTop(view) + PANEL_EDGE, bottom: bandBottom(view) - PANEL_EDGE };
     const a = anchor.getBoundingClientRect();
     const pr = pet.els.box.getBoundingClientRect();
-    const head = pet.headOnScreen({ left: pr.left, top: pr.top, width: pr.width, height: pr.height });
-    const cx = a.left + a.width / 2;
-    const over = Math.min(a.top, head?.y ?? a.top);
-    panel.style.maxHeight = `${Math.max(120, win.innerHeight - band - 2 * PANEL_EDGE)}px`;
-    const w = panel.offsetWidth;
-    const h = panel.offsetHeight;
-    const left = Math.max(vis.left + PANEL_EDGE, Math.min(vis.right - PANEL_EDGE - w, cx - w / 2));
-    const top = Math.max(band + PANEL_EDGE, over - PANEL_CLEAR - h);
-    panel.style.left = `${Math.round(left)}px`;
-    panel.style.top = `${Math.round(top)}px`;
-    // The thought dots between the bubble and what it hangs from.
-    const gapTop = top + h;
-    const place = (d: HTMLElement, f: number, size: number) => {
-      d.style.left = `${Math.round(cx + (left + w / 2 - cx) * (1 - f) - size / 2)}px`;
-      d.style.top = `${Math.round(gapTop + (over - gapTop) * f - size / 2)}px`;
-    };
-    place(dot1, 0.35, 10);
-    place(dot2, 0.7, 6);
+    const box = { left: pr.left, top: pr.top, width: pr.width, height: pr.height };
+    const head = pet.headOnScreen(box) ?? { x: pr.left + pr.width / 2, y: pr.top };
+    panel.style.maxHeight = 'none';
+    const whole = panel.offsetHeight;
+    panel.style.maxHeight = `${Math.max(120, band.bottom - band.top)}px`;
+    const p = bubblePlace({
+      w: panel.offsetWidth,
+      whole,
+      h: panel.offsetHeight,
+      anchor: { left: a.left, top: a.top, width: a.width },
+      head,
+      lying: !!pet.lieOnScreen(box),
+      pet: { left: pr.left, right: pr.right },
+      vis,
+      band,
+    });
+    panel.style.left = `${p.left}px`;
+    panel.style.top = `${p.top}px`;
+    for (const [d, at, size] of [[dot1, p.dots[0], 10], [dot2, p.dots[1], 6]] as const) {
+      d.style.left = `${Math.round(at.x - size / 2)}px`;
+      d.style.top = `${Math.round(at.y - size / 2)}px`;
+      d.style.width = d.style.height = `${size}px`;
+    }
+    // Even beside the pet the bubble is cut short: the window slides down once for this opening.
+    if (p.short > 0 && !s.keptSlid && bridge) {
+      s.keptSlid = true;
+      bridge.sendMessage('pet:move', { x: view.winX, y: view.winY + Math.ceil(p.short) + 4, animate: true });
+      clock.setTimeout(() => {
+        if (s.keptOpenTool) placeKeptPanel();
+      }, KEPT_SLIDE_MS);
+    }
   }
 
   function openKeptPanel(t: string, byHover = false) {
     if (!keptAnchor(t)) return;
     hideKeptTip();
+    pet.cutLine();
     s.keptOpenTool = t;
     s.keptSlid = false;
     s.keptByHover = byHover;
@@ -209,13 +226,15 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   }
 
   // ---- the pointer over letters and icons ---------------------------------------------------------
+  /** A tool's subject is its word alone; a letter's is `ltr:` and its kind. */
+  const subjectOf = (prefix: string, kind: string) => (prefix === 'tool' ? kind : `${prefix}:${kind}`);
   function thingAt(x: number, y: number): string | null {
     for (const [prefix, c] of cards) {
       for (const h of c.hits?.() ?? []) {
         const r = h.el.getBoundingClientRect();
         const dx = r.width * h.shrink;
         const dy = r.height * h.shrink;
-        if (x >= r.left + dx && x <= r.right - dx && y >= r.top + dy && y <= r.bottom - dy) return `${prefix}:${h.kind}`;
+        if (x >= r.left + dx && x <= r.right - dx && y >= r.top + dy && y <= r.bottom - dy) return subjectOf(prefix, h.kind);
       }
     }
     return null;
@@ -228,28 +247,66 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   }
 
   function keptPointer(x: number, y: number) {
-    const at = thingAt(x, y);
-    for (const [prefix, c] of cards) for (const h of c.hits?.() ?? []) h.el.classList.toggle('hov', at === `${prefix}:${h.kind}`);
-    const overPanel = onPanel(x, y);
-    if (at !== s.hoverAt && !overPanel) {
-      s.hoverAt = at;
-      if (s.hoverWait) clock.clearTimeout(s.hoverWait);
-      s.hoverWait = null;
-      const mayOpen = !s.keptOpenTool || (s.keptByHover && at !== s.keptOpenTool);
-      if (at && mayOpen)
-        s.hoverWait = clock.setTimeout(() => {
-          s.hoverWait = null;
-          // A click may have opened a card meanwhile: that one stays as it is.
-          if (s.hoverAt === at && s.keptOpenTool !== at && (!s.keptOpenTool || s.keptByHover)) openKeptPanel(at, true);
-        }, KEPT_HOVER_OPEN_MS);
+    const any = [...cards.values()].some((c) => (c.hits?.() ?? []).length > 0);
+    if (!any && !s.keptOpenTool) {
+      if (s.keptTipFor || s.keptTipNext) hideKeptTip();
+      return;
     }
-    if (!s.keptOpenTool) return;
-    if (at || overPanel) return cancelLeave();
-    if (!s.keptLeave)
+    const at = onPanel(x, y) ? 'panel' : thingAt(x, y);
+    for (const [prefix, c] of cards) for (const h of c.hits?.() ?? []) h.el.classList.toggle('hov', at === subjectOf(prefix, h.kind));
+    const subject = at === 'panel' ? null : at;
+    if (subject !== s.keptTipFor && subject !== s.keptTipNext) {
+      hideKeptTip();
+      const letter = !!subject && !tipsOf(subject);
+      if (subject && (!s.keptOpenTool || (s.keptByHover && letter && subject !== s.keptOpenTool))) {
+        s.keptTipNext = subject;
+        s.keptTipWait = clock.setTimeout(() => {
+          s.keptTipWait = null;
+          s.keptTipNext = null;
+          showKeptTip(subject);
+        }, KEPT_HOVER_OPEN_MS);
+      }
+    }
+    if (at) return cancelLeave();
+    if (s.keptOpenTool && !s.keptLeave)
       s.keptLeave = clock.setTimeout(() => {
         s.keptLeave = 0;
         closeKeptPanel();
       }, s.keptByHover ? KEPT_HOVER_CLOSE_MS : KEPT_HELD_CLOSE_MS);
+  }
+
+  /** Whether the subject's card gives tip words (a tool) rather than opening by passing over (a letter). */
+  function tipsOf(t: string): boolean {
+    const c = cardOf(t);
+    return !!c?.[0].tip;
+  }
+
+  /** The tip over a tool's icon; a letter's card opened by passing over instead. */
+  function showKeptTip(t: string) {
+    const c = cardOf(t);
+    if (!c) return;
+    const anchor = c[0].anchor(c[1]);
+    if (!c[0].tip) {
+      if (!anchor) return;
+      openKeptPanel(t, true);
+      // Marked as shown, so the pointer resting on the letter does not open its card again.
+      s.keptTipFor = t;
+      return;
+    }
+    if (!anchor || s.keptOpenTool) return hideKeptTip();
+    s.keptTipFor = t;
+    tip.textContent = c[0].tip(c[1]);
+    const r = anchor.getBoundingClientRect();
+    standOn(tip, r.left + r.width / 2, r.top - 6);
+  }
+
+  /** The tip's words again, or the tip away when its icon went. */
+  function renewKeptTip() {
+    const t = s.keptTipFor;
+    if (!t || !tipsOf(t)) return;
+    const c = cardOf(t);
+    if (!c || !c[0].anchor(c[1]) || s.keptOpenTool) return hideKeptTip();
+    showKeptTip(t);
   }
 
   // ---- the tip ------------------------------------------------------------------------------------
@@ -328,7 +385,6 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
   }
   function takeTool(tool: 'awake' | 'active', v: unknown) {
     if (!v || typeof v !== 'object') return;
-    if (tool === 'active' && (v as { why?: unknown }).why === 'permission') return;
     s.keptRun[tool] = (v as { on?: unknown }).on === true ? v : null;
     changed$.run();
   }
@@ -375,6 +431,8 @@ export function createKept(o: { clock: Clock; bridge: DesktopBridge | null; pet:
     kpButton,
     keptPointer,
     hideKeptTip,
+    showKeptTip,
+    renewKeptTip,
     standOn,
     clipSearchChanged,
     clipSearchEscape,

@@ -172,3 +172,117 @@ export function chestLayout(o: {
   });
   return { y: o.point.y, icons, letters };
 }
+
+export interface KeptRun {
+  on?: boolean;
+  ms?: number | null;
+  since?: number;
+  until?: number | null;
+}
+
+export interface FocusRun {
+  phase?: string;
+  ends?: number;
+  paused?: boolean;
+  left?: number;
+  focusMs?: number;
+  breakMs?: number;
+}
+
+const held01 = (v: number) => Math.max(0, Math.min(1, v));
+
+/** How a running tool goes at `now`; null when it is off. */
+export function keptInfoOf(tool: ToolName, run: KeptRun | null | undefined, focus: FocusRun, now: number): KeptInfo | null {
+  if (tool === 'focus') {
+    if (!focus.phase || focus.phase === 'idle') return null;
+    if (focus.phase === 'waiting') return { gone: 1, big: 'Focus done', small: '', doing: 'The break waits for you' };
+    const whole = (focus.phase === 'break' ? focus.breakMs : focus.focusMs) ?? 0;
+    const left = focus.paused ? (focus.left ?? 0) : (focus.ends ?? now) - now;
+    return {
+      gone: whole > 0 ? held01(1 - left / whole) : 0,
+      big: leftWords(left),
+      small: focus.paused ? 'paused' : `until ${clock(now + left)}`,
+      doing: focus.paused ? 'Paused' : focus.phase === 'break' ? 'On a break' : 'Focusing with you',
+    };
+  }
+  if (!run?.on) return null;
+  const doing = KEPT[tool].doing;
+  if (run.until == null) return { gone: null, big: 'Until I stop', small: run.since ? `on since ${clock(run.since)}` : '', doing };
+  const start = run.since ?? run.until - Math.max(1, run.ms ?? 1);
+  return {
+    gone: held01((now - start) / Math.max(1, run.until - start)),
+    big: leftWords(run.until - now),
+    small: `until ${clock(run.until)}`,
+    doing,
+  };
+}
+
+/** The dash of a time ring of length `ring` for the share gone; none with no end or under 1%. */
+export function ringDash(gone: number | null, ring: number): string | null {
+  if (gone == null || gone < 0.01) return null;
+  return `${(Math.round(gone * ring * 10) / 10).toFixed(1)} ${ring}`;
+}
+
+export interface BubblePlace {
+  left: number;
+  top: number;
+  side: 'over' | 'left' | 'right';
+  /** The thought dots' centres: the 10 px one, then the 6 px one. */
+  dots: [{ x: number; y: number }, { x: number; y: number }];
+  /** How much the bubble, beside the pet, is still taller than the band (0 when it fits). */
+  short: number;
+}
+
+/**
+ * Where the tool bubble goes: over the head when the band has room for it and its dots, else
+ * beside the pet on the roomier side, its middle at the head's height.
+ */
+export function bubblePlace(p: {
+  w: number;
+  /** Its whole height, unlimited; `h` is the height shown (limited to the band). */
+  whole: number;
+  h: number;
+  anchor: { left: number; top: number; width: number };
+  head: { x: number; y: number };
+  lying: boolean;
+  pet: { left: number; right: number };
+  vis: { left: number; right: number };
+  band: { top: number; bottom: number };
+}): BubblePlace {
+  const hold = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+  const { w, h, head } = p;
+  const overTop = Math.min(head.y, p.anchor.top) - 36 - p.whole;
+  if (overTop >= p.band.top && overTop + p.whole <= p.band.bottom) {
+    const cx = p.lying ? head.x : p.anchor.left + p.anchor.width / 2;
+    const left = Math.round(hold(cx - w / 2, p.vis.left + 8, p.vis.right - 8 - w));
+    const top = Math.round(overTop);
+    const bottom = top + h;
+    const hx = hold(head.x, left + 26, left + w - 26);
+    return {
+      left,
+      top,
+      side: 'over',
+      dots: [
+        { x: hx + (head.x - hx) * 0.25, y: bottom + 10 },
+        { x: hx + (head.x - hx) * 0.5, y: bottom + 26 },
+      ],
+      short: 0,
+    };
+  }
+  const toLeft = p.pet.left - p.vis.left >= p.vis.right - p.pet.right;
+  const left = Math.round(hold(toLeft ? p.pet.left - 36 - w : p.pet.right + 36, p.vis.left + 8, p.vis.right - 8 - w));
+  const top = Math.round(hold(head.y - h / 2, p.band.top, p.band.bottom - h));
+  const edge = toLeft ? left + w : left;
+  const dir = toLeft ? 1 : -1;
+  const hy = hold(head.y, top + 26, top + h - 26);
+  return {
+    left,
+    top,
+    side: toLeft ? 'left' : 'right',
+    dots: [
+      { x: edge + dir * 10, y: hy + (head.y - hy) * 0.25 },
+      { x: edge + dir * 26, y: hy + (head.y - hy) * 0.5 },
+    ],
+    short: Math.max(0, p.whole - (p.band.bottom - p.band.top)),
+  };
+}

@@ -15,6 +15,7 @@ function rig(answers: Record<string, unknown> = {}) {
   let st: PetState = 'idle';
   const flags: ToolFlags = { keptAwake: false, stayingActive: false, focusPhase: 'idle' };
   const did: string[] = [];
+  const said: string[] = [];
   const fx = createToolEffects({
     bridge,
     clock: time,
@@ -27,10 +28,12 @@ function rig(answers: Record<string, unknown> = {}) {
       setState: (s) => (did.push(`set ${s}`), (st = s)),
       celebrate: () => void did.push('cheer'),
       tellNotch: () => void did.push('notch'),
+      sayLine: (text) => void said.push(text),
+      petName: () => 'Rex',
     },
   });
   const push = (c: string, d: unknown) => handlers.get(c)!(d);
-  return { time, fx, flags, did, push, sleep: () => (st = 'sleep'), taken: () => did.splice(0) };
+  return { time, fx, flags, did, said, push, sleep: () => (st = 'sleep'), taken: () => did.splice(0) };
 }
 
 test('keep awake and stay active on wake a sleeping pet and keep it up; off lets it sleep again', () => {
@@ -98,4 +101,48 @@ test('at load the states are asked for and applied quietly: no cheer or nap for 
   assert.deepEqual(r.flags, { keptAwake: true, stayingActive: false, focusPhase: 'break' });
   r.time.advance(NAP_AFTER_DONE_MS);
   assert.ok(!r.did.some((d) => d === 'cheer' || d === 'set sleep'));
+});
+
+test('what the pet says of keep awake and stay active: on, longer, back after covering, off and the battery; an end by time says nothing', async () => {
+  const { awakeLine, activeLine } = await import('./toolEffects');
+  const H = 3_600_000;
+  const AWAKE: Array<[object, string]> = [
+    [{ on: true, ms: 5 * H, until: 1 }, 'Your Mac stays awake for 5 hours, and so does your pet.'],
+    [{ on: true, ms: null, until: null }, 'Your Mac stays awake until you stop it, and so does your pet.'],
+    [{ on: true, ms: H, until: 1, extended: 900_000 }, 'Your Mac stays awake 15 minutes longer, and so does your pet.'],
+    [{ on: false, why: 'off' }, 'Your Mac can nap again.'],
+    [{ on: false, why: 'battery' }, 'The battery is getting low, so your Mac can nap again.'],
+    [{ on: false, why: 'time' }, ''],
+  ];
+  for (const [s, want] of AWAKE) assert.equal(awakeLine(s), want, JSON.stringify(s));
+  const ACTIVE: Array<[object, boolean, string]> = [
+    [{ on: true, ms: 2 * H }, false, 'Rex is keeping you active for 2 hours.'],
+    [{ on: true, ms: null }, false, 'Rex is keeping you active until you stop it.'],
+    [{ on: true, ms: 2 * H }, true, ''],
+    [{ on: true, extended: 3_600_000 }, true, 'Rex keeps you active an hour longer.'],
+    [{ on: true, back: 17 }, true, 'Rex covered for you for 17 minutes.'],
+    [{ on: true, back: 1 }, true, 'Rex covered for you for a minute.'],
+    [{ on: false, why: 'off' }, true, 'Rex is off duty.'],
+    [{ on: false, why: 'battery' }, true, 'The battery is getting low, so Rex is off duty.'],
+    [{ on: false, why: 'time' }, true, ''],
+  ];
+  for (const [s, was, want] of ACTIVE) assert.equal(activeLine(s, was, 'Rex')[0], want, JSON.stringify(s));
+  assert.equal(activeLine({ on: true, back: 17 }, true, 'Rex')[1], 6000);
+});
+
+test('what the pet says of a focus: its start a moment later, its end, a stop and the end of the break; nothing at load', async () => {
+  const r = rig({ 'focus:state': { phase: 'focus', focusMs: 1_500_000 } });
+  await r.fx.askAtLoad();
+  assert.deepEqual(r.said, []);
+  r.push('pet:focus', { phase: 'focus', event: 'focus', focusMs: 1_500_000, breakMs: 300_000 });
+  r.time.advance(449);
+  assert.deepEqual(r.said, []);
+  r.time.advance(1);
+  assert.deepEqual(r.said.splice(0), ['Rex is focusing with you for 25 minutes.']);
+  r.push('pet:focus', { phase: 'break', event: 'focusDone', focusMs: 1_500_000, breakMs: 300_000 });
+  r.push('pet:focus', { phase: 'waiting', event: 'focusDone' });
+  r.push('pet:focus', { phase: 'idle', event: 'breakDone' });
+  r.push('pet:focus', { phase: 'idle', event: 'stopped' });
+  r.push('pet:focus', { phase: 'focus', event: 'paused', paused: true });
+  assert.deepEqual(r.said, ['Focus done. 5 minutes of rest now.', 'Focus done. Take a break when you are ready.', "Break's over. Ready for another focus?", 'Focus stopped.']);
 });

@@ -5,6 +5,7 @@ import { listen, type DesktopBridge } from '../core/bridge';
 import type { PetPage } from '../core/petPage';
 import type { FocusPhase } from '../core/petStates';
 import type { PetState } from '../core/picture/petTables';
+import { lengthPhrase, moreWords } from './keptWords';
 
 export type { FocusPhase, PetState };
 
@@ -24,6 +25,9 @@ export interface ToolPet {
   setState(st: PetState): void;
   celebrate(glad: boolean): void;
   tellNotch(): void;
+  /** A line over the head (quiet while a tool's bubble or a ring panel is open). */
+  sayLine?(text: string, ms?: number): void;
+  petName?(): string;
 }
 
 export interface ToolTimers {
@@ -33,6 +37,39 @@ export interface ToolTimers {
 
 /** The break's nap waits this long after a focus ends into it (the cheer plays first). */
 export const NAP_AFTER_DONE_MS = 3000;
+/** The focus's start is told this long after it, once the pet has turned to its work. */
+export const FOCUS_SAID_AFTER_MS = 450;
+
+interface RunState {
+  on?: unknown;
+  ms?: unknown;
+  until?: unknown;
+  why?: unknown;
+  extended?: unknown;
+  back?: unknown;
+}
+
+/** What the pet says of keep awake's new state, or nothing. */
+export function awakeLine(r: RunState): string {
+  if (r.on) {
+    if (typeof r.extended === 'number') return `Your Mac stays awake ${moreWords(r.extended)} longer, and so does your pet.`;
+    if (r.until == null || !r.ms) return 'Your Mac stays awake until you stop it, and so does your pet.';
+    return `Your Mac stays awake for ${lengthPhrase(Number(r.ms))}, and so does your pet.`;
+  }
+  if (r.why === 'off') return 'Your Mac can nap again.';
+  if (r.why === 'battery') return 'The battery is getting low, so your Mac can nap again.';
+  return '';
+}
+
+/** What the pet says of stay active's new state, given whether it was on, or nothing; with how long it shows. */
+export function activeLine(r: RunState, wasOn: boolean, name: string): [string, number?] {
+  if (r.on && typeof r.extended === 'number') return [`${name} keeps you active ${moreWords(r.extended)} longer.`];
+  if (typeof r.back === 'number') return [r.back === 1 ? `${name} covered for you for a minute.` : `${name} covered for you for ${r.back} minutes.`, 6000];
+  if (r.on && !wasOn) return [r.ms ? `${name} is keeping you active for ${lengthPhrase(Number(r.ms))}.` : `${name} is keeping you active until you stop it.`];
+  if (!r.on && wasOn && r.why === 'off') return [`${name} is off duty.`];
+  if (!r.on && wasOn && r.why === 'battery') return [`The battery is getting low, so ${name} is off duty.`];
+  return [''];
+}
 
 const PHASES: readonly FocusPhase[] = ['idle', 'focus', 'waiting', 'break'];
 
@@ -47,16 +84,32 @@ export function createToolEffects(d: { bridge: DesktopBridge | null; clock: Tool
     else pet.armSleep();
   };
 
-  function setKeptAwake(s: unknown) {
-    const on = !!(s as { on?: unknown } | null)?.on;
+  let activeOn = false;
+  let saidTimer: unknown = null;
+  const name = () => pet.petName?.() || 'Your pet';
+  const say = (text: string, ms?: number) => {
+    if (text) pet.sayLine?.(text, ms);
+  };
+
+  function setKeptAwake(s: unknown, quiet = false) {
+    const r = (s ?? {}) as RunState;
+    const on = !!r.on;
     pet.setToolFlags({ keptAwake: on });
     upOrRest(on);
+    if (!quiet) say(awakeLine(r));
   }
 
-  function setStayActive(s: unknown) {
-    const on = !!(s as { on?: unknown } | null)?.on;
+  function setStayActive(s: unknown, quiet = false) {
+    const r = (s ?? {}) as RunState;
+    const on = !!r.on;
+    const was = activeOn;
+    activeOn = on;
     pet.setToolFlags({ stayingActive: on });
     upOrRest(on);
+    // A stop for want of the Accessibility permission is said by Settings' own card, not the pet.
+    if (quiet || r.why === 'permission') return;
+    const [text, ms] = activeLine(r, was, name());
+    say(text, ms);
   }
 
   function setFocus(raw: unknown, quiet = false) {
@@ -71,6 +124,17 @@ export function createToolEffects(d: { bridge: DesktopBridge | null; clock: Tool
     }
     if (quiet) return;
     const event = s.event;
+    const f = raw as { focusMs?: unknown; breakMs?: unknown };
+    const mins = (ms: unknown) => Math.round((typeof ms === 'number' ? ms : 0) / 60_000);
+    if (event === 'focus') {
+      if (saidTimer != null) clock.clearTimeout(saidTimer);
+      saidTimer = clock.setTimeout(() => {
+        saidTimer = null;
+        say(`${name()} is focusing with you for ${mins(f.focusMs)} minutes.`);
+      }, FOCUS_SAID_AFTER_MS);
+    } else if (event === 'focusDone') say(phase === 'break' ? `Focus done. ${mins(f.breakMs)} minutes of rest now.` : 'Focus done. Take a break when you are ready.', 5000);
+    else if (event === 'stopped') say('Focus stopped.');
+    else if (event === 'breakDone') say("Break's over. Ready for another focus?", 5000);
     if (event === 'focusDone') pet.celebrate(true);
     else if (event === 'stopped') {
       if (before === 'break' && asleep()) pet.toIdle();
@@ -105,7 +169,7 @@ export function createToolEffects(d: { bridge: DesktopBridge | null; clock: Tool
         // the shell answers nothing yet: the flags stay as they start
       }
     };
-    await Promise.all([ask('focus:state', (s) => setFocus(s, true)), ask('pet:activeState', setStayActive), ask('pet:awakeState', setKeptAwake)]);
+    await Promise.all([ask('focus:state', (s) => setFocus(s, true)), ask('pet:activeState', (s) => setStayActive(s, true)), ask('pet:awakeState', (s) => setKeptAwake(s, true))]);
   }
 
   return {
@@ -116,7 +180,8 @@ export function createToolEffects(d: { bridge: DesktopBridge | null; clock: Tool
     stop() {
       for (const off of stops) off();
       if (nap != null) clock.clearTimeout(nap);
-      nap = null;
+      if (saidTimer != null) clock.clearTimeout(saidTimer);
+      nap = saidTimer = null;
     },
   };
 }
@@ -136,6 +201,8 @@ export function plugTools(o: { clock: ToolTimers; bridge: DesktopBridge | null; 
       setState: core.setState,
       celebrate: core.celebrate,
       tellNotch: core.tellNotch,
+      sayLine: (text, ms) => void core.sayLine(text, ms),
+      petName: () => core.characters.state.petName,
     },
   });
   void fx.askAtLoad();

@@ -12,6 +12,8 @@ export interface PetCharacter {
   own?: boolean;
   poses?: Record<string, string>;
   clips?: Record<string, string>;
+  /** Each clip at half size, by clip name, where there is one. */
+  halfClips?: Record<string, string>;
   making?: boolean;
   thumb?: string;
 }
@@ -33,7 +35,8 @@ export interface StagePlayer {
   play(pet: PetCharacter, mood: string, api: string): void;
   hide(): void;
   show(): void;
-  warmUp(addrs: string[]): void;
+  /** The idle clips of these pets (the neighbours on the shelf) loaded ahead, at the stage's size. */
+  warmUp(pets: Array<PetCharacter | undefined>, api: string): void;
   resumePreview(): void;
   /** Something opaque lies over the whole window (or no longer does). */
   cover(on: boolean): void;
@@ -62,6 +65,8 @@ export const WHEN: Record<string, string> = {
 };
 
 export const clipOf = (p: PetCharacter, key: string | null) => (key ? p.clips?.[key] || null : null);
+/** A clip as the stage plays it: its half rendition when `half` and there is one. */
+export const shownClipOf = (p: PetCharacter, key: string, half: boolean) => (half && p.halfClips?.[key]) || clipOf(p, key);
 export const poseOf = (p: PetCharacter, key: string) => p.poses?.[key] || null;
 
 /** The moves a pet has: its clip, or the pose as its own (only Idle counts the idle still). */
@@ -333,8 +338,7 @@ export function createPets(
     }
     if (player) {
       player.play(pet, pk.mood, f.API);
-      const idle = (p?: PetCharacter) => (p && clipOf(p, 'idle') ? f.API + clipOf(p, 'idle') : '');
-      player.warmUp([idle(s[i - 1]), idle(s[i + 1])]);
+      player.warmUp([s[i - 1], s[i + 1]], f.API);
     } else showStill(pet);
     shareCam?.(pet);
   }

@@ -4,7 +4,8 @@
 // kept loaded and a few of the neighbours' warm.
 import { every, type Clock } from '../../common/clock';
 import { h } from '../frame';
-import { MOODS, clipOf, moodsOf, poseOf, type PetCharacter, type StagePlayer } from './pets';
+import { renditionFor } from '../../common/renditions';
+import { MOODS, clipOf, moodsOf, poseOf, shownClipOf, type PetCharacter, type StagePlayer } from './pets';
 
 export const STAGE_RATE = 1.2;
 export const FADE_OUT = 120;
@@ -13,6 +14,8 @@ export const FRAME_LOOK_MS = 1500;
 export const SEEK_WAIT_MS = 400;
 export const HOLD_BACKSTOP_MS = 1200;
 export const WARM_MAX = 8;
+/** The stage's drawn size, for a stage not laid out yet. */
+export const STAGE_PX = 160;
 
 const otherWay = (k: string) => (k === 'tolie' ? 'tosit' : 'tolie');
 
@@ -62,7 +65,12 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     return v;
   }
 
-  function warmUp(addrs: string[]) {
+  // The half clips while they give a clip pixel per screen pixel on the stage.
+  const half = () => renditionFor(view.clientWidth || STAGE_PX, devicePixelRatio) === 'half';
+
+  function warmUp(pets: Array<PetCharacter | undefined>, api: string) {
+    const atHalf = half();
+    const addrs = pets.map((p) => (p && clipOf(p, 'idle') ? api + shownClipOf(p, 'idle', atHalf) : ''));
     for (const a of addrs) if (a && !stg.own.has(a) && !warm.has(a)) warm.set(a, newVideo(a, ''));
     while (warm.size > WARM_MAX) {
       const [a, v] = warm.entries().next().value as [string, Vid];
@@ -179,7 +187,7 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
 
   function playStage(pet: PetCharacter, moodKey: string, api: string) {
     if (hidden) return;
-    const key = JSON.stringify([pet.id, moodKey, pet.clips, pet.poses]);
+    const key = JSON.stringify([pet.id, moodKey, pet.clips, pet.halfClips, pet.poses, devicePixelRatio]);
     if (key === stageKey) return;
     stageKey = key;
     const run = ++stg.run;
@@ -189,7 +197,8 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     if (!found) return void stageClear();
     const mood = found;
     const keys = (mood.key === 'tolie' || mood.key === 'tosit' ? [mood.key, otherWay(mood.key)] : [mood.clip]).filter((k): k is string => !!clipOf(pet, k));
-    const addr = (k: string) => api + clipOf(pet, k)!;
+    const atHalf = half();
+    const addr = (k: string) => api + shownClipOf(pet, k, atHalf)!;
     if (!keys.length) {
       const src = poseOf(pet, mood.pose) ?? poseOf(pet, 'idle');
       if (!src) return void stageClear();

@@ -4,6 +4,10 @@ import { h, type Frame } from '../frame';
 import { icon } from '../icons';
 import { switchEl, setSwitch } from '../switch';
 import { MENU_MARGIN as MARGIN, placeMenu } from './toolWords';
+import { stepperBox } from '../../common/stepper';
+import type { Field } from '../../common/toolLengths';
+
+export type { Field };
 
 export type MenuItem =
   | '-'
@@ -119,15 +123,6 @@ export function createDropdowns(f: Frame, scroll: HTMLElement): Dropdowns {
   return { tlOpen, tlClose, tlFill, tlPlace, open: () => open };
 }
 
-export interface Field {
-  label: string;
-  unit?: string;
-  lo: number;
-  hi: number;
-  step: number;
-  value: number;
-}
-
 export interface CustomOptions {
   on: boolean;
   last: boolean;
@@ -136,14 +131,27 @@ export interface CustomOptions {
   ms(): number;
   until?: (ms: number) => string;
   start(): void;
-  /** Sets the last field to n, carrying into the first; gives false when it cannot move that way. */
+  /** Sets the last field to n, carrying into the first. */
   carry?: (n: number) => void;
   canCarry?: (dir: 1 | -1) => boolean;
 }
 
-/** The custom-length block: a head that opens steppers, and a foot with the until line and Start. */
+/** The custom-length block: a head that opens the steppers, the until line and Start under them. */
 export function tlCustom(dd: Dropdowns, o: CustomOptions): HTMLElement {
-  const rows = h('div', { class: 'steppers', hidden: true });
+  const steps = stepperBox({
+    fields: o.fields,
+    ms: o.ms,
+    until: o.until,
+    carry: o.carry,
+    canCarry: o.canCarry,
+    startClass: 'btn small primary',
+    start() {
+      dd.tlClose();
+      o.start();
+    },
+  });
+  const rows = steps.el;
+  rows.hidden = true;
   const head = h(
     'button',
     { type: 'button', class: 'item customHead' + (o.on ? ' on' : '') },
@@ -151,90 +159,13 @@ export function tlCustom(dd: Dropdowns, o: CustomOptions): HTMLElement {
     h('span', { class: 'itemLabel' }, o.title),
     o.last ? h('span', { class: 'lastTag' }, 'Last used') : null,
   );
-  const boxes: HTMLInputElement[] = [];
-  const less: HTMLButtonElement[] = [];
-  const more: HTMLButtonElement[] = [];
-  const untilLine = h('div', { class: 'untilLine' });
-  const start = h('button', { type: 'button', class: 'btn small primary' }, 'Start') as HTMLButtonElement;
-  let typing: HTMLInputElement | null = null;
-
-  const last = o.fields.length - 1;
-  function set(i: number, n: number) {
-    if (o.carry && i === last) o.carry(n);
-    else o.fields[i].value = Math.min(o.fields[i].hi, Math.max(o.fields[i].lo, n));
-  }
-  function show() {
-    o.fields.forEach((fd, i) => {
-      if (boxes[i] !== typing) boxes[i].value = String(fd.value);
-      const carries = !!o.carry && i === last;
-      less[i].disabled = fd.value <= fd.lo && !(carries && o.canCarry?.(-1));
-      more[i].disabled = fd.value >= fd.hi && !(carries && o.canCarry?.(1));
-    });
-    const ms = o.ms();
-    start.disabled = ms <= 0;
-    if (o.until) untilLine.textContent = ms > 0 ? o.until(ms) : 'Pick how long';
-  }
-  function go() {
-    if (o.ms() <= 0) return;
-    dd.tlClose();
-    o.start();
-  }
-
-  o.fields.forEach((fd, i) => {
-    const box = h('input', { type: 'text', inputmode: 'numeric', class: 'stepBox', 'aria-label': fd.label, maxlength: String(fd.hi).length, size: String(fd.hi).length }) as HTMLInputElement;
-    const minus = h('button', { type: 'button', class: 'stepBtn', 'aria-label': `${fd.label}, less` }, '−') as HTMLButtonElement;
-    const plus = h('button', { type: 'button', class: 'stepBtn', 'aria-label': `${fd.label}, more` }, '+') as HTMLButtonElement;
-    minus.addEventListener('click', (e) => (e.stopPropagation(), set(i, fd.value - fd.step), show()));
-    plus.addEventListener('click', (e) => (e.stopPropagation(), set(i, fd.value + fd.step), show()));
-    box.addEventListener('beforeinput', (e) => {
-      if (e.data && /\D/.test(e.data)) e.preventDefault();
-    });
-    box.addEventListener('input', () => {
-      const digits = box.value.replace(/\D/g, '');
-      if (digits !== box.value) box.value = digits;
-      if (!digits) return;
-      typing = box;
-      set(i, Number(digits));
-      show();
-      if (String(o.fields[i].value) !== digits) box.value = String(o.fields[i].value);
-      // Another field may have moved with the carry.
-      typing = null;
-      show();
-    });
-    box.addEventListener('blur', () => {
-      set(i, fd.value);
-      show();
-    });
-    box.addEventListener('keydown', (e) => {
-      if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-        e.preventDefault();
-        set(i, fd.value + (e.key === 'ArrowUp' ? fd.step : -fd.step));
-        show();
-      } else if (e.key === 'Enter') {
-        e.preventDefault();
-        go();
-      }
-    });
-    boxes.push(box);
-    less.push(minus);
-    more.push(plus);
-    rows.append(h('div', { class: 'stepRow' }, h('span', { class: 'stepLabel' }, fd.label), minus, box, plus, fd.unit ? h('span', { class: 'stepUnit' }, fd.unit) : null));
-  });
-  rows.append(h('div', { class: 'stepFoot' }, o.until ? untilLine : h('span'), start));
-  start.addEventListener('click', (e) => (e.stopPropagation(), go()));
   head.addEventListener('click', (e) => {
     e.stopPropagation();
     rows.hidden = !rows.hidden;
     dd.tlPlace();
     // Only waits out this click, whose own focus handling would take the focus back.
-    if (!rows.hidden) {
-      setTimeout(() => {
-        boxes[last].focus();
-        boxes[last].select();
-      });
-    }
+    if (!rows.hidden) setTimeout(() => steps.focusLast());
   });
-  show();
   return h('div', { class: 'custom' }, head, rows);
 }
 

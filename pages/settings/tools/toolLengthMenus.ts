@@ -1,8 +1,9 @@
 // The menus of keep awake, stay active (a length, or a custom days-and-hours one) and the focus
 // timer (the usual lengths, the last ones, a custom pair, its controls while it runs).
-import type { Dropdowns, Field, MenuItem, ToolDropdown } from './toolDropdown';
+import type { Dropdowns, MenuItem, ToolDropdown } from './toolDropdown';
 import { switchRow, tlCustom } from './toolDropdown';
-import { MAX_HOURS, TL_FOR, TL_HOUR, dhOf, focusRunning, tlCarry, tlIsCustom, tlShort, tlUntil, type FocusState, type ToolLengths, type ToolState } from './toolWords';
+import { TL_FOR, dhCarry, dhFields, dhOf, focusFields, tlIsCustom, tlUntil, type ToolLengths } from '../../common/toolLengths';
+import { focusRunning, tlShort, type FocusState, type ToolState } from './toolWords';
 
 export interface LengthDeps {
   dd: Dropdowns;
@@ -12,10 +13,8 @@ export interface LengthDeps {
 
 /** The length menu of keep awake and stay active; the custom fields keep what was last set. */
 export function lengthMenu(d: LengthDeps) {
-  const tlDH: [Field, Field] = [
-    { label: 'Days', lo: 0, hi: 7, step: 1, value: 0 },
-    { label: 'Hours', lo: 0, hi: 23, step: 1, value: 3 },
-  ];
+  const tlDH = dhFields();
+  const dh = dhCarry(tlDH);
   return function open(menu: ToolDropdown, state: ToolState, channel: string, lastMs: number | null, note?: string) {
     const lastCustom = !state.on && tlIsCustom(lastMs);
     if (lastCustom) {
@@ -30,22 +29,17 @@ export function lengthMenu(d: LengthDeps) {
     for (const [label, ms] of TL_FOR) {
       items.push({ label, on: state.on && (state.ms ?? null) === ms, last: !state.on && lastMs === ms, pick: () => d.send(channel, ms) });
     }
-    const dhMs = () => (tlDH[0].value * 24 + tlDH[1].value) * TL_HOUR;
     items.push(
       tlCustom(d.dd, {
         on: runningCustom,
         last: lastCustom,
         title: shownMs ? `Custom, ${tlShort(shownMs)}` : 'Custom...',
         fields: tlDH,
-        ms: dhMs,
+        ms: dh.ms,
         until: (ms) => tlUntil(ms, d.now()),
-        carry: (n) => {
-          const c = tlCarry({ days: tlDH[0].value, hours: tlDH[1].value }, n);
-          tlDH[0].value = c.days;
-          tlDH[1].value = c.hours;
-        },
-        canCarry: (dir) => (dir > 0 ? tlDH[0].value * 24 + tlDH[1].value < MAX_HOURS : tlDH[0].value > 0),
-        start: () => d.send(channel, dhMs()),
+        carry: dh.carry,
+        canCarry: dh.canCarry,
+        start: () => d.send(channel, dh.ms()),
       }),
     );
     if (note) items.push({ note });
@@ -63,10 +57,7 @@ export interface FocusDeps {
 }
 
 export function focusMenu(d: FocusDeps) {
-  const tlFM: [Field, Field] = [
-    { label: 'Focus', unit: 'min', lo: 5, hi: 180, step: 5, value: 50 },
-    { label: 'Break', unit: 'min', lo: 1, hi: 60, step: 1, value: 10 },
-  ];
+  const tlFM = focusFields();
 
   function choices(fs: FocusState, last: ToolLengths): MenuItem[] {
     if (focusRunning(fs)) {

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clipWord, focusWord, keepName, placeMenu, tlCarry, tlIsCustom, tlLeft, tlShort, tlUntil, toolsOn, TL_HOUR } from './toolWords';
+import { clipWord, focusWord, keepName, placeMenu, tlLeft, tlShort, toolsOn } from './toolWords';
+import { tlIsCustom, TL_HOUR } from '../../common/toolLengths';
 
 const MIN = 60_000;
 
@@ -17,28 +18,6 @@ test('time left: minutes up to an hour, then hours and minutes, then days and ho
     [26 * 60, '1 d 2 h left'],
   ];
   for (const [mins, want] of CASES) assert.equal(tlLeft(mins * MIN, 0), want, `${mins} min`);
-});
-
-test('until: today, tomorrow, a weekday, a date a week on, in US English', () => {
-  const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
-  const now = at(2026, 11, 21, 23, 40); // a Saturday
-  assert.equal(tlUntil(TL_HOUR, now), 'Until tomorrow 12:40 AM');
-  assert.equal(tlUntil(10 * MIN, now), 'Until 11:50 PM today');
-  assert.equal(tlUntil(17 * TL_HOUR, now), 'Until tomorrow 4:40 PM');
-  assert.equal(tlUntil(6 * 24 * TL_HOUR - 7 * TL_HOUR, now), 'Until Fri 4:40 PM');
-  assert.equal(tlUntil(7 * 24 * TL_HOUR, now), 'Until Sat, Nov 28, 11:40 PM');
-});
-
-test('days and hours carry: past 23 hours into days, below 0 back a day, held to 7 d 23 h', () => {
-  const CASES: Array<[string, [number, number], number, [number, number]]> = [
-    ['typing 30 with 0 days', [0, 0], 30, [1, 6]],
-    ['typing 30 with 7 days', [7, 0], 30, [7, 23]],
-    ['plus on 23 hours', [2, 23], 24, [3, 0]],
-    ['minus on 0 hours', [2, 0], -1, [1, 23]],
-    ['minus on nothing', [0, 0], -1, [0, 0]],
-    ['an hour in range', [1, 4], 5, [1, 5]],
-  ];
-  for (const [name, [days, hours], n, [wd, wh]] of CASES) assert.deepEqual(tlCarry({ days, hours }, n), { days: wd, hours: wh }, name);
 });
 
 test('lengths: short words and which count as custom', () => {

@@ -1,7 +1,6 @@
 // The Tools page's time words, lengths and row words. No DOM here, so the rules run in Node too.
 
-export const TL_HOUR = 3_600_000;
-export const MAX_HOURS = 191;
+import { TL_HOUR } from '../../common/toolLengths';
 
 export interface ToolState {
   on: boolean;
@@ -20,19 +19,6 @@ export interface FocusState {
   focusMs?: number;
   breakMs?: number;
 }
-
-export interface ToolLengths {
-  awakeMs: number | null;
-  activeMs: number | null;
-  focusMin: number;
-  breakMin: number;
-}
-
-export const TL_FOR: Array<[string, number | null]> = [
-  ['For 1 hour', TL_HOUR],
-  ['For 2 hours', 2 * TL_HOUR],
-  ['Until I stop', null],
-];
 
 export const KEEP_TIMES: Array<[number | null, string]> = [
   [1, '1 day'],
@@ -65,21 +51,6 @@ export function tlLeft(end: number, now: number): string {
   return hh ? `${d} d ${hh} h left` : `${d} d left`;
 }
 
-const time12 = (d: Date) => d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
-
-/** When a length started now ends, in local time, by the calendar days between. */
-export function tlUntil(ms: number, now: number): string {
-  const end = new Date(now + ms);
-  const today = new Date(now);
-  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  const days = Math.round((day(end) - day(today)) / 86_400_000);
-  const t = time12(end);
-  if (days <= 0) return `Until ${t} today`;
-  if (days === 1) return `Until tomorrow ${t}`;
-  if (days < 7) return `Until ${end.toLocaleDateString('en-US', { weekday: 'short' })} ${t}`;
-  return `Until ${end.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' })}, ${t}`;
-}
-
 /** A length in whole hours: "1 d 2 h", "2 d", "5 h". */
 export function tlShort(ms: number): string {
   const hours = Math.round(ms / TL_HOUR);
@@ -87,23 +58,6 @@ export function tlShort(ms: number): string {
   const hh = hours % 24;
   if (!d) return `${hh} h`;
   return hh ? `${d} d ${hh} h` : `${d} d`;
-}
-
-export const tlIsCustom = (ms: number | null | undefined) => !!ms && !TL_FOR.some(([, v]) => v === ms);
-
-export interface DH {
-  days: number;
-  hours: number;
-}
-
-/** Days and hours with the hours set to n: whole days carried, held to 0 h and 7 d 23 h. */
-export function tlCarry(dh: DH, n: number): DH {
-  if (n > 23) {
-    const days = dh.days + Math.floor(n / 24);
-    return days <= 7 ? { days, hours: n % 24 } : { days: 7, hours: 23 };
-  }
-  if (n < 0) return dh.days > 0 ? { days: dh.days - 1, hours: 23 } : { days: 0, hours: 0 };
-  return { days: dh.days, hours: n };
 }
 
 /** Minutes to a phase's end, rounded up and at least 1; while paused, from the time kept. */
@@ -136,12 +90,6 @@ export function toolsOn(awake: ToolState, active: ToolState, focus: FocusState):
 }
 
 export const focusRunning = (f: FocusState) => !idle(f);
-
-/** The length menu's custom fields filled from a last length: hours rounded, whole days apart. */
-export function dhOf(ms: number): DH {
-  const hours = Math.round(ms / TL_HOUR);
-  return { days: Math.floor(hours / 24), hours: hours % 24 };
-}
 
 export const MENU_MARGIN = 8;
 const MENU_GAP = 6;

@@ -1,7 +1,8 @@
 // What the Tools page knows of the shell's tools, and how each answer or push from the shell
 // changes it: pure rules over a plain record, one row per channel.
 import type { SessPrefs } from './alertsMenu';
-import { TL_HOUR, type FocusState, type ToolLengths, type ToolState } from './toolWords';
+import { TL_HOUR, type ToolLengths } from '../../common/toolLengths';
+import type { FocusState, ToolState } from './toolWords';
 
 export interface ToolsSeen {
   awake: ToolState;

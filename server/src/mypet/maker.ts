@@ -14,8 +14,8 @@ import { unref, type Timers } from '../clock';
 export interface Maker {
   still(look: Look, name: StillName, scale?: number): Promise<Buffer>;
   drawing(look: Look): Promise<Buffer>;
-  /** A clip as a WebM file; `frames` > 1 makes a quick one of that many frames. */
-  clip(look: Look, name: string, frames?: number): Promise<Buffer>;
+  /** A clip as a WebM file; `frames` > 1 makes a quick one of that many frames; `scale` < 1 a smaller rendition. */
+  clip(look: Look, name: string, frames?: number, scale?: number): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -105,16 +105,16 @@ export function createMaker(opts: MakerOptions): Maker {
   return {
     still: (look, name, scale = 1) => run(async (p) => b64(await p.evaluate(([l, n, s]) => (globalThis as any).maker.still(l, n, s), [look, name, scale] as const))),
     drawing: (look) => run(async (p) => b64(await p.evaluate((l) => (globalThis as any).maker.drawing(l), look))),
-    clip: (look, name, frames = 0) =>
+    clip: (look, name, frames = 0, scale = 1) =>
       run(async (p) => {
         const r: { fps: number; colour: Encoded[]; alpha: Encoded[] } = await p.evaluate(
-          ([l, n, f]) => (globalThis as any).maker.clip(l, n, f),
-          [look, name, frames] as const,
+          ([l, n, f, s]) => (globalThis as any).maker.clip(l, n, f, s),
+          [look, name, frames, scale] as const,
         );
         if (r.colour.length !== r.alpha.length) throw new Error(`clip ${name}: colour and alpha frames differ in number`);
         // A cluster starts only where both streams start afresh, so a seek decodes both from there.
         const all = r.colour.map((c, i) => ({ data: b64(c.data), alpha: b64(r.alpha[i].data), key: c.key && r.alpha[i].key }));
-        return writeWebm(all, { width: FRAME_W, height: FRAME_H, fps: r.fps });
+        return writeWebm(all, { width: Math.round(FRAME_W * scale), height: Math.round(FRAME_H * scale), fps: r.fps });
       }),
     stop,
   };

@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Look } from '../../../shared/art/rig';
+import { HALF_SCALE, halfClipFile, type Look } from '../../../shared/art/rig';
 import { writeFileAtomicSync } from '../store/atomicFile';
 import type { DevSettings } from './devSettings';
 import type { Maker } from './maker';
@@ -119,7 +119,11 @@ export function createMaking(d: MakingDeps) {
       writeFileAtomicSync(join(dir, `${name}-2x.png`), await maker.still(look, name, 2), 0o644);
       writeFileAtomicSync(join(dir, `${name}.png`), await maker.still(look, name), 0o644);
     }
-    for (const name of clips) writeFileAtomicSync(join(dir, `${name}.webm`), await maker.clip(look, name, dev.quickFrames), 0o644);
+    for (const name of clips) {
+      writeFileAtomicSync(join(dir, halfClipFile(name)), await maker.clip(look, name, dev.quickFrames, HALF_SCALE), 0o644);
+      // The full clip last: a clip is listed once its full file is there, and its half is then beside it.
+      writeFileAtomicSync(join(dir, `${name}.webm`), await maker.clip(look, name, dev.quickFrames), 0o644);
+    }
   }
 
   /** The making stops where it failed; a person takes it over (in development, after a set time). */

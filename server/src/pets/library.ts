@@ -1,9 +1,11 @@
 // The pet library: one folder per character under assets/pets, each holding its stills
-// (<pose>.png), its clips (<clip>.webm) and a small pet.json with its name and species.
+// (<pose>.png), its clips (<clip>.webm, and each at half size as <clip>.half.webm) and a small
+// pet.json with its name and species.
 import { readdirSync, statSync } from 'node:fs';
 import { readRegularFileSync } from '../store/regularFile';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
+import { halfClipFile } from '../../../shared/art/rig';
 
 export const POSE_NAMES = ['idle', 'thinking', 'sleep', 'happy', 'sad', 'peek', 'blink'] as const;
 export const CLIP_NAMES = [
@@ -22,6 +24,8 @@ export interface PetCharacter {
   species: 'dog' | 'cat' | '';
   poses: Record<string, string>;
   clips: Record<string, string>;
+  /** The clips' half renditions, by clip name: only those whose file is there. */
+  halfClips: Record<string, string>;
 }
 
 export const petsRoot = (ctx: ServerContext) => join(ctx.appRoot, 'assets', 'pets');
@@ -64,14 +68,18 @@ export function readCharacter(root: string, folder: string, base = '/pet-assets'
   }
   if (!poses.idle) return null;
   const clips: Record<string, string> = {};
+  const halfClips: Record<string, string> = {};
   for (const c of CLIP_NAMES) {
     const a = address(`${c}.webm`);
-    if (a) clips[c] = a;
+    if (!a) continue;
+    clips[c] = a;
+    const half = address(halfClipFile(c));
+    if (half) halfClips[c] = half;
   }
   const meta = readMeta(dir);
   const name = typeof meta.name === 'string' && meta.name.trim() ? meta.name.trim() : folder;
   const species = meta.species === 'dog' || meta.species === 'cat' ? meta.species : '';
-  return { id: folder, name, species, poses, clips };
+  return { id: folder, name, species, poses, clips, halfClips };
 }
 
 /** Every library pet, the built-in one first, then by folder name. */

@@ -1,7 +1,7 @@
 // The pet library against the real backend program: listing, static art, pet settings.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import { rmSync, cpSync, mkdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { startTestBackend, tempDir, ROOT, type TestBackend } from '../../../test/support/backend';
@@ -18,6 +18,7 @@ before(async () => {
   pets = join(appRoot, 'assets', 'pets');
   mkdirSync(pets, { recursive: true });
   for (const f of ['starter-dog', 'cat-mochi']) cpSync(join(ROOT, 'assets', 'pets', f), join(pets, f), { recursive: true });
+  rmSync(join(pets, 'starter-dog', 'groom.half.webm'));
   cpSync(join(ROOT, 'assets', 'pets', 'starter-dog'), join(pets, 'custom-abc'), { recursive: true });
   mkdirSync(join(pets, 'no-idle'));
   writeFileSync(join(pets, 'no-idle', 'sleep.png'), 'x');
@@ -55,6 +56,13 @@ test('pet characters: every library pet with its stills, clips, name and species
   assert.deepEqual(Object.keys(cat.clips).sort(), ['bigyawn', 'groom', 'happy', 'idle', 'lookleft', 'lookright', 'lookyou', 'sad', 'thinking', 'tolie', 'tosit', 'yawn']);
   const mtime = Math.floor(statSync(join(pets, 'cat-mochi', 'idle.png')).mtimeMs);
   assert.equal(cat.poses.idle, `/pet-assets/cat-mochi/idle.png?v=${mtime}`);
+  // Each clip's half rendition beside it, and none listed for a clip whose half is missing.
+  assert.deepEqual(Object.keys(cat.halfClips).sort(), Object.keys(cat.clips).sort());
+  const halfTime = Math.floor(statSync(join(pets, 'cat-mochi', 'tolie.half.webm')).mtimeMs);
+  assert.equal(cat.halfClips.tolie, `/pet-assets/cat-mochi/tolie.half.webm?v=${halfTime}`);
+  const dog = body.characters[0];
+  assert.equal(dog.halfClips.groom, undefined, 'the dog fixture has no half groom');
+  assert.ok(dog.clips.groom);
 });
 
 test('pet art: 200 with the word and the right type, 403 without, byte ranges, CORS for the pages', async () => {
@@ -63,6 +71,7 @@ test('pet art: 200 with the word and the right type, 403 without, byte ranges, C
   const cases: Array<[string, string]> = [
     ...Object.values<string>(dog.poses).map((a) => [a, 'image/png'] as [string, string]),
     ...Object.values<string>(dog.clips).map((a) => [a, 'video/webm'] as [string, string]),
+    ...Object.values<string>(dog.halfClips).map((a) => [a, 'video/webm'] as [string, string]),
   ];
   for (const [address, type] of cases) {
     const ok = await raw(address, withWord({ Origin: 'null' }));

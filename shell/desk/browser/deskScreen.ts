@@ -5,7 +5,7 @@ import type { DeskScreen, Display, ScreenEvents } from '../desk';
 import { displayMatching, displayNearestPoint } from '../displays';
 import type { DeskEventTable } from './deskEvents';
 import type { DeskState } from './deskState';
-import { displayChanges, LAYOUTS } from './layouts';
+import { displayChanges, LAYOUTS, withDeskNotch } from './layouts';
 import type { DeskCommand } from './protocol';
 
 export interface ScreenPart {
@@ -23,6 +23,8 @@ export function createDeskScreen(deps: {
   command: (cmd: DeskCommand) => void;
   redrawWindows: () => void;
   settled: () => Promise<void>;
+  /** The main display of every layout has a notch. */
+  notch?: boolean;
 }): ScreenPart {
   const { state } = deps;
   const screenEvents = new Emitter<ScreenEvents>();
@@ -63,7 +65,7 @@ export function createDeskScreen(deps: {
         from: 'desk',
         handle(ev) {
           const make = Object.hasOwn(LAYOUTS, ev.name) ? LAYOUTS[ev.name] : undefined;
-          if (make) void setDisplays(make());
+          if (make) void setDisplays(deps.notch ? withDeskNotch(make()) : make());
         },
       },
     },

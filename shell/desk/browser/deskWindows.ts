@@ -108,8 +108,9 @@ export function createDeskWindows(deps: {
           if (win && !win.destroyed) win.events.emit('did-finish-load');
         },
       },
+      // Only an app page's own lines are the window's: a frame of another site could write anything.
       console: {
-        from: 'any',
+        from: 'app',
         handle(ev, frame) {
           const win = windowOfFrame(frame);
           if (!win) return;

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { displayChanges, layoutBox, LAYOUTS } from './layouts';
+import { displayChanges, layoutBox, LAYOUTS, withDeskNotch } from './layouts';
+import { displaysFromEnv } from '../browserDesk';
 
 test('work areas lie under the menu bar and, on the display with the Dock, above it', () => {
   const [main, second] = LAYOUTS['side-by-side']();
@@ -28,3 +29,12 @@ for (const [name, from, to, want] of CHANGES) {
     );
   });
 }
+
+test('the desk\'s notch: 200 x 32 centred at the top of the main display, only when asked for', () => {
+  const [main, second] = withDeskNotch(LAYOUTS.mixed());
+  assert.deepEqual(main.notch, { x: 620, y: 0, width: 200, height: 32 });
+  assert.equal(second.notch, null);
+  assert.deepEqual(displaysFromEnv({ MIBBO_DESK_NOTCH: '1', MIBBO_DESK_DISPLAYS: 'side-by-side' })[0].notch, main.notch);
+  assert.equal(displaysFromEnv({ MIBBO_DESK_NOTCH: 'yes' })[0].notch, null);
+  assert.equal(displaysFromEnv({})[0].notch, null);
+});

@@ -4,6 +4,8 @@ import type { LayoutName } from './protocol';
 
 export const MENU_BAR = 28;
 export const DOCK = 72;
+/** The notch the desk draws on its main display when asked to (a development setting). */
+export const DESK_NOTCH = { width: 200, height: 32 } as const;
 
 /** A display; the one holding the Dock also loses its height from the work area. */
 export function deskDisplay(id: number, x: number, y: number, width: number, height: number, withDock: boolean): Display {
@@ -21,6 +23,15 @@ export const LAYOUTS: Record<LayoutName, () => Display[]> = {
   'side-by-side': () => [deskDisplay(1, 0, 0, 1440, 900, true), deskDisplay(2, 1440, 0, 1440, 900, false)],
   mixed: () => [deskDisplay(1, 0, 0, 1440, 900, true), deskDisplay(2, 1440, 0, 1024, 768, false)],
 };
+
+/** The displays with a notch centred at the top of the main one (the first). */
+export function withDeskNotch(displays: Display[]): Display[] {
+  return displays.map((d, i) => {
+    if (i !== 0) return d;
+    const x = d.bounds.x + Math.round((d.bounds.width - DESK_NOTCH.width) / 2);
+    return { ...d, notch: { x, y: d.bounds.y, width: DESK_NOTCH.width, height: DESK_NOTCH.height } };
+  });
+}
 
 /** The box around every display: its top-left and size. */
 export function layoutBox(displays: Display[]) {

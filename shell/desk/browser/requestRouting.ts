@@ -168,9 +168,9 @@ export function createRequestRouting(deps: {
       const preflight = preflightAnswer(p);
       if (preflight) return await answer('Fetch.fulfillRequest', preflight);
       if (!hook) return await answer('Fetch.continueRequest', { requestId: p.requestId });
-      // A frame's navigation is asked for by the document around it (a window's, by its own document).
-      const parent = frame?.parent ? frames.get(frame.parent) : undefined;
-      const frameUrl = !frame ? '' : navigation && parent && frame.parent !== mainId ? parent.url : frame.url;
+      // Who asked for a navigation is not known: the frame's own document (a foreign one, or a form
+      // in it), the page around it, or another frame naming it as a target. So none is named.
+      const frameUrl = !frame || navigation ? '' : frame.url;
       let add: Record<string, string> | null = null;
       try {
         add = hook({ url, frameUrl, window: win, resourceType: p.resourceType.toLowerCase() });

@@ -139,7 +139,7 @@ export const CHAT_CSS = `
 .chatTail .td { animation: tdPop .34s ease-out forwards; }
 .chatTail #td2 { animation-delay: .09s; }
 @keyframes tdPop { from { transform: scale(0); } to { transform: scale(1); } }
-.notchChat #pet, .notchChat .td, .notchChat #doneBubble, .notchChat #petWork { display: none; }
+.notchChat #pet, .notchChat .td, .notchChat #doneBubble, .notchChat #petWork, .notchChat #lineBubble, .notchChat #clipPop { display: none; }
 .chatTail #petWork { display: none !important; }
 #petWork { gap: 4px; padding: 5px 8px; border-radius: 12px; background: #fffdf8; box-shadow: 0 2px 8px rgba(40,25,10,.2); z-index: 4; }
 #petWork.on { display: flex; }

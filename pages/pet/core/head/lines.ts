@@ -198,6 +198,14 @@ export function createLines(d: LinesDeps) {
     return true;
   }
 
+  /** The line being said goes at once: a panel or the ring takes the head's room. */
+  function cutLine() {
+    if (s.lineTimer != null) d.time.clearTimeout(s.lineTimer);
+    if (s.leaveTimer != null) d.time.clearTimeout(s.leaveTimer);
+    s.lineTimer = s.leaveTimer = null;
+    d.lineBubble.classList.remove('show', 'leaving');
+  }
+
   function followPose() {
     if (s.poseFollow != null) d.time.clearTimeout(s.poseFollow);
     s.followUntil = d.time.now() + FOLLOW_FOR_MS;
@@ -217,7 +225,7 @@ export function createLines(d: LinesDeps) {
     return lyingTop(d.heads);
   }
 
-  return { state: s, sayLine, placeOverHead, placeLine, placeWork, followPose, lyingNow, lieOnScreen, headOnScreen, onScreenX, lyingHeadTop, lieHeadTop };
+  return { state: s, sayLine, cutLine, placeOverHead, placeLine, placeWork, followPose, lyingNow, lieOnScreen, headOnScreen, onScreenX, lyingHeadTop, lieHeadTop };
 }
 
 export type Lines = ReturnType<typeof createLines>;

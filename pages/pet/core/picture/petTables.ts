@@ -1,5 +1,6 @@
 // The tables of the character worn: what the picture engine and the states play from.
-// Pure: built from a `PetCharacter` record and the backend's address.
+// Pure: built from a `PetCharacter` record, the backend's address and the clips' size to play.
+import type { Rendition } from '../../../common/renditions';
 
 export const STATES = ['idle', 'thinking', 'sleep', 'happy', 'sad'] as const;
 export type PetState = (typeof STATES)[number];
@@ -19,10 +20,14 @@ export interface PetCharacter {
   species?: string;
   poses?: Record<string, string>;
   clips?: Record<string, string>;
+  /** Each clip at half size, by clip name, where there is one. */
+  halfClips?: Record<string, string>;
 }
 
 export interface PetTables {
   charId: string;
+  /** The clips' size these tables play. */
+  rendition: Rendition;
   BASE_SPRITE: string;
   PEEK_SPRITE: string;
   hasPeekArt: boolean;
@@ -53,16 +58,29 @@ export function builtInCharacter(): PetCharacter {
       tolie: dir + 'tolie.webm',
       tosit: dir + 'tosit.webm',
     },
+    halfClips: {
+      idle: dir + 'idle.half.webm',
+      happy: dir + 'happy.half.webm',
+      thinking: dir + 'thinking.half.webm',
+      tolie: dir + 'tolie.half.webm',
+      tosit: dir + 'tosit.half.webm',
+    },
   };
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The tables for a character, or null when it has no idle still (it cannot be worn). */
-export function tablesFor(ch: PetCharacter | null | undefined, api: string): PetTables | null {
+/**
+ * The tables for a character, or null when it has no idle still (it cannot be worn). With the
+ * half rendition, a clip that has no half file plays at full size.
+ */
+export function tablesFor(ch: PetCharacter | null | undefined, api: string, rendition: Rendition = 'full'): PetTables | null {
   const poses = ch && typeof ch.poses === 'object' && ch.poses ? ch.poses : null;
   if (!ch || !poses || !text(poses.idle)) return null;
-  const clips = typeof ch.clips === 'object' && ch.clips ? ch.clips : {};
+  const full = typeof ch.clips === 'object' && ch.clips ? ch.clips : {};
+  const half = rendition === 'half' && typeof ch.halfClips === 'object' && ch.halfClips ? ch.halfClips : {};
+  const clips: Record<string, string> = {};
+  for (const [k, a] of Object.entries(full)) if (text(a)) clips[k] = text(half[k]) || a;
   const at = (a: unknown) => (text(a) ? artAddress(api, text(a)) : '');
   const base = at(poses.idle);
   const peek = at(poses.peek);
@@ -76,6 +94,7 @@ export function tablesFor(ch: PetCharacter | null | undefined, api: string): Pet
   for (const k of MOVE_KINDS) if (at(clips[k])) MOVES[k] = at(clips[k]);
   return {
     charId: text(ch.id),
+    rendition,
     BASE_SPRITE: base,
     PEEK_SPRITE: peek || base,
     hasPeekArt: !!peek,
@@ -103,5 +122,5 @@ export function chosenCharacter(answer: unknown): PetCharacter | null {
 }
 
 export function characterStamp(ch: PetCharacter): string {
-  return JSON.stringify([ch.poses ?? null, ch.clips ?? null]);
+  return JSON.stringify([ch.poses ?? null, ch.clips ?? null, ch.halfClips ?? null]);
 }

@@ -51,6 +51,13 @@ export interface PointerDockDoor {
   checkDock(): void;
 }
 
+/** The notch island as docking asks it: its catch of a drop, the chat opened from it, the pull into it. */
+export interface NotchDockDoor {
+  notchDrop(): Promise<boolean>;
+  inNotchChat(): boolean;
+  pulling(): boolean;
+}
+
 /** The ring as the pointer asks it: its own capture-phase press handler put it away. */
 export interface RingDoor {
   pressClosed(): boolean;
@@ -139,11 +146,13 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
   const { core, pointer } = o;
   const { box: petEl, peek: peekImg } = core.els;
   const appEl = core.appEl;
+  const notch = slot<NotchDockDoor>({ notchDrop: async () => false, inNotchChat: () => false, pulling: () => false });
   const docked = createDock({
     time: o.clock,
     raf: o.clock.frame,
     cancelRaf: o.clock.cancelFrame,
     send: sender(o.bridge),
+    notchDrop: () => notch.get().notchDrop(),
     view: () => {
       const v = pageView();
       const w = v.work ?? {};
@@ -170,8 +179,8 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
       return true;
     },
     held: pointer.held,
-    inNotchChat: () => false,
-    pulling: () => false,
+    inNotchChat: () => notch.get().inNotchChat(),
+    pulling: () => notch.get().pulling(),
     hidden: () => document.hidden,
     rideAlong: () =>
       !!$('lineBubble')?.classList.contains('show') || !!document.querySelector('.keptIco') || !!document.querySelector('.ltr'),
@@ -212,6 +221,7 @@ export function plugDock(o: Env & { core: PetPage; pointer: PetPointerPart; plac
   ];
   return {
     ...docked,
+    plugNotch: notch.plug,
     stop() {
       for (const f of stops.splice(0)) f();
     },

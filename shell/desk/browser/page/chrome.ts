@@ -93,7 +93,7 @@ function clockText(): string {
 
 function drawFurniture() {
   const root = deskRoot();
-  root.querySelectorAll('.display, .menubar, .dock').forEach((e) => e.remove());
+  root.querySelectorAll('.display, .menubar, .dock, .desk-notch').forEach((e) => e.remove());
   closeMenus();
   layout.displays.forEach((d, index) => {
     const x = d.bounds.x - layout.origin.x;
@@ -128,6 +128,18 @@ function drawFurniture() {
       }
       bar.append(el('div', 'bar-item clock', clockText()));
       root.append(bar);
+    }
+    if (d.notch) {
+      // The screen's own black cut-out: drawn over the menu bar, under every window.
+      const notch = el('div', 'desk-notch');
+      notch.dataset.id = String(d.id);
+      Object.assign(notch.style, {
+        left: `${d.notch.x - layout.origin.x}px`,
+        top: `${d.notch.y - layout.origin.y}px`,
+        width: `${d.notch.width}px`,
+        height: `${d.notch.height}px`,
+      });
+      root.append(notch);
     }
 
     const dockRoom = d.bounds.y + d.bounds.height - (d.workArea.y + d.workArea.height);
