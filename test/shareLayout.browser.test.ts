@@ -141,3 +141,69 @@ test('poses chosen by difference: each offered at least 6 from every one before 
     await page.close();
   }
 });
+
+test('sticker parts: hits by drawn shape, sizing about the middle within its limits, the tray’s diagonal, the same doodles each time; the cover’s title fits', async () => {
+  const page = await open();
+  try {
+    const r = await js<any>(
+      page,
+      `(function () {
+        var SH = Share.createShareState();
+        SH.img = petPicture(400, 480, [[200, 300, 90, 150]]); SH.box = Share.shShape(SH.img);
+        var print = Share.createPrint(SH, Share.pageClock(window));
+        var st = Share.createStickers(SH, print, function () {});
+        var out = {};
+        return print.shBase().then(function () {
+          SH.name = 'Rex';
+          st.shStickerParts();
+          SH.stk.items = [];
+          st.shAddAt('star', 300, 300);
+          var star = SH.stk.items[0];
+          // Between two points of the star, inside its box: nothing; on its middle: the star.
+          var a = -Math.PI / 2 + Math.PI / 5;
+          out.between = st.shPartAt({ x: 300 + Math.cos(a) * 26, y: 300 + Math.sin(a) * 26 });
+          out.middle = st.shPartAt({ x: 300, y: 300 }) === star;
+          var m0 = st.shAround(star);
+          st.shSet(star, 9, 0.7);
+          var m1 = st.shAround(star);
+          out.big = star.sc;
+          out.moved = Math.hypot(m1.x - m0.x, m1.y - m0.y);
+          st.shSet(star, 0.01, -2);
+          out.small = star.sc;
+          SH.stk.items = [];
+          for (var i = 0; i < 6; i++) st.trayClick('heart');
+          out.diagonal = SH.stk.items.map(function (p) { return [Math.round(p.x), Math.round(p.y)]; });
+          SH.stk = null;
+          var draw = function () {
+            var c = document.createElement('canvas'); c.width = 600; c.height = 720;
+            st.shSticker(c.getContext('2d'));
+            return c.getContext('2d').getImageData(0, 0, 600, 720).data;
+          };
+          var d1 = draw(), d2 = draw(), same = d1.length === d2.length;
+          for (var j = 0; same && j < d1.length; j++) if (d1[j] !== d2[j]) same = false;
+          out.sameDoodles = same;
+          out.shortTitle = SH.coverSize;
+          SH.name = 'A very long name for a pet indeed';
+          return print.shBase();
+        }).then(function () {
+          out.longTitle = SH.coverSize;
+          var g = document.createElement('canvas').getContext('2d');
+          g.font = '700 ' + SH.coverSize + 'px Fredoka';
+          out.longWidth = g.measureText(SH.name).width;
+          return out;
+        });
+      })()`,
+    );
+    assert.equal(r.between, null, 'a click between the star’s points falls through');
+    assert.equal(r.middle, true);
+    assert.equal(r.big, 2.5);
+    assert.ok(r.moved < 0.01, `the drawn middle stays (${r.moved})`);
+    assert.equal(r.small, 0.4);
+    assert.deepEqual(r.diagonal, [[274, 274], [300, 300], [326, 326], [352, 352], [248, 248], [274, 274]]);
+    assert.equal(r.sameDoodles, true);
+    assert.equal(r.shortTitle, 150);
+    assert.ok(r.longTitle < 150 && Math.abs(r.longWidth - 540) < 2, `a long title fits 540 points (${r.longWidth})`);
+  } finally {
+    await page.close();
+  }
+});

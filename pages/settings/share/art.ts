@@ -161,19 +161,25 @@ export function wordMark(): HTMLCanvasElement {
   return c;
 }
 
+/** A rounded box filled, and outlined when a line is given. */
+function box(g: G, [x, y, w, h, r]: [number, number, number, number, number], fill: string | CanvasGradient, line?: [string, number]) {
+  g.fillStyle = fill;
+  g.beginPath();
+  g.roundRect(x, y, w, h, r);
+  g.fill();
+  if (!line) return;
+  g.strokeStyle = line[0];
+  g.lineWidth = line[1];
+  g.stroke();
+}
+
 /** The small print's paper: 182 × 218 with its picture window from (11, 17) to (171, 188). */
 export function printPaper(): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = 182;
   c.height = 218;
   const g = c.getContext('2d')!;
-  g.fillStyle = SH_PAPER;
-  g.beginPath();
-  g.roundRect(1, 1, 180, 216, 5);
-  g.fill();
-  g.strokeStyle = 'rgba(60,40,20,.18)';
-  g.lineWidth = 1.5;
-  g.stroke();
+  box(g, [1, 1, 180, 216, 5], SH_PAPER, ['rgba(60,40,20,.18)', 1.5]);
   const gr = g.createLinearGradient(0, 17, 0, 188);
   gr.addColorStop(0, '#FFE7A0');
   gr.addColorStop(1, '#F2C44A');
@@ -199,35 +205,17 @@ export function drawCamera(c: HTMLCanvasElement, frontOnly: boolean) {
   const body = g.createLinearGradient(0, 20, 0, H);
   body.addColorStop(0, '#F7F1E4');
   body.addColorStop(1, '#E4D9C2');
-  g.fillStyle = body;
-  g.beginPath();
-  g.roundRect(6, 22, W - 12, H - 26, 26);
-  g.fill();
-  g.strokeStyle = '#B9A782';
-  g.lineWidth = 3;
-  g.stroke();
+  box(g, [6, 22, W - 12, H - 26, 26], body, ['#B9A782', 3]);
   // The slot, a dark line along the top.
-  g.fillStyle = '#3B3128';
-  g.beginPath();
-  g.roundRect(44, 0.159 * H - 4, 112, 8, 4);
-  g.fill();
+  box(g, [44, 0.159 * H - 4, 112, 8, 4], '#3B3128');
   // The coloured band.
   g.fillStyle = '#FFCC1F';
   g.fillRect(8, H - 52, W - 16, 10);
   g.fillStyle = '#FF6B8B';
   g.fillRect(8, H - 42, W - 16, 8);
   // Viewfinder window and flash.
-  g.fillStyle = '#3B3128';
-  g.beginPath();
-  g.roundRect(20, 44, 34, 24, 6);
-  g.fill();
-  g.fillStyle = '#FFF6D0';
-  g.beginPath();
-  g.roundRect(150, 44, 30, 22, 5);
-  g.fill();
-  g.strokeStyle = '#B9A782';
-  g.lineWidth = 2;
-  g.stroke();
+  box(g, [20, 44, 34, 24, 6], '#3B3128');
+  box(g, [150, 44, 30, 22, 5], '#FFF6D0', ['#B9A782', 2]);
   // The lens: rings round a dark glass with a glint.
   const lx = 0.523 * W,
     ly = 0.615 * H;

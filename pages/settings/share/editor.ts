@@ -128,7 +128,6 @@ export function createEditor(SH: ShareState, print: Print, stickers: Stickers, p
     g.setTransform(1, 0, 0, 1, 0, 0);
     const z = zoomAt(SH.view.side, range());
     slider.value = String(z);
-    slider.style.setProperty('--fill', `${z / 10}%`);
     slider.disabled = SH.tpl === 'sticker';
     shRows();
     shSelShow();
