@@ -113,8 +113,8 @@ test('stickers round the pet: never over it, always in the card, smaller or left
     assert.equal(FIRST_DECO.length - small.length, want.out, `${name}: left out`);
     assert.equal(small.filter((d) => d.size === FIRST_DECO.find((f) => f.kind === d.kind)!.size).length, want.full, `${name}: at full size`);
     for (const d of small) {
-      const spec = FIRST_DECO.find((f) => f.kind === d.kind)!;
-      const rad = d.size === spec.size ? spec.r : Math.round(0.7 * spec.r);
+      const wanted = FIRST_DECO.find((f) => f.kind === d.kind)!;
+      const rad = d.size === wanted.size ? wanted.r : Math.round(0.7 * wanted.r);
       assert.ok(d.y - rad >= 70 && d.y + rad <= 570, `${name}: ${d.kind} within the rows`);
       assert.ok(d.x - rad >= 0 && d.x + rad <= 600, `${name}: ${d.kind} within the card`);
       for (let y = Math.ceil(d.y - rad); y <= Math.floor(d.y + rad); y++) {

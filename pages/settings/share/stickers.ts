@@ -96,7 +96,7 @@ export function createStickers(SH: ShareState, print: Print, redraw: () => void)
     g.textBaseline = 'alphabetic';
     const k = full > 380 ? 380 / full : 1;
     g.translate((w + 100) / 2, 78);
-    g.scale(k, 1);
+    g.scale(k, k);
     g.fillText(SH.name, 0, 0);
     return shItem(c, 300, 620, 0.03, [10, 4, 0.18], 'tag');
   }
