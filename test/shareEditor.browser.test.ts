@@ -160,3 +160,42 @@ test('a print closed while it is being made never shows; Copy and save without t
     await page.close();
   }
 });
+
+test('the camera: only beside a made own pet; the viewfinder opens on it, keeps a lens of 120 px in a small window, and goes with Escape or a change of pet', async () => {
+  const page = await open();
+  try {
+    await js(page, `(function () {
+      window.own = { id: 'custom-1', name: 'Rex', own: true, poses: { idle: SH.img.toDataURL() }, clips: {} };
+      SH.src = ''; SH.still = null;
+    })()`);
+    const cam = page.getByRole('button', { name: 'Take a picture of Rex' });
+    const CASES: Array<[string, string, boolean]> = [
+      ['a dog of the library', `({ id: 'dog', name: 'Rex', poses: own.poses })`, false],
+      ['an own pet being made', `Object.assign({}, own, { making: true })`, false],
+      ['an own pet without its idle still', `Object.assign({}, own, { poses: {} })`, false],
+      ['a made own pet', `own`, true],
+    ];
+    for (const [name, pet, shown] of CASES) {
+      await js(page, `share.shareCam(${pet})`);
+      if (shown) await cam.waitFor({ state: 'visible' });
+      else assert.equal(await cam.isVisible(), false, name);
+    }
+    await page.setViewportSize({ width: 260, height: 300 });
+    await cam.click();
+    const finder = page.getByRole('dialog', { name: 'Camera' });
+    await finder.waitFor({ state: 'visible' });
+    assert.match(await finder.evaluate((e) => (e as HTMLElement).querySelector<HTMLElement>('.vfLens')!.style.clipPath), /^circle\(120px at /);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Take the picture');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Close');
+    await page.keyboard.press('Escape');
+    await finder.waitFor({ state: 'hidden' });
+    await cam.click();
+    await finder.waitFor({ state: 'visible' });
+    await js(page, `share.shareCam({ id: 'cat', name: 'Tom', poses: own.poses })`);
+    await finder.waitFor({ state: 'hidden' });
+    assert.equal(await cam.isVisible(), false);
+  } finally {
+    await page.close();
+  }
+});
