@@ -173,8 +173,9 @@ test('the chat from the notch: the pet and what rides over it hidden, its close 
     await push(page, 'pet:unsuck');
     assert.doesNotMatch(await js<string>(page, `document.getElementById('app').className`), /notchChat/);
     assert.equal(await js(page, `document.getElementById('bubble').classList.contains('open')`), false);
+    // The card tells the shell it closed once its own close has run (a moment later on a busy machine).
+    await until(page, `window.__sent.some(function (m) { return m[0] === 'pet:chatOpen' && m[1] === false; })`, 3000);
     assert.deepEqual(await sent(page, 'notch:chatClosed'), []);
-    assert.ok((await sent(page, 'pet:chatOpen')).includes(false));
   } finally {
     await context.close();
   }
@@ -184,8 +185,17 @@ test('the ring under the island: a right-click goes to the ring with the shell\'
   const { page, context } = await open();
   try {
     await push(page, 'pet:notchChat', true);
+    // A ring plugged in (the page's own is replaced by a recorder) is asked; a payload without a height asks nothing.
+    await js(page, `(function () { window.__ring = []; window.__unplugRing = window.__mibboNotch.plugRing({ notchMenu: function (y) { window.__ring.push(y); } }); })()`);
     await clearSent(page);
+    await push(page, 'pet:notchMenu', { y: -16 });
+    await push(page, 'pet:notchMenu', { y: 'high' });
+    await push(page, 'pet:notchMenu');
+    assert.deepEqual(await js(page, `window.__ring`), [-16]);
+    assert.deepEqual(await sent(page, 'notch:chatClosed'), [], 'the ring holds the window under the island');
+
     // No ring on the page: the window under the island is let go on the next turn.
+    await js(page, `window.__unplugRing()`);
     await push(page, 'pet:notchMenu', { y: 10 });
     await until(page, `window.__sent.some(function (m) { return m[0] === 'notch:chatClosed'; })`, 2000);
     // With the chat open it stays for the chat.
@@ -194,13 +204,6 @@ test('the ring under the island: a right-click goes to the ring with the shell\'
     await push(page, 'pet:notchMenu', { y: -16 });
     await js(page, `new Promise(function (r) { setTimeout(r, 50); })`);
     assert.deepEqual(await sent(page, 'notch:chatClosed'), []);
-
-    // A ring plugged in is asked instead; a payload without a height asks nothing.
-    await js(page, `(function () { window.__ring = []; window.__mibboNotch.plugRing({ notchMenu: function (y) { window.__ring.push(y); } }); })()`);
-    await push(page, 'pet:notchMenu', { y: -16 });
-    await push(page, 'pet:notchMenu', { y: 'high' });
-    await push(page, 'pet:notchMenu');
-    assert.deepEqual(await js(page, `window.__ring`), [-16]);
   } finally {
     await context.close();
   }
@@ -214,7 +217,9 @@ test('the focus timer is told to the island as it changes, once per change', asy
     await push(page, 'pet:focus', f);
     await push(page, 'pet:focus', { ...f, event: 'settings' });
     await push(page, 'pet:focus', { ...f, phase: 'idle', event: 'stopped', ends: 0 });
-    assert.deepEqual(await sent(page, 'notch:say'), [
+    // The focus records only (the pet's own words on a stop go to the island as a line of their own).
+    const focus = (await sent(page, 'notch:say')).filter((m: any) => m?.kind === 'focus');
+    assert.deepEqual(focus, [
       { kind: 'focus', phase: 'focus', ends: 1_900_000_000_000, paused: false, left: 0 },
       { kind: 'focus', phase: 'idle', ends: 0, paused: false, left: 0 },
     ]);

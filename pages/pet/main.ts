@@ -15,6 +15,7 @@ import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
 import { plugNotch } from './notch/plugNotch';
 import { plugDeskTools } from './tools/deskTools';
+import { plugArrival } from './arrival/plugArrival';
 
 const clock = pageClock();
 const bridge = getBridge();
@@ -32,6 +33,7 @@ const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
 const deskTools = plugDeskTools({ clock, bridge, pet, kept, placing, pointer, chat, chestKinds: letters.chestKinds, inNotchChat: notch.inNotchChat });
 notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
+const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
 const pm = popMotion();
 const $ = (id: string) => document.getElementById(id);
@@ -52,3 +54,4 @@ chat.start();
 (globalThis as any).__mibboLetters = { letters, kept };
 (globalThis as any).__mibboNotch = notch;
 (globalThis as any).__mibboDesk = deskTools;
+(globalThis as any).__mibboArrival = arrival;

@@ -6,13 +6,16 @@ import { createGeneral } from './general';
 import { createWelcome } from './welcome';
 import { createEngine } from './engine';
 import { createTools } from './tools/tools';
-import { createPets } from './pets/pets';
+import { createPets, type Pets } from './pets/pets';
 import { createStage } from './pets/stage';
 import { createShare } from './share/share';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './feedback/news';
-import { createReport, noOwnPets } from './feedback/report';
+import { createReport } from './feedback/report';
+import { createMyPet } from './mypet/myPet';
+import { ARRIVAL, createGiftPlayer } from '../common/giftPlayer';
+import { GIFT } from '../common/giftData';
 import { every, pageClock } from '../common/clock';
 import { createPopMotion } from '../common/popMotion';
 
@@ -23,14 +26,22 @@ const clock = pageClock(window);
 const f = createFrame();
 buildHome(f);
 let share: ReturnType<typeof createShare> | null = null;
-const pets = createPets(f, clock, undefined, (view) => createStage(view, clock), (pet) => share?.shareCam(pet));
+// The own-pet maker and the picker use each other: the maker reaches the picker once it is made.
+let pets: Pets;
+const own = createMyPet({ f, clock, picker: () => pets, showSoon: new URLSearchParams(location.search).get('mypets') === '1' });
+const giftPlayer = createGiftPlayer(clock);
+pets = createPets(f, clock, own.seam, (view) =>
+  createStage(view, clock, { waitClip: () => own.mpVideo(`${ARRIVAL}gift-wait.webm`, null, 'stage'), player: giftPlayer, data: GIFT, tellPet: f.tellPet }),
+  (pet) => share?.shareCam(pet),
+);
 document.getElementById('page-home')!.prepend(pets.section);
-share = createShare(f, clock, { view: document.getElementById('stageView')!, mood: () => pets.pk.mood });
+share = createShare(f, clock, { view: document.getElementById('stageView')!, mood: () => pets.pk.mood, learningHere: (p) => own.seam.learningHere(p) });
 pets.buildRuler();
 const skills = createSkills(f, clock);
 const legal = createLegal(f);
 const feedback = createFeedbackRow(f);
-const report = createReport(f, noOwnPets(), feedback.open);
+const report = createReport(f, own.report, feedback.open);
+own.onReportDraw(() => report.renderReport());
 f.onPage((id) => {
   if (id === 'general') void feedback.renderFeedbackNews();
 });
@@ -62,6 +73,8 @@ motion.watch(document.getElementById('skillPop'), 'open');
 motion.watch(document.getElementById('newSkillPop'), 'open');
 motion.watch(legal.reader, 'open');
 motion.watch(document.getElementById('rpPop'), 'open');
+motion.watch(own.card.zoomPop, 'open');
+motion.watch(own.card.redrawPop, 'open');
 motion.watch(pets.sizeDd, 'open', { box: (e) => e.querySelector('.ddMenu') });
 motion.watch(document.getElementById('scrim'), 'on', { fade: true, outOnly: true });
 
@@ -80,6 +93,7 @@ void engine.loadEngine(false);
 void general.loadGeneral();
 void welcome.loadWelcome();
 void pets.loadChars();
+own.start();
 void pets.loadPetSize();
 void skills.loadSkills(false);
 skills.focusSkill(new URLSearchParams(location.search).get('skill'));
@@ -109,4 +123,4 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // Handles for the browser tests and for looking at a running page from its inspector.
-(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report };
+(globalThis as any).__mibboSettings = { f, h, general, welcome, engine, tools, pets, skills, legal, legalMd: mdRender, feedback, report, own };

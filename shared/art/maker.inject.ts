@@ -3,10 +3,10 @@
 // encoded frames; the backend puts them into one WebM with the alpha as block additions).
 import { FRAME_H, FRAME_W, drawPet, type Look } from './rig';
 import { CLIPS, FPS, clipPose, frameCount, still, type StillName } from './motion';
+import { b64, encodeAlphaClip, type Encoded } from './alphaClip';
 
 /** A keyframe this often lets a seek start close to where it lands. */
 const KEY_EVERY = 48;
-const CODEC = 'vp09.00.10.08';
 /** The drawings to choose from stand on a paper white of their own. */
 const PAPER = '#FBF8F1';
 
@@ -15,34 +15,11 @@ function canvasOf(w: number, h: number) {
   return { c, g: c.getContext('2d', { willReadFrequently: true })! };
 }
 
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 async function png(c: OffscreenCanvas): Promise<string> {
   const blob = await c.convertToBlob({ type: 'image/png' });
   return b64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-interface Encoded {
-  key: boolean;
-  data: string;
-}
-
-function encoder(width: number, height: number, out: Encoded[], fail: (e: Error) => void) {
-  const enc = new VideoEncoder({
-    output: (chunk) => {
-      const buf = new Uint8Array(chunk.byteLength);
-      chunk.copyTo(buf);
-      out.push({ key: chunk.type === 'key', data: b64(buf) });
-    },
-    error: (e) => fail(e as Error),
-  });
-  enc.configure({ codec: CODEC, width, height, bitrate: 800_000, bitrateMode: 'variable', framerate: FPS, latencyMode: 'quality' });
-  return enc;
-}
 
 const api = {
   /** A still of the pet, at `scale` times the frame's size. */
@@ -71,42 +48,14 @@ const api = {
     const total = frameCount(def);
     const picks = frames >= 2 && frames < total ? Array.from({ length: frames }, (_, k) => Math.round((k * (total - 1)) / (frames - 1))) : Array.from({ length: total }, (_, k) => k);
     const fps = (FPS * picks.length) / total;
-    const colour: Encoded[] = [];
-    const alpha: Encoded[] = [];
-    let failed: Error | null = null;
-    const fail = (e: Error) => (failed ??= e);
     const W = Math.round(FRAME_W * scale);
     const H = Math.round(FRAME_H * scale);
-    const ce = encoder(W, H, colour, fail);
-    const ae = encoder(W, H, alpha, fail);
-    const { c, g } = canvasOf(W, H);
-    g.scale(scale, scale);
-    const ySize = W * H;
-    const cSize = (W / 2) * (H / 2);
-    const plane = new Uint8Array(ySize + 2 * cSize);
-    plane.fill(128, ySize);
-    for (let k = 0; k < picks.length; k++) {
-      g.clearRect(0, 0, FRAME_W, FRAME_H);
+    const { colour, alpha } = await encodeAlphaClip(W, H, fps, picks.length, KEY_EVERY, (g, k) => {
+      g.save();
+      g.scale(scale, scale);
       drawPet(g as unknown as CanvasRenderingContext2D, look, clipPose(def, look.species, picks[k]));
-      const timestamp = Math.round((k * 1e6) / fps);
-      const duration = Math.round(1e6 / fps);
-      const keyFrame = k % KEY_EVERY === 0;
-      const cf = new VideoFrame(c, { timestamp, duration, alpha: 'discard' });
-      ce.encode(cf, { keyFrame });
-      cf.close();
-      // The alpha stream is the pet's alpha as the luma of a grey picture.
-      const px = g.getImageData(0, 0, W, H).data;
-      for (let i = 0; i < ySize; i++) plane[i] = px[i * 4 + 3];
-      const af = new VideoFrame(plane, { format: 'I420', codedWidth: W, codedHeight: H, timestamp, duration });
-      ae.encode(af, { keyFrame });
-      af.close();
-      // Keep the encoders' queues short, so memory stays flat on long clips.
-      while (ce.encodeQueueSize > 4 || ae.encodeQueueSize > 4) await new Promise((r) => setTimeout(r, 1));
-    }
-    await Promise.all([ce.flush(), ae.flush()]);
-    ce.close();
-    ae.close();
-    if (failed) throw failed;
+      g.restore();
+    });
     return { fps, colour, alpha };
   },
 };

@@ -43,10 +43,12 @@ export interface ShellAppOptions {
   /** Files put in mibbo-data before the start, by name. */
   data?: Record<string, string>;
   env?: Record<string, string>;
+  /** The folder of an app run before, to start it again on the same home and data. */
+  root?: string;
 }
 
 export async function startShellApp(o: ShellAppOptions = {}): Promise<ShellApp> {
-  const root = tempDir('mibbo-app-');
+  const root = o.root ?? tempDir('mibbo-app-');
   const xdg = join(root, 'xdg');
   const data = join(xdg, DEV_FOLDER, 'mibbo-data');
   const home = join(root, 'home');

@@ -4,6 +4,7 @@ import type { Clock } from '../../common/clock';
 import { h, type Frame } from '../frame';
 import { icon } from '../icons';
 import { createRereader } from '../../common/api';
+import { ARRIVAL } from '../../common/giftPlayer';
 
 export interface PetCharacter {
   id: string;
@@ -20,19 +21,68 @@ export interface PetCharacter {
 
 type Tab = 'dog' | 'cat' | 'own';
 
+export type PendingMove = 'done' | 'now' | 'next' | 'stuck';
+
 /** What the picker needs of the own-pet maker; the maker's card is wired in by its own module. */
 export interface OwnPetSeam {
   /** The pet being made on this Mac, while one is: its folder and name. */
   making(): { folder: string; name: string } | null;
   /** The worn pet changed: the own-pet card redraws. */
   wearingIs(pet: PetCharacter | null): void;
+  /** The Add a pet form stands in the stage's place. */
+  addShown(): boolean;
+  /** The own-pet card shows in My pets. */
+  cardShown(): boolean;
+  placeCard(): void;
+  drawAddTile(): void;
+  /** Looking at a pet closes the Add a pet form. */
+  closeAdding(): void;
+  /** The library was read: a My pets asked for before it came opens now. */
+  loaded(): void;
+  /** For the pet being made, the state of each of its moves by key; null for any other pet. */
+  moveStates(pet: PetCharacter): Record<string, PendingMove> | null;
+  /** The note for a stopped move, in the when-line. */
+  stuckMove(label: string): Node;
+  /** The lines under the stage. */
+  renderMine(): void;
+  mineBox(): HTMLElement | null;
+  createMyPet(): void;
+  /** The pet being made has its first move in. */
+  installed(): boolean;
+  learningHere(pet: PetCharacter | null | undefined): boolean;
+  renamed(): void;
 }
 
-export const NO_OWN_PET: OwnPetSeam = { making: () => null, wearingIs: () => {} };
+export const NO_OWN_PET: OwnPetSeam = {
+  making: () => null,
+  wearingIs: () => {},
+  addShown: () => false,
+  cardShown: () => false,
+  placeCard: () => {},
+  drawAddTile: () => {},
+  closeAdding: () => {},
+  loaded: () => {},
+  moveStates: () => null,
+  stuckMove: () => document.createTextNode(''),
+  renderMine: () => {},
+  mineBox: () => null,
+  createMyPet: () => {},
+  installed: () => false,
+  learningHere: () => false,
+  renamed: () => {},
+};
+
+/** What the stage shows of an own pet being made. */
+export interface StageGift {
+  /** The gift box stands in the pet's place. */
+  box: boolean;
+  /** For the pet being made: whether its first move is in (part of what the stage has shown). */
+  installed: boolean | null;
+}
 
 /** Plays the chosen move on the stage; the clip player is wired in by its own module. */
 export interface StagePlayer {
-  play(pet: PetCharacter, mood: string, api: string): void;
+  play(pet: PetCharacter, mood: string, api: string, gift?: StageGift): void;
   hide(): void;
   show(): void;
   /** The idle clips of these pets (the neighbours on the shelf) loaded ahead, at the stage's size. */
@@ -128,6 +178,7 @@ export function createPets(
     key: '',
     lookBy: readLookBy(),
     chipsFor: '',
+    stuckTip: '',
   };
   const sz = { v: 160, saved: 160, dragged: false, t: 0 as any };
   let renaming = false;
@@ -160,15 +211,18 @@ export function createPets(
   const earlier = h('button', { type: 'button', class: 'pkShelfArrow', 'aria-label': 'Earlier pets', onclick: () => thumbs.scrollBy({ left: -thumbs.clientWidth, behavior: 'smooth' }) }, icon('back', 14));
   const more = h('button', { type: 'button', class: 'pkShelfArrow end', 'aria-label': 'More pets', onclick: () => thumbs.scrollBy({ left: thumbs.clientWidth, behavior: 'smooth' }) }, icon('chevron', 14));
   const shelfRow = h('div', { class: 'pkShelf' }, earlier, thumbs, more);
+  const mine = own.mineBox();
+  if (mine) stage.append(mine);
   const section = h('section', { class: 'card picker', id: 'picker' }, tabs, stage, empty, shelfRow);
   const player = makePlayer?.(view);
+  let away = false;
   thumbs.addEventListener('scroll', () => shelfArrows());
   window.addEventListener('resize', () => shelfArrows());
 
   function makingEntry(): PetCharacter | null {
     const m = own.making();
     if (!m || !m.folder || pk.list.some((p) => p.id === m.folder)) return null;
-    return { id: m.folder, name: m.name || 'My pet', own: true, making: true, clips: {}, poses: {}, thumb: 'assets/arrival/gift-still.png' };
+    return { id: m.folder, name: m.name || 'My pet', own: true, making: true, clips: {}, poses: {}, thumb: `${ARRIVAL}gift-still.png` };
   }
   const allPets = () => {
     const m = makingEntry();
@@ -202,9 +256,24 @@ export function createPets(
     own.wearingIs(worn);
     if (!pk.tab) pk.tab = worn ? shelfOf(worn) : 'dog';
     if (!pk.look || !allPets().some((p) => p.id === pk.look)) pk.look = worn?.id ?? list[0]?.id ?? '';
-    if (key === pk.key) return;
-    pk.key = key;
-    renderPicker();
+    if (key !== pk.key) {
+      pk.key = key;
+      renderPicker();
+    }
+    own.loaded();
+  }
+
+  /** The stage put away while the Add a pet form stands in its place, and brought back after. */
+  function stageAway(on: boolean) {
+    if (on === away) return;
+    away = on;
+    stage.hidden = on || shelf().length === 0;
+    markThumbs();
+    if (on) player?.hide();
+    else if (shelf().length) {
+      player?.show();
+      renderStage();
+    }
   }
 
   function renderPicker() {
@@ -229,20 +298,25 @@ export function createPets(
     );
     const s = shelf();
     if (!s.some((p) => p.id === pk.look)) pk.look = s[0]?.id ?? '';
-    stage.hidden = s.length === 0;
+    away = s.length > 0 && own.addShown();
+    stage.hidden = s.length === 0 || away;
     shelfRow.hidden = s.length === 0;
-    empty.hidden = s.length > 0;
+    empty.hidden = s.length > 0 || own.cardShown();
+    if (s.length === 0 || away) player?.hide();
+    else player?.show();
+    own.placeCard();
     if (s.length === 0) {
-      player?.hide();
       empty.replaceChildren(
-        pk.tab === 'own'
-          ? h('p', null, 'Make a pet from one photo of your cat or dog. It arrives on your desktop in a gift.')
-          : h('p', null, 'No pets here yet.'),
+        ...(pk.tab === 'own'
+          ? [
+              h('p', null, 'Make a pet from one photo of your cat or dog. It arrives on your desktop in a gift.'),
+              h('button', { type: 'button', class: 'btn primary small', onclick: (e: Event) => (e.stopPropagation(), own.createMyPet()) }, icon('sparkles', 14), 'Create my pet'),
+            ]
+          : [h('p', null, 'No pets here yet.')]),
       );
       return;
     }
-    player?.show();
-    renderStage();
+    if (!away) renderStage();
     renderThumbs();
   }
 
@@ -257,8 +331,10 @@ export function createPets(
   }
 
   function lookAt(id: string) {
+    own.closeAdding();
     pk.look = id;
     pk.mood = 'idle';
+    pk.stuckTip = '';
     if (pk.tab && pk.look) {
       pk.lookBy[pk.tab] = pk.look;
       try {
@@ -297,30 +373,12 @@ export function createPets(
             'Show on desktop',
           ),
     );
-    const moods = moodsOf(pet);
-    if (!moods.some((m) => m.key === pk.mood)) pk.mood = moods[0]?.key ?? 'idle';
+    const moves = stageMoves(pet);
+    const playable = moves.filter((m) => !m.pending);
+    if (!playable.some((m) => m.key === pk.mood)) pk.mood = playable[0]?.key ?? 'idle';
     const keep = pk.chipsFor === pet.id ? chips.scrollLeft : 0;
     pk.chipsFor = pet.id;
-    chips.replaceChildren(
-      ...moods.map((m) =>
-        h(
-          'button',
-          {
-            type: 'button',
-            role: 'tab',
-            class: 'pkChip',
-            'data-mood': m.key,
-            title: m.label,
-            'aria-selected': String(m.key === pk.mood),
-            onclick: () => {
-              pk.mood = m.key;
-              renderStage();
-            },
-          },
-          m.label,
-        ),
-      ),
-    );
+    chips.replaceChildren(...moves.map((m) => chipOf(m)));
     chips.scrollLeft = keep;
     const marked = chips.querySelector<HTMLElement>('[aria-selected=true]');
     if (marked) {
@@ -331,16 +389,90 @@ export function createPets(
     }
     const mood = MOODS.find((m) => m.key === pk.mood);
     when.replaceChildren();
-    if (mood && moods.includes(mood)) {
+    const stuckOpen = pk.stuckTip ? moves.find((m) => m.key === pk.stuckTip && m.pending === 'stuck') : undefined;
+    if (stuckOpen) when.append(own.stuckMove(stuckOpen.label));
+    else if (mood && playable.some((m) => m.key === mood.key)) {
       when.append(h('p', null, WHEN[mood.key]));
       if (pet.id === onDesk() && pet.id === pk.active && mood.clip && mood.key !== 'idle' && f.bridge)
         when.append(h('button', { type: 'button', class: 'link', onclick: () => f.send('settings:tryReaction', mood.key) }, 'Play on desktop'));
     }
     if (player) {
-      player.play(pet, pk.mood, f.API);
+      const learning = own.learningHere(pet);
+      const installed = own.installed();
+      // The page's own entry of a pet the library does not list yet is the gift box alone.
+      const entry = !pk.list.some((p) => p.id === pet.id);
+      player.play(pet, pk.mood, f.API, { box: entry || (learning && (!installed || !clipOf(pet, 'idle'))), installed: learning ? installed : null });
       player.warmUp([s[i - 1], s[i + 1]], f.API);
     } else showStill(pet);
+    own.renderMine();
     shareCam?.(pet);
+  }
+
+  type Move = (typeof MOODS)[number] & { pending?: Exclude<PendingMove, 'done'> };
+
+  /** The pet's moves; for the pet being made, in line with the service's, the ones to come last. */
+  function stageMoves(pet: PetCharacter): Move[] {
+    let list: Move[] = moodsOf(pet);
+    const states = own.moveStates(pet);
+    if (!states) return list;
+    for (const [key, st] of Object.entries(states)) {
+      if (st === 'done') continue;
+      const row = MOODS.find((m) => m.key === key);
+      list = list.filter((m) => m.key !== key);
+      if (row) list.push({ ...row, pending: st });
+    }
+    const at = (m: Move) => (m.pending === 'stuck' ? 0 : 1) * 100 + MOODS.findIndex((x) => x.key === m.key);
+    list.sort((a, b) => at(a) - at(b));
+    let nowSeen = false;
+    return list.map((m) => {
+      if (m.pending !== 'now') return m;
+      if (nowSeen) return { ...m, pending: 'next' };
+      nowSeen = true;
+      return m;
+    });
+  }
+
+  function chipOf(m: Move): HTMLElement {
+    if (m.pending === 'stuck')
+      return h(
+        'button',
+        {
+          type: 'button',
+          class: 'pkChip stuck',
+          'data-mood': m.key,
+          title: `${m.label}: a person is finishing it`,
+          'aria-expanded': String(pk.stuckTip === m.key),
+          onclick: () => {
+            pk.stuckTip = pk.stuckTip === m.key ? '' : m.key;
+            renderStage();
+          },
+        },
+        h('span', { class: 'bang' }, '!'),
+        m.label,
+      );
+    if (m.pending)
+      return h(
+        'button',
+        { type: 'button', class: `pkChip ${m.pending}`, 'data-mood': m.key, disabled: true, title: `${m.label}, ${m.pending === 'now' ? 'being learned' : 'to come'}` },
+        m.pending === 'now' ? h('span', { class: 'spin' }) : null,
+        m.label,
+      );
+    return h(
+      'button',
+      {
+        type: 'button',
+        role: 'tab',
+        class: 'pkChip',
+        'data-mood': m.key,
+        title: m.label,
+        'aria-selected': String(m.key === pk.mood),
+        onclick: () => {
+          pk.mood = m.key;
+          renderStage();
+        },
+      },
+      m.label,
+    );
   }
 
   // Without the clip player the stage shows the move's still, swapped only once it has loaded.
@@ -367,13 +499,15 @@ export function createPets(
         );
       }),
     );
+    own.drawAddTile();
     markThumbs();
   }
 
   function markThumbs() {
     let marked: HTMLElement | null = null;
+    const adding = own.addShown();
     for (const b of thumbs.querySelectorAll<HTMLElement>('.pkThumb')) {
-      const on = b.dataset.pet === pk.look;
+      const on = !adding && b.dataset.pet === pk.look;
       b.classList.toggle('on', on);
       b.setAttribute('aria-pressed', String(on));
       if (on) marked = b;
@@ -433,6 +567,7 @@ export function createPets(
         f.tellPet();
         pk.key = '';
         await loadChars();
+        own.renamed();
       })();
     };
     field.addEventListener('input', fit);
@@ -615,6 +750,13 @@ export function createPets(
     looked,
     player,
     onDesk,
+    allPets,
+    shelf,
+    makingEntry,
+    stageAway,
+    stageEl: stage,
+    emptyEl: empty,
+    thumbsEl: thumbs,
     openMyPets() {
       f.showPage('home');
       if (pk.tab !== 'own') {

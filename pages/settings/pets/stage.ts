@@ -5,7 +5,18 @@
 import { every, type Clock } from '../../common/clock';
 import { h } from '../frame';
 import { renditionFor } from '../../common/renditions';
-import { MOODS, clipOf, moodsOf, poseOf, shownClipOf, type PetCharacter, type StagePlayer } from './pets';
+import { MOODS, clipOf, moodsOf, poseOf, shownClipOf, type PetCharacter, type StageGift, type StagePlayer } from './pets';
+import { ARRIVAL, type GiftData, type GiftPlayer } from '../../common/giftPlayer';
+
+/** What the stage needs for the gift box of a pet being made and its opening. */
+export interface StageGiftDeps {
+  /** The box's waiting clip, kept looping across the stage's redraws. */
+  waitClip(): HTMLVideoElement;
+  player: GiftPlayer | null;
+  data: GiftData | null;
+  /** The desk is told at once, so its own gift opens with this one. */
+  tellPet(): void;
+}
 
 export const STAGE_RATE = 1.2;
 export const FADE_OUT = 120;
@@ -21,8 +32,9 @@ const otherWay = (k: string) => (k === 'tolie' ? 'tosit' : 'tolie');
 
 type Vid = HTMLVideoElement & { __addr?: string; __pet?: string };
 
-export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'frame'>) {
+export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'frame'>, gift?: StageGiftDeps) {
   const stg = { pet: '', mood: '', name: '', v: null as Vid | null, run: 0, own: new Map<string, Vid>() };
+  let giftFor = '';
   const warm = new Map<string, Vid>();
   let stageKey = '';
   let hidden = false;
@@ -185,15 +197,25 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
 
   const dots = () => h('span', { class: 'dots stageDots', role: 'status', 'aria-label': 'Loading' }, h('i'), h('i'), h('i'));
 
-  function playStage(pet: PetCharacter, moodKey: string, api: string) {
+  function playStage(pet: PetCharacter, moodKey: string, api: string, box?: StageGift) {
     if (hidden) return;
-    const key = JSON.stringify([pet.id, moodKey, pet.clips, pet.halfClips, pet.poses, devicePixelRatio]);
+    const key = JSON.stringify([pet.id, moodKey, pet.clips, pet.halfClips, pet.poses, devicePixelRatio, box?.installed ?? null]);
     if (key === stageKey) return;
     stageKey = key;
     const run = ++stg.run;
     const live = () => run === stg.run;
     const found = MOODS.find((m) => m.key === moodKey);
-    if (pet.making) return void stageClear(h('img', { class: 'pkPet', src: pet.thumb ?? '', alt: '' }));
+    if (box ? box.box : pet.making) {
+      giftFor = pet.id;
+      if (gift) {
+        const v = gift.waitClip();
+        v.className = 'pkPet pkGiftWait';
+        return void stageClear(v);
+      }
+      return void stageClear(h('img', { class: 'pkPet', src: pet.thumb ?? '', alt: '' }));
+    }
+    const opening = giftFor === pet.id && !!gift?.player && !!gift?.data;
+    giftFor = '';
     if (!found) return void stageClear();
     const mood = found;
     const keys = (mood.key === 'tolie' || mood.key === 'tosit' ? [mood.key, otherWay(mood.key)] : [mood.clip]).filter((k): k is string => !!clipOf(pet, k));
@@ -307,8 +329,27 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     }
 
     const firstVid = clipVideo(addr(order[0]), pet.id);
-    if (firstVid.readyState < 2 && stg.pet && stg.pet !== pet.id) startStill();
-    playNext();
+    if (opening && gift?.player && gift.data) {
+      const { player, data } = gift;
+      gift.tellPet();
+      firstVid.loop = true;
+      play(firstVid);
+      const idle = poseOf(pet, 'idle');
+      void Promise.all([player.load(ARRIVAL + data.out.clip), player.headOf(idle ? api + idle : null)]).then(async ([out, head]) => {
+        if (!live()) return;
+        const canvas = h('canvas', { class: 'pkPet pkGift' }) as HTMLCanvasElement;
+        stageClear(canvas);
+        await player.open(canvas, out, () => (firstVid.readyState >= 2 ? firstVid : null), data, head);
+        if (!live()) return;
+        // The opening's last frame is held over the stage; the first clip comes in under it by a cut.
+        hold = { el: canvas, owner: null, fading: null };
+        stillUp = true;
+        playNext();
+      });
+    } else {
+      if (firstVid.readyState < 2 && stg.pet && stg.pet !== pet.id) startStill();
+      playNext();
+    }
     // Every clip of the pet's moves kept loaded, so a move picked shows at once.
     for (const m of moodsOf(pet)) if (m.clip && clipOf(pet, m.clip)) clipVideo(addr(m.clip), pet.id);
   }
