@@ -6,34 +6,20 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { ROOT, js } from './support/petBrowser';
 import { useBrowser } from './support/petRig';
+import { shareBundle } from './support/shareBundle';
 
 const rig = useBrowser();
 let bundle = '';
 
 before(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  bundle = await shareBundle(`
         export { createShare } from './pages/settings/share/share';
         export { shShape } from './pages/settings/share/print';
         export { pageClock } from './pages/common/clock';
-        export { zoomAt } from './pages/settings/share/printRules';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'Share',
-    platform: 'browser',
-    target: 'chrome120',
-    loader: { '.woff2': 'binary', '.png': 'dataurl', '.svg': 'text' },
-  });
-  bundle = out.outputFiles[0].text;
+        export { zoomAt } from './pages/settings/share/printRules';`);
 });
 
 /** A page with a stage row and the share feature on a pet drawn from ellipses, its print not yet taken. */

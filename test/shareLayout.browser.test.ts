@@ -2,36 +2,22 @@
 // never touch the pet's cut-out and stay on the card; the poses offered differ enough.
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { ROOT, js } from './support/petBrowser';
+import { js } from './support/petBrowser';
 import { useBrowser } from './support/petRig';
+import { shareBundle } from './support/shareBundle';
 
 const rig = useBrowser();
 let bundle = '';
 
 before(async () => {
-  const out = await build({
-    stdin: {
-      contents: `
+  bundle = await shareBundle(`
         export { createShareState } from './pages/settings/share/shareState';
         export { createPrint, shShape } from './pages/settings/share/print';
         export { createStickers } from './pages/settings/share/stickers';
         export { shSig } from './pages/settings/share/poses';
         export { choosePoses, sigDist, stateOf } from './pages/settings/share/printRules';
-        export { pageClock } from './pages/common/clock';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'Share',
-    platform: 'browser',
-    target: 'chrome120',
-    loader: { '.woff2': 'binary', '.png': 'dataurl', '.svg': 'text' },
-  });
-  bundle = out.outputFiles[0].text;
+        export { pageClock } from './pages/common/clock';`);
 });
 
 async function open(): Promise<Page> {
