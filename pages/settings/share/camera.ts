@@ -25,7 +25,6 @@ export interface CameraDeps {
   /** Whether the pet's moves are being learnt here, with no camera meanwhile. */
   learningHere?: (pet: PetCharacter) => boolean;
   take: (fromKey: boolean) => void;
-  closePrint: () => void;
   printOpen: () => boolean;
 }
 

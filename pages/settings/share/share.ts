@@ -42,7 +42,6 @@ export function createShare(f: Frame, clock: Clock, stage: { view: HTMLElement; 
     stageMood: stage.mood,
     learningHere: stage.learningHere,
     take: (fromKey) => void editor.shareTake(fromKey),
-    closePrint: () => editor.shareClose(),
     printOpen: () => SH.open,
   });
   const camera = cam;
