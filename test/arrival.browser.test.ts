@@ -95,9 +95,8 @@ test('a pet made with its gift off the desk waits in My pets: one banner and one
   const page = await openPet(a);
   try {
     await until('the store tried', () => a.st.posts.length >= 1);
-    await look(page);
-    await look(page);
-    assert.ok(a.st.posts.length >= 3, 'tried at every look');
+    // Tried again at later looks (a look that finds one already on its way joins it, so look until two more came).
+    await until('tried again at later looks', async () => (await look(page), a.st.posts.length >= 3));
     assert.deepEqual(await notes(page), [], 'no banner while the backend refuses');
     assert.equal((await sent(page)).filter(([c, d]) => c === 'usage:track' && d?.name === 'pet_ready').length, 0);
     a.st.refuse = false;

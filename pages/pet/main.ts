@@ -13,6 +13,7 @@ import { plugChat } from './chat/plugChat';
 import { plugTools } from './tools/toolEffects';
 import { createKept } from './tools/keptState';
 import { plugLetters } from './letters/letters';
+import { plugToss } from './toss/petToss';
 import { plugNotch } from './notch/plugNotch';
 import { plugDeskTools } from './tools/deskTools';
 import { plugArrival } from './arrival/plugArrival';
@@ -31,7 +32,27 @@ const tools = plugTools({ clock, bridge, core: pet });
 const kept = createKept({ clock, bridge, pet });
 const letters = plugLetters({ clock, bridge, pet, placing, kept });
 pointer.addHover((x, y) => kept.keptPointer(x, y));
-const deskTools = plugDeskTools({ clock, bridge, pet, kept, placing, pointer, chat, chestKinds: letters.chestKinds, inNotchChat: notch.inNotchChat });
+const toss = plugToss({
+  clock,
+  bridge,
+  pet,
+  atEdge: () => dock.state.peeking != null || dock.state.dockedSide != null,
+  closeChat: () => chat.chat.card.closeBubble(),
+});
+const deskTools = plugDeskTools({
+  clock,
+  bridge,
+  pet,
+  kept,
+  placing,
+  pointer,
+  chat,
+  chestKinds: letters.chestKinds,
+  inNotchChat: notch.inNotchChat,
+  startToss: toss.startToss,
+  tossEnabled: () => toss.tossEnabled,
+  tossWhyNot: toss.tossWhyNot,
+});
 notch.plugRing({ notchMenu: (y) => deskTools.ring.notchMenu(y) });
 const arrival = plugArrival({ clock, bridge, pet, pointer, kept });
 
@@ -52,6 +73,7 @@ chat.start();
 (globalThis as any).__mibboChat = chat.chat;
 (globalThis as any).__mibboTools = tools;
 (globalThis as any).__mibboLetters = { letters, kept };
+(globalThis as any).__mibboToss = toss;
 (globalThis as any).__mibboNotch = notch;
 (globalThis as any).__mibboDesk = deskTools;
 (globalThis as any).__mibboArrival = arrival;

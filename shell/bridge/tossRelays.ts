@@ -21,6 +21,8 @@ export interface TossRelaysOptions {
   dataDir: string;
   /** Stops the round's cursor feed (the toss window's own module). */
   stopTossCursor?: () => void;
+  /** A close sent for a round that a newer one has replaced: it must not hide the window. */
+  tossClosedLate?: (data: unknown) => boolean;
 }
 
 export function registerTossRelays(opts: TossRelaysOptions): Unsubscribe {
@@ -38,7 +40,8 @@ export function registerTossRelays(opts: TossRelaysOptions): Unsubscribe {
     bridge.on('pet:tossEnd', (_ev, data) => {
       bridge.push('toss', 'toss:stop', data ?? {});
     }),
-    bridge.on('toss:closed', () => {
+    bridge.on('toss:closed', (_ev, data) => {
+      if (opts.tossClosedLate?.(data)) return;
       opts.stopTossCursor?.();
       const w = bridge.window('toss');
       if (!w) return;

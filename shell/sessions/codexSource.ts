@@ -17,7 +17,7 @@ import {
   type SessionChange,
   type SessionSource,
 } from './sessionRules';
-import { EMPTY, listNames, parseObject, readFirstLine, readNewLines, readText, regularFile, type LineTail } from './watchedFiles';
+import { EMPTY, ZSTD_END, listNames, parseObject, readFirstLine, readNewLines, readText, readZstdHead, readZstdNewLines, regularFile, type LineTail } from './watchedFiles';
 
 export interface CodexSourceOptions {
   /** The sessions folder, holding a folder per year, month and day. */
@@ -36,6 +36,8 @@ interface Rollout extends LineTail {
   err: string;
   /** Its first read is still owed: only its first line is to be taken. */
   head: boolean;
+  /** A compressed rollout: its size on disk when it was last read (`size` counts its decoded bytes). */
+  packed?: number;
 }
 
 function localDay(ms: number): string[] {
@@ -137,7 +139,7 @@ export function codexSource(opts: CodexSourceOptions): SessionSource {
     const days = codexDays(dir, now());
     const files: string[] = [];
     for (const day of days) {
-      for (const name of (listNames(day) ?? []).sort()) if (name.endsWith('.jsonl')) files.push(join(day, name));
+      for (const name of (listNames(day) ?? []).sort()) if (name.endsWith('.jsonl') || name.endsWith(`.jsonl${ZSTD_END}`)) files.push(join(day, name));
     }
     // A rollout's record lasts as long as the rollout: one whose day folder is not read this
     // time (a clock change or a late night) is not read again from its start when it comes back.
@@ -145,6 +147,18 @@ export function codexSource(opts: CodexSourceOptions): SessionSource {
     for (const path of files) {
       const size = regularFile(path)?.size;
       if (size === undefined) continue;
+      const packed = path.endsWith(ZSTD_END);
+      if (packed) {
+        // The tool compresses a rollout that stopped changing: the plain one is read while it is
+        // there, and its compressed copy goes on from where that read stopped.
+        const plain = path.slice(0, -ZSTD_END.length);
+        if (regularFile(plain)) continue;
+        const was = rollouts.get(plain);
+        if (was && !rollouts.has(path)) {
+          rollouts.delete(plain);
+          rollouts.set(path, was);
+        }
+      }
       let rec = rollouts.get(path);
       if (!rec) {
         rec = { size: 0, id: '', cwd: '', from: '', startedAt: 0, err: '', buf: EMPTY, head: first };
@@ -153,26 +167,30 @@ export function codexSource(opts: CodexSourceOptions): SessionSource {
       if (rec.head) {
         // A first read: only whose rollout it is; its history is not news.
         let head: string | null;
+        let whole = size;
         try {
-          head = readFirstLine(path, size);
+          if (packed) ({ line: head, size: whole } = readZstdHead(path));
+          else head = readFirstLine(path, size);
         } catch {
           continue;
         }
         rec.head = false;
         if (head !== null) {
-          rec.size = size;
+          rec.size = whole;
+          if (packed) rec.packed = size;
           lineOf(path, rec, head, changes);
           continue;
         }
         // Not yet one line long: all of it is news, read from its start.
       }
-      if (size <= rec.size) continue;
+      if (packed ? size === rec.packed : size <= rec.size) continue;
       let lines: string[];
       try {
-        lines = readNewLines(path, rec, size);
+        lines = packed ? readZstdNewLines(path, rec) : readNewLines(path, rec, size);
       } catch {
         continue;
       }
+      if (packed) rec.packed = size;
       for (const line of lines) lineOf(path, rec, line, changes);
     }
     changes.push({ do: 'expire', tool: 'codex', before: now() - CODEX_KEEP_MS, waitingToo: false });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { spawnSync } from 'node:child_process';
-import { symlinkSync, truncateSync, unlinkSync, utimesSync } from 'node:fs';
+import { readFileSync, symlinkSync, truncateSync, unlinkSync, utimesSync } from 'node:fs';
+import { decompress } from 'fzstd';
 import { createSessions, running, takeLines, type Apps, type SessionEntry, type SessionsOptions } from './sessionWatcher';
 import { codexDay, fakeClock, iso, tempHome } from '../../test/support/alertsKit';
 
@@ -660,4 +661,54 @@ test('Codex: a rollout out of the two day folders for a while is not read again 
   x.h.append(path, x.ev({ type: 'request_user_input' }));
   x.w.scan();
   assert.deepEqual(x.states(), ['codex:0199-kept waiting:answer']);
+});
+
+// A rollout as Codex's rollout compression leaves it: the whole file in one zstd frame.
+const PACKED = 'rollout-2026-08-20T09-57-00-0199c0de-4a2b-7c10-9e8f-5b6a7d8e9f01.jsonl.zst';
+const packedBytes = readFileSync(new URL(`../../test/fixtures/codex/${PACKED}`, import.meta.url));
+
+test('Codex: compressed rollouts are read; one compressed while watched goes on where its plain file stopped', (t) => {
+  const cases: Array<[string, (x: ReturnType<typeof harness>) => void, string[]]> = [
+    [
+      'a compressed rollout made after the first read is read from its start',
+      (x) => {
+        x.w.scan();
+        x.h.write(`${codexDay(x.clock.now())}/${PACKED}`, packedBytes);
+      },
+      ['codex:0199c0de-4a2b-7c10-9e8f-5b6a7d8e9f01 done'],
+    ],
+    [
+      'one there at the first read gives only its owner',
+      (x) => {
+        x.h.write(`${codexDay(x.clock.now())}/${PACKED}`, packedBytes);
+        x.w.scan();
+      },
+      [],
+    ],
+    [
+      'a plain rollout replaced by its compressed copy tells nothing twice, and a cut copy waits for its whole',
+      (x) => {
+        const plain = `${codexDay(x.clock.now())}/${PACKED.slice(0, -4)}`;
+        const lines = Buffer.from(decompress(packedBytes)).toString('utf8').split(/(?<=\n)/);
+        x.h.write(plain, lines.slice(0, 2).join(''));
+        x.w.scan();
+        x.h.append(plain, lines.slice(2).join(''));
+        x.w.scan();
+        assert.deepEqual(x.states(), ['codex:0199c0de-4a2b-7c10-9e8f-5b6a7d8e9f01 done'], 'its task, told from the plain file');
+        x.w.seen('codex:0199c0de-4a2b-7c10-9e8f-5b6a7d8e9f01');
+        x.h.write(`${plain}.zst`, packedBytes.subarray(0, packedBytes.length - 9));
+        x.w.scan();
+        x.h.remove(plain);
+        x.w.scan();
+        x.h.write(`${plain}.zst`, packedBytes);
+      },
+      [],
+    ],
+  ];
+  for (const [name, act, want] of cases) {
+    const x = harness(t);
+    act(x);
+    x.w.scan();
+    assert.deepEqual(x.states(), want, name);
+  }
 });

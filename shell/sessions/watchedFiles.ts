@@ -1,6 +1,7 @@
 // Reading what the AI tools leave on disk. Only regular files are opened: a pipe or a device
 // in a watched folder would hold the shell's one thread at its open or its first read.
 import { closeSync, constants, fstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { Decompress } from 'fzstd';
 import { isRecord } from './sessionRules';
 
 const NL = 0x0a;
@@ -134,6 +135,64 @@ export function readNewLines(path: string, tail: LineTail, size: number): string
   const chunk = readRange(path, tail.size, size);
   tail.size += chunk.length;
   const { lines, rest } = takeLines(tail.buf, chunk);
+  tail.buf = rest;
+  return lines.filter((line) => line.trim());
+}
+
+/** The ending of a rollout its tool compressed once it stopped changing. */
+export const ZSTD_END = '.zst';
+
+/**
+ * Streams a zstd file's decoded bytes, a compressed chunk at a time, to `take` (given each decoded
+ * piece and where it starts); `take` answers true to stop there. Gives the decoded bytes seen.
+ * Throws when the file cannot be read or is not whole zstd.
+ */
+export function streamZstd(path: string, take: (piece: Uint8Array, at: number) => boolean | void): number {
+  const fd = openRegular(path);
+  let at = 0;
+  let stop = false;
+  const d = new Decompress((piece) => {
+    if (stop) return;
+    if (take(piece, at)) stop = true;
+    at += piece.length;
+  });
+  try {
+    const chunk = Buffer.allocUnsafe(65_536);
+    for (let n = readSync(fd, chunk, 0, chunk.length, null); n > 0 && !stop; n = readSync(fd, chunk, 0, chunk.length, null)) d.push(chunk.subarray(0, n));
+    if (!stop) d.push(new Uint8Array(0), true);
+    return at;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A zstd file's first decoded line (null while it has none) and its whole decoded size. */
+export function readZstdHead(path: string): { line: string | null; size: number } {
+  const parts: Buffer[] = [];
+  let line: string | null = null;
+  const size = streamZstd(path, (piece) => {
+    if (line !== null) return;
+    const b = Buffer.from(piece);
+    const nl = b.indexOf(NL);
+    if (nl === -1) parts.push(b);
+    else line = Buffer.concat([...parts, b.subarray(0, nl)]).toString('utf8');
+  });
+  return { line, size };
+}
+
+/**
+ * Reads what `tail` has not read of a zstd file's decoded text, moving it on; the whole lines come
+ * back. Throws when it cannot be read, and then `tail` stays where it was.
+ */
+export function readZstdNewLines(path: string, tail: LineTail): string[] {
+  const parts: Buffer[] = [];
+  const size = streamZstd(path, (piece, at) => {
+    const end = at + piece.length;
+    if (end > tail.size) parts.push(Buffer.from(piece.subarray(Math.max(0, tail.size - at))));
+  });
+  if (size <= tail.size) return [];
+  tail.size = size;
+  const { lines, rest } = takeLines(tail.buf, Buffer.concat(parts));
   tail.buf = rest;
   return lines.filter((line) => line.trim());
 }

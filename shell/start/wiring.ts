@@ -10,6 +10,7 @@ import { tossOn } from '../bridge/tossRelays';
 import { wireUpkeep, type Upkeep, type UpkeepOptions } from '../upkeep/upkeepWiring';
 import { createClipHistory, type ClipHistory } from '../clipboard/clipHistory';
 import { createFlights } from '../windows/flightWindow';
+import { createTossWindow } from '../windows/tossWindow';
 import { standInRun } from '../sessions/sessionCommands';
 import { runProgram } from '../sessions/appFinder';
 import { helperPath, type HelperPlace } from '../helpers/nativeHelpers';
@@ -101,6 +102,16 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       ...opts.tools,
     });
     tools = t;
+    const toss = createTossWindow({
+      desk,
+      bridge: b,
+      timers: ctx.timers,
+      pagesDir: ctx.paths.pagesDir,
+      dataDir: ctx.paths.dataDir,
+      petWindow: () => petDesk?.pets.petWindow() ?? null,
+      countSetting: upkeep.countSetting,
+    });
+    const offToss = toss.register();
     petDesk = createPetDesk({
       desk,
       bridge: b,
@@ -117,6 +128,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
         menus: { refresh: () => menus?.refreshTrayMenu() },
         openMyPets: () => ctx.openSettings({ myPets: true }),
         contextMenu: (ask) => void menus?.contextMenu(ask),
+        stopTossCursor: () => toss.stopCursor(),
+        tossClosedLate: (data) => toss.closedLate(data),
         notch: toNotch.petWindow,
       },
     });
@@ -236,6 +249,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       clip?.stop();
       offFlights();
       flights.stop();
+      offToss();
+      toss.stop();
       offNotch();
       n.stop();
       off();

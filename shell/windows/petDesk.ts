@@ -28,6 +28,7 @@ export interface PetDeskOptions {
   seams?: Omit<PetWindowSeams, 'drop'> & {
     openMyPets?: () => void;
     stopTossCursor?: () => void;
+    tossClosedLate?: (data: unknown) => boolean;
     contextMenu?: (ask: ContextMenuAsk) => void;
   };
 }
@@ -89,7 +90,7 @@ export function createPetDesk(opts: PetDeskOptions): PetDesk {
         drops.register(),
         dialogs.register(),
         registerFileActions({ desk, bridge }),
-        registerTossRelays({ bridge, dataDir: opts.dataDir, stopTossCursor: seams.stopTossCursor }),
+        registerTossRelays({ bridge, dataDir: opts.dataDir, stopTossCursor: seams.stopTossCursor, tossClosedLate: seams.tossClosedLate }),
         registerContextMenu(bridge, (ask) => seams.contextMenu?.(ask)),
       ];
       const off = () => offs.forEach((o) => o());

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 
 /** What the tool took from its command line. */
 function blank() {
-  return { prompt: undefined, resume: undefined, model: undefined, images: [], dirs: [], system: undefined, settings: undefined, inputFormat: undefined };
+  return { prompt: undefined, resume: undefined, model: undefined, images: [], dirs: [], system: undefined, settings: undefined, inputFormat: undefined, trusted: false, permissionMode: undefined };
 }
 
 class Refused extends Error {}
@@ -63,7 +63,8 @@ function claude(args) {
     const v = attached ?? nextValue(args, i++, name);
     if (name === '--output-format') oneOf(name, v, ['text', 'json', 'stream-json']);
     if (name === '--input-format') r.inputFormat = oneOf(name, v, ['text', 'stream-json']);
-    if (name === '--permission-mode') oneOf(name, v, ['default', 'acceptEdits', 'plan', 'bypassPermissions', 'dontAsk', 'auto']);
+    // The modes its help lists (`default` is still taken, but no longer listed).
+    if (name === '--permission-mode') r.permissionMode = oneOf(name, v, ['acceptEdits', 'auto', 'bypassPermissions', 'manual', 'dontAsk', 'plan']);
     if (name === '--model') r.model = v;
     if (name === '--append-system-prompt') r.system = v;
     if (name === '--settings') r.settings = v;
@@ -142,6 +143,11 @@ function gemini(args) {
       continue;
     }
     if (FLAGS.has(name)) continue;
+    if (name === '--skip-trust') {
+      if (attached !== undefined) refuse(`Unknown argument: ${args[i]}`);
+      r.trusted = true;
+      continue;
+    }
     if (name === '--include-directories') {
       const vals = attached !== undefined ? [attached] : [];
       while (i + 1 < args.length && !args[i + 1].startsWith('-')) vals.push(args[++i]);

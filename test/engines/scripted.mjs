@@ -29,12 +29,13 @@ async function parse(tool, args) {
       images: content.filter((c) => c.type === 'image').length,
       resume: r.resume,
       settings: r.settings,
+      mode: r.permissionMode,
       system: r.system ?? '',
     };
   }
   // A prompt too long for the command line comes as a file to read first.
   const file = /^Read the file (.+?) first:/.exec(r.prompt ?? '')?.[1];
-  return { prompt: file ? readFileSync(file, 'utf8') : (r.prompt ?? ''), resume: r.resume, images: r.images.length };
+  return { prompt: file ? readFileSync(file, 'utf8') : (r.prompt ?? ''), resume: r.resume, images: r.images.length, trusted: r.trusted };
 }
 
 const sessionsDir = () => join(process.cwd(), '.scripted');
@@ -51,6 +52,20 @@ function saveSession(id, s) {
     mkdirSync(sessionsDir(), { recursive: true });
     writeFileSync(join(sessionsDir(), `${id}.json`), JSON.stringify(s));
   } catch {}
+}
+
+/**
+ * Runs the start hooks as Claude Code does before its first event, and tells of each; `#unguarded`
+ * plays a tool that dropped the settings they came in.
+ */
+function startHooks(settings, sid) {
+  for (const h of JSON.parse(settings ?? '{}').hooks?.SessionStart ?? [])
+    for (const c of h.hooks ?? []) {
+      const id = randomUUID();
+      out({ type: 'system', subtype: 'hook_started', hook_id: id, hook_name: 'SessionStart:startup', hook_event: 'SessionStart', session_id: sid });
+      const res = execFileSync('/bin/sh', ['-c', c.command], { encoding: 'utf8' });
+      out({ type: 'system', subtype: 'hook_response', hook_id: id, hook_name: 'SessionStart:startup', hook_event: 'SessionStart', output: res, exit_code: 0, outcome: 'success', session_id: sid });
+    }
 }
 
 /** Runs the pre-tool hook as Claude Code does (a shell command line) and reads its decision. */
@@ -124,7 +139,8 @@ const FAIL = {
   claude: {
     limit: (sid) => (out({ type: 'assistant', message: { id: 'm_err', content: [{ type: 'text', text: "You've hit your limit · resets 5pm (UTC)" }] }, error: 'rate_limit', session_id: sid }),
       out({ type: 'result', subtype: 'success', is_error: true, result: "You've hit your limit · resets 5pm (UTC)", terminal_reason: 'api_error', api_error_status: 429, session_id: sid }), 1),
-    signedout: (sid) => (out({ type: 'result', subtype: 'success', is_error: true, result: 'Not logged in · Please run /login', session_id: sid }), 1),
+    signedout: (sid) => (out({ type: 'assistant', message: { id: 'm_err', model: '<synthetic>', role: 'assistant', content: [{ type: 'text', text: 'Not logged in · Please run /login' }] }, error: 'authentication_failed', session_id: sid }),
+      out({ type: 'result', subtype: 'success', is_error: true, result: 'Not logged in · Please run /login', terminal_reason: 'api_error', api_error: 'no_credential', session_id: sid }), 1),
     model: () => (process.stderr.write('[claude-code:unrecognized_model] There is no model called that.\n'), 1),
     toolong: (sid) => (out({ type: 'result', subtype: 'success', is_error: true, result: 'Prompt is too long', session_id: sid }), 1),
     busy: (sid) => (out({ type: 'assistant', message: { id: 'm_err', content: [{ type: 'text', text: 'API Error: 529 Overloaded' }] }, error: 'server_error', session_id: sid }),
@@ -167,6 +183,16 @@ const STORY =
   'across the screen and wondered where it was going.\n\n- It chased the cursor.\n- It napped in the sun.\n\n' +
   'One day the cursor stopped, and the dog learnt that some things are best watched from a warm spot. The end.';
 
+/** Enough of each tool's help for the backend to tell it from another program of that name. */
+const HELP = {
+  claude: 'Usage: claude [options] [command] [prompt]\n\nOptions:\n  -p, --print  Print response and exit\n  --permission-mode <mode>',
+  codex: 'Codex CLI\n\nUsage: codex [OPTIONS] [PROMPT]\n\nCommands:\n  exec  Run Codex non-interactively',
+  gemini: 'Usage: gemini [options] [command]\n\nOptions:\n  -p, --prompt  Run in non-interactive mode\n  --skip-trust',
+  grok:
+    'Usage: grok [OPTIONS] [PROMPT]\n\nOptions:\n  -p, --prompt <PROMPT>\n  --output-format <plain|json|streaming-json|streaming-messages-json>\n' +
+    '  --permission-mode <MODE>\n  --cwd <DIR>\n  -m, --model <MODEL>\n  -r, --resume <ID>',
+};
+
 const TROUBLES = ['limit', 'signedout', 'model', 'toolong', 'busy', 'offline', 'other'];
 
 function madeSkill(prompt) {
@@ -178,6 +204,7 @@ function madeSkill(prompt) {
 export async function runScripted(tool, args = process.argv.slice(2)) {
   const signedOut = (process.env.SCRIPTED_SIGNED_OUT ?? '').split(',').includes(tool);
   if (args[0] === '--version') return console.log(`1.2.3 (scripted ${tool})`);
+  if (args[0] === '--help') return console.log(HELP[tool]);
   if (tool === 'claude' && args[0] === 'auth') return console.log(JSON.stringify({ loggedIn: !signedOut }));
   if (tool === 'codex' && args[0] === 'login') {
     process.stderr.write(signedOut ? 'Not logged in\n' : 'Logged in using ChatGPT\n');
@@ -195,13 +222,24 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
     process.stderr.write(`${err.message}\n`);
     process.exit(2);
   }
+  if (tool === 'gemini' && !p.trusted) {
+    // As the real one refuses a folder the user never trusted.
+    process.stderr.write('Gemini CLI is not running in a trusted directory. To proceed, either use `--skip-trust`, set the `GEMINI_CLI_TRUST_WORKSPACE=true` environment variable, or trust this directory in interactive mode.\n');
+    process.exit(55);
+  }
   const has = (w) => p.prompt.includes(w);
   let sid = p.resume;
   let session = sid ? loadSession(sid) : null;
   if (sid && !session) {
     // What each tool says when a session is not there.
-    if (tool === 'claude') out({ type: 'result', subtype: 'error_during_execution', is_error: true, result: `No conversation found with session ID: ${sid}` });
-    else process.stderr.write(`Error: session ${sid} not found\n`);
+    if (tool === 'claude') {
+      process.stderr.write(`No conversation found with session ID: ${sid}\n`);
+      out({ type: 'result', subtype: 'error_during_execution', is_error: true, num_turns: 0, session_id: sid, errors: [`No conversation found with session ID: ${sid}`] });
+    } else if (tool === 'codex') process.stderr.write(`Error: thread/resume: thread/resume failed: no rollout found for thread id ${sid} (code -32600)\n\nStack backtrace:\n   0: <unknown>\n`);
+    else if (tool === 'gemini') {
+      process.stderr.write('Error resuming session: No previous sessions found for this project.\n');
+      process.exit(42);
+    } else process.stderr.write(`Error: session ${sid} not found\n`);
     process.exit(1);
   }
   if (!session) {
@@ -210,6 +248,7 @@ export async function runScripted(tool, args = process.argv.slice(2)) {
   }
   session.turns.push(p.prompt);
   saveSession(sid, session);
+  if (tool === 'claude' && !has('#unguarded')) startHooks(p.settings, sid);
   say.start(sid, p.prompt);
 
   // `#limit` fails every tool; `#limit:codex` only that one (the other takes the turn over).

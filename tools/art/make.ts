@@ -1,15 +1,17 @@
-// Renders the pet library, the app icon and the menu bar picture into assets/.
-//   npx tsx tools/art/make.ts [folder ...] [--sheets-only] [--no-clips] [--half-only]
-// --half-only writes only the clips' half renditions, leaving the rest as committed.
+// Renders the pet library, the app icon, the menu bar picture and the treat toss's pictures into assets/.
+//   npx tsx tools/art/make.ts [folder ... | toss] [--sheets-only] [--no-clips] [--half-only]
+// --half-only writes only the clips' half renditions, leaving the rest as committed; `toss` only the toss's pictures.
 // Needs Chromium (frames) and ffmpeg (WebM encoding); both are build-time tools only.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import sharp from 'sharp';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../shell/desk/findChromium.mjs';
 import { PETS } from './pets';
 import { CLIPS, FPS, STILL_NAMES, frameCount } from '../../shared/art/motion';
+import { TOSS_FILES, type TossArtName } from '../../shared/art/tossArt';
 import { HALF_SCALE, halfClipFile } from '../../shared/art/rig';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -140,11 +142,31 @@ async function makePet(page: Page, folder: string, clips: boolean, halfOnly: boo
   console.log(`[art] ${folder} done`);
 }
 
+async function makeToss(page: Page) {
+  const dir = join(ASSETS, 'toss');
+  mkdirSync(dir, { recursive: true });
+  for (const [name, file] of Object.entries(TOSS_FILES) as Array<[TossArtName, string]>) {
+    const b64: string = await page.evaluate((n) => (globalThis as any).art.toss(n), name);
+    // Written with sharp: the toss pictures need no encoder beyond the project's own packages.
+    await sharp(Buffer.from(b64, 'base64')).png({ compressionLevel: 9, palette: false }).toFile(join(dir, file));
+  }
+  console.log('[art] toss done');
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const clips = !args.includes('--no-clips');
   const halfOnly = args.includes('--half-only');
   const only = args.filter((a) => !a.startsWith('--'));
+  if (only.length === 1 && only[0] === 'toss') {
+    const { page, close } = await artPage();
+    try {
+      await makeToss(page);
+    } finally {
+      await close();
+    }
+    return;
+  }
   const pets = PETS.filter((p) => !only.length || only.includes(p.folder));
   const pages = await Promise.all(pets.map(() => artPage()));
   try {
@@ -157,6 +179,7 @@ async function main() {
         const t = await page.evaluate((s) => (globalThis as any).art.tray(s), size);
         await writePng(join(ASSETS, file), t);
       }
+      await makeToss(page);
     }
   } finally {
     await Promise.all(pages.map((p) => p.close()));

@@ -2,6 +2,7 @@
 import { FRAME_H, FRAME_W, drawPet, drawPawIcon, BASE, type Pose } from '../../shared/art/rig';
 import { PETS } from './pets';
 import { CLIPS, clipPose, still, type StillName } from '../../shared/art/motion';
+import { TOSS_ART, TOSS_DRAW, type TossArtName } from '../../shared/art/tossArt';
 
 const canvas = document.createElement('canvas');
 canvas.width = FRAME_W;
@@ -63,6 +64,14 @@ const api = {
     g.translate(-240, -184);
     drawPet(g, pet('starter-dog').look, { ...BASE, smile: 0.8, mouth: 0.25, tongue: 0.5 }, { headOnly: true });
     g.restore();
+    return png(c);
+  },
+  /** One of the treat toss's pictures at its own size. */
+  toss(name: TossArtName): string {
+    const c = document.createElement('canvas');
+    c.width = TOSS_ART[name].w;
+    c.height = TOSS_ART[name].h;
+    TOSS_DRAW[name](c.getContext('2d')!);
     return png(c);
   },
   tray(size: number): string {

@@ -68,6 +68,7 @@ export function plugChat(o: { clock: Clock; bridge: DesktopBridge | null; pet: P
     },
     goFree: () => o.dock.goFree(),
     tossing: () => appEl.classList.contains('tossing'),
+    endToss: () => pet.toss().endToss(),
     orbitOut: () => tools.get().orbitOut(),
     closeOrbit: () => tools.get().closeOrbit(),
     closeKeptPanel: () => tools.get().closeKeptPanel(),

@@ -245,22 +245,26 @@ export function createPetStates(d: StateDeps) {
     setState('thinking');
   }
 
-  function react(ok: boolean) {
-    const mood: PetState = ok ? 'happy' : 'sad';
-    const tb = d.tables();
-    const clip = tb.VIDEOS[mood as 'happy' | 'sad'];
+  /** A mood's clip once, back to idle at its end or after `ms` for a clip that never ends; false without a playable clip. */
+  function moodOnce(mood: 'happy' | 'sad', ms: number): boolean {
+    const clip = d.tables().VIDEOS[mood];
+    if (!clip || !d.known().videoOK[mood]) return false;
     clear(s.reactionTimer);
-    if (clip && d.known().videoOK[mood as 'happy' | 'sad']) {
-      s.curState = mood;
-      tellNotch();
-      const back = () => {
-        clear(s.reactionTimer);
-        if (s.curState === mood) toIdle();
-      };
-      d.engine.playOnce(clip, back);
-      s.reactionTimer = t.setTimeout(back, REACTION_CLIP_MS);
-      return;
-    }
+    s.curState = mood;
+    tellNotch();
+    const back = () => {
+      clear(s.reactionTimer);
+      if (s.curState === mood) toIdle();
+    };
+    d.engine.playOnce(clip, back);
+    s.reactionTimer = t.setTimeout(back, ms);
+    return true;
+  }
+
+  function react(ok: boolean) {
+    const mood = ok ? ('happy' as const) : ('sad' as const);
+    if (moodOnce(mood, REACTION_CLIP_MS)) return;
+    clear(s.reactionTimer);
     setState(mood);
     s.reactionTimer = t.setTimeout(() => {
       if (s.curState === mood) toIdle();
@@ -400,6 +404,12 @@ export function createPetStates(d: StateDeps) {
     tellNotch,
     notchSay,
     clearSleep,
+    /** The happy clip once, at once and with no lying down or getting up (a treat in the bowl); false when it cannot play. */
+    happyOnce(ms: number): boolean {
+      if (!d.known().videoOK.happy || !d.tables().VIDEOS.happy) return false;
+      clearSleep();
+      return moodOnce('happy', ms);
+    },
     /** The desk tools' flags, set only from the shell's states (keep awake, stay active, the focus phase). */
     setToolFlags(f: Partial<Pick<typeof s, 'keptAwake' | 'stayingActive' | 'focusPhase'>>) {
       if (typeof f.keptAwake === 'boolean') s.keptAwake = f.keptAwake;

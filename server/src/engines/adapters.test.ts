@@ -1,59 +1,22 @@
 // Each adapter's command line, read back the way its real tool's argument parser reads it.
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import { tempDir } from '../../../test/support/tempDir';
 import { readArgs } from '../../../test/engines/grammar.mjs';
-import { takeFiles, takePictures } from './attachments';
+import { adapterCases, caseHome, casePlan, THREAD } from '../../../test/engines/adapterCases';
 import { ADAPTERS } from './engines';
 import { ARG_MAX_BYTES, messageFile } from './longText';
-import type { EngineId, TurnPlan } from './types';
+import type { EngineId } from './types';
 
-const home = tempDir('mibbo-args-');
-const odd = join(home, 'a, b dir');
-mkdirSync(odd);
-writeFileSync(join(odd, '-notes, v2.txt'), 'some notes\n');
-const spaced = join(home, 'shots here');
-mkdirSync(spaced);
-const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } }).png().toBuffer();
-writeFileSync(join(spaced, 'shot 1.png'), png);
-const dataUrl = `data:image/png;base64,${png.toString('base64')}`;
-
-/** A turn's plan as the chat builds it: files by the chat's rule, pictures written into the turn's folder. */
-async function plan(over: { prompt?: string; system?: string; model?: string; resume?: string; pictures?: number; files?: string[] }): Promise<TurnPlan> {
-  const turnDir = tempDir('mibbo-turn-');
-  const workDir = join(home, 'work');
-  mkdirSync(workDir, { recursive: true });
-  const { files } = await takeFiles(over.files, home, turnDir);
-  const { pictures } = await takePictures(over.pictures ? Array.from({ length: over.pictures }, () => ({ dataUrl })) : undefined, turnDir);
-  const p: TurnPlan = { prompt: over.prompt ?? '-- starts with dashes, "quotes" and, commas', system: over.system ?? 'You are Mibbo.', model: over.model, resume: over.resume, pictures, files, workDir, turnDir };
-  if (Buffer.byteLength(`${p.system}\n\n${p.prompt}`) > ARG_MAX_BYTES) writeFileSync(messageFile(p), `${p.system}\n\n${p.prompt}`);
-  return p;
-}
-
-const TEXT = join(odd, '-notes, v2.txt');
-const PIC = join(spaced, 'shot 1.png');
-const THREAD = '0199a213-81c0-7800-8aa1-bbab2a035a53';
-const LONG = 'x'.repeat(200 * 1024);
-
-// [case, plan, what each tool must read back]
-const CASES: Array<[string, Parameters<typeof plan>[0]]> = [
-  ['fresh', {}],
-  ['resumed', { resume: THREAD }],
-  ['two pictures', { pictures: 2 }],
-  ['resumed with two pictures', { resume: THREAD, pictures: 2 }],
-  ['files with commas, spaces and a leading dash', { files: [TEXT, PIC] }],
-  ['resumed with pictures and files', { resume: THREAD, pictures: 1, files: [TEXT, PIC] }],
-  ['a model', { model: 'gpt-5.1-codex' }],
-  ['a 200 KB system text', { system: LONG }],
-];
+const h = await caseHome();
+const plan = (over: Parameters<typeof casePlan>[1]) => casePlan(h, over);
+const { odd, home } = h;
+const TEXT = h.text;
+const PIC = h.pic;
 
 for (const engine of Object.keys(ADAPTERS) as EngineId[]) {
   describe(`${engine}: the command line as the tool reads it`, () => {
     const a = ADAPTERS[engine];
-    for (const [name, over] of CASES)
+    for (const [name, over] of adapterCases(h, engine))
       test(name, async () => {
         const p = await plan(over);
         const args = a.args(p);
@@ -62,6 +25,7 @@ for (const engine of Object.keys(ADAPTERS) as EngineId[]) {
         assert.equal(r.resume, p.resume, 'the resume is kept');
         assert.equal(r.model, p.model);
         if (engine === 'claude') {
+          assert.equal(r.permissionMode, 'manual', 'a mode its help lists, that asks for every call not allowed');
           // The message, pictures and long instructions go on standard input.
           const msg = JSON.parse(a.stdin(p)!);
           const texts = msg.message.content.filter((c: any) => c.type === 'text').map((c: any) => c.text).join('\n');
@@ -78,6 +42,7 @@ for (const engine of Object.keys(ADAPTERS) as EngineId[]) {
           assert.deepEqual(r.images, want, 'each picture as itself');
         }
         if (engine === 'gemini') {
+          assert.ok(r.trusted, 'its work folder trusted for the run');
           for (const f of [...p.files, ...p.pictures.map((x) => x.path)]) assert.ok(r.prompt!.includes(`@${f.replace(/([\s\\])/g, '\\$1')}`), f);
           for (const f of p.files) assert.ok(r.dirs.includes(f.slice(0, f.lastIndexOf('/'))), 'its folder included');
         }

@@ -7,9 +7,9 @@ import { appPath, clockOf, type ServerContext } from '../context';
 import { ASK_EVERY_TIME, callPrint, classifyCall, type Risk } from '../../hooks/guardHook.mjs';
 import { AttachmentError, takeFiles, takePictures } from './attachments';
 import { messageFile, tooLongForArg, wholeText } from './longText';
+import { lostSession } from './lostSession';
 import { readChosenEngine, isEngineId, ENGINE_IDS } from './chosenEngine';
 import { ADAPTERS, type Catalog } from './engines';
-import { findTool } from './findTool';
 import type { Guard } from './guard';
 import { runTurn, type TurnOutcome, type TurnRun } from './runTurn';
 import { TURNS_FOLDER } from '../../../shared/toolRecords';
@@ -25,8 +25,6 @@ export const CONTEXT_MAX = 64 * 1024;
 export const NO_ROOM_ATTACHED = 'There is no room on the disk to pass your pictures and files on just now, so I left them out.';
 export const NO_ROOM_LONG = 'This message is too long to hand over without room on the disk, and there is none just now. Free some space, or send it in shorter parts.';
 export const NUL_SENTENCE = 'I can’t send this: the message, or a skill that goes with it, holds a NUL character, which no AI tool can take. Take it out and send it again.';
-/** A resume the tool cannot find: the turn starts again fresh, with the chat so far. */
-export const LOST_SESSION = /no conversation found|session[^.\n]*not found|could not (find|resume|load)[^.\n]*session|unknown session|invalid session|no session/i;
 
 
 export interface ChatBody {
@@ -226,7 +224,7 @@ export function createChat(deps: {
       const runId = typeof body.runId === 'string' && RUN_ID.test(body.runId) ? body.runId : `run-${clockOf(ctx)()}`;
       const engine: EngineId = isEngineId(body.engine) ? body.engine : (await chosen()).engine;
       const adapter = ADAPTERS[engine];
-      const toolPath = findTool(adapter.command, ctx.env);
+      const toolPath = await catalog.toolPath(engine);
       if (!toolPath) return fail(emit, adapter, 'missing');
 
       let armed: { name: string; body: string } | null = null;
@@ -292,7 +290,8 @@ export function createChat(deps: {
         let out: TurnOutcome;
         try {
           out = await runOnce(runId, adapter, toolPath, plan, emit, signal);
-          const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && LOST_SESSION.test(`${o.trouble?.message ?? ''}`);
+          // A resume the tool cannot find: the turn starts again fresh, with the chat so far.
+          const lost = (o: TurnOutcome) => !o.ok && !o.stopped && !o.wrote && lostSession(engine, o.trouble?.message ?? '');
           if (plan.resume && lost(out)) {
             plan = fresh;
             out = await runOnce(runId, adapter, toolPath, plan, emit, signal);
@@ -327,7 +326,7 @@ export function createChat(deps: {
     async makeSkill(request, emit, signal) {
       const { engine } = await chosen();
       const adapter = ADAPTERS[engine];
-      const toolPath = findTool(adapter.command, ctx.env);
+      const toolPath = await catalog.toolPath(engine);
       const failWith = (kind: TroubleKind) => emit({ type: 'error', error: troubleSentence(kind, adapter.name, adapter.signIn) });
       if (!toolPath) return failWith('missing');
       const turnDir = turnFolder();

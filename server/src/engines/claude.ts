@@ -1,4 +1,5 @@
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { tooLongForArg } from './longText';
 import type { EngineAdapter, Happening, TurnPlan } from './types';
 
@@ -7,12 +8,25 @@ export const LONG_SYSTEM_LEAD = 'Your instructions for this chat, before my mess
 
 const FILE_TOOLS = new Set(['Write', 'Edit', 'MultiEdit', 'NotebookEdit']);
 
-/** The guard as a per-run hook: a shell command line, so every path is quoted for the shell. */
+/** What the run's own start hook leaves in the turn's folder: the tool took the settings the guard sits in. */
+export const SETTINGS_TAKEN = 'settings-taken';
+
+/**
+ * The guard as a per-run hook: a shell command line, so every path is quoted for the shell. Under
+ * `-p` the tool drops settings it cannot validate without a word, so a start hook in the same
+ * settings marks that they were taken; it runs before the tool's first event.
+ */
 export function hookSettings(plan: TurnPlan): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   // No folder for the turn: the hook is told so ('-') and judges with no grants, never reading one elsewhere.
   const command = [plan.guard!.node, plan.guard!.hook, plan.turnDir || '-'].map(q).join(' ');
-  return JSON.stringify({ hooks: { PreToolUse: [{ matcher: '*', hooks: [{ type: 'command', command, timeout: 30 }] }] } });
+  const mark = plan.turnDir ? `: > ${q(join(plan.turnDir, SETTINGS_TAKEN))}` : ':';
+  return JSON.stringify({
+    hooks: {
+      SessionStart: [{ hooks: [{ type: 'command', command: mark, timeout: 30 }] }],
+      PreToolUse: [{ matcher: '*', hooks: [{ type: 'command', command, timeout: 30 }] }],
+    },
+  });
 }
 
 export const claude: EngineAdapter = {
@@ -51,8 +65,9 @@ export const claude: EngineAdapter = {
     const a = ['-p', '--output-format=stream-json', '--verbose', '--input-format=stream-json', '--include-partial-messages'];
     if (plan.resume) a.push(`--resume=${plan.resume}`);
     if (plan.model) a.push(`--model=${plan.model}`);
-    // The guard hook decides each call; anything it does not allow is refused by the mode.
-    a.push('--permission-mode=default');
+    // The guard hook decides each call; anything it does not allow is refused by the mode. `manual`
+    // is the asking mode by its listed name (the stream reports it as `default`).
+    a.push('--permission-mode=manual');
     if (plan.guard) a.push(`--settings=${hookSettings(plan)}`);
     for (const dir of new Set(plan.files.map((f) => dirname(f)))) a.push(`--add-dir=${dir}`);
     // Long instructions go with the message on standard input instead.
@@ -68,7 +83,8 @@ export const claude: EngineAdapter = {
     return JSON.stringify({ type: 'user', message: { role: 'user', content }, parent_tool_use_id: null, session_id: '' }) + '\n';
   },
 
-  reader() {
+  reader(plan) {
+    let startHookRan = false;
     let msg = '';
     let msgDeltas = false;
     let msgDone = true;
@@ -84,7 +100,14 @@ export const claude: EngineAdapter = {
       }
       const out: Happening[] = [];
       const sid = typeof j.session_id === 'string' ? j.session_id : '';
-      if (j.type === 'system' && j.subtype === 'init' && sid) out.push({ t: 'session', id: sid });
+      if (j.type === 'system' && j.subtype === 'hook_response' && j.hook_event === 'SessionStart' && j.outcome === 'success') startHookRan = true;
+      else if (j.type === 'system' && j.subtype === 'init') {
+        if (sid) out.push({ t: 'session', id: sid });
+        // Without the guard's settings every call would go unguarded: stopped before its first step.
+        // With no folder for the turn, a start hook that ran is the sign (one of the user's own counts too).
+        const taken = plan?.turnDir ? existsSync(join(plan.turnDir, SETTINGS_TAKEN)) : startHookRan;
+        if (plan?.guard && !taken) out.push({ t: 'trouble', code: 'guard_not_taken' }, { t: 'halt' });
+      }
       else if (j.type === 'system' && j.subtype === 'compact_boundary') out.push({ t: 'status', text: 'Tidying up the chat so far…' });
       else if (j.type === 'stream_event' && j.event) {
         const ev = j.event;
@@ -108,11 +131,16 @@ export const claude: EngineAdapter = {
         const id = String(j.message.id ?? `a${++n}`);
         if (id === msg) msgDone = true;
         const content = Array.isArray(j.message.content) ? j.message.content : [];
+        const failed = typeof j.error === 'string' && !!j.error;
+        // Signed out, its words ("Not logged in · Please run /login") are the sign-in sentence's, which
+        // says how; other failures' words stay (a limit's say when it resets).
+        const unsaid = failed && j.error === 'authentication_failed';
+        if (unsaid && withDeltas.has(id)) out.push({ t: 'textLost', item: id });
         let texts = '';
         for (const c of content) {
           if (c?.type === 'text' && typeof c.text === 'string') {
             texts += c.text;
-            if (!withDeltas.has(id)) out.push({ t: 'text', item: `${id}:${++n}`, whole: c.text }, { t: 'textDone', item: `${id}:${n}` });
+            if (!unsaid && !withDeltas.has(id)) out.push({ t: 'text', item: `${id}:${++n}`, whole: c.text }, { t: 'textDone', item: `${id}:${n}` });
           } else if (c?.type === 'tool_use' && typeof c.name === 'string') {
             const skill = c.name === 'Skill' && typeof c.input?.skill === 'string' ? c.input.skill : undefined;
             out.push({ t: 'tool', name: c.name, skill, id: c.id });
@@ -120,7 +148,7 @@ export const claude: EngineAdapter = {
             if (FILE_TOOLS.has(c.name) && typeof p === 'string') fileOf.set(String(c.id), p);
           } else if (c?.type === 'thinking') out.push({ t: 'status', text: 'Thinking…' });
         }
-        if (typeof j.error === 'string' && j.error) out.push({ t: 'trouble', code: j.error, message: texts });
+        if (failed) out.push({ t: 'trouble', code: j.error, message: texts });
       } else if (j.type === 'user' && Array.isArray(j.message?.content)) {
         for (const c of j.message.content) {
           if (c?.type !== 'tool_result') continue;

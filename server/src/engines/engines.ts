@@ -39,16 +39,36 @@ export interface Catalog {
   all(refresh?: boolean): Promise<Record<EngineId, Detection>>;
   /** The engines installed and signed in, from the last look (looking first when none was made). */
   ready(): Promise<EngineId[]>;
+  /** The engine's program to run now, or null when there is none, or what is there is another program. */
+  toolPath(id: EngineId): Promise<string | null>;
 }
+
+const notFound = (problem: string): Detection => ({ path: null, version: '', signedIn: false, problem, models: [], defaultModel: '' });
 
 export function createCatalog(env: Record<string, string | undefined>, probe: Probe = makeProbe(env)): Catalog {
   let last: Promise<Record<EngineId, Detection>> | undefined;
+  // What a program named like a tool turned out to be, by its path and version line: its help is read once per version.
+  const known = new Map<string, string | undefined>();
+  async function notThisTool(a: EngineAdapter, path: string): Promise<string | undefined> {
+    if (!a.notThisTool) return undefined;
+    const v = await probe(path, ['--version']);
+    const version = `${v.stdout}${v.stderr}`.trim().split('\n')[0] ?? '';
+    const key = `${path}\n${version}`;
+    if (!known.has(key)) {
+      const h = await probe(path, ['--help']);
+      known.set(key, a.notThisTool({ path, version, help: `${h.stdout}\n${h.stderr}` }));
+    }
+    return known.get(key);
+  }
   async function look(): Promise<Record<EngineId, Detection>> {
     const entries = await Promise.all(
       (Object.values(ADAPTERS) as EngineAdapter[]).map(async (a): Promise<[EngineId, Detection]> => {
         const path = findTool(a.command, env);
-        if (!path) return [a.id, { path: null, version: '', signedIn: false, problem: `No ${a.command} binary found on this Mac.`, models: [], defaultModel: '' }];
+        if (!path) return [a.id, notFound(`No ${a.command} binary found on this Mac.`)];
         try {
+          // Nothing else is asked of another program: it might take a question as a prompt.
+          const other = await notThisTool(a, path);
+          if (other) return [a.id, notFound(other)];
           return [a.id, await detect(a, path, probe, env)];
         } catch (err) {
           return [a.id, { path, version: '', signedIn: false, problem: `Could not check ${a.name}: ${(err as Error).message}`, models: [], defaultModel: '' }];
@@ -71,6 +91,15 @@ export function createCatalog(env: Record<string, string | undefined>, probe: Pr
     async ready() {
       const all = await catalog.all();
       return (Object.keys(all) as EngineId[]).filter((id) => all[id].path && all[id].signedIn);
+    },
+    async toolPath(id) {
+      const path = findTool(ADAPTERS[id].command, env);
+      if (!path) return null;
+      try {
+        return (await notThisTool(ADAPTERS[id], path)) ? null : path;
+      } catch {
+        return null;
+      }
     },
   };
   return catalog;

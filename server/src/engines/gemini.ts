@@ -65,7 +65,9 @@ export const gemini: EngineAdapter = {
     const refs = [...(long ? [messageFile(plan)] : []), ...plan.pictures.map((p) => p.path), ...plan.files].map((p) => `@${p.replace(/([\s\\])/g, '\\$1')}`);
     const text = long ? readTheFile(messageFile(plan)) : wholeText(plan);
     const prompt = `${text}${refs.length ? '\n\n' + refs.join(' ') : ''}`;
-    const a = ['--output-format=stream-json', '--approval-mode=default'];
+    // The work folder is the backend's own, never one the user trusted: trusted for this run only,
+    // as the tool's help gives for a run without a person.
+    const a = ['--skip-trust', '--output-format=stream-json', '--approval-mode=default'];
     if (plan.model) a.push(`--model=${plan.model}`);
     if (plan.resume) a.push(`--resume=${plan.resume}`);
     // One folder to an option, attached: the option takes every value after it and splits each on commas.

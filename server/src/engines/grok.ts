@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { promptText } from './longText';
 import type { EngineAdapter, Happening } from './types';
 
+/** Options only Grok Build's help lists among the programs named `grok`: the ones its turns use. */
+export const GROK_BUILD_OPTIONS = ['--output-format', 'streaming-json', '--permission-mode', '--cwd'];
+
 export const grok: EngineAdapter = {
   id: 'grok',
   name: 'Grok Build',
@@ -13,6 +16,14 @@ export const grok: EngineAdapter = {
   holdsCalls: false,
 
   notSignedIn: 'Not signed in. Run `grok login` in Terminal.',
+
+  notThisTool({ path, version, help }) {
+    if (GROK_BUILD_OPTIONS.every((o) => help.includes(o))) return undefined;
+    // Named by what it says of itself, so the user can tell which install it is.
+    const said = help.split('\n').map((l) => l.trim()).find((l) => l && !/^usage:/i.test(l)) ?? '';
+    const what = [/\d+\.\d+[\w.+-]*/.exec(version)?.[0], said.length > 90 ? `${said.slice(0, 89)}…` : said].filter(Boolean).join(', ');
+    return `Not installed on this Mac. The \`grok\` found at ${path} is another program${what ? ` (${what})` : ''}, not Grok Build.`;
+  },
 
   signedIn: async (_path, _probe, env) => !!env.XAI_API_KEY || (!!env.HOME && existsSync(join(env.HOME, '.grok', 'auth.json'))),
 

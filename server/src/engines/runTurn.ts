@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { delimiter, dirname } from 'node:path';
 import { realTimers, type Timers } from '../clock';
+import { atExit } from '../atExit';
 import { lineSplitter } from './lines';
 import { searchPath } from './findTool';
 import { recordTool } from '../../../shared/toolRecords';
@@ -22,6 +23,8 @@ export interface TurnOutcome {
   wrote: boolean;
   /** Calls the tool's own permission mode refused. */
   denied: Array<{ id: string; name: string; input: unknown }>;
+  /** The end of what the tool wrote on stderr. */
+  stderr: string;
 }
 
 /** Why a tool could not be started, in words, by the system's code; only ENOENT means it is not there. */
@@ -45,20 +48,7 @@ export interface TurnRun {
 }
 
 /** Process groups of the turns running now: a backend that exits takes them with it. */
-const liveGroups = new Set<number>();
-let exitHook = false;
-function trackGroup(pid: number) {
-  liveGroups.add(pid);
-  if (exitHook) return;
-  exitHook = true;
-  process.once('exit', () => {
-    for (const g of liveGroups) {
-      try {
-        process.kill(-g, 'SIGKILL');
-      } catch {}
-    }
-  });
-}
+const liveGroups = atExit<number>((g) => process.kill(-g, 'SIGKILL'));
 
 /** Keeps the reply's text as the page has it: pieces, whole texts that grow or change, and take-backs. */
 export function textKeeper(emit: (e: ChatEvent) => void) {
@@ -140,12 +130,12 @@ export function runTurn(opts: {
   let doing = false;
   let finished = false;
   let stderr = '';
-  const read = adapter.reader();
+  const read = adapter.reader(plan);
 
-  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied'>) => {
+  const finish = (o: Omit<TurnOutcome, 'files' | 'wrote' | 'sessionId' | 'denied' | 'stderr'>) => {
     if (finished) return;
     finished = true;
-    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied });
+    settle({ ...o, sessionId, files: [...files], wrote: keeper.wrote, denied, stderr });
   };
 
   const handle = (h: Happening) => {
@@ -190,6 +180,10 @@ export function runTurn(opts: {
         break;
       case 'end':
         ended = h.ok && !trouble;
+        break;
+      case 'halt':
+        finish({ ok: false, stopped: false, trouble: trouble ?? { message: 'stopped before it could go on' } });
+        killGroup('SIGKILL');
         break;
     }
   };
@@ -238,7 +232,7 @@ export function runTurn(opts: {
   child.stdin!.end();
 
   if (child.pid !== undefined) {
-    trackGroup(child.pid);
+    liveGroups.add(child.pid);
     if (plan.turnDir) recordTool(plan.turnDir, child.pid);
   }
   // Whatever the tool started and left behind goes with it (and lets go of the pipes).

@@ -33,6 +33,7 @@ export const CODE_KIND: Record<string, TroubleKind> = {
   gemini_untrusted_folder: 'other',
   gemini_cancelled: 'other',
   needs_permission: 'other',
+  guard_not_taken: 'other',
   cannot_start: 'other',
 };
 
@@ -45,6 +46,7 @@ const CODE_SENTENCE: Record<string, (name: string, message: string) => string> =
   gemini_untrusted_folder: (n) => `${n} does not trust the folder it works in. Open Terminal, run \`gemini\` and trust the folder, then send it again.`,
   gemini_cancelled: (n) => `${n} was cancelled before it finished. Send it again.`,
   needs_permission: (n) => `${n} stopped at a step that needs your permission, and it can’t ask for it from here. Ask for something it can do without that, or do that step yourself.`,
+  guard_not_taken: (n) => `${n} did not take the settings that let me check what it does, so I stopped it before it did anything. Send it again; if it keeps happening, update ${n}.`,
   cannot_start: (n, why) => `I couldn’t start ${n}: ${why}. Send it again; if it keeps happening, install ${n} again.`,
 };
 

@@ -37,7 +37,9 @@ export type Happening =
   /** A call the tool's own permission mode refused (it never ran). */
   | { t: 'denied'; id: string; name: string; input: unknown }
   /** The tool said its turn is over. */
-  | { t: 'end'; ok: boolean };
+  | { t: 'end'; ok: boolean }
+  /** The tool must not go on: it is stopped at once and the turn fails with the trouble said before. */
+  | { t: 'halt' };
 
 export interface Picture {
   /** Where the picture was written inside the turn's own folder. */
@@ -93,6 +95,11 @@ export interface EngineAdapter {
   notSignedIn: string;
   /** The models to offer, the tool's own list where it has one; the first is the default. */
   models(path: string, probe: Probe): Promise<Detection['models']>;
+  /**
+   * For a command name other programs use too: why the program found is not this tool (from its
+   * `--version` and `--help` output), or undefined when it is.
+   */
+  notThisTool?(found: { path: string; version: string; help: string }): string | undefined;
   /** The argument list for one turn. */
   args(plan: TurnPlan): string[];
   /** Why pictures cannot go with a turn of this tool, when they cannot. */
@@ -100,7 +107,7 @@ export interface EngineAdapter {
   /** What goes to the tool's standard input (closed after it); null for nothing. */
   stdin(plan: TurnPlan): string | null;
   /** A fresh reader for one turn's output lines. */
-  reader(): (line: string) => Happening[];
+  reader(plan?: TurnPlan): (line: string) => Happening[];
   /** Trouble told by the exit alone (no line said it), as a code the trouble table knows. */
   exitCode?(code: number | null): string | undefined;
 }

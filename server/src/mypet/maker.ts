@@ -1,6 +1,6 @@
 // The drawing half of the pet maker: the pets' own rig run in a headless Chromium page (the
 // machine's Chromium, the one the desk runs on), started on first use and closed when idle.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +10,7 @@ import { FRAME_H, FRAME_W, type Look } from '../../../shared/art/rig';
 import type { StillName } from '../../../shared/art/motion';
 import { writeWebm } from './webm';
 import { unref, type Timers } from '../clock';
+import { atExit } from '../atExit';
 
 export interface Maker {
   still(look: Look, name: StillName, scale?: number): Promise<Buffer>;
@@ -34,6 +35,60 @@ interface Encoded {
   data: string;
 }
 
+/** The browser's temporary folders: the backend's process id in the name tells whose each is. */
+export const MAKER_TMP = 'mibbo-maker-';
+const OWNED = /^mibbo-maker-(\d+)-[A-Za-z0-9]{6}$/;
+/** A folder named before the process id went in: clearly left over once this old. */
+const UNOWNED = /^mibbo-maker-[A-Za-z0-9]{6}$/;
+export const UNOWNED_STALE_MS = 24 * 3600_000;
+
+const pidAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Clears the browser folders of makers whose backend ended without tidying up (killed outright):
+ * only this user's folders, of backends no longer running.
+ */
+export function clearStaleMakerDirs(opts: { tmp?: string; alive?: (pid: number) => boolean; now?: number } = {}): number {
+  const tmp = opts.tmp ?? tmpdir();
+  const alive = opts.alive ?? pidAlive;
+  const now = opts.now ?? Date.now();
+  let cleared = 0;
+  let names: string[];
+  try {
+    names = readdirSync(tmp);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!name.startsWith(MAKER_TMP)) continue;
+    const path = join(tmp, name);
+    try {
+      const st = lstatSync(path);
+      if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) continue;
+      const owner = OWNED.exec(name);
+      const stale = owner ? Number(owner[1]) !== process.pid && !alive(Number(owner[1])) : UNOWNED.test(name) && now - st.mtimeMs > UNOWNED_STALE_MS;
+      if (!stale) continue;
+      rmSync(path, { recursive: true, force: true });
+      cleared++;
+    } catch {}
+  }
+  return cleared;
+}
+
+/** The folders of the browsers running now: a backend that exits takes them with it. */
+const liveDirs = atExit<string>((d) => rmSync(d, { recursive: true, force: true }));
+function dropDir(dir: string) {
+  liveDirs.delete(dir);
+  rmSync(dir, { recursive: true, force: true });
+}
+
 export function createMaker(opts: MakerOptions): Maker {
   let open: Promise<{ browser: Browser; page: Page }> | null = null;
   let idle: unknown;
@@ -46,7 +101,8 @@ export function createMaker(opts: MakerOptions): Maker {
     const home = join(opts.workDir, 'browser');
     mkdirSync(home, { recursive: true });
     // The browser's sockets live in its temporary folder, whose path must stay short.
-    const tmp = mkdtempSync(join(tmpdir(), 'mibbo-maker-'));
+    const tmp = mkdtempSync(join(tmpdir(), `${MAKER_TMP}${process.pid}-`));
+    liveDirs.add(tmp);
     // The browser gets none of the backend's own settings (the run's word among them).
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('MIBBO_') && !k.startsWith('XDG_')) env[k] = v;
@@ -60,10 +116,10 @@ export function createMaker(opts: MakerOptions): Maker {
         env,
       });
     } catch (err) {
-      rmSync(tmp, { recursive: true, force: true });
+      dropDir(tmp);
       throw err;
     }
-    browser.on('disconnected', () => rmSync(tmp, { recursive: true, force: true }));
+    browser.on('disconnected', () => dropDir(tmp));
     const page = await browser.newPage();
     // A file page is a secure context, which the video encoder needs.
     await page.goto(pathToFileURL(join(opts.appRoot, 'shared', 'art', 'maker.html')).href);

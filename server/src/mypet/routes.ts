@@ -9,7 +9,7 @@ import { safeName } from '../pets/library';
 import { isRecord, readJsonSync, writeFileAtomicSync } from '../store/atomicFile';
 import { ACTIVITY_MAX, checkShots } from '../feedback/feedbackStore';
 import { REPORT_BODY_LIMIT } from '../feedback/routes';
-import { createMaker } from './maker';
+import { clearStaleMakerDirs, createMaker } from './maker';
 import { CONTROL_CHARACTERS, CONTROL_SENTENCE, createMyPetService, NAME_MAX } from './myPetService';
 import { myPetDir, userPetsRoot } from './ownPets';
 import { takePhoto } from './photo';
@@ -22,6 +22,7 @@ const REPORT_NOTE_MAX = 1000;
 export function registerMyPet(router: Router, ctx: ServerContext) {
   const dir = myPetDir(ctx);
   mkdirSync(dir, { recursive: true });
+  clearStaleMakerDirs();
   const service = createMyPetService({
     dir,
     petsDir: userPetsRoot(ctx),

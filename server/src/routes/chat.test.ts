@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, type Ev } from '../../../test/engines/support';
+import { answerOf, chat, only, partialBin, readEvents, running, scriptedBackend, SCRIPTED_BIN, type Ev } from '../../../test/engines/support';
 
 const ENGINES = [
   ['claude', 'Claude Code'],
@@ -62,11 +62,12 @@ test('a session of another engine starts fresh there, carrying the chat so far',
 });
 
 test('a session the tool cannot resume starts fresh with the context', async () => {
-  for (const engine of ['claude', 'gemini']) {
+  for (const [engine] of ENGINES) {
     const events = await chat(b, { message: 'Again #echo', engine, sessionId: 'gone-session-1', sessionEngine: engine, context: 'User: earlier words' });
+    assert.deepEqual(only(events, 'error'), [], engine);
     const text = answerOf(events);
     assert.match(text, /earlier words/, engine);
-    assert.notEqual(only(events, 'session')[0]?.sessionId, 'gone-session-1');
+    assert.notEqual(only(events, 'session').at(-1)?.sessionId, 'gone-session-1', 'the page continues the fresh session');
     assert.deepEqual(last(events), { type: 'result', ok: true }, engine);
   }
 });
@@ -89,6 +90,7 @@ describe('each trouble kind, with its sentence', () => {
         assert.equal(errors.length, 1, JSON.stringify(events));
         assert.equal(errors[0].kind, kind);
         assert.ok(errors[0].error.includes(name) && /\.$/.test(errors[0].error), errors[0].error);
+        if (kind === 'signedOut') assert.equal(answerOf(events), '', 'only the sign-in sentence: not the tool’s own words too');
         const result = last(events);
         assert.equal(result.type, 'result');
         assert.equal(result.ok, false);
@@ -275,6 +277,17 @@ describe('turns the tool ends by itself', () => {
     assert.equal(last(events).ok, false);
   });
 
+  test('Claude Code: a run that dropped the guard’s settings is stopped at its first event, with one sentence', async () => {
+    const events = await chat(b, { message: 'Tidy my desktop #unguarded', engine: 'claude' });
+    assert.equal(answerOf(events), '', 'nothing of the run reaches the page');
+    const errors = only(events, 'error');
+    assert.equal(errors.length, 1, JSON.stringify(events));
+    assert.match(errors[0].error, /^Claude Code did not take the settings that let me check what it does, so I stopped it/);
+    assert.deepEqual(last(events), { type: 'result', ok: false });
+    // The same turn with its settings taken goes through.
+    assert.equal(answerOf(await chat(b, { message: 'Tidy my desktop', engine: 'claude' })), 'Hello from claude.');
+  });
+
   test('Claude Code: a call its own mode refused is held for the user, not a plain success', async () => {
     const events = await chat(b, { message: 'tidy up #denied', engine: 'claude' });
     const held = only(events, 'confirm');
@@ -438,13 +451,41 @@ describe('models', () => {
       assert.equal(by(first, 'codex').found, false);
       assert.match(by(first, 'codex').problem, /`codex login`/);
       assert.match(by(first, 'grok').problem, /binary found/);
-      symlinkSync(join(bin, 'claude'), join(bin, 'grok'));
+      symlinkSync(join(SCRIPTED_BIN, 'grok'), join(bin, 'grok'));
       assert.equal(by((await lone.json('/api/models/all')).body.engines, 'grok').found, false, 'cached');
       assert.equal(by((await lone.json('/api/models/all?refresh=1')).body.engines, 'grok').found, true, 'looked again');
     } finally {
       await lone.stop();
     }
   });
+});
+
+test('another program named grok counts as Grok Build not installed, is never asked a turn, and the chat does not offer it', async () => {
+  const bin = partialBin(['claude']);
+  const log = join(bin, 'asked.log');
+  // What the npm package of that name installs: a chat tool of its own, with other options.
+  writeFileSync(
+    join(bin, 'grok'),
+    `#!/bin/sh\necho "$@" >> '${log}'\ncase "$1" in\n--version) echo 1.0.1;;\n--help) printf 'Usage: grok [options] [command] [message...]\\n\\nA conversational AI CLI tool powered by Grok with text editor capabilities\\n\\nOptions:\\n  -d, --directory <dir>\\n  -k, --api-key <key>\\n  -p, --prompt <prompt>\\n  --max-tool-rounds <rounds>\\n';;\n*) echo "error: unknown option '$1'" >&2; exit 1;;\nesac\n`,
+    { mode: 0o755 },
+  );
+  const lone = await scriptedBackend({ bin, env: { PATH: '/usr/bin:/bin', XAI_API_KEY: 'set' } });
+  try {
+    const grok = (await lone.json('/api/models/all')).body.engines.find((e: any) => e.id === 'grok');
+    assert.equal(grok.found, false);
+    assert.equal(grok.version, undefined, 'its version is not shown as Grok Build’s');
+    assert.equal(grok.problem, `Not installed on this Mac. The \`grok\` found at ${join(bin, 'grok')} is another program (1.0.1, A conversational AI CLI tool powered by Grok with text editor capabilities), not Grok Build.`);
+    await lone.json('/api/models/all?refresh=1');
+    const events = await chat(lone, { message: 'Hi', engine: 'grok' });
+    assert.equal(only(events, 'error')[0]?.kind, 'missing', JSON.stringify(events));
+    // Out of usage on Claude Code: no offer to move to it.
+    assert.deepEqual(only(await chat(lone, { message: '#limit', engine: 'claude' }), 'switch-offer'), []);
+    const asked = readFileSync(log, 'utf8').trim().split('\n');
+    assert.deepEqual([...new Set(asked)], ['--version', '--help'], 'only what tells it apart');
+    assert.equal(asked.filter((a) => a === '--help').length, 1, 'its help read once for its version');
+  } finally {
+    await lone.stop();
+  }
 });
 
 test('the built backend program finds its guard hook and holds a call', async () => {
