@@ -10,26 +10,30 @@ import { startBackendEarly } from './start/earlyBackend';
 import { wireApp } from './start/wiring';
 import { appFolders, userDataFolder, xdgDataHome } from './start/userData';
 import { claimDataFolder } from './start/singleInstance';
+import { folderInstaller } from './upkeep/folderInstall';
 
 const QUIT_GRACE_MS = 3000;
 
 // shell/dist/main.js: the app's folder is two up.
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function appVersion(): string {
+/** The app's version, and whether this is the installed app `npm run package` made (its mark). */
+function aboutApp(): { version: string; packaged: boolean } {
   try {
-    return String(JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')).version ?? '0.0.0');
+    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8'));
+    return { version: String(pkg.version ?? '0.0.0'), packaged: pkg.packaged === true };
   } catch {
-    return '0.0.0';
+    return { version: '0.0.0', packaged: false };
   }
 }
 
 async function main() {
-  const isPackaged = false;
+  const { version, packaged: isPackaged } = aboutApp();
+  // The installed app's resources are its own folder; its executable is what opens it at login.
+  const resourcesDir = isPackaged ? appRoot : undefined;
   const home = homedir();
   const appData = xdgDataHome(process.env, home);
   const userData = userDataFolder(appData, isPackaged);
-  const version = appVersion();
   const { dataDir } = appFolders(userData, join(userData, 'logs'), tmpdir());
   let quitWork: Promise<unknown> = Promise.resolve();
   // One app per data folder: a second start brings the first forward and leaves it as it is.
@@ -50,7 +54,7 @@ async function main() {
     backendSetup(
       { serverDir: join(appRoot, 'server'), dataDir, pagesDir: join(appRoot, 'pages') },
       { packaged: isPackaged, version, languages: () => languagesFrom(process.env) },
-      {},
+      { resourcesDir },
     ),
   );
   // A backend that ignores its termination signal is ended with its group when the shell exits.
@@ -70,6 +74,7 @@ async function main() {
       browserDir: join(userData, 'browser'),
       version,
       isPackaged,
+      ...(isPackaged ? { launchCommand: [join(appRoot, 'mibbo')] } : {}),
       debugPort: debugPortSetting(process.env.MIBBO_DESK_DEBUG_PORT),
       paths: { home, appData, userData, logs: join(userData, 'logs'), temp: tmpdir() },
       quitWork: () => quitWork,
@@ -82,8 +87,8 @@ async function main() {
   } finally {
     for (const [sig, fn] of signalled) process.off(sig, fn);
   }
-  const wired = wireApp({ home, upkeep: { env: process.env } });
-  const app = startApp(desk, { appRoot, userDataDir: userData, hooks: wired.hooks, early });
+  const wired = wireApp({ home, upkeep: { env: process.env, ...(isPackaged ? { install: folderInstaller(appRoot) } : {}) } });
+  const app = startApp(desk, { appRoot, resourcesDir, userDataDir: userData, hooks: wired.hooks, early });
   // The desk ends the process once quitting is over; a backend that ignores its termination signal
   // must not keep the shell alive.
   desk.app.on('quit', () => {

@@ -3,12 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
 import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
+import { removeWhenGone } from './support/tempDir';
 import { startShellApp } from './support/shellApp';
 
 const cmdline = (pid: number) => {
@@ -43,9 +44,9 @@ for (const [name, via, target, signal] of CASES) {
       stdio: 'ignore',
     });
     let pids: number[] = [];
-    t.after(() => {
+    t.after(async () => {
       for (const pid of [launcher.pid!, ...pids]) if (alive(pid)) process.kill(pid, 'SIGKILL');
-      rmSync(root, { recursive: true, force: true });
+      await removeWhenGone(root, [launcher.pid!, ...pids]);
     });
     await until(async () => (await fetch(`http://127.0.0.1:${apiPort}/api/status`).catch(() => null))?.status === 403, 'the backend', 60_000);
     // The port answering may be another run's backend when suites run side by side: the app's own

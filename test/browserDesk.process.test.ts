@@ -5,10 +5,11 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort, ROOT, tempDir } from './support/backend';
 import { openWindow, startTestDesk, until } from './support/desk';
+import { removeWhenGone } from './support/tempDir';
 
 /** Processes whose command line names the folder: the desk's browser and its helpers. */
 function processesUsing(folder: string): number[] {
@@ -31,7 +32,7 @@ const ENDINGS: Array<[NodeJS.Signals | 'exit', number]> = [
 for (const [ending, code] of ENDINGS) {
   test(`${ending} of the shell ends the desk's browser`, async (t) => {
     const browserDir = tempDir('mibbo-desk-proc-');
-    t.after(() => rmSync(browserDir, { recursive: true, force: true }));
+    t.after(() => removeWhenGone(browserDir));
     const port = await freePort();
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'DISPLAY' && k !== 'WAYLAND_DISPLAY' && k !== 'MIBBO_DESK_HEADLESS') env[k] = v;

@@ -392,6 +392,9 @@ test('headless, links and files are only noted, the trash is a folder, the clipb
   win.hide();
   await desk.settled();
   assert.ok(shown.equals(await desk.page.screenshot({ clip: clear })), 'the window is opaque in dark mode');
+  // The app's appearance is its windows': the desktop and its menu bar keep the system's (light) look.
+  assert.equal(await desk.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--wall-a').trim()), '#c9d8ff');
+  assert.equal(await desk.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bar').trim()), 'rgba(250, 250, 253, 0.72)');
   desk.system.setAppearance('light');
   assert.equal(desk.system.prefersDark(), false);
   closeAll(desk);

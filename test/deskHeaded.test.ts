@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -12,6 +12,7 @@ import { until } from './support/desk';
 import { saidPort } from './support/saidPort';
 import { agreedHome } from './support/appHome';
 import { isAlive as alive, descendantsOf } from './support/processes';
+import { removeWhenGone } from './support/tempDir';
 
 const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
 
@@ -41,9 +42,10 @@ test('headed on a real X server: the pet drawn at its place, a click on its clea
   });
   shell.stdout.on('data', (b) => out.push(String(b)));
   shell.stderr.on('data', (b) => out.push(String(b)));
-  t.after(() => {
-    for (const pid of [shell.pid!, ...descendantsOf(shell.pid!)]) if (alive(pid)) process.kill(pid, 'SIGKILL');
-    rmSync(root, { recursive: true, force: true });
+  t.after(async () => {
+    const tree = [shell.pid!, ...descendantsOf(shell.pid!)];
+    for (const pid of tree) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    await removeWhenGone(root, tree);
   });
   const debugPort = await until(() => saidPort(out.join(''), 'devtools'), 'the DevTools port', 60_000);
   const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), 'the desk over DevTools', 60_000);

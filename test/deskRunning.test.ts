@@ -4,14 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
 import { until } from './support/desk';
 import { saidPort } from './support/saidPort';
 import { agreedHome } from './support/appHome';
-import { processesWith } from './support/processes';
+import { descendantsOf, processesWith } from './support/processes';
+import { removeWhenGone, processesUsing } from './support/tempDir';
 
 const winBox = (desk: Page) =>
   desk.evaluate(() => {
@@ -73,13 +73,14 @@ test('npm start: the pet page reads its own window and screen; drags, docks, lin
   });
   npm.stdout.on('data', (b) => out.push(String(b)));
   npm.stderr.on('data', (b) => out.push(String(b)));
-  t.after(() => {
-    for (const pid of processesWith(root)) {
+  t.after(async () => {
+    const tree = [npm.pid!, ...descendantsOf(npm.pid!), ...processesUsing(root)];
+    for (const pid of tree) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {}
     }
-    rmSync(root, { recursive: true, force: true });
+    await removeWhenGone(root, tree);
   });
   // Port 0: the browser takes a free one and the shell names it in its headless line.
   const debugPort = await until(() => saidPort(out.join(''), 'devtools'), 'the DevTools port', 60_000);

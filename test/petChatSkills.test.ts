@@ -118,8 +118,8 @@ test('an engine out of usage offers the other one; taken, the turn goes there; w
 
 /** Plain JavaScript: a small picture pasted into the text box, as the system's paste gives it. */
 const PASTE_PICTURE = `(async function () {
-  var c = document.createElement('canvas'); c.width = 8; c.height = 8;
-  var g = c.getContext('2d'); g.fillStyle = '#e33'; g.fillRect(0, 0, 8, 8);
+  var c = document.createElement('canvas'); c.width = 300; c.height = 200;
+  var g = c.getContext('2d'); g.fillStyle = '#e33'; g.fillRect(0, 0, 300, 200);
   var blob = await new Promise(function (r) { c.toBlob(r, 'image/png'); });
   var dt = new DataTransfer();
   dt.items.add(new File([blob], '', { type: 'image/png' }));
@@ -155,6 +155,16 @@ test('a pasted picture and a dropped file go with the question and reach the eng
       document.getElementById('input').dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })); })()`);
     await until(page, `document.querySelectorAll('#thumbs .attCard').length === 2`);
     assert.equal(await page.textContent('#thumbs .attCard small'), 'Pasted text · 21 words');
+    // A picture at the row's right end: its preview is moved in so the card does not cut it.
+    await js(page, `document.getElementById('thumbs').style.justifyContent = 'flex-end';
+      document.getElementById('thumbs').append(document.querySelector('#thumbs .thumbTile'))`);
+    await page.hover('#thumbs .thumbTile');
+    await until(page, `getComputedStyle(document.querySelector('#thumbs .thumbTile .preview')).display === 'block'`);
+    await until(page, `document.querySelector('#thumbs .thumbTile .preview img').complete`);
+    const [preview, card] = await js<Array<{ left: number; right: number }>>(page, `['#thumbs .thumbTile .preview', '#card'].map(function (s) {
+      var r = document.querySelector(s).getBoundingClientRect(); return { left: r.left, right: r.right }; })`);
+    assert.ok(preview.right <= card.right - 8 && preview.left >= card.left, JSON.stringify({ preview, card }));
+    await page.mouse.move(0, 0);
 
     await page.press('#input', 'Enter');
     await idle(page);
@@ -167,6 +177,21 @@ test('a pasted picture and a dropped file go with the question and reach the eng
     assert.equal(user.images.length, 1);
     assert.deepEqual(user.files, ['notes.txt']);
     assert.equal(user.pastes.length, 1);
+    // The sent message shows the paste and the file with the cards they had in the composer.
+    const sent = '.msg.user:nth-last-child(2)';
+    assert.deepEqual(
+      await js(page, `[].map.call(document.querySelectorAll('${sent} .attCard'), function (c) { return [c.querySelector('b').textContent, c.querySelector('small').textContent]; })`),
+      [['line', 'Pasted text · 21 words'], ['notes.txt', 'TXT file']],
+    );
+    assert.equal(await js(page, `document.querySelector('${sent} .attCard').title`), 'Click to read it all');
+    assert.equal(await page.isVisible(`${sent} .pasteText`), false);
+    await page.click(`${sent} .attCard`);
+    assert.equal(await page.isVisible(`${sent} .pasteText`), true, 'a click on the paste card shows the whole text');
+    // The reply's words can be selected (and so copied) like any text.
+    await page.dblclick('.msg.pet:last-child .md');
+    assert.notEqual(await js(page, `document.getSelection().toString().trim()`), '', 'a double-click selects a word of the reply');
+    await page.click('.msg.pet:last-child .md', { clickCount: 3 });
+    assert.match(await js<string>(page, `document.getSelection().toString()`), /images=1/);
   } finally {
     await context.close();
   }
@@ -216,10 +241,33 @@ test('the start box shows the skills; / lists them and arms one as a chip; a sen
     await until(page, `!window.__mibboChat.chatSkills.teaching() && !window.__mibboChat.busy`, 15000);
     assert.equal(await lastText(page), 'Learned **Polite Email**. Type / here to use it.');
     assert.equal(await page.textContent('.msg.pet:last-child strong'), 'Polite Email');
+    const ended = () => js(page, `(function () { var m = document.querySelector('.msg.pet:last-child');
+      return { paws: !!m.querySelector('.paws'), doing: !!m.querySelector('.doing'), copy: !!m.querySelector(':scope > .copyBtn.corner'),
+        neverMind: [].some.call(document.querySelectorAll('#messages button'), function (b) { return b.textContent === 'Never mind'; }) }; })()`);
+    assert.deepEqual(await ended(), { paws: false, doing: false, copy: true, neverMind: false }, 'a finished teaching is drawn as any finished reply');
+    // A maker that cannot make it ends the same way, with its words.
+    await page.fill('#input', 'make me a skill please');
+    await page.press('#input', 'Enter');
+    await until(page, `window.__mibboChat.chatSkills.teaching()`);
+    await say(page, 'Something #badskill');
+    await until(page, `!window.__mibboChat.chatSkills.teaching() && !window.__mibboChat.busy`, 15000);
+    assert.match(await lastText(page), /^⚠️ /);
+    assert.deepEqual(await ended(), { paws: false, doing: false, copy: true, neverMind: false }, 'a failed teaching ends its paws and its "Never mind"');
     await until(page, `window.__mibboChat.chatSkills.list().some(function (k) { return k.name === 'Polite Email'; })`);
     await page.fill('#input', '');
     await page.type('#input', '/polite');
     await until(page, `document.querySelectorAll('#slashPanel .row').length === 1 && document.querySelector('#slashPanel .row b').textContent === 'Polite Email'`);
+
+    // After a first chat, the start box's "?" opens the help card, 12 px in from both sides of the card.
+    await page.press('#input', 'Escape');
+    await page.fill('#input', '');
+    await js(page, `window.__mibboChat.past.newChatAction()`);
+    await until(page, `!!document.querySelector('.startBox .help')`);
+    await page.click('.startBox .help');
+    await until(page, `document.getElementById('skillHelp').classList.contains('open') && !document.getElementById('skillHelp').getAnimations().length`);
+    const [help, card] = await js<Array<{ left: number; right: number }>>(page, `['#skillHelp', '#card'].map(function (s) {
+      var r = document.querySelector(s).getBoundingClientRect(); return { left: r.left, right: r.right }; })`);
+    assert.deepEqual([Math.round(help.left - card.left), Math.round(card.right - help.right)], [12, 12]);
   } finally {
     await context.close();
   }

@@ -6,13 +6,15 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { findChromium } from '../shell/desk/findChromium.mjs';
 import { connectRaw, frameWorlds, memoryDump, rawInput, type RawBrowser, type RawSession } from './support/rawCdp';
 import { poll } from './support/appMeter';
+import { descendantsOf } from './support/processes';
+import { removeWhenGone } from './support/tempDir';
 
 const BODY_KB = 64;
 const MAIN = `<!doctype html><body style="margin:0">
@@ -65,10 +67,11 @@ before(async () => {
 
 after(async () => {
   raw?.close();
+  const tree = chrome?.pid ? [chrome.pid, ...descendantsOf(chrome.pid)] : [];
   chrome?.kill();
   await new Promise((r) => (chrome?.exitCode !== null ? r(null) : chrome.once('exit', r)));
   server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
+  if (profile) await removeWhenGone(profile, tree);
 });
 
 test('script runs in each frame\'s own world, and the pointer and keys land where asked', async () => {

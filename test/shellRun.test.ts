@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ROOT, freePort } from './support/backend';
@@ -11,6 +11,7 @@ import { until } from './support/shellApp';
 import { saidPort } from './support/saidPort';
 import { descendantsOf, isAlive } from './support/processes';
 import { agreedHome } from './support/appHome';
+import { removeWhenGone } from './support/tempDir';
 
 test('npm start: backend up, the pet drawn, no problem dialog, desk copies in the clipboard history, the paw, its menus and the shortcut, the appearance; Quit from the paw leaves no process', async () => {
   const { root, xdg, data } = agreedHome('mibbo-run-');
@@ -163,6 +164,6 @@ test('npm start: backend up, the pet drawn, no problem dialog, desk copies in th
         process.kill(pid, 'SIGKILL');
       } catch {}
     }
-    rmSync(root, { recursive: true, force: true });
+    await removeWhenGone(root, [...started]);
   }
 });

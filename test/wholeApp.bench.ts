@@ -10,7 +10,7 @@
 // cached, and more of it is mapped around each page a process touches).
 // MIBBO_BENCH_SECONDS sets each window (60 s unless told), MIBBO_BENCH_STARTS the starts timed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +18,7 @@ import { findChromium } from '../shell/desk/findChromium.mjs';
 import { BASE_FLAGS } from '../shell/desk/browser/launch';
 import { descendantsOf, isAlive } from './support/processes';
 import { loadAverage, median, met, meterTree, poll, residentOnceMb, startApp, type ProcessFigure } from './support/appMeter';
+import { removeWhenGone } from './support/tempDir';
 
 const SECONDS = Number(process.env.MIBBO_BENCH_SECONDS ?? 60);
 const STARTS = Math.max(2, Number(process.env.MIBBO_BENCH_STARTS ?? 4));
@@ -159,8 +160,9 @@ try {
       await new Promise((r) => setTimeout(r, 5000));
       return table(`[bench] floor: a bare headless browser, ${title}, ${SECONDS} s (load average ${loadAverage()})`, await meterTree(bare.pid!, SECONDS));
     } finally {
-      for (const pid of [bare.pid!, ...descendantsOf(bare.pid!)]) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
+      const tree = [bare.pid!, ...descendantsOf(bare.pid!)];
+      for (const pid of tree) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      await removeWhenGone(dir, tree);
     }
   };
   const floor = await bareBrowser('one blank page', () => 'about:blank');

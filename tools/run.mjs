@@ -1,4 +1,4 @@
-// Entry point for `npm start`, `npm test`, `npm run bench` and `npm run build`.
+// Entry point for `npm start`, `npm test`, `npm run bench`, `npm run build` and `npm run package`.
 // Uses only Node's own modules: it runs before the dependencies are there.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -37,10 +37,21 @@ function chromiumReady() {
 }
 
 ensureDependencies();
-if (mode !== 'build') chromiumReady();
+if (mode !== 'build' && mode !== 'package') chromiumReady();
 const { build } = await import(pathToFileURL(join(root, 'tools', 'build.mjs')).href);
 await build();
 if (mode === 'build') process.exit(0);
+if (mode === 'package') {
+  const { packageApp, parseArgs } = await import(pathToFileURL(join(root, 'tools', 'package.mjs')).href);
+  try {
+    // The installed folder is the last line, for scripts that go on with it.
+    console.log(packageApp(parseArgs(process.argv.slice(3))));
+    process.exit(0);
+  } catch (err) {
+    console.error(`[package] ${err instanceof Error ? err.message : err}`);
+    process.exit(1);
+  }
+}
 
 /**
  * The processes that started this one and whose end must end the app: the parent (npm itself, as

@@ -3,6 +3,7 @@
 import { h, SITE, type Frame } from './frame';
 import { icon } from './icons';
 import { switchEl, setSwitch } from './switch';
+import { MENU_MARGIN } from './tools/toolWords';
 import { AUTO_LINE, AUTO_LINE_ONE, CHECK_FAILED, codeParts, engineNote, engineView, type Engine, type EngineList } from './engineRules';
 
 export interface EnginePage {
@@ -63,6 +64,15 @@ export function createEngine(f: Frame, d: { fetch?: typeof fetch } = {}): Engine
     f.syncScrim();
   }
 
+  // The menu ends 8 px above the window's foot and scrolls inside itself past that.
+  function fitMenu() {
+    if (!isOpen()) return;
+    menu.style.maxHeight = '';
+    const top = menu.getBoundingClientRect().top;
+    menu.style.maxHeight = `${Math.max(0, Math.floor(window.innerHeight - MENU_MARGIN - top))}px`;
+  }
+  window.addEventListener('resize', fitMenu);
+
   button.addEventListener('click', () => {
     if (isOpen()) return aiClose();
     openHead = null;
@@ -70,6 +80,7 @@ export function createEngine(f: Frame, d: { fetch?: typeof fetch } = {}): Engine
     dd.classList.add('open');
     button.setAttribute('aria-expanded', 'true');
     f.syncScrim();
+    fitMenu();
   });
   document.addEventListener('mousedown', (e) => {
     if (isOpen() && !dd.contains(e.target as Node)) aiClose();

@@ -56,7 +56,9 @@ export function createGeneral(f: Frame): General {
   const whatsNewBtn = h('button', { type: 'button', class: 'link' }, "What's new ↗") as HTMLButtonElement;
   whatsNewBtn.addEventListener('click', () => f.openOutside(whatsNew(version)));
 
-  page.append(
+  // The settings lead the page and the version ends it, whether or not the feedback row (which
+  // goes between them) was put in first.
+  page.prepend(
     h(
       'div',
       { class: 'card' },
@@ -65,8 +67,8 @@ export function createGeneral(f: Frame): General {
       row('Share app usage data', 'Help the Mibbo team improve the app by sharing which features you use and which settings you choose.', usage.el),
       row('Appearance', null, choice),
     ),
-    h('div', { class: 'card' }, row('Version', null, h('div', { class: 'versionBox' }, versionText, whatsNewBtn))),
   );
+  page.append(h('div', { class: 'card', id: 'versionCard' }, row('Version', null, h('div', { class: 'versionBox' }, versionText, whatsNewBtn))));
 
   function showAppearance(v: string) {
     for (const [value, b] of choices) {

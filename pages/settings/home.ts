@@ -4,7 +4,7 @@ import { icon } from './icons';
 
 const ROWS: Array<[PageId, string, string, string]> = [
   ['tools', 'Tools', 'tools', 'navToolsValue'],
-  ['skills', 'Skills', 'sparkles', 'navSkillsValue'],
+  ['skills', 'Skills', 'doc', 'navSkillsValue'],
   ['engine', 'AI settings', 'terminal', 'navEngineValue'],
   ['general', 'General', 'gear', 'navGeneralValue'],
   ['legal', 'Legal', 'scales', 'navLegalValue'],

@@ -358,10 +358,13 @@ export function createSkills(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearT
     skDelete = { row, skill, timer: clock.setTimeout(() => void sendSkillDelete(), UNDO_MS) };
   }
 
+  /** The skill's row as drawn now: a poll since the delete drew the list again. */
+  const rowNow = (d: { row: HTMLElement; skill: Skill }) => rows.get(keyOf(d.skill)) ?? d.row;
+
   undoButton.addEventListener('click', () => {
     if (!skDelete) return;
     clock.clearTimeout(skDelete.timer);
-    skDelete.row.hidden = false;
+    rowNow(skDelete).hidden = false;
     skDelete = null;
     undoBar.hidden = true;
   });
@@ -380,7 +383,7 @@ export function createSkills(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearT
       f.tellPet();
       await loadSkills(true);
     } else {
-      d.row.hidden = false;
+      rowNow(d).hidden = false;
       skSay(`Couldn't delete ${d.skill.name}. Try again in a moment.`);
     }
   }

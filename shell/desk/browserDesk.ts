@@ -313,7 +313,7 @@ export async function createBrowserDesk(opts: BrowserDeskOptions): Promise<Brows
       await stopRouting?.();
       await context.close().catch(() => {});
       try {
-        rmSync(profile, { recursive: true, force: true });
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       } catch {}
     })();
     return closing;

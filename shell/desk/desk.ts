@@ -23,6 +23,8 @@ export interface WindowOptions {
   height: number;
   /** Native frame and title bar (Settings); frameless otherwise. Default true. */
   frame?: boolean;
+  /** Without a frame: the window buttons still sit over the page's top-left, where its page leaves them room. */
+  insetButtons?: boolean;
   title?: string;
   transparent?: boolean;
   /** Higher draws over lower; see LEVEL. Default LEVEL.normal. */

@@ -207,7 +207,7 @@ export function createFeedFacility(o: FeedFacilityOptions): FeedFacility {
     const release = readRelease(body, feed, limits.packageBytes);
     if (typeof release === 'string') throw fail(release);
     if (compareVersions(release.version, o.currentVersion) <= 0) {
-      events.emit('update-not-available');
+      events.emit('update-not-available', { version: release.version });
       return null;
     }
     found = release;

@@ -18,7 +18,8 @@ export interface UpdateState {
 
 export interface UpdateEvents {
   'update-available': { version: string };
-  'update-not-available': void;
+  /** With the feed's version when it named one that is not newer. */
+  'update-not-available': { version?: string } | void;
   'update-downloaded': { version: string };
   error: { message: string };
 }

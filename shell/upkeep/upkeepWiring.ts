@@ -145,14 +145,23 @@ export function wireUpkeep(o: UpkeepOptions = {}): Upkeep {
             bridge?.push('settings', 'update:state', state);
           } catch {}
         },
-        log: (line) => ctx.log.log(line),
+        // Why an update was refused (a bad signature, a failed download) goes in the timeline too.
+        log: (line) => {
+          ctx.log.log(line);
+          ctx.note('update', line);
+        },
         feed: (env.MIBBO_UPDATE_FEED ?? '').trim(),
         timers: ctx.timers,
+      });
+      // A feed naming a version that is not newer is left alone; the timeline says which.
+      const offOlder = facility.on('update-not-available', (e) => {
+        if (e?.version && e.version !== ctx.desk.app.version) ctx.note('update', `updates: ${e.version} is not newer than ${ctx.desk.app.version}, left alone`);
       });
       updater = made;
       made.start();
       return () => {
         made.stop();
+        offOlder();
         facility.appQuitting();
         updater = null;
       };

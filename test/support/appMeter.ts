@@ -1,7 +1,7 @@
 // The built app started as `npm start` starts it, on a fresh home with the terms agreed, and every
 // process it leaves running read from /proc: CPU over a window and proportional memory (PSS).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame } from 'playwright-core';
 import { ROOT, freePort } from './backend';
@@ -10,6 +10,7 @@ import { SCRIPTED_BIN } from '../engines/support';
 import { descendantsOf, isAlive } from './processes';
 import { until } from './shellApp';
 import { saidPort } from './saidPort';
+import { removeWhenGone } from './tempDir';
 
 const TICKS_PER_S = 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -198,7 +199,7 @@ export async function startApp(env: Record<string, string> = {}, root = ROOT): P
       await Promise.race([exited, sleep(10_000)]);
     }
     for (const pid of tree) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-    rmSync(home.root, { recursive: true, force: true });
+    await removeWhenGone(home.root, tree);
   };
   try {
     const since = () => performance.now() - t0;

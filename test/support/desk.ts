@@ -1,10 +1,11 @@
 // A browser desk for a test file: headless, its own folders, the test pages as an extra page root.
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createBrowserDesk, type BrowserDesk, type BrowserDeskOptions } from '../../shell/desk/browserDesk';
 import type { DeskWindow, WindowOptions } from '../../shell/desk/desk';
 import { ROOT, tempDir } from './backend';
+import { removeWhenGone, processesUsing } from './tempDir';
 
 export const TEST_PAGES = join(ROOT, 'test', 'pages');
 
@@ -39,8 +40,9 @@ export async function startTestDesk(opts: Partial<BrowserDeskOptions> = {}): Pro
     desk,
     browserDir,
     async stop() {
+      const tree = processesUsing(browserDir);
       await desk.close();
-      rmSync(browserDir, { recursive: true, force: true });
+      await removeWhenGone(browserDir, tree);
     },
   };
 }

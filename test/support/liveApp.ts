@@ -2,7 +2,7 @@
 // of its own, the scripted tools on call. Everything it started is known by process id, so a test
 // checks that none is left and ends any that is.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { DEV_FOLDER } from '../../shell/start/userData';
@@ -12,6 +12,7 @@ import { ROOT, freePort, tempDir } from './backend';
 import { until } from './desk';
 import { saidPort } from './saidPort';
 import { descendantsOf, isAlive } from './processes';
+import { removeWhenGone } from './tempDir';
 
 export const cmdline = (pid: number): string => {
   try {
@@ -106,9 +107,10 @@ export async function startLiveApp(opts: { at?: ReturnType<typeof liveHome>; wai
     seen: look,
     left: () => look().filter(isAlive),
     async cleanUp() {
-      for (const pid of look()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-      rmSync(at.root, { recursive: true, force: true });
-      rmSync(at.home, { recursive: true, force: true });
+      const tree = look();
+      for (const pid of tree) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      await removeWhenGone(at.root, tree);
+      await removeWhenGone(at.home, tree);
     },
   };
   if (opts.waitBackend !== false) {

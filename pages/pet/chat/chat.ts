@@ -183,10 +183,6 @@ export function createChat(pet: PetOps, o: ChatOptions = {}) {
     clock,
     fetch: o.fetch,
     renderHistory: () => view.renderHistory(),
-    fillMsg: (m) => {
-      const e = view.elementOf(m);
-      if (e) view.fillMsg(e, m);
-    },
     elementOf: (m) => view.elementOf(m),
     scrollToEnd: () => view.scrollToEnd(),
     persist: () => saves.persist(),

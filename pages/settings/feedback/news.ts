@@ -35,7 +35,8 @@ export function createFeedbackRow(f: Frame) {
   const name = h('div', { class: 'rowName', id: 'bugRowName' }, 'Feedback');
   const open = h('button', { type: 'button', class: 'btn small', id: 'bugOpen' }, 'Send feedback') as HTMLButtonElement;
   const row = h('div', { class: 'row', id: 'bugRow' }, h('div', { class: 'rowText' }, name, h('div', { class: 'rowLine' }, 'Tell us about a problem, or share an idea.')), open);
-  page.append(h('div', { class: 'card' }, row));
+  // Above the version, which ends the General page.
+  page.insertBefore(h('div', { class: 'card' }, row), document.getElementById('versionCard'));
   let drawing = 0;
 
   async function renderFeedbackNews() {

@@ -9,6 +9,9 @@ import type { Field } from '../../common/toolLengths';
 
 export type { Field };
 
+/** The keep-time menu opens from its button's left, a little further out. */
+const KEEP_SHIFT = 6;
+
 export type MenuItem =
   | '-'
   | HTMLElement
@@ -89,14 +92,19 @@ export function createDropdowns(f: Frame, scroll: HTMLElement): Dropdowns {
     if (!open) return;
     const { el, menu, button } = open;
     el.classList.remove('up');
-    menu.style.position = menu.style.top = menu.style.left = '';
+    menu.style.top = menu.style.left = menu.style.width = '';
+    // Measured as it is drawn (fixed to the window, its own width): under the small dropdown's box
+    // it would measure at its least width and then be drawn wider.
+    menu.style.position = 'fixed';
+    menu.style.left = menu.style.top = '0px';
     const m = menu.getBoundingClientRect();
     const b = button.getBoundingClientRect();
     const p = placeMenu(b, m.height, window.innerHeight);
     el.classList.toggle('up', p.up);
-    menu.style.position = 'fixed';
+    const left = el.classList.contains('keep') ? b.left - KEEP_SHIFT : b.right - m.width;
+    menu.style.width = `${Math.ceil(m.width)}px`;
     menu.style.top = `${Math.round(p.top)}px`;
-    menu.style.left = `${Math.round(Math.max(MARGIN, Math.min(m.left, window.innerWidth - MARGIN - m.width)))}px`;
+    menu.style.left = `${Math.round(Math.max(MARGIN, Math.min(left, window.innerWidth - MARGIN - m.width)))}px`;
   }
 
   function tlOpen(d: ToolDropdown, items: MenuItem[]) {

@@ -1,4 +1,5 @@
 // The Tools page's time words, lengths and row words. No DOM here, so the rules run in Node too.
+import { timeLeft } from '../../../shared/timeLeft';
 
 import { TL_HOUR } from '../../common/toolLengths';
 
@@ -36,20 +37,8 @@ export function keepName(v: number | null): string {
 /** English thousands separators. */
 export const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 
-/** Time left to an end: minutes rounded up and at least 1, then hours, then days. */
-export function tlLeft(end: number, now: number): string {
-  const m = Math.max(1, Math.ceil((end - now) / 60_000));
-  if (m < 60) return `${m} min left`;
-  if (m < 1440) {
-    const hh = Math.floor(m / 60);
-    const mm = m % 60;
-    return mm ? `${hh} h ${mm} min left` : `${hh} h left`;
-  }
-  const hours = Math.ceil(m / 60);
-  const d = Math.floor(hours / 24);
-  const hh = hours % 24;
-  return hh ? `${d} d ${hh} h left` : `${d} d left`;
-}
+/** Time left to an end, in the words the menus use too. */
+export const tlLeft = (end: number, now: number): string => timeLeft(end, now);
 
 /** A length in whole hours: "1 d 2 h", "2 d", "5 h". */
 export function tlShort(ms: number): string {

@@ -4,7 +4,7 @@
 import { mayBeShortcut, type KeyCombo } from './accelerator';
 import { routeContextMenu } from './contextRouting';
 import { installFrameGeometry } from './frameGeometry';
-import { BRIDGE_BINDING, DESK_BINDING, POINTER_FROM_FRAME, POINTER_TO_FRAME, type BridgeAnswer, type DeskEvent } from './protocol';
+import { BRIDGE_BINDING, DESK_BINDING, MENU_ESCAPE, MENU_OPEN, POINTER_FROM_FRAME, POINTER_TO_FRAME, WINDOW_DRAG, type BridgeAnswer, type DeskEvent, type WindowDrag } from './protocol';
 
 declare const __mibboConfig: { pageRootUrls: string[] };
 
@@ -74,6 +74,24 @@ type Binding = (arg: unknown) => Promise<unknown>;
     };
     window.addEventListener('pointermove', report, true);
     window.addEventListener('pointerdown', report, true);
+    dragRegions();
+    let menuOpen = false;
+    window.addEventListener('message', (e) => {
+      if (e.source === window.parent && (e.data as { type?: string } | null)?.type === MENU_OPEN) menuOpen = !!(e.data as { open?: unknown }).open;
+    });
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (!e.isTrusted || e.key !== 'Escape') return;
+        // Always told: the news of a menu just opened may still be on its way.
+        window.parent.postMessage({ type: MENU_ESCAPE }, '*');
+        if (!menuOpen) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        menuOpen = false;
+      },
+      true,
+    );
     // While the window lets the pointer through, the desk posts the moves here instead.
     window.addEventListener('message', (e) => {
       if (e.source !== window.parent) return;
@@ -226,6 +244,58 @@ type Binding = (arg: unknown) => Promise<unknown>;
     });
   }
 })();
+
+/**
+ * A frameless window moves by what its page marks draggable (`app-region: drag`), as a title bar
+ * would; what is marked `no-drag` inside it stays a control. The nearest mark decides.
+ */
+function dragRegions() {
+  const region = (el: Element | null): boolean => {
+    for (let n = el; n; n = n.parentElement) {
+      const r = getComputedStyle(n).getPropertyValue('-webkit-app-region') || getComputedStyle(n).getPropertyValue('app-region');
+      if (r === 'drag') return true;
+      if (r === 'no-drag') return false;
+    }
+    return false;
+  };
+  let from: { x: number; y: number; id: number; el: Element } | null = null;
+  const post = (phase: WindowDrag['phase'], e: PointerEvent) => {
+    if (!from) return;
+    const m: WindowDrag = { type: WINDOW_DRAG, phase, dx: Math.round(e.screenX - from.x), dy: Math.round(e.screenY - from.y) };
+    window.parent.postMessage(m, '*');
+  };
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!e.isTrusted || e.button !== 0 || !(e.target instanceof Element) || !region(e.target)) return;
+      from = { x: e.screenX, y: e.screenY, id: e.pointerId, el: e.target };
+      try {
+        e.target.setPointerCapture(e.pointerId);
+      } catch {}
+      // No text is selected by the drag, and the page's own handlers never see the press.
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      post('start', e);
+    },
+    true,
+  );
+  window.addEventListener(
+    'pointermove',
+    (e) => {
+      if (!from || e.pointerId !== from.id) return;
+      e.stopImmediatePropagation();
+      post('move', e);
+    },
+    true,
+  );
+  const end = (e: PointerEvent) => {
+    if (!from || e.pointerId !== from.id) return;
+    post('end', e);
+    from = null;
+  };
+  window.addEventListener('pointerup', end, true);
+  window.addEventListener('pointercancel', end, true);
+}
 
 const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 

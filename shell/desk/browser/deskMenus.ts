@@ -6,7 +6,7 @@ import type { DeskClipboard, DeskMenus, DeskShortcuts, MenuItem, Point, Rect } f
 import { comboKey, parseAccelerator } from './accelerator';
 import type { DeskEventTable } from './deskEvents';
 import type { DeskState } from './deskState';
-import { MenuKeys, walkMenu } from './menus';
+import { MenuKeys, acceleratorOf, walkMenu } from './menus';
 import type { DeskCommand, WireMenuItem } from './protocol';
 import { BrowserTray } from './tray';
 import { TITLE_BAR, type BrowserWindow } from './windows';
@@ -139,9 +139,11 @@ export function createDeskMenus(deps: {
       }
       return;
     }
-    // The application menu's own key equivalents work while the app is in front.
+    // The application menu's own key equivalents work while the app is in front, the standard
+    // items' (Undo, Paste, Select All) included.
     for (const item of walkMenu(appMenu)) {
-      const c = item.accelerator ? parseAccelerator(item.accelerator) : null;
+      const acc = acceleratorOf(item);
+      const c = acc ? parseAccelerator(acc) : null;
       if (c && comboKey(c) === combo && item.visible !== false) return activate(item);
     }
   }

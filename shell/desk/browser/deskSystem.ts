@@ -111,7 +111,7 @@ export function createDeskSystem(deps: {
     setAppearance(mode) {
       appearance = mode === 'light' || mode === 'dark' ? mode : 'system';
       applyAppearance();
-      deps.command({ t: 'appearance', mode: appearance });
+      deps.command({ t: 'appearance', mode: appearance, systemDark: deps.systemDark() });
     },
     prefersDark: () => (appearance === 'system' ? deps.systemDark() : appearance === 'dark'),
   };

@@ -135,8 +135,8 @@ export function createDeskWindows(deps: {
         from: 'desk',
         handle(ev) {
           const win = ev.id === null ? null : (byId(ev.id) ?? null);
-          // A framed window clicked into comes to the front of its level; panels stay where they are.
-          if (win && win.options.frame !== false && !win.options.panel) {
+          // An ordinary window clicked into comes to the front of its level; panels stay where they are.
+          if (win && (win.options.frame !== false || win.options.insetButtons) && !win.options.panel) {
             win.raised = raiseStamp++;
             win.draw();
           }

@@ -18,6 +18,11 @@ const ROLE_ITEMS: Partial<Record<NonNullable<MenuItem['role']>, { label: string;
   minimize: { label: 'Minimize', accelerator: 'Command+M' },
 };
 
+/** The key an item answers to: its own, else its role's. */
+export function acceleratorOf(i: MenuItem): string {
+  return i.accelerator ?? (i.role ? ROLE_ITEMS[i.role]?.accelerator : undefined) ?? '';
+}
+
 export class MenuKeys {
   private items = new Map<string, MenuItem>();
   private next = 1;
@@ -43,7 +48,7 @@ export class MenuKeys {
           type,
           checked: !!i.checked,
           enabled: i.enabled !== false,
-          accelerator: i.accelerator ?? std?.accelerator ?? '',
+          accelerator: acceleratorOf(i),
           icon: typeof i.icon === 'string' && i.icon.startsWith('data:image/') ? i.icon : '',
           submenu: i.submenu ? this.convert(i.submenu) : [],
         };

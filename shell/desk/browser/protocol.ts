@@ -31,6 +31,8 @@ export interface WireWindow {
   /** Desk-page px (screen px less the layout's top-left). */
   bounds: Rect;
   frame: boolean;
+  /** No title bar, the window buttons over the page. */
+  inset: boolean;
   title: string;
   transparent: boolean;
   background: string;
@@ -76,7 +78,7 @@ export type DeskCommand =
   | { t: 'open-dialog'; id: number; title: string; buttonLabel: string; multiple: boolean; directories: boolean; listing: WireListing; over: Rect }
   | { t: 'open-listing'; id: number; listing: WireListing }
   | { t: 'power'; state: 'awake' | 'locked' | 'asleep' }
-  | { t: 'appearance'; mode: 'system' | 'light' | 'dark' };
+  | { t: 'appearance'; mode: 'system' | 'light' | 'dark'; systemDark: boolean };
 
 export type LayoutName = 'one' | 'side-by-side' | 'mixed';
 
@@ -112,6 +114,21 @@ export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: 
 /** The messages between the desk page and its window frames (postMessage, target origin '*'). */
 export const POINTER_FROM_FRAME = 'mibbo:frame-pointer';
 export const POINTER_TO_FRAME = 'mibbo:desk-pointer';
+/**
+ * Whether a menu of the desk is open, told to every window frame; while one is, Escape in a frame
+ * goes to the desk (it closes the menu) and not to the page, as the Mac's menus take it.
+ */
+export const MENU_OPEN = 'mibbo:menu-open';
+export const MENU_ESCAPE = 'mibbo:menu-escape';
+/** A press on what a page marks draggable moves its window: the frame tells how far, the desk moves it. */
+export const WINDOW_DRAG = 'mibbo:window-drag';
+export interface WindowDrag {
+  type: typeof WINDOW_DRAG;
+  phase: 'start' | 'move' | 'end';
+  /** Screen px from where the press began. */
+  dx: number;
+  dy: number;
+}
 
 /** A window frame asks the desk page for its place (a new document in it), and is told it. */
 export const GEOMETRY_ASK = 'mibbo:geometry?';

@@ -84,6 +84,7 @@ export class BrowserWindow implements DeskWindow {
       id: this.id,
       bounds: { ...this.bounds, x: this.bounds.x - o.x, y: this.bounds.y - o.y },
       frame: this.options.frame !== false,
+      inset: this.options.frame === false && !!this.options.insetButtons,
       title: this.title,
       transparent: !!this.options.transparent,
       background: this.options.backgroundColor ?? '',

@@ -41,6 +41,9 @@ export const CHAT_CSS = `
 #skillPanel .conv input { flex: 1; min-width: 0; font: inherit; border: 1px solid var(--accent); border-radius: 6px; padding: 2px 5px; background: var(--cardBg); color: var(--cardFg); }
 #skillPanel .none { color: var(--soft); padding: 8px; }
 #messages { flex: 1; overflow-y: auto; padding: 12px 12px 6px; display: flex; flex-direction: column; gap: 10px; }
+/* The page takes no selection (a drag moves the pet); what was said, and the box being typed in, do. */
+#messages, #input { user-select: text; }
+#messages button, #messages .attCard { user-select: none; }
 .msg { max-width: 88%; padding: 8px 11px; border-radius: 14px; position: relative; overflow-wrap: anywhere; }
 .msg.user { align-self: flex-end; background: var(--userBubble); color: var(--userFg); border-bottom-right-radius: 5px; white-space: pre-wrap; }
 .msg.pet { align-self: flex-start; background: var(--petBubble); border-bottom-left-radius: 5px; }
@@ -49,7 +52,7 @@ export const CHAT_CSS = `
 .msg .skillTag { display: flex; align-items: center; gap: 4px; font-size: 11.5px; font-weight: 600; opacity: .8; margin-bottom: 3px; }
 .msg .pics { display: flex; flex-wrap: wrap; gap: 4px; margin-bottom: 4px; }
 .msg .pics img { max-width: 150px; max-height: 150px; border-radius: 8px; display: block; }
-.msg .pasteCard, .msg .fileChip { display: inline-block; font-size: 12px; padding: 3px 8px; border-radius: 7px; background: rgba(255,255,255,.45); margin: 0 4px 4px 0; cursor: pointer; border: 0; color: inherit; }
+.msg .attCard.paste { cursor: pointer; }
 .msg .pasteText { display: none; max-height: 220px; overflow: auto; white-space: pre-wrap; font-size: 12px; margin-bottom: 4px; }
 .msg .pasteText.shown { display: block; }
 /* The gap goes before each block but the first: with a ":last-child" rule, a word added to any box restyled the piece before it,

@@ -3,6 +3,8 @@
 import { crossButton, fileGlyph } from '../card/chatGlyphs';
 import { fileKindLine, pasteLine, pasteTitle } from './composerRules';
 
+const PREVIEW_MARGIN = 8;
+
 const cross = (onRemove: () => void) => crossButton('xBtn', 'Take it out', onRemove);
 
 export function thumbTile(name: string, src: string, onRemove?: () => void) {
@@ -20,6 +22,23 @@ export function thumbTile(name: string, src: string, onRemove?: () => void) {
   cap.textContent = name || 'file';
   prev.append(big, cap);
   t.append(img, prev);
+  // The card clips what runs past it: the preview is moved in from whichever side it would cross.
+  const place = () => {
+    if (!t.classList.contains('peek')) return;
+    prev.style.left = '0px';
+    const card = t.closest('#card')?.getBoundingClientRect();
+    if (!card) return;
+    const r = prev.getBoundingClientRect();
+    const over = r.right - (card.right - PREVIEW_MARGIN);
+    const shift = over > 0 ? Math.max(card.left + PREVIEW_MARGIN - r.left, -over) : 0;
+    prev.style.left = `${Math.round(shift)}px`;
+  };
+  t.addEventListener('pointerenter', () => {
+    t.classList.add('peek');
+    place();
+  });
+  t.addEventListener('pointerleave', () => t.classList.remove('peek'));
+  big.addEventListener('load', place);
   if (onRemove) t.append(cross(onRemove));
   return t;
 }

@@ -22,7 +22,7 @@ export const COMPOSER_CSS = `
 .thumbTile { position: relative; width: 46px; height: 46px; border-radius: 9px; }
 .thumbTile > img { width: 46px; height: 46px; object-fit: cover; border-radius: 9px; display: block; border: 1px solid var(--line); box-sizing: border-box; }
 .thumbTile .preview { display: none; position: absolute; bottom: 52px; left: 0; z-index: 9; background: var(--cardBg); border: 1px solid var(--line); border-radius: 10px; box-shadow: var(--shadow); padding: 5px; max-width: 220px; }
-.thumbTile:hover .preview { display: block; }
+.thumbTile.peek .preview { display: block; }
 .thumbTile .preview img { max-width: 210px; max-height: 210px; display: block; border-radius: 6px; }
 .thumbTile .preview small { display: block; font-size: 11px; color: var(--soft); margin-top: 3px; word-break: break-all; }
 .xBtn { position: absolute; top: -5px; right: -5px; width: 17px; height: 17px; border-radius: 50%; border: 0; background: var(--cardFg); color: var(--cardBg); font-size: 9px; line-height: 17px; padding: 0; cursor: pointer; }
@@ -52,6 +52,7 @@ kbd.cap { font: 600 10.5px/1 ui-monospace, monospace; border: 1px solid var(--li
 #slashPanel .row small { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; color: var(--soft); font-size: 11.5px; }
 #keysPop, #skillHelp { display: none; position: absolute; z-index: 8; background: var(--cardBg); border: 1px solid var(--line); border-radius: 12px; box-shadow: var(--shadow); padding: 10px 12px; font-size: 12.5px; }
 #keysPop.open, #skillHelp.open { display: block; }
+#skillHelp { box-sizing: border-box; }
 #keysPop { top: 44px; left: 10px; right: 10px; }
 #keysPop .row { display: flex; justify-content: space-between; align-items: center; padding: 4px 0; gap: 8px; }
 #keysPop .caps { display: inline-flex; gap: 3px; }

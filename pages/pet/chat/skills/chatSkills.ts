@@ -25,7 +25,6 @@ export interface SkillsDeps {
   clock: Clock;
   fetch?: typeof fetch;
   renderHistory(): void;
-  fillMsg(m: ChatMessage): void;
   elementOf(m: ChatMessage): HTMLElement | null;
   scrollToEnd(): void;
   persist(): Promise<void>;
@@ -69,7 +68,6 @@ export function createChatSkills(d: SkillsDeps) {
     clock,
     fetch: doFetch,
     renderHistory: d.renderHistory,
-    fillMsg: d.fillMsg,
     elementOf: d.elementOf,
     scrollToEnd: d.scrollToEnd,
     persist: d.persist,

@@ -19,7 +19,6 @@ export interface TeachDeps {
   clock: Clock;
   fetch: typeof fetch;
   renderHistory(): void;
-  fillMsg(m: ChatMessage): void;
   elementOf(m: ChatMessage): HTMLElement | null;
   scrollToEnd(): void;
   persist(): Promise<void>;
@@ -113,12 +112,14 @@ export function createTeaching(d: TeachDeps) {
       d.reload();
     }
     if (!reply.text) reply.text = '…';
-    d.fillMsg(reply);
-    d.scrollToEnd();
-    d.teachOff();
-    await d.persist();
+    // The reply is finished before it is drawn and saved (no paws, no status line under it, its
+    // Copy), and teaching is off, so the "Never mind" under the teaching message goes with it.
     d.setStatus('');
     s.liveReply = null;
+    d.teachOff();
+    d.renderHistory();
+    d.scrollToEnd();
+    await d.persist();
     d.setBusyUI(false);
     if (s.controller === controller) s.controller = null;
     teachingNow = false;

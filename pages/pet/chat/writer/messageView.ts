@@ -4,6 +4,7 @@ import { copyText, parseMarkdown, parseInline, replyVersions, type Block, type I
 import { createWritingWords, type Piece } from './writingWords';
 import { nowWords, petEnding } from './writerPace';
 import { fileSize, STOPPED, WARN } from '../chatText';
+import { fileChip, pasteCard } from '../composer/attachTiles';
 import type { ChatMessage, MadeFile, Skill, SkillRef } from '../chatTypes';
 import type { Bridge } from '../petOps';
 
@@ -267,10 +268,9 @@ export function createMessageView(c: ViewCtx) {
       out.append(row);
     }
     for (const p of m.pastes ?? []) {
-      const cardEl = document.createElement('button');
-      cardEl.className = 'pasteCard';
+      const cardEl = pasteCard(p.text);
+      cardEl.classList.add('paste');
       cardEl.title = 'Click to read it all';
-      cardEl.textContent = '📋 Pasted text';
       const full = document.createElement('div');
       full.className = 'pasteText';
       full.textContent = p.text;
@@ -282,11 +282,7 @@ export function createMessageView(c: ViewCtx) {
     }
     if (user)
       for (const f of (m.files ?? []) as unknown[]) {
-        if (typeof f !== 'string') continue;
-        const chip = document.createElement('span');
-        chip.className = 'fileChip';
-        chip.textContent = '📎 ' + f;
-        out.append(chip);
+        if (typeof f === 'string') out.append(fileChip(f));
       }
     /** Stands where the words drawn in place go, when they are kept. */
     let kept: Comment | null = null;

@@ -39,6 +39,7 @@ function apply(cmd: DeskCommand): void {
       return showPower(cmd.state);
     case 'appearance':
       wanted = cmd.mode;
+      systemDark = cmd.systemDark;
       // It may have drifted already, between the Node side setting it and this word arriving.
       return keepAppearance();
   }
@@ -48,17 +49,22 @@ function apply(cmd: DeskCommand): void {
 // drifts from the one wanted, the Node side is asked to put it back.
 let wanted: 'system' | 'light' | 'dark' = 'system';
 const darkQuery = matchMedia('(prefers-color-scheme: dark)');
+// The desktop and its menu bar keep the system's own scheme (what the page saw before any was
+// applied, then as the Node side tells it) while the app's windows are held light or dark.
+let systemDark = darkQuery.matches;
 function keepAppearance() {
+  document.documentElement.classList.toggle('systemDark', systemDark);
   if (wanted !== 'system' && darkQuery.matches !== (wanted === 'dark')) tell({ t: 'appearance-lost' });
 }
 darkQuery.addEventListener('change', keepAppearance);
+keepAppearance();
 
 // The menu bar, menus, the Dock and notices never take the keyboard from the window that has it,
 // so Edit > Copy still acts on that window.
 window.addEventListener(
   'mousedown',
   (e) => {
-    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .menu-catcher, .dock, .notice')) e.preventDefault();
+    if ((e.target as Element | null)?.closest?.('.menubar, .menu, .dock, .notice')) e.preventDefault();
   },
   true,
 );

@@ -1,12 +1,11 @@
 // Menus drawn on the desk: the menu bar's, the tray's, the Dock's and context menus.
-import type { WireMenuItem } from '../protocol';
+import { MENU_ESCAPE, MENU_OPEN, type WireMenuItem } from '../protocol';
 import { deskRoot, el, tell } from './dom';
 
 /** Page-local items (the System menu) carry keys of this prefix and run here. */
 export const LOCAL = 'local:';
 
 let openMenus: HTMLElement[] = [];
-let catcher: HTMLElement | null = null;
 let onClosed: (() => void) | null = null;
 const localActions = new Map<string, () => void>();
 
@@ -18,11 +17,16 @@ export function menuIsOpen(): boolean {
   return openMenus.length > 0;
 }
 
+/** Every window frame knows whether a menu is open (its Escape is the menu's then). */
+function tellFrames(open: boolean) {
+  for (const f of document.querySelectorAll<HTMLIFrameElement>('.win iframe')) f.contentWindow?.postMessage({ type: MENU_OPEN, open }, '*');
+}
+
 export function closeMenus() {
+  const was = openMenus.length > 0;
   for (const m of openMenus) m.remove();
   openMenus = [];
-  catcher?.remove();
-  catcher = null;
+  if (was) tellFrames(false);
   const done = onClosed;
   onClosed = null;
   done?.();
@@ -105,20 +109,23 @@ function show(menu: HTMLElement, x: number, y: number, leftEdge = x) {
 export function openMenu(items: WireMenuItem[], x: number, y: number, closed?: () => void) {
   closeMenus();
   if (!items.length) return;
-  catcher = el('div', 'menu-catcher');
-  catcher.addEventListener('pointerdown', (e) => {
-    e.preventDefault();
-    closeMenus();
-    // A press on another menu bar item opens that one at once, as on a real menu bar.
-    const under = document.elementFromPoint(e.clientX, e.clientY)?.closest('.menubar .bar-item');
-    if (under) under.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: e.button, clientX: e.clientX, clientY: e.clientY }));
-  });
-  catcher.addEventListener('contextmenu', (e) => e.preventDefault());
-  deskRoot().append(catcher);
   show(build(items, 0), x, y);
+  tellFrames(true);
   onClosed = closed ?? null;
 }
 
+// A press anywhere but on the menu closes it and goes on to what it pressed (another bar item,
+// a window, the desktop), as on the Mac; presses inside a window come by its frame's report.
+window.addEventListener(
+  'pointerdown',
+  (e) => {
+    if (menuIsOpen() && !(e.target instanceof Element && e.target.closest('.menu'))) closeMenus();
+  },
+  true,
+);
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape' && menuIsOpen()) closeMenus();
+});
+window.addEventListener('message', (e) => {
+  if ((e.data as { type?: string } | null)?.type === MENU_ESCAPE && menuIsOpen()) closeMenus();
 });

@@ -1,8 +1,9 @@
 // App windows: each an iframe on the desk, drawn where and how the Node side says.
 import { displayMatching } from '../../displays';
-import { GEOMETRY, GEOMETRY_ASK, POINTER_FROM_FRAME, POINTER_TO_FRAME, windowFrameId, type FrameGeometry, type WireWindow } from '../protocol';
+import { GEOMETRY, GEOMETRY_ASK, POINTER_FROM_FRAME, POINTER_TO_FRAME, WINDOW_DRAG, windowFrameId, type FrameGeometry, type WindowDrag, type WireWindow } from '../protocol';
 import { layout } from './chrome';
 import { deskRoot, el, tell } from './dom';
+import { closeMenus, menuIsOpen } from './menuView';
 
 
 interface Drawn {
@@ -25,15 +26,22 @@ function make(w: WireWindow): Drawn {
   const box = el('div', 'win');
   box.dataset.id = String(w.id);
   let title: HTMLElement | null = null;
-  if (w.frame) {
-    const bar = el('div', 'titlebar');
+  const closeButton = () => {
     const close = el('button', 'close');
     close.title = 'Close';
     close.addEventListener('click', () => tell({ t: 'window-close', id: w.id }));
+    return close;
+  };
+  if (w.frame) {
+    const bar = el('div', 'titlebar');
     title = el('span', 'title', w.title);
-    bar.append(close, title);
+    bar.append(closeButton(), title);
     dragByTitle(bar, w.id);
     box.append(bar);
+  } else if (w.inset) {
+    const buttons = el('div', 'insetButtons');
+    buttons.append(closeButton());
+    box.append(buttons);
   }
   const frame = el('iframe');
   frame.name = windowFrameId(w.id);
@@ -58,6 +66,7 @@ export function drawWindow(w: WireWindow, animate: boolean) {
   d.wire = w;
   const b = d.box;
   b.classList.toggle('framed', w.frame);
+  b.classList.toggle('inset', w.inset);
   b.classList.toggle('hidden', !w.visible);
   b.classList.toggle('through', w.ignoreMouse);
   if (d.title) d.title.textContent = w.title;
@@ -151,28 +160,63 @@ export function removeWindow(id: number) {
   drawn.delete(id);
 }
 
+/** A window moved by the pointer: where it stood when the press began, then how far it went. */
+function windowMove(id: number) {
+  let start: { x: number; y: number } | null = null;
+  return {
+    begin() {
+      const d = drawn.get(id);
+      start = d ? { x: d.wire.bounds.x, y: d.wire.bounds.y } : null;
+    },
+    by(dx: number, dy: number) {
+      const d = drawn.get(id);
+      if (!start || !d) return;
+      d.wire = { ...d.wire, bounds: { ...d.wire.bounds, x: start.x + dx, y: start.y + dy } };
+      d.box.style.left = `${d.wire.bounds.x}px`;
+      d.box.style.top = `${d.wire.bounds.y}px`;
+      tellGeometry(d);
+    },
+    end() {
+      const d = drawn.get(id);
+      if (start && d && (d.wire.bounds.x !== start.x || d.wire.bounds.y !== start.y)) tell({ t: 'window-moved', id, x: d.wire.bounds.x, y: d.wire.bounds.y });
+      start = null;
+    },
+  };
+}
+
 function dragByTitle(bar: HTMLElement, id: number) {
-  let start: { px: number; py: number; x: number; y: number } | null = null;
+  const move = windowMove(id);
+  let from: { px: number; py: number } | null = null;
   bar.addEventListener('pointerdown', (e) => {
-    const d = drawn.get(id);
-    if (!d || e.button !== 0 || (e.target as Element).closest('button')) return;
-    start = { px: e.clientX, py: e.clientY, x: d.wire.bounds.x, y: d.wire.bounds.y };
+    if (!drawn.has(id) || e.button !== 0 || (e.target as Element).closest('button')) return;
+    from = { px: e.clientX, py: e.clientY };
+    move.begin();
     bar.setPointerCapture(e.pointerId);
   });
-  bar.addEventListener('pointermove', (e) => {
-    const d = drawn.get(id);
-    if (!start || !d) return;
-    d.wire = { ...d.wire, bounds: { ...d.wire.bounds, x: start.x + e.clientX - start.px, y: start.y + e.clientY - start.py } };
-    d.box.style.left = `${d.wire.bounds.x}px`;
-    d.box.style.top = `${d.wire.bounds.y}px`;
-  });
+  bar.addEventListener('pointermove', (e) => from && move.by(e.clientX - from.px, e.clientY - from.py));
   bar.addEventListener('pointerup', () => {
-    const d = drawn.get(id);
-    if (start && d && (d.wire.bounds.x !== start.x || d.wire.bounds.y !== start.y)) {
-      tell({ t: 'window-moved', id, x: d.wire.bounds.x, y: d.wire.bounds.y });
-    }
-    start = null;
+    from = null;
+    move.end();
   });
+}
+
+// The frames' drag regions: each frame's press is its own drag.
+const frameMoves = new Map<number, ReturnType<typeof windowMove>>();
+function dragByPage(d: Drawn, m: WindowDrag) {
+  const id = d.wire.id;
+  if (m.phase === 'start') {
+    const move = windowMove(id);
+    frameMoves.set(id, move);
+    move.begin();
+    return;
+  }
+  const move = frameMoves.get(id);
+  if (!move || typeof m.dx !== 'number' || typeof m.dy !== 'number') return;
+  move.by(m.dx, m.dy);
+  if (m.phase === 'end') {
+    move.end();
+    frameMoves.delete(id);
+  }
 }
 
 // ---- the pointer ------------------------------------------------------------------------
@@ -241,9 +285,16 @@ window.addEventListener('message', (e) => {
     for (const d of drawn.values()) if (d.frame.contentWindow === e.source) tellGeometry(d, true);
     return;
   }
+  if (data && data.type === WINDOW_DRAG) {
+    for (const d of drawn.values()) if (d.frame.contentWindow === e.source) dragByPage(d, data as WindowDrag);
+    return;
+  }
   if (!data || data.type !== POINTER_FROM_FRAME || typeof data.x !== 'number' || typeof data.y !== 'number') return;
-  // A press inside a window may move the keyboard from one window to another.
-  if (data.down) setTimeout(checkFocus, 0);
+  // A press inside a window may move the keyboard from one window to another, and closes a menu.
+  if (data.down) {
+    setTimeout(checkFocus, 0);
+    if (menuIsOpen()) closeMenus();
+  }
   for (const d of drawn.values()) {
     if (d.frame.contentWindow !== e.source) continue;
     const at = pageAt(d);
