@@ -138,7 +138,7 @@ test('renaming an own pet: same name, spaces and Escape send nothing; a refused 
     await ok.s.page.getByRole('button', { name: 'Rename' }).click();
     await ok.s.page.getByRole('textbox', { name: 'Name' }).fill('Biscuit');
     await ok.s.page.locator('.pkChips').click({ position: { x: 1, y: 1 } });
-    await until('the new name kept after the reload', async () => (await ok.s.page.getByRole('button', { name: 'Biscuit' }).count()) === 1);
+    await until('the new name kept after the reload', async () => (await ok.s.page.getByRole('button', { name: 'Biscuit', exact: true }).count()) === 1);
     assert.equal(await nameShown(ok.s), 'Biscuit');
   } finally {
     await ok.s.context.close();

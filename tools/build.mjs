@@ -72,8 +72,9 @@ export async function build({ quiet = false } = {}) {
         // <script defer src="dist/main.js"> and its code stays out of the page's globals.
         format: 'iife',
         sourcemap: 'linked',
-        // The skill icons go into the page as text, drawn inline in the text's colour.
-        loader: { '.svg': 'text' },
+        // The skill icons go into the page as text, drawn inline in the text's colour; the print's
+        // fonts and pictures go in whole, so a canvas drawing them stays readable on a file page.
+        loader: { '.svg': 'text', '.woff2': 'binary', '.png': 'dataurl' },
         logLevel: 'error',
         write: false,
       }),

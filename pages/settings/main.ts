@@ -8,6 +8,7 @@ import { createEngine } from './engine';
 import { createTools } from './tools/tools';
 import { createPets, type Pets } from './pets/pets';
 import { createStage } from './pets/stage';
+import { createShare } from './share/share';
 import { createSkills } from './skills';
 import { createLegal, mdRender } from './legal';
 import { createFeedbackRow } from './feedback/news';
@@ -24,14 +25,17 @@ export const TOOLS_REDRAW_MS = 5000;
 const clock = pageClock(window);
 const f = createFrame();
 buildHome(f);
+let share: ReturnType<typeof createShare> | null = null;
 // The own-pet maker and the picker use each other: the maker reaches the picker once it is made.
 let pets: Pets;
 const own = createMyPet({ f, clock, picker: () => pets, showSoon: new URLSearchParams(location.search).get('mypets') === '1' });
 const giftPlayer = createGiftPlayer(clock);
 pets = createPets(f, clock, own.seam, (view) =>
   createStage(view, clock, { waitClip: () => own.mpVideo(`${ARRIVAL}gift-wait.webm`, null, 'stage'), player: giftPlayer, data: GIFT, tellPet: f.tellPet }),
+  (pet) => share?.shareCam(pet),
 );
 document.getElementById('page-home')!.prepend(pets.section);
+share = createShare(f, clock, { view: document.getElementById('stageView')!, mood: () => pets.pk.mood, learningHere: (p) => own.seam.learningHere(p) });
 pets.buildRuler();
 const skills = createSkills(f, clock);
 const legal = createLegal(f);

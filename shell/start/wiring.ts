@@ -17,6 +17,8 @@ import { helperPath, type HelperPlace } from '../helpers/nativeHelpers';
 import { createMenus, type Menus } from '../menus/menus';
 import { createSettingsWindow, type SettingsWindow } from '../windows/settingsWindow';
 import { createSettingsRelays } from '../bridge/settingsRelays';
+import { createShareFolder } from '../share/shareFolder';
+import { registerShareOutput } from '../share/shareOutput';
 import { createSettingsFacts, type SettingsFacts } from '../bridge/settingsFacts';
 import { createTools, type Tools, type ToolsOptions } from '../tools/toolsWiring';
 import { notchDoors, wireNotch } from '../notch/notchWiring';
@@ -226,7 +228,8 @@ export function wireApp(opts: WiringOptions = {}): Wired {
       usageState: () => upkeep.usageState(),
     });
     facts = f;
-    const offSettings = [s.register(), relays.register(), f.register()];
+    const offShare = registerShareOutput({ desk, bridge: b, folder: createShareFolder({ tempDir: desk.app.getPath('temp') }), clock: ctx.clock, timers: ctx.timers });
+    const offSettings = [s.register(), relays.register(), f.register(), offShare];
     const offTools = t.register();
     const offUpkeep = upkeep.atLoad(ctx, b, {
       sessionsPrefs: () => a.sessionsPrefs(),

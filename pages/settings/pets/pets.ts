@@ -160,7 +160,14 @@ async function postJson(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
-export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, own: OwnPetSeam = NO_OWN_PET, makePlayer?: (view: HTMLElement) => StagePlayer) {
+export function createPets(
+  f: Frame,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  own: OwnPetSeam = NO_OWN_PET,
+  makePlayer?: (view: HTMLElement) => StagePlayer,
+  /** The share camera beside the stage's pet, told each time the stage is drawn. */
+  shareCam?: (pet: PetCharacter | null) => void,
+) {
   const pk = {
     list: [] as PetCharacter[],
     active: '',
@@ -349,7 +356,7 @@ export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTim
     const s = shelf();
     const i = s.findIndex((p) => p.id === pk.look);
     const pet = s[i];
-    if (!pet) return;
+    if (!pet) return void shareCam?.(null);
     prev.disabled = i <= 0;
     next.disabled = i >= s.length - 1;
     if (!renaming) {
@@ -398,6 +405,7 @@ export function createPets(f: Frame, clock: Pick<Clock, 'setTimeout' | 'clearTim
       player.warmUp([s[i - 1], s[i + 1]], f.API);
     } else showStill(pet);
     own.renderMine();
+    shareCam?.(pet);
   }
 
   type Move = (typeof MOODS)[number] & { pending?: Exclude<PendingMove, 'done'> };
