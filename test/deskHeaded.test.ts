@@ -80,12 +80,22 @@ test('headed on a real X server: the pet drawn at its place, a click on its clea
     // A click on a clear part of the pet's window: the desk gets it, the pet's page does not.
     await desk.evaluate(() => addEventListener('pointerdown', (e) => ((window as any).deskDown = (e.target as Element).tagName), { once: true, capture: true }));
     await pet.evaluate(() => addEventListener('pointerdown', () => ((window as any).petDown = true), { once: true }));
-    // The pet's window is the wide one; its top-left is clear (the pet and the card stand at its foot).
-    const win = await until(
-      () => desk.evaluate(() => [...document.querySelectorAll<HTMLElement>('.win')].map((w) => w.getBoundingClientRect()).find((r) => r.width >= 800)),
-      "the pet's window",
+    // The pet's window is the wide one; its top is clear (the pet and the card stand at its foot). The
+    // point is taken where no other window lies over it (Settings opens beside the pet at a launch).
+    const [cx, cy] = await until(
+      () =>
+        // Plain text, as a function from here would carry the test runner's helpers into the page.
+        desk.evaluate<[number, number] | null>(`(function () {
+          var wins = Array.prototype.map.call(document.querySelectorAll('.win'), function (w) { return w.getBoundingClientRect(); });
+          var win = wins.filter(function (r) { return r.width >= 800; })[0];
+          if (!win) return null;
+          var points = [[win.left + 60, win.top + 60], [win.right - 60, win.top + 60], [win.left + win.width / 2, win.top + 60]];
+          return points.filter(function (p) {
+            return !wins.some(function (r) { return r !== win && r.width > 0 && p[0] >= r.left && p[0] < r.right && p[1] >= r.top && p[1] < r.bottom; });
+          })[0] || null;
+        })()`),
+      "a clear part of the pet's window with no other window over it",
     );
-    const [cx, cy] = [win.x + 60, win.y + 60];
     // Clicks pass through a clear part once the page has let them (from the start, and again when the pointer leaves the pet).
     await desk.mouse.move(cx, cy);
     await until(() => desk.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName !== 'IFRAME', [cx, cy]), 'the clear part letting clicks through', 15_000);

@@ -122,8 +122,11 @@ for (const [way, init] of [
         var b = got(), worst = 0, clear = 0, edge = 0, opaque = 0;
         // The first few pixels that differ, drawn against held, for the message.
         var bad = [];
+        // Colour as it shows: weighted by its own alpha (a nearly clear pixel's colour is lost to
+        // rounding in a premultiplied canvas, and shows as nothing either way).
+        var seen = function (d, k) { return k % 4 === 3 ? d[k] : (d[k] * d[k - k % 4 + 3]) / 255; };
         for (var k = 0; k < a.length; k++) {
-          var dd = Math.abs(a[k] - b[k]);
+          var dd = Math.abs(seen(a, k) - seen(b, k));
           if (dd > 3 && bad.length < 4) bad.push([Array.from(a.slice(k - k % 4, k - k % 4 + 4)), Array.from(b.slice(k - k % 4, k - k % 4 + 4))]);
           worst = Math.max(worst, dd);
         }
