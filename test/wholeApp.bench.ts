@@ -121,9 +121,9 @@ try {
   {
     const { browser, desk, pet } = await app.attach();
     stillAsleep('with Settings open', await pet.evaluate(() => (window as any).__mibboPet.states.state.curState));
-    await poll('Settings shown', () => desk.evaluate(() => !!document.querySelector('.win.framed:not(.hidden) button.close')), 20_000, 100);
-    await desk.click('.win.framed button.close');
-    await poll('Settings closed', () => desk.evaluate(() => !document.querySelector('.win.framed')), 20_000, 100);
+    await poll('Settings shown', () => desk.evaluate(() => !!document.querySelector('.win:not(.hidden) button.close')), 20_000, 100);
+    await desk.click('.win button.close');
+    await poll('Settings closed', () => desk.evaluate(() => !document.querySelector('.win button.close')), 20_000, 100);
     await new Promise((r) => setTimeout(r, 5000));
     await pet.evaluate(() => (window as any).__mibboPet.setState('sleep'));
     await browser.close();
