@@ -2,23 +2,14 @@
 // their settings and a scripted arrival record: the box over the worn pet with its hover tip, the
 // hatch out of it, the moves said once, banners sent only once the backend has stored them, and the
 // pet waiting in My pets when its gift was taken off the desk.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium, openPetPage } from './support/petBrowser';
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { Page, Route } from 'playwright-core';
+import { openPetPage } from './support/petBrowser';
+import { useRig } from './support/petRig';
 import { until } from './support/shellApp';
 
-let browser: Browser;
-let backend: TestBackend;
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = useRig();
 
 const NOTES = `window.__notes = []; window.desktopBridge.notify = function (o) { window.__notes.push(o); return Promise.resolve(true); };`;
 
@@ -39,8 +30,8 @@ function arrival(first: Record<string, unknown>) {
 }
 
 async function openPet(a: ReturnType<typeof arrival>): Promise<Page> {
-  const { page } = await openPetPage(browser, { api: { url: backend.url, word: backend.word }, init: NOTES, viewport: { width: 480, height: 480 } });
-  await page.route(`${backend.url}/api/my-pet/arrival`, a.route);
+  const { page } = await openPetPage(rig.browser, { api: { url: rig.backend.url, word: rig.backend.word }, init: NOTES, viewport: { width: 480, height: 480 } });
+  await page.route(`${rig.backend.url}/api/my-pet/arrival`, a.route);
   await until('the pet drawn', () => page.evaluate(() => (globalThis as any).__mibboPet.characters.state.charLoaded));
   return page;
 }
@@ -48,7 +39,7 @@ async function openPet(a: ReturnType<typeof arrival>): Promise<Page> {
 const look = (page: Page) => page.evaluate(() => (globalThis as any).__mibboArrival.look());
 const notes = (page: Page) => page.evaluate(() => (globalThis as any).__notes as Array<{ body: string; myPets?: boolean }>);
 const sent = (page: Page) => page.evaluate(() => (globalThis as any).__sent as Array<[string, any]>);
-const setGift = (on: boolean) => backend.json('/api/pet-settings', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ gift: on, character: 'starter-dog' }) });
+const setGift = (on: boolean) => rig.backend.json('/api/pet-settings', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ gift: on, character: 'starter-dog' }) });
 
 test('the box stands over the worn pet from the pick on, shows its tip to a resting pointer only, and goes with the gift', async () => {
   await setGift(true);
@@ -121,7 +112,7 @@ test('the hatch: the new pet worn behind the box, the box opens and goes, then e
   try {
     await until('the opening', () => page.evaluate(() => !!document.querySelector('#gift canvas')), 15000);
     assert.equal(await page.evaluate(() => (globalThis as any).__mibboPet.characters.state.charId), 'cat-mochi', 'worn behind the box');
-    const stored = await backend.json('/api/pet-settings');
+    const stored = await rig.backend.json('/api/pet-settings');
     assert.equal(stored.body.character, 'cat-mochi');
     await until('the box gone', () => page.evaluate(() => !document.getElementById('gift')), 10000);
     assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('pet')!).opacity), '1');

@@ -1,29 +1,20 @@
 // The desk tools on the pet page in real Chromium, with a scripted bridge: the ring's circles where
 // the screen's edges and top put them, the tool bubble over the head or beside the pet, and the
 // Clipboard tab's days, search, delete with Undo and the delete committed as the page goes.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { Page } from 'playwright-core';
+import { useRig } from './support/petRig';
 import { ART_ROOTS } from './support/testArt';
-import { js, launchChromium, openPetPage, RECORDED_ANSWERS, until, windowPlace } from './support/petBrowser';
+import { js, openPetPage, RECORDED_ANSWERS, until, windowPlace } from './support/petBrowser';
 
-let browser: Browser;
-let backend: TestBackend;
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = useRig();
 
 const SCREEN = { width: 1440, height: 900 };
 
 async function openPage(win = { x: 300, y: 100 }) {
-  const { page, context } = await openPetPage(browser, {
-    api: backend,
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
     artRoot: ART_ROOTS.page,
     init: RECORDED_ANSWERS + windowPlace(win.x, win.y),
     viewport: { width: 832, height: 750 },

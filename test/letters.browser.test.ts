@@ -1,29 +1,20 @@
 // The letters on the pet page in real Chromium, with a scripted bridge: what a list changes, the
 // badge, flights asked of the shell, clicks and their answers, the card's words as text, a reload,
 // and the letters put away while the chat card is open.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { Page } from 'playwright-core';
+import { useRig } from './support/petRig';
 import { ART_ROOTS } from './support/testArt';
-import { js, launchChromium, openPetPage, RECORDED_ANSWERS, until } from './support/petBrowser';
+import { js, openPetPage, RECORDED_ANSWERS, until } from './support/petBrowser';
 
-let browser: Browser;
-let backend: TestBackend;
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = useRig();
 
 const ANSWERS = RECORDED_ANSWERS;
 
 async function openPage() {
-  const { page, context } = await openPetPage(browser, {
-    api: backend,
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
     artRoot: ART_ROOTS.page,
     init: ANSWERS,
     viewport: { width: 420, height: 380 },

@@ -1,24 +1,15 @@
 // The pet's side of a treat-toss round in real Chromium with a scripted bridge: the request with the
 // body's place, the start and the teaching kept, the lines for the end and the close button, the
 // round ended by the chat, the switch and a drag's end of it, a reaction to the AI held for the end.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from './support/backend';
+import type { Page } from 'playwright-core';
+import { useRig } from './support/petRig';
 import { ART_ROOTS } from './support/testArt';
-import { js, launchChromium, openPetPage, until } from './support/petBrowser';
+import { js, openPetPage, until } from './support/petBrowser';
 import { bodyPlace } from '../pages/pet/toss/petToss';
 
-let browser: Browser;
-let backend: TestBackend;
-before(async () => {
-  browser = await launchChromium();
-  backend = await startTestBackend();
-});
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const rig = useRig();
 
 const ANSWERS = `
   window.__answers = { 'toss:state': { on: true } };
@@ -29,8 +20,8 @@ const ANSWERS = `
 `;
 
 async function openPage(species = 'dog') {
-  const { page, context } = await openPetPage(browser, {
-    api: backend,
+  const { page, context } = await openPetPage(rig.browser, {
+    api: rig.backend,
     artRoot: ART_ROOTS.page,
     init: ANSWERS,
     viewport: { width: 420, height: 380 },
