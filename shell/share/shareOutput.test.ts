@@ -11,7 +11,7 @@ import type { DeskWindow, Rect, WindowEvents } from '../desk/desk';
 import { createBridge } from '../bridge/bridge';
 import { PAGE_FILES } from '../bridge/channels';
 import { createShareFolder } from './shareFolder';
-import { KEEP_NO_PANEL_MS, KEEP_RECHECK_MS, pngSize, registerShareOutput, saveNew, shareKeepPlace } from './shareOutput';
+import { KEEP_NO_PANEL_MS, KEEP_RECHECK_MS, wholePngSize, registerShareOutput, saveNew, shareKeepPlace } from './shareOutput';
 import { tempDir } from '../../test/support/tempDir';
 import { fakeTime, flush } from '../../test/support/shellTime';
 
@@ -47,7 +47,7 @@ test('a PNG is known by its signature and by pixels that inflate to the size its
     ['a small file claiming a huge picture', handPng(4000, 4000, Buffer.alloc(4000 * 20)), null],
     ['larger than any print', handPng(5000, 10, Buffer.alloc(10 * (1 + 20000))), null],
   ];
-  for (const [name, bytes, want] of CASES) assert.deepEqual(pngSize(bytes), want, name);
+  for (const [name, bytes, want] of CASES) assert.deepEqual(wholePngSize(bytes), want, name);
 });
 
 test('saving in Downloads: a new file each time, never over one that is there', async () => {

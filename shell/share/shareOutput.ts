@@ -32,7 +32,7 @@ const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
  * header says; null for anything else. Inflating is bounded by that size, so a small file that
  * would unpack to a huge one is stopped early.
  */
-export function pngSize(buf: Buffer): { width: number; height: number } | null {
+export function wholePngSize(buf: Buffer): { width: number; height: number } | null {
   if (buf.length < 8 + 25 + 12 || !buf.subarray(0, 8).equals(SIGNATURE)) return null;
   let at = 8;
   let head: { width: number; height: number; depth: number; type: number; laced: number } | null = null;
@@ -94,7 +94,7 @@ export interface SharePrint {
 export function readPrint(data: unknown): SharePrint | null {
   if (!data || typeof data !== 'object') return null;
   const png = bytesOf((data as { png?: unknown }).png);
-  if (!png || !pngSize(png)) return null;
+  if (!png || !wholePngSize(png)) return null;
   return { png, name: (data as { name?: unknown }).name };
 }
 
