@@ -4,7 +4,7 @@
 // kept loaded and a few of the neighbours' warm.
 import { every, type Clock } from '../../common/clock';
 import { h } from '../frame';
-import { renditionFor } from '../../common/renditions';
+import { onPixelRatioChange, renditionFor } from '../../common/renditions';
 import { MOODS, clipOf, moodsOf, poseOf, shownClipOf, type PetCharacter, type StageGift, type StagePlayer } from './pets';
 import { ARRIVAL, type GiftData, type GiftPlayer } from '../../common/giftPlayer';
 
@@ -197,7 +197,10 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
 
   const dots = () => h('span', { class: 'dots stageDots', role: 'status', 'aria-label': 'Loading' }, h('i'), h('i'), h('i'));
 
+  let lastPlay: [PetCharacter, string, string, StageGift | undefined] | null = null;
+
   function playStage(pet: PetCharacter, moodKey: string, api: string, box?: StageGift) {
+    lastPlay = [pet, moodKey, api, box];
     if (hidden) return;
     const key = JSON.stringify([pet.id, moodKey, pet.clips, pet.halfClips, pet.poses, devicePixelRatio, box?.installed ?? null]);
     if (key === stageKey) return;
@@ -389,6 +392,9 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
 
   view.replaceChildren(dots());
 
+  // On another display the clip size that fits may change: the same move is played again, at it.
+  const stopRatio = onPixelRatioChange(() => lastPlay && playStage(...lastPlay));
+
   const player: StagePlayer & Record<string, unknown> = {
     play: playStage,
     hide: () => hideStage(true),
@@ -396,7 +402,10 @@ export function createStage(view: HTMLElement, clock: Pick<Clock, 'setTimeout' |
     warmUp,
     resumePreview,
     cover,
-    stop: () => sight.disconnect(),
+    stop: () => {
+      sight.disconnect();
+      stopRatio();
+    },
     stg,
     warm,
   };
